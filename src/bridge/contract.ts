@@ -1,0 +1,66 @@
+/** A value that survives the trip across the bridge unchanged. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+/**
+ * Every request the Page can send to the Shell: name → handler type.
+ * The Shell registers plain functions against this map; the Page derives its client from it.
+ * `store:get` answers `undefined` for an absent key, which the wire keeps distinct from null.
+ */
+export type BridgeRequests = {
+  'theme:current': () => ThemeSource;
+  'theme:toggle': () => boolean;
+  'theme:dark': () => 'dark';
+  'theme:light': () => 'light';
+  'theme:system': () => boolean;
+  'window:minimize': () => void;
+  'window:maximize': () => void;
+  'window:close': () => void;
+  'version:get': () => string;
+  'external:open': (address: string) => void;
+  'store:get': (key: string) => JsonValue | undefined;
+  'store:set': (key: string, value?: JsonValue) => boolean;
+  'store:has': (key: string) => boolean;
+  'store:delete': (key: string) => boolean;
+  'store:clear': () => boolean;
+  'store:getAll': () => Record<string, JsonValue>;
+};
+
+export type RequestName = keyof BridgeRequests;
+export type RequestArgs<N extends RequestName> = Parameters<BridgeRequests[N]>;
+export type RequestAnswer<N extends RequestName> = Awaited<ReturnType<BridgeRequests[N]>>;
+
+/** The Shell side: one handler per request, possibly asynchronous. */
+export type BridgeHandlers = {
+  [N in RequestName]: (...args: RequestArgs<N>) => RequestAnswer<N> | Promise<RequestAnswer<N>>;
+};
+
+export const REQUEST_NAMES: readonly RequestName[] = [
+  'theme:current',
+  'theme:toggle',
+  'theme:dark',
+  'theme:light',
+  'theme:system',
+  'window:minimize',
+  'window:maximize',
+  'window:close',
+  'version:get',
+  'external:open',
+  'store:get',
+  'store:set',
+  'store:has',
+  'store:delete',
+  'store:clear',
+  'store:getAll',
+];
+
+export const isRequestName = (name: unknown): name is RequestName =>
+  typeof name === 'string' && (REQUEST_NAMES as readonly string[]).includes(name);
+
+/** What travels back over the binding: an absent answer is flagged, never encoded as null. */
+export type WireAnswer = { absent: true } | { absent: false; value: JsonValue };
+
+/** Name of the binding the Shell exposes and of the frozen object the init script defines. */
+export const BINDING_NAME = '__ravelinRequest';
+export const PAGE_BRIDGE_GLOBAL = 'PageBridge';
