@@ -1,0 +1,156 @@
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MantineProvider } from '@mantine/core';
+import { SearchableSelect, filterOptionsByLabel, type SearchableSelectProps } from './SearchableSelect';
+
+const COUNTRIES = [
+  { value: 'TN', label: 'Tunisie' },
+  { value: 'FR', label: 'France' },
+  { value: 'DZ', label: 'Algérie' },
+  { value: 'MA', label: 'Maroc' },
+];
+
+type Option = (typeof COUNTRIES)[number];
+
+const Harness = (
+  props: Partial<SearchableSelectProps<Option>> & { initial?: string; onPick?: (v: string) => void },
+) => {
+  const [value, setValue] = useState(props.initial ?? '');
+  return (
+    <SearchableSelect
+      options={COUNTRIES}
+      placeholder="Sélectionner un pays"
+      searchPlaceholder="Rechercher..."
+      emptyText="No option found."
+      {...props}
+      value={value}
+      onChange={(next) => {
+        props.onPick?.(next);
+        setValue(next);
+      }}
+    />
+  );
+};
+
+const setup = (props: Parameters<typeof Harness>[0] = {}) => {
+  const user = userEvent.setup();
+  render(
+    <MantineProvider env="test">
+      <Harness {...props} />
+    </MantineProvider>,
+  );
+  const button = () =>
+    screen.getByRole('button', { name: /Sélectionner un pays|Tunisie|France|Algérie|Maroc/ });
+  return { user, button };
+};
+
+const listedLabels = () => screen.queryAllByRole('option').map((option) => option.textContent);
+
+describe('filterOptionsByLabel', () => {
+  it.each([
+    ['', ['Tunisie', 'France', 'Algérie', 'Maroc']],
+    ['FR', ['France']],
+    ['r', ['France', 'Algérie', 'Maroc']],
+    ['tn', []],
+    ['nis', ['Tunisie']],
+  ])('search %j lists %j, in the given order, matching labels only', (search, expected) => {
+    expect(filterOptionsByLabel(COUNTRIES, search).map((option) => option.label)).toEqual(expected);
+  });
+});
+
+describe('SearchableSelect', () => {
+  it('shows the placeholder, then the chosen label; choosing calls back, closes and empties the search', async () => {
+    const onPick = vi.fn();
+    const { user, button } = setup({ onPick });
+    expect(button()).toHaveTextContent('Sélectionner un pays');
+
+    await user.click(button());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'FRA');
+    expect(listedLabels()).toEqual(['France']);
+    await user.click(screen.getByRole('option', { name: 'France' }));
+
+    expect(onPick).toHaveBeenCalledWith('FR');
+    expect(button()).toHaveTextContent('France');
+    expect(screen.queryByPlaceholderText('Rechercher...')).not.toBeVisible();
+
+    await user.click(button());
+    expect(screen.getByPlaceholderText('Rechercher...')).toHaveValue('');
+    expect(listedLabels()).toHaveLength(4);
+    expect(
+      within(screen.getByRole('option', { name: /France/ })).getByLabelText('Choisi'),
+    ).toBeInTheDocument();
+  });
+
+  it('does not call back when the chosen option is chosen again', async () => {
+    const onPick = vi.fn();
+    const { user, button } = setup({ onPick, initial: 'TN' });
+    await user.click(button());
+    await user.click(screen.getByRole('option', { name: /Tunisie/ }));
+    expect(onPick).not.toHaveBeenCalled();
+  });
+
+  it('shows the empty-state text when nothing matches and keeps the search after closing without a choice', async () => {
+    const { user, button } = setup();
+    await user.click(button());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'zz');
+    expect(screen.getByText('No option found.')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByPlaceholderText('Rechercher...')).not.toBeVisible();
+    await user.click(button());
+    expect(screen.getByPlaceholderText('Rechercher...')).toHaveValue('zz');
+  });
+
+  it('runs an extra action, closes, and keeps the search text', async () => {
+    const onAction = vi.fn();
+    const { user, button } = setup({ actions: [{ label: 'Ajouter un pays', onAction }] });
+    await user.click(button());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'ma');
+    await user.click(screen.getByRole('option', { name: 'Ajouter un pays' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    await user.click(button());
+    expect(screen.getByPlaceholderText('Rechercher...')).toHaveValue('ma');
+  });
+
+  it('chooses with the keyboard', async () => {
+    const onPick = vi.fn();
+    const { user, button } = setup({ onPick });
+    await user.click(button());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'alg');
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(onPick).toHaveBeenCalledWith('DZ');
+  });
+
+  it('uses the value rendering on the button and stays shut when disabled', async () => {
+    const { user } = setup({
+      initial: 'MA',
+      disabled: true,
+      renderValue: (option) => <strong>{option.value}</strong>,
+      renderOption: (option) => <em>{option.label}</em>,
+    });
+    expect(screen.getByRole('button', { name: 'MA' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'MA' }));
+    expect(screen.queryByPlaceholderText('Rechercher...')).toBeNull();
+  });
+
+  it('shows labels as text, never as markup', async () => {
+    const user = userEvent.setup();
+    const hostile = [{ value: 'x', label: '<img src=x onerror=alert(1)>' }];
+    render(
+      <MantineProvider env="test">
+        <SearchableSelect
+          options={hostile}
+          value="x"
+          onChange={() => undefined}
+          placeholder="p"
+          searchPlaceholder="s"
+          emptyText="e"
+        />
+      </MantineProvider>,
+    );
+    await user.click(screen.getByRole('button'));
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getAllByText('<img src=x onerror=alert(1)>')).toHaveLength(2);
+  });
+});
