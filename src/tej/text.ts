@@ -1,0 +1,73 @@
+import { ok, refuse, type Result } from '../fiscal/result';
+
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+// Everything but printable ASCII and white space goes: non-ASCII letters, and control characters that an
+// XML 1.0 document cannot carry at all.
+const NOT_PRINTABLE_ASCII = /[^\t\n\v\f\r\x20-\x7e]/g;
+const FORBIDDEN_SEQUENCES = /--|\/\*|&#/g;
+const FORBIDDEN_WORDS = /\b(?:OR|AND)\b/gi;
+const WHITE_SPACE_RUN = /\s+/g;
+
+/** The cleaned form of every text value written to a TEJ file: plain ASCII, no accents, no commas, single spaces. */
+export const sanitizeTejText = (text: string | null | undefined): string => {
+  if (typeof text !== 'string' || text === '') return '';
+  return text
+    .normalize('NFD')
+    .replace(COMBINING_MARKS, '')
+    .replace(NOT_PRINTABLE_ASCII, '')
+    .replaceAll(',', ' ')
+    .replace(FORBIDDEN_SEQUENCES, ' ')
+    .replace(FORBIDDEN_WORDS, ' ')
+    .replace(WHITE_SPACE_RUN, ' ')
+    .trim();
+};
+
+/** The cleaned text, or the refusal naming `label` when cleaning leaves nothing. */
+export const requireTejText = (text: string | null | undefined, label: string): Result<string> => {
+  const cleaned = sanitizeTejText(text);
+  return cleaned === '' ? refuse(`${label} est requis pour l'export TEJ RS`) : ok(cleaned);
+};
+
+// Characters that XML 1.0 forbids even as references (C0 controls other than tab and line breaks,
+// U+FFFE, U+FFFF, unpaired surrogates): dropped so that the file always parses.
+const NOT_XML_CHARACTER =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+const XML_ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+
+/** Text safe inside an element or a double-quoted attribute. */
+export const escapeXml = (text: string): string =>
+  text
+    .replace(NOT_XML_CHARACTER, '')
+    .replace(/[&<>"']/g, (character) => XML_ENTITIES[character] ?? character);
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const daysInMonth = (year: number, month: number): number => {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+};
+
+/**
+ * A stored "yyyy-MM-dd" calendar date as dd/MM/yyyy. The text is read as digits, never through Date,
+ * so the machine's time zone cannot shift the day.
+ */
+export const formatTejDate = (date: string | null | undefined): Result<string> => {
+  const match = typeof date === 'string' ? CALENDAR_DATE.exec(date) : null;
+  if (!match) return refuse("Date invalide pour l'export TEJ RS");
+  const [, yyyy = '', mm = '', dd = ''] = match;
+  const year = Number(yyyy);
+  const month = Number(mm);
+  const day = Number(dd);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return refuse("Date invalide pour l'export TEJ RS");
+  }
+  return ok(`${dd}/${mm}/${yyyy}`);
+};
