@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '../bridge/contract.js';
+import { createMemoryBridge } from './memory-bridge.js';
+import {
+  BENIFICAIRES,
+  CERTIFICATS,
+  CURRENT_DECLARANT_ID,
+  DECLARANTS,
+  createRecordStore,
+  type BeneficiaireFields,
+  type CertificatChanges,
+  type CertificatFields,
+  type DeclarantFields,
+} from './record-store.js';
+import { createStorageService } from './storage-service.js';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const declarantFields = (raisonSociale = 'Société Alpha'): DeclarantFields => ({
+  categorieContribuable: 'PM',
+  matriculeFiscal: '1234567/A/M/000',
+  raisonSociale,
+  phone: '',
+  email: '',
+  address: 'Tunis',
+});
+
+const beneficiaireFields = (declarantId: string, name = 'Ben Salah'): BeneficiaireFields => ({
+  declarantId,
+  typeId: 'CIN',
+  taxId: '01234567',
+  dateNaissance: '1980-01-02',
+  categorieContribuable: 'PP',
+  resident: true,
+  nomPrenomOuRaisonSociale: name,
+  activite: '',
+  adresse: 'Rue de Marseille',
+  pays: 'TN',
+  telephone: '00000000',
+  email: 'contact@example.tn',
+});
+
+const certificatFields = (declarantId: string, datePaiement = '2025-03-07'): CertificatFields => ({
+  declarantId,
+  benificaireId: 'b-1',
+  datePaiement,
+  operations: [],
+  typeCertificat: 'initiale',
+});
+
+const storeOver = async (initial: Record<string, JsonValue> = {}) => {
+  const bridge = createMemoryBridge(initial);
+  const storage = createStorageService(bridge);
+  await storage.initializeCache();
+  return { bridge, storage, store: createRecordStore(storage) };
+};
+
+const withReferences = (...references: string[]): Record<string, JsonValue> => ({
+  [CERTIFICATS]: references.map((tejReference, index) => ({
+    id: `c-${index}`,
+    declarantId: index % 2 === 0 ? 'd-1' : 'd-2',
+    benificaireId: 'b-1',
+    datePaiement: '2025-01-15',
+    operations: [],
+    tejReference,
+  })),
+});
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('nextTejReference', () => {
+  it.each([
+    { present: [], next: 'TEJ-00000001' },
+    { present: ['TEJ-00000007', 'TEJ-00000003'], next: 'TEJ-00000008' },
+    { present: ['TEJ-00000001', 'TEJ-00000004'], next: 'TEJ-00000005' },
+    {
+      present: ['TEJ-12A', 'tej-00000005', ' TEJ-00000005', 'TEJ-00000005 ', 'TEJ-', 'TEJ-0000000٥'],
+      next: 'TEJ-00000001',
+    },
+    { present: ['TEJ-00000002', 'TEJ-00000500'], next: 'TEJ-00000501' },
+    { present: ['TEJ-99999999'], next: 'TEJ-100000000' },
+    { present: ['TEJ-123456789012345678901'], next: 'TEJ-123456789012345678902' },
+    { present: ['TEJ-5'], next: 'TEJ-00000006' },
+  ])('with $present present it answers $next', async ({ present, next }) => {
+    const { store } = await storeOver(withReferences(...present));
+    expect(store.nextTejReference()).toBe(next);
+  });
+
+  it('is one sequence over every declarant, and the highest remaining number decides after a removal', async () => {
+    const { store } = await storeOver(withReferences('TEJ-00000007', 'TEJ-00000003'));
+    const other = store.insertCertificat(certificatFields('d-9'));
+    expect(other.tejReference).toBe('TEJ-00000008');
+    expect(store.nextTejReference()).toBe('TEJ-00000009');
+    expect(store.removeCertificat(other.id)).toBe(true);
+    expect(store.nextTejReference()).toBe('TEJ-00000008');
+  });
+});
+
+describe('insertCertificat', () => {
+  it('numbers an initial certificate and keeps a given corrective reference, which then raises the numbering', async () => {
+    const { store } = await storeOver(withReferences('TEJ-00000002'));
+    const initial = store.insertCertificat({
+      ...certificatFields('d-1'),
+      id: 'forged',
+      tejReference: 'X',
+    } as CertificatFields);
+    expect(initial.tejReference).toBe('TEJ-00000003');
+    expect(initial.id).toMatch(UUID_V4);
+
+    const corrective = store.insertCertificat(
+      { ...certificatFields('d-1'), typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000500' },
+      'TEJ-00000500',
+    );
+    expect(corrective.tejReference).toBe('TEJ-00000500');
+    expect(store.insertCertificat(certificatFields('d-1'), '').tejReference).toBe('TEJ-00000501');
+    expect(store.listCertificats().map((c) => c.tejReference)).toEqual([
+      'TEJ-00000501',
+      'TEJ-00000500',
+      'TEJ-00000003',
+      'TEJ-00000002',
+    ]);
+  });
+});
+
+describe('creating and listing', () => {
+  it('puts a new record first, keeps that order in the per-declarant lists and sends the whole list', async () => {
+    const { store, bridge } = await storeOver();
+    const first = store.insertBeneficiaire(beneficiaireFields('d-1', 'Premier'));
+    store.insertBeneficiaire(beneficiaireFields('d-2', 'Autre'));
+    const second = store.insertBeneficiaire({
+      ...beneficiaireFields('d-1', 'Second'),
+      id: 'forged',
+    } as BeneficiaireFields);
+
+    expect(second.id).not.toBe('forged');
+    expect(new Set([first.id, second.id]).size).toBe(2);
+    expect(store.listBeneficiairesOf('d-1').map((b) => b.nomPrenomOuRaisonSociale)).toEqual([
+      'Second',
+      'Premier',
+    ]);
+    expect(store.listBeneficiaires()).toHaveLength(3);
+    expect(store.findBeneficiaire(first.id)).toEqual(first);
+    expect(store.findBeneficiaire('unknown')).toBeUndefined();
+    await settled();
+    expect(bridge.data.get(BENIFICAIRES)).toEqual(store.listBeneficiaires());
+  });
+
+  it.each([{ stored: 'text' as JsonValue }, { stored: null }, { stored: { id: 'x' } }])(
+    'reads a stored $stored as the empty list',
+    async ({ stored }) => {
+      const { store } = await storeOver({ [DECLARANTS]: stored });
+      expect(store.listDeclarants()).toEqual([]);
+      expect(store.findDeclarant('x')).toBeUndefined();
+    },
+  );
+
+  it('hands out copies of the list, so sorting one does not reorder the store', async () => {
+    const { store } = await storeOver();
+    store.insertDeclarant(declarantFields('B'));
+    store.insertDeclarant(declarantFields('A'));
+    store.listDeclarants().reverse();
+    expect(store.listDeclarants().map((d) => d.raisonSociale)).toEqual(['A', 'B']);
+  });
+});
+
+describe('updating', () => {
+  it('merges the changes over the stored record in place; a field given without a value is removed', async () => {
+    const { store, bridge } = await storeOver();
+    const older = store.insertCertificat({ ...certificatFields('d-1'), invoiceRef: 'F-1' });
+    const newer = store.insertCertificat(certificatFields('d-1'));
+
+    const patched = store.patchCertificat(older.id, { invoiceRef: undefined, datePaiement: '2025-04-01' });
+    expect(patched).toEqual({ ...older, datePaiement: '2025-04-01', invoiceRef: undefined });
+    expect(patched).not.toHaveProperty('invoiceRef');
+    expect(store.listCertificats().map((c) => c.id)).toEqual([newer.id, older.id]);
+    await settled();
+    const sent = bridge.data.get(CERTIFICATS) as Record<string, JsonValue>[];
+    expect(sent[1]).not.toHaveProperty('invoiceRef');
+    expect(sent[1]?.datePaiement).toBe('2025-04-01');
+  });
+
+  it('never changes the id or the TEJ reference', async () => {
+    const { store } = await storeOver();
+    const certificat = store.insertCertificat(certificatFields('d-1'));
+    const sneaky = { id: 'other', tejReference: 'TEJ-99999999', invoiceRef: 'F-2' } as CertificatChanges;
+    expect(store.patchCertificat(certificat.id, sneaky)).toEqual({ ...certificat, invoiceRef: 'F-2' });
+  });
+
+  it('answers undefined for an unknown id and writes nothing', async () => {
+    const { store, bridge } = await storeOver();
+    store.insertDeclarant(declarantFields());
+    await settled();
+    const sent = bridge.requests.length;
+    expect(store.patchDeclarant('unknown', { raisonSociale: 'X' })).toBeUndefined();
+    expect(store.patchBeneficiaire('unknown', { activite: 'X' })).toBeUndefined();
+    expect(store.removeBeneficiaire('unknown')).toBe(false);
+    expect(store.removeCertificat('unknown')).toBe(false);
+    expect(store.removeDeclarant('unknown')).toBe(false);
+    await settled();
+    expect(bridge.requests).toHaveLength(sent);
+  });
+});
+
+describe('removeDeclarant', () => {
+  it('removes the declarant with its two beneficiaries and three certificates, and nothing of another declarant', async () => {
+    const { store, bridge } = await storeOver();
+    const gone = store.insertDeclarant(declarantFields('Partant'));
+    const kept = store.insertDeclarant(declarantFields('Restant'));
+    store.setCurrentDeclarantId(gone.id);
+    store.insertBeneficiaire(beneficiaireFields(gone.id));
+    const keptBeneficiaire = store.insertBeneficiaire(beneficiaireFields(kept.id));
+    store.insertBeneficiaire(beneficiaireFields(gone.id));
+    for (let i = 0; i < 3; i += 1) store.insertCertificat(certificatFields(gone.id));
+    const keptCertificat = store.insertCertificat(certificatFields(kept.id));
+
+    expect(store.removeDeclarant(gone.id)).toBe(true);
+    expect(store.listDeclarants()).toEqual([kept]);
+    expect(store.listBeneficiaires()).toEqual([keptBeneficiaire]);
+    expect(store.listCertificats()).toEqual([keptCertificat]);
+    expect(store.getCurrentDeclarantId()).toBe(gone.id);
+    await settled();
+    expect(bridge.data.get(BENIFICAIRES)).toEqual([keptBeneficiaire]);
+    expect(bridge.data.get(CERTIFICATS)).toEqual([keptCertificat]);
+    expect(bridge.data.get(CURRENT_DECLARANT_ID)).toBe(gone.id);
+  });
+
+  it('removing a beneficiary leaves the certificates that name it', async () => {
+    const { store } = await storeOver();
+    const beneficiaire = store.insertBeneficiaire(beneficiaireFields('d-1'));
+    const certificat = store.insertCertificat({ ...certificatFields('d-1'), benificaireId: beneficiaire.id });
+    expect(store.removeBeneficiaire(beneficiaire.id)).toBe(true);
+    expect(store.listCertificats()).toEqual([certificat]);
+  });
+});
+
+describe('current declarant id and record ids', () => {
+  it('keeps the current declarant id as text', async () => {
+    const { store } = await storeOver();
+    expect(store.getCurrentDeclarantId()).toBeNull();
+    store.setCurrentDeclarantId('d-7');
+    expect(store.getCurrentDeclarantId()).toBe('d-7');
+  });
+
+  it('gives distinct version-4 UUIDs', async () => {
+    const { store } = await storeOver();
+    const ids = Array.from({ length: 200 }, () => store.newRecordId());
+    for (const id of ids) expect(id).toMatch(UUID_V4);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  describe('outside a secure context, without crypto.randomUUID', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('still gives version-4 UUIDs', async () => {
+      const { store } = await storeOver();
+      const { getRandomValues } = globalThis.crypto;
+      vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
+      const ids = Array.from({ length: 200 }, () => store.newRecordId());
+      for (const id of ids) expect(id).toMatch(UUID_V4);
+      expect(new Set(ids).size).toBe(ids.length);
+    });
+  });
+});

@@ -1,0 +1,251 @@
+import type { JsonValue } from '../bridge/contract.js';
+import { getPageBridge, type PageBridge } from '../bridge/page-bridge.js';
+
+/** The Page's copy of the start-up keys, plus whatever the Page wrote since: the truth for synchronous reads. */
+export type StorageCache = Map<string, JsonValue>;
+
+/** Read from the Shell at start, one at a time, in this order. */
+export const STARTUP_KEYS = [
+  'lang',
+  'theme',
+  'tej_declarants',
+  'tej_benificaires',
+  'tej_certificats',
+  'tej_current_declarant_id',
+] as const;
+
+export const CACHE_INITIALIZED_MARK = 'ravelin:cache-initialized';
+
+export type StorageService = {
+  readonly cache: ReadonlyMap<string, JsonValue>;
+  /** False until the start-up load has finished; never goes back. */
+  readonly cacheInitialized: boolean;
+  isAvailable(): boolean;
+  initializeCache(): Promise<void>;
+  getItem(key: string): string | null;
+  getJSON<T = null>(key: string, fallback?: T): JsonValue | T;
+  setItem(key: string, text: string): void;
+  setJSON(key: string, value: JsonValue): void;
+  removeItem(key: string): void;
+  getItemAsync(key: string): Promise<string | null>;
+  getJSONAsync<T = null>(key: string, fallback?: T): Promise<JsonValue | T>;
+  setItemAsync(key: string, value: string): Promise<boolean>;
+  setJSONAsync(key: string, value: JsonValue): Promise<boolean>;
+  removeItemAsync(key: string): Promise<boolean>;
+  updateCache(key: string, value: JsonValue): void;
+  getLanguage(): string | null;
+  setLanguage(language: string): void;
+  removeLanguage(): void;
+  getTheme(): string | null;
+  setTheme(theme: string): void;
+  removeTheme(): void;
+};
+
+const fallbackOrNull = <T>(fallback: T | undefined): T | null => (fallback === undefined ? null : fallback);
+
+const markCacheInitialized = (): void => {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(CACHE_INITIALIZED_MARK);
+  }
+};
+
+/** A storage service over the given bridge; null stands for a Page running without the Shell. */
+export const createStorageService = (bridge: PageBridge | null): StorageService => {
+  const cache: StorageCache = new Map();
+  let initialized = false;
+  let loading: Promise<void> | null = null;
+
+  const storeMissing = (key: string, what: string): void => {
+    console.error(`Store is not available: ${what} storage key "${key}"`);
+  };
+
+  const loadStartupKeys = async (shell: PageBridge): Promise<void> => {
+    try {
+      for (const key of STARTUP_KEYS) {
+        try {
+          if ((await shell.invoke('store:has', key)) === true) {
+            const value = await shell.invoke('store:get', key);
+            // The key vanished between the two requests: nothing to cache.
+            if (value !== undefined) cache.set(key, value);
+          }
+        } catch (error) {
+          console.error(`Error caching key ${key}:`, error);
+        }
+      }
+      initialized = true;
+    } catch (error) {
+      console.error('Error initializing cache:', error);
+      return;
+    }
+    markCacheInitialized();
+  };
+
+  // Sends a write without waiting; the cache already holds the change, so a refusal is only logged.
+  const send = (request: Promise<boolean>, failure: string): void => {
+    void request.catch((error: unknown) => console.error(failure, error));
+  };
+
+  const getItem = (key: string): string | null => {
+    if (!bridge) {
+      storeMissing(key, 'cannot read');
+      return null;
+    }
+    try {
+      if (initialized && cache.has(key)) {
+        const value = cache.get(key);
+        return typeof value === 'string' ? value : null;
+      }
+      console.warn(`Cache miss for key "${key}" - consider using getItemAsync() for better reliability`);
+      return null;
+    } catch (error) {
+      console.error(`Error getting storage key "${key}":`, error);
+      return null;
+    }
+  };
+
+  const getJSON = <T = null>(key: string, fallback?: T): JsonValue | T => {
+    try {
+      if (bridge && initialized) {
+        return cache.has(key) ? (cache.get(key) as JsonValue) : fallbackOrNull(fallback);
+      }
+      console.error(`Store is not available or cache is not initialized: using the fallback for "${key}"`);
+      return fallbackOrNull(fallback);
+    } catch (error) {
+      console.error(`Error getting JSON storage key "${key}":`, error);
+      return fallbackOrNull(fallback);
+    }
+  };
+
+  const write = (key: string, value: JsonValue, errorLine: string, sendFailure: string): void => {
+    if (!bridge) {
+      storeMissing(key, 'dropped the write of');
+      return;
+    }
+    try {
+      cache.set(key, value);
+      send(bridge.invoke('store:set', key, value), sendFailure);
+    } catch (error) {
+      console.error(errorLine, error);
+    }
+  };
+
+  const setItem = (key: string, text: string): void =>
+    write(
+      key,
+      text,
+      `Error setting storage key "${key}":`,
+      `Failed to send storage key "${key}" to the store:`,
+    );
+
+  const setJSON = (key: string, value: JsonValue): void =>
+    write(
+      key,
+      value,
+      `Error setting JSON storage key "${key}":`,
+      `Failed to send JSON storage key "${key}" to the store:`,
+    );
+
+  const removeItem = (key: string): void => {
+    if (!bridge) {
+      storeMissing(key, 'dropped the removal of');
+      return;
+    }
+    try {
+      cache.delete(key);
+      send(bridge.invoke('store:delete', key), `Failed to delete storage key "${key}" from the store:`);
+    } catch (error) {
+      console.error(`Error removing storage key "${key}":`, error);
+    }
+  };
+
+  const ask = async <T>(
+    key: string,
+    missing: string,
+    errorLine: string,
+    neutral: T,
+    request: (shell: PageBridge) => Promise<T>,
+  ): Promise<T> => {
+    if (!bridge) {
+      storeMissing(key, missing);
+      return neutral;
+    }
+    try {
+      return await request(bridge);
+    } catch (error) {
+      console.error(errorLine, error);
+      return neutral;
+    }
+  };
+
+  const getItemAsync = (key: string): Promise<string | null> =>
+    ask(key, 'cannot read', `Error getting storage key "${key}":`, null, async (shell) => {
+      const value = await shell.invoke('store:get', key);
+      return typeof value === 'string' ? value : null;
+    });
+
+  const getJSONAsync = <T = null>(key: string, fallback?: T): Promise<JsonValue | T> =>
+    ask<JsonValue | T>(
+      key,
+      'cannot read',
+      `Error getting JSON storage key "${key}":`,
+      fallbackOrNull(fallback),
+      async (shell) => {
+        const value = await shell.invoke('store:get', key);
+        return value === undefined ? fallbackOrNull(fallback) : value;
+      },
+    );
+
+  const setAsync = (key: string, value: JsonValue, errorLine: string): Promise<boolean> =>
+    ask(
+      key,
+      'dropped the write of',
+      errorLine,
+      false,
+      async (shell) => (await shell.invoke('store:set', key, value)) === true,
+    );
+
+  return {
+    cache,
+    get cacheInitialized() {
+      return initialized;
+    },
+    isAvailable: () => bridge !== null,
+    initializeCache: () => {
+      if (!bridge) return Promise.resolve();
+      // A second call while the first is still loading shares its requests.
+      loading ??= loadStartupKeys(bridge).finally(() => {
+        loading = null;
+      });
+      return loading;
+    },
+    getItem,
+    getJSON,
+    setItem,
+    setJSON,
+    removeItem,
+    getItemAsync,
+    getJSONAsync,
+    setItemAsync: (key, value) => setAsync(key, value, `Error setting storage key "${key}":`),
+    setJSONAsync: (key, value) => setAsync(key, value, `Error setting JSON storage key "${key}":`),
+    removeItemAsync: (key) =>
+      ask(
+        key,
+        'dropped the removal of',
+        `Error removing storage key "${key}":`,
+        false,
+        async (shell) => (await shell.invoke('store:delete', key)) === true,
+      ),
+    updateCache: (key, value) => {
+      cache.set(key, value);
+    },
+    getLanguage: () => getItem('lang'),
+    setLanguage: (language) => setItem('lang', language),
+    removeLanguage: () => removeItem('lang'),
+    getTheme: () => getItem('theme'),
+    setTheme: (theme) => setItem('theme', theme),
+    removeTheme: () => removeItem('theme'),
+  };
+};
+
+/** The one storage service of the Page, over the bridge the Shell installed (if any). */
+export const storageService: StorageService = createStorageService(getPageBridge());
