@@ -236,7 +236,10 @@ describe('removeDeclarant', () => {
 describe('current declarant id and record ids', () => {
   it('keeps the current declarant id as text', async () => {
     const { store } = await storeOver();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(store.getCurrentDeclarantId()).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     store.setCurrentDeclarantId('d-7');
     expect(store.getCurrentDeclarantId()).toBe('d-7');
   });
