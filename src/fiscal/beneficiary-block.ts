@@ -1,5 +1,8 @@
 import type { Beneficiaire, CategorieContribuable } from '../storage/records';
-import { refuse, type Result } from './result';
+import { formatTejDate, requireTejText, sanitizeTejText } from '../tej/text';
+import { isTejForeignCountry } from './countries';
+import { isValidMatricule, toShortMatricule } from './matricule';
+import { ok, refuse, type Result } from './result';
 
 // The identifier records below mirror the TEJ elements under <IdTaxpayer>: `element` is the element's
 // name, every other field is the child element of the same name, declared in the order the file needs
@@ -102,14 +105,177 @@ export const idTaxpayerChildren = (block: IdTaxpayerBlock): ReadonlyArray<readon
   return children;
 };
 
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const EARLIEST_BIRTH_YEAR = 1000;
+const LATEST_BIRTH_YEAR = 2999;
+
 /** A stored "yyyy-MM-dd" birth date as dd/MM/yyyy. */
-export const formatBirthDate = (_dateNaissance: string | null | undefined): Result<string> =>
-  refuse('Date de naissance invalide');
+export const formatBirthDate = (dateNaissance: string | null | undefined): Result<string> => {
+  const stored = asText(dateNaissance);
+  if (stored === '') return refuse("Date de naissance requise pour ce type d'identifiant");
+  const formatted = formatTejDate(stored);
+  if (!formatted.ok) return refuse('Date de naissance invalide');
+  // The platform takes birth years 1000 to 2999 only.
+  const year = Number(stored.slice(0, 4));
+  if (year < EARLIEST_BIRTH_YEAR || year > LATEST_BIRTH_YEAR) return refuse('Date de naissance invalide');
+  return formatted;
+};
+
+const isCategory = (value: unknown): value is CategorieContribuable => value === 'PP' || value === 'PM';
+
+const storedCategory = (value: unknown): Result<CategorieContribuable> =>
+  isCategory(value) ? ok(value) : refuse('Catégorie du bénéficiaire invalide (PP ou PM requis)');
+
+type CountryMessages = { format: string; notListed: (code: string) => string };
+
+const COUNTRY_MESSAGES = {
+  passport: {
+    format: 'Code pays du passeport invalide (format ISO 3166-1 alpha-2 requis)',
+    notListed: (code) => `Code pays du passeport non accepté par TEJ : ${code} (pays étranger requis)`,
+  },
+  residenceCard: {
+    format: 'Code pays de la carte de séjour invalide (format ISO 3166-1 alpha-2 requis)',
+    notListed: (code) =>
+      `Code pays de la carte de séjour non accepté par TEJ : ${code} (pays étranger requis)`,
+  },
+  other: {
+    format: 'Code pays invalide (format ISO 3166-1 alpha-2 requis)',
+    notListed: (code) => `Code pays non accepté par TEJ : ${code} (pays étranger requis)`,
+  },
+} satisfies Record<string, CountryMessages>;
+
+// Judged on the stored text: upper-casing first would turn some non-ASCII letters into two ASCII ones.
+const foreignCountry = (pays: unknown, messages: CountryMessages): Result<string> => {
+  const stored = asText(pays);
+  if (!/^[A-Za-z]{2}$/.test(stored)) return refuse(messages.format);
+  const code = stored.toUpperCase();
+  return isTejForeignCountry(code) ? ok(code) : refuse(messages.notListed(code));
+};
+
+const matriculeFiscal = (beneficiaire: IdTaxpayerSource): Result<MatriculeFiscalBlock> => {
+  const shortForm = toShortMatricule(asText(beneficiaire.taxId));
+  if (!isValidMatricule(shortForm)) return refuse('Matricule fiscal du bénéficiaire invalide');
+  const category = storedCategory(beneficiaire.categorieContribuable);
+  if (!category.ok) return category;
+  return ok({
+    element: 'MatriculeFiscal',
+    TypeIdentifiant: '1',
+    Identifiant: shortForm,
+    CategorieContribuable: category.value,
+  });
+};
+
+const cin = (beneficiaire: IdTaxpayerSource): Result<CinBlock> => {
+  const digits = asText(beneficiaire.taxId).replace(/\D/g, '');
+  if (digits.length !== 8) return refuse('CIN du bénéficiaire invalide (8 chiffres requis)');
+  const birthDate = formatBirthDate(beneficiaire.dateNaissance);
+  if (!birthDate.ok) return birthDate;
+  return ok({
+    element: 'CIN',
+    TypeIdentifiant: '2',
+    Identifiant: digits,
+    DateNaissance: birthDate.value,
+    CategorieContribuable: 'PP',
+  });
+};
+
+type TravelDocument = Pick<PasseportBlock, 'Identifiant' | 'DateNaissance' | 'Pays'>;
+
+const travelDocument = (
+  beneficiaire: IdTaxpayerSource,
+  label: string,
+  messages: CountryMessages,
+): Result<TravelDocument> => {
+  const identifier = requireTejText(asText(beneficiaire.taxId), label);
+  if (!identifier.ok) return identifier;
+  const country = foreignCountry(beneficiaire.pays, messages);
+  if (!country.ok) return country;
+  const birthDate = formatBirthDate(beneficiaire.dateNaissance);
+  if (!birthDate.ok) return birthDate;
+  return ok({ Identifiant: identifier.value, DateNaissance: birthDate.value, Pays: country.value });
+};
+
+const passeport = (beneficiaire: IdTaxpayerSource): Result<PasseportBlock> => {
+  const document = travelDocument(beneficiaire, 'Passeport du bénéficiaire', COUNTRY_MESSAGES.passport);
+  if (!document.ok) return document;
+  return ok({ element: 'Passeport', TypeIdentifiant: '3', ...document.value, CategorieContribuable: 'PP' });
+};
+
+const carteSejour = (beneficiaire: IdTaxpayerSource): Result<CarteSejourBlock> => {
+  const document = travelDocument(
+    beneficiaire,
+    'Carte de séjour du bénéficiaire',
+    COUNTRY_MESSAGES.residenceCard,
+  );
+  if (!document.ok) return document;
+  return ok({ element: 'CarteSejour', TypeIdentifiant: '4', ...document.value, CategorieContribuable: 'PP' });
+};
+
+const autreIdentifiant = (beneficiaire: IdTaxpayerSource): Result<AutreIdentifiantFiscalBlock> => {
+  const taxId = asText(beneficiaire.taxId);
+  const identifier = requireTejText(
+    taxId !== '' ? taxId : asText(beneficiaire.reference),
+    'Identifiant du bénéficiaire',
+  );
+  if (!identifier.ok) return identifier;
+  const country = foreignCountry(beneficiaire.pays, COUNTRY_MESSAGES.other);
+  if (!country.ok) return country;
+  const category = storedCategory(beneficiaire.categorieContribuable);
+  if (!category.ok) return category;
+  return ok({
+    element: 'AutreIdentifiantFiscal',
+    TypeIdentifiant: '5',
+    Identifiant: identifier.value,
+    Pays: country.value,
+    CategorieContribuable: category.value,
+  });
+};
 
 /** The TEJ identifier record of a beneficiary, or the first refusal met. */
-export const buildIdTaxpayer = (_beneficiaire: IdTaxpayerSource): Result<IdTaxpayerBlock> =>
-  refuse("Type d'identifiant inconnu");
+export const buildIdTaxpayer = (beneficiaire: IdTaxpayerSource): Result<IdTaxpayerBlock> => {
+  switch (beneficiaire.typeId) {
+    case 'MF':
+      return matriculeFiscal(beneficiaire);
+    case 'CIN':
+      return cin(beneficiaire);
+    case 'PASSPORT':
+      return passeport(beneficiaire);
+    case 'CARTE_SEJOUR':
+      return carteSejour(beneficiaire);
+    default:
+      // Older or damaged records with no known type are filed as a foreign identifier.
+      return autreIdentifiant(beneficiaire);
+  }
+};
+
+// The platform's pattern for <AdresseMail>, anchored as schema patterns are.
+const TEJ_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 /** The TEJ <Beneficiaire> block of a beneficiary, or the first refusal met. */
-export const buildBeneficiaireBlock = (_beneficiaire: BeneficiaireBlockSource): Result<BeneficiaireBlock> =>
-  refuse("Type d'identifiant inconnu");
+export const buildBeneficiaireBlock = (beneficiaire: BeneficiaireBlockSource): Result<BeneficiaireBlock> => {
+  const idTaxpayer = buildIdTaxpayer(beneficiaire);
+  if (!idTaxpayer.ok) return idTaxpayer;
+  const name = requireTejText(asText(beneficiaire.nomPrenomOuRaisonSociale), 'Nom du bénéficiaire');
+  if (!name.ok) return name;
+  const address = requireTejText(asText(beneficiaire.adresse), 'Adresse du bénéficiaire');
+  if (!address.ok) return address;
+  const email = requireTejText(asText(beneficiaire.email), 'Email du bénéficiaire');
+  if (!email.ok) return email;
+  if (!TEJ_EMAIL.test(email.value)) return refuse("Email du bénéficiaire invalide pour l'export TEJ RS");
+  const phone = requireTejText(
+    asText(beneficiaire.telephone).replace(/\D/g, ''),
+    'Téléphone du bénéficiaire',
+  );
+  if (!phone.ok) return phone;
+  const activity = sanitizeTejText(asText(beneficiaire.activite));
+
+  return ok({
+    IdTaxpayer: idTaxpayer.value,
+    Resident: beneficiaire.resident === true ? '1' : '0',
+    NomEtPrenomOuRaisonSociale: name.value,
+    Adresse: address.value,
+    ...(activity !== '' ? { Activite: activity } : {}),
+    InfosContact: { AdresseMail: email.value, NumTel: phone.value },
+  });
+};
