@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { Paper, Stack, Text, Title } from '@mantine/core';
+import { PageLayout } from '../components/PageLayout';
+
+export type OnboardingStepProps = {
+  title: string;
+  heading: string;
+  text: string;
+  /** Wider for forms with side-by-side rows. */
+  width?: number;
+  children?: ReactNode;
+};
+
+/** One page of the first-run sequence: what to do, why, and the form to do it. */
+export const OnboardingStep = ({ title, heading, text, width = 760, children }: OnboardingStepProps) => (
+  <PageLayout title={title}>
+    <Stack gap="lg" maw={width} mx="auto" pt="md">
+      <Stack gap={6}>
+        <Title order={2} fz={22}>
+          {heading}
+        </Title>
+        <Text c="dimmed">{text}</Text>
+      </Stack>
+      {children !== undefined && (
+        <Paper withBorder radius="md" p="xl" shadow="xs">
+          {children}
+        </Paper>
+      )}
+    </Stack>
+  </PageLayout>
+);

@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithMantine } from '../../app/test-render';
+import type { Declarant } from '../../storage/records';
+import { DeclarantForm } from './DeclarantForm';
+
+const fieldOf = (label: RegExp) => screen.getByRole('textbox', { name: label });
+
+const notification = async () => {
+  const heading = await screen.findByText('Veuillez corriger les erreurs suivantes:');
+  const alert = heading.closest('[role="alert"]') ?? heading.parentElement?.parentElement;
+  if (!(alert instanceof HTMLElement)) throw new Error('no notification');
+  return within(alert)
+    .getAllByRole('listitem')
+    .map((item) => item.textContent);
+};
+
+const stored: Declarant = {
+  id: 'd1',
+  categorieContribuable: 'PP',
+  matriculeFiscal: '1234567r/a/m/000',
+  raisonSociale: 'Cabinet Ben Salah',
+  phone: '+216 71 000 000',
+  email: 'cabinet@example.tn',
+  address: 'Tunis',
+};
+
+describe('DeclarantForm', () => {
+  it('refuses an empty new form with one notification line per failing field, in screen order', async () => {
+    const user = userEvent.setup();
+    const handleSubmit = vi.fn();
+    renderWithMantine(<DeclarantForm onSubmit={handleSubmit} />);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await notification()).toEqual([
+      'Matricule Fiscal: Le matricule fiscal est requis',
+      'Raison Sociale: Minimum 2 caractères requis',
+    ]);
+    expect(handleSubmit).not.toHaveBeenCalled();
+    expect(screen.getAllByText('Le matricule fiscal est requis').length).toBeGreaterThan(0);
+  });
+
+  it('lists a bad e-mail after the name, and only the fields in error', async () => {
+    const user = userEvent.setup();
+    renderWithMantine(<DeclarantForm onSubmit={vi.fn()} />);
+    await user.type(fieldOf(/Matricule Fiscal/), '1234567R');
+    await user.type(fieldOf(/Email/), 'sans-arobase');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await notification()).toEqual([
+      'Raison Sociale: Minimum 2 caractères requis',
+      'Email: Email invalide',
+    ]);
+  });
+
+  it('shows a wrong check key under the field from the keystroke that completes it', async () => {
+    const user = userEvent.setup();
+    renderWithMantine(<DeclarantForm onSubmit={vi.fn()} />);
+    await user.type(fieldOf(/Matricule Fiscal/), '1234567');
+    expect(screen.queryByText(/Clé de contrôle/)).not.toBeInTheDocument();
+    await user.type(fieldOf(/Matricule Fiscal/), 'A');
+    expect(screen.getByText('Clé de contrôle incorrecte. Clé attendue : R.')).toBeInTheDocument();
+  });
+
+  it('hands on the six values as typed: category left at "PM", matricule with its slashes, empty optionals', async () => {
+    const user = userEvent.setup();
+    const handleSubmit = vi.fn();
+    renderWithMantine(<DeclarantForm onSubmit={handleSubmit} />);
+    await user.type(fieldOf(/Matricule Fiscal/), '1234567R/A/M/000');
+    await user.type(fieldOf(/Raison Sociale/), ' A');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(handleSubmit).toHaveBeenCalledWith({
+      categorieContribuable: 'PM',
+      matriculeFiscal: '1234567R/A/M/000',
+      raisonSociale: ' A',
+      phone: '',
+      email: '',
+      address: '',
+    });
+  });
+
+  it('shows only "Enregistrer" when blocking, even with a cancel handler', () => {
+    renderWithMantine(<DeclarantForm onSubmit={vi.fn()} onCancel={vi.fn()} isBlocking />);
+    expect(
+      screen.getAllByRole('button', { name: /Enregistrer|Annuler|Mise à jour/ }).map((b) => b.textContent),
+    ).toEqual(['Enregistrer']);
+  });
+
+  it('edits a stored declarant: its values, "Mise à jour", and "Annuler" calling back', async () => {
+    const user = userEvent.setup();
+    const handleCancel = vi.fn();
+    const handleSubmit = vi.fn();
+    renderWithMantine(<DeclarantForm declarant={stored} onSubmit={handleSubmit} onCancel={handleCancel} />);
+    expect(fieldOf(/Matricule Fiscal/)).toHaveValue('1234567r/a/m/000');
+    expect(screen.getByDisplayValue('Personne Physique (PP)')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(handleCancel).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    const { id: _id, ...values } = stored;
+    expect(handleSubmit).toHaveBeenCalledWith(values);
+  });
+
+  it('keeps markup, Arabic, emoji and very long texts as typed, shown as text and never interpreted', async () => {
+    const user = userEvent.setup();
+    const handleSubmit = vi.fn();
+    const markup = '<img src=x onerror=alert(1)>';
+    const arabic = 'شركة النور للتجارة 🚀✨';
+    const long = 'Société '.repeat(200);
+    renderWithMantine(<DeclarantForm onSubmit={handleSubmit} />);
+    await user.type(fieldOf(/Matricule Fiscal/), '1234567R');
+    await user.click(fieldOf(/Raison Sociale/));
+    await user.paste(`${markup}${arabic}${long}`);
+    await user.click(fieldOf(/Téléphone/));
+    await user.paste(markup);
+    await user.click(fieldOf(/Adresse/));
+    await user.paste(`${arabic}${markup}`);
+    await user.click(fieldOf(/Email/));
+    await user.paste(markup);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    // Spaces make the markup an invalid address; everything else is accepted.
+    expect(await notification()).toEqual(['Email: Email invalide']);
+    expect(document.querySelector('img')).toBeNull();
+    expect(fieldOf(/Raison Sociale/)).toHaveValue(`${markup}${arabic}${long}`);
+
+    await user.clear(fieldOf(/Email/));
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(handleSubmit).toHaveBeenCalledTimes(1));
+    expect(handleSubmit).toHaveBeenCalledWith({
+      categorieContribuable: 'PM',
+      matriculeFiscal: '1234567R',
+      raisonSociale: `${markup}${arabic}${long}`,
+      phone: markup,
+      email: '',
+      address: `${arabic}${markup}`,
+    });
+    expect(document.querySelector('img')).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { MatriculeInput } from '../../app/components/MatriculeInput';
+import { notifyFormErrors } from '../../app/components/form-error-notification';
+import type { Declarant } from '../../storage/records';
+import {
+  declarantErrorLines,
+  declarantFieldError,
+  initialDeclarantValues,
+  type DeclarantValues,
+} from './declarant-rules';
+
+export type DeclarantFormProps = {
+  declarant?: Declarant | null;
+  onSubmit: (values: DeclarantValues) => void;
+  onCancel?: () => void;
+  /** The onboarding form: nothing to go back to, so no "Annuler". */
+  isBlocking?: boolean;
+};
+
+const CATEGORY_OPTIONS = [
+  { value: 'PM', label: 'Personne Morale (PM)' },
+  { value: 'PP', label: 'Personne Physique (PP)' },
+];
+
+export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = false }: DeclarantFormProps) => {
+  const form = useForm<DeclarantValues>({
+    initialValues: initialDeclarantValues(declarant),
+    validateInputOnChange: true,
+    validate: {
+      categorieContribuable: (value) => declarantFieldError('categorieContribuable', value),
+      matriculeFiscal: (value) => declarantFieldError('matriculeFiscal', value),
+      raisonSociale: (value) => declarantFieldError('raisonSociale', value),
+      phone: (value) => declarantFieldError('phone', value),
+      email: (value) => declarantFieldError('email', value),
+      address: (value) => declarantFieldError('address', value),
+    },
+  });
+
+  const handleValid = (values: DeclarantValues) => onSubmit(values);
+  const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
+
+  return (
+    <form onSubmit={form.onSubmit(handleValid, handleInvalid)} noValidate>
+      <Stack gap="md">
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="md" verticalSpacing="md">
+          <Select
+            label="Catégorie Contribuable"
+            withAsterisk
+            data={CATEGORY_OPTIONS}
+            allowDeselect={false}
+            {...form.getInputProps('categorieContribuable')}
+          />
+          <MatriculeInput
+            label="Matricule Fiscal"
+            withAsterisk
+            placeholder="Ex: 1234567R ou 1234567R/A/M/000"
+            showValidation
+            {...form.getInputProps('matriculeFiscal')}
+          />
+        </SimpleGrid>
+        <TextInput
+          label="Raison Sociale"
+          withAsterisk
+          placeholder="Nom de l'entreprise"
+          {...form.getInputProps('raisonSociale')}
+        />
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="md" verticalSpacing="md">
+          <TextInput
+            label="Téléphone (optionnel)"
+            placeholder="Ex: +216 12 345 678"
+            {...form.getInputProps('phone')}
+          />
+          <TextInput
+            label="Email (optionnel)"
+            type="email"
+            placeholder="contact@entreprise.tn"
+            {...form.getInputProps('email')}
+          />
+        </SimpleGrid>
+        <TextInput
+          label="Adresse (optionnel)"
+          placeholder="Adresse complète"
+          {...form.getInputProps('address')}
+        />
+        <Group justify="flex-end" gap="sm" mt="xs">
+          {onCancel && !isBlocking && (
+            <Button variant="outline" onClick={onCancel}>
+              Annuler
+            </Button>
+          )}
+          <Button type="submit">{declarant ? 'Mise à jour' : 'Enregistrer'}</Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+};

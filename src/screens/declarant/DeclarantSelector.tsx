@@ -1,0 +1,167 @@
+import { useState, type MouseEvent } from 'react';
+import { ActionIcon, Button, Group, Menu, Modal, Text, Tooltip } from '@mantine/core';
+import { IconCheck, IconChevronDown, IconPencil, IconPlus } from '@tabler/icons-react';
+import { CategoryIcon } from '../../app/components/CategoryIcon';
+import { useDeclarant } from '../../storage/use-declarant';
+import type { Declarant } from '../../storage/records';
+import { DeclarantForm } from './DeclarantForm';
+import type { DeclarantValues } from './declarant-rules';
+
+type DeclarantDialogProps = {
+  opened: boolean;
+  title: string;
+  description: string;
+  declarant: Declarant | null;
+  onSubmit: (values: DeclarantValues) => void;
+  onClose: () => void;
+};
+
+const DeclarantDialog = ({
+  opened,
+  title,
+  description,
+  declarant,
+  onSubmit,
+  onClose,
+}: DeclarantDialogProps) => (
+  <Modal
+    opened={opened}
+    onClose={onClose}
+    title={
+      <Text fw={600} size="lg">
+        {title}
+      </Text>
+    }
+  >
+    <Text size="sm" c="dimmed" mb="md">
+      {description}
+    </Text>
+    {/* Mounted only while open, so each opening starts from the defaults or the stored record. */}
+    {opened && <DeclarantForm declarant={declarant} onSubmit={onSubmit} onCancel={onClose} />}
+  </Modal>
+);
+
+/** The header's declarant chooser: switch, add, edit; there is deliberately no delete. */
+export const DeclarantSelector = () => {
+  const { declarants, currentDeclarant, setCurrentDeclarant, addDeclarant, updateDeclarant } = useDeclarant();
+  const [menuOpened, setMenuOpened] = useState(false);
+  const [addOpened, setAddOpened] = useState(false);
+  const [editing, setEditing] = useState<Declarant | null>(null);
+
+  const triggerName = currentDeclarant?.raisonSociale || 'Sélectionner';
+
+  const handleSelect = (id: string) => {
+    setCurrentDeclarant(id);
+    setMenuOpened(false);
+  };
+  const handleEditClick = (event: MouseEvent, declarant: Declarant) => {
+    // The pencil sits inside the row: it must not also make the declarant current.
+    event.stopPropagation();
+    setMenuOpened(false);
+    setEditing(declarant);
+  };
+  const handleAdd = (values: DeclarantValues) => {
+    const created = addDeclarant(values);
+    setCurrentDeclarant(created.id);
+    setAddOpened(false);
+  };
+  const handleUpdate = (values: DeclarantValues) => {
+    if (editing) updateDeclarant(editing.id, values);
+    setEditing(null);
+  };
+
+  return (
+    <>
+      <Menu
+        opened={menuOpened}
+        onChange={setMenuOpened}
+        position="bottom-end"
+        width={320}
+        shadow="md"
+        withinPortal
+      >
+        <Menu.Target>
+          <Button
+            variant="default"
+            leftSection={<CategoryIcon categorie={currentDeclarant?.categorieContribuable ?? 'PP'} />}
+            rightSection={<IconChevronDown size={16} />}
+            maw={320}
+            styles={{
+              label: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', display: 'block' },
+            }}
+            title={triggerName}
+          >
+            {triggerName}
+          </Button>
+        </Menu.Target>
+        <Menu.Dropdown>
+          {declarants.map((declarant) => {
+            const isCurrent = declarant.id === currentDeclarant?.id;
+            return (
+              <Menu.Item
+                key={declarant.id}
+                component="div"
+                role="menuitem"
+                tabIndex={0}
+                leftSection={<CategoryIcon categorie={declarant.categorieContribuable} />}
+                onClick={() => handleSelect(declarant.id)}
+                rightSection={
+                  <Group gap={4} wrap="nowrap">
+                    <Tooltip label="Modifier">
+                      <ActionIcon
+                        variant="subtle"
+                        size="sm"
+                        aria-label={`Modifier ${declarant.raisonSociale}`}
+                        onClick={(event) => handleEditClick(event, declarant)}
+                      >
+                        <IconPencil size={14} />
+                      </ActionIcon>
+                    </Tooltip>
+                    {isCurrent ? (
+                      <IconCheck
+                        size={16}
+                        color="var(--mantine-color-green-7)"
+                        aria-label="Déclarant actuel"
+                      />
+                    ) : (
+                      <span style={{ width: 16 }} />
+                    )}
+                  </Group>
+                }
+              >
+                <Text
+                  size="sm"
+                  truncate="end"
+                  fw={isCurrent ? 600 : undefined}
+                  title={declarant.raisonSociale}
+                >
+                  {declarant.raisonSociale}
+                </Text>
+              </Menu.Item>
+            );
+          })}
+          {declarants.length > 0 && <Menu.Divider />}
+          <Menu.Item leftSection={<IconPlus size={16} />} onClick={() => setAddOpened(true)}>
+            Ajouter un déclarant
+          </Menu.Item>
+        </Menu.Dropdown>
+      </Menu>
+      <DeclarantDialog
+        opened={addOpened}
+        title="Ajouter un Déclarant"
+        description="Remplissez les informations du nouveau déclarant."
+        declarant={null}
+        onSubmit={handleAdd}
+        onClose={() => setAddOpened(false)}
+      />
+      <DeclarantDialog
+        opened={editing !== null}
+        title="Modifier le Déclarant"
+        description="Modifiez les informations du déclarant."
+        declarant={editing}
+        onSubmit={handleUpdate}
+        onClose={() => setEditing(null)}
+      />
+    </>
+  );
+};

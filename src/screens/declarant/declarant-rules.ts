@@ -1,0 +1,91 @@
+import { isValidMatricule, matriculeErrorMessage } from '../../fiscal/matricule';
+import type { CategorieContribuable, Declarant } from '../../storage/records';
+
+export type DeclarantValues = Omit<Declarant, 'id'>;
+export type DeclarantField = keyof DeclarantValues;
+
+/** Screen order, which is also the order of the error notification. */
+export const DECLARANT_FIELDS: readonly DeclarantField[] = [
+  'categorieContribuable',
+  'matriculeFiscal',
+  'raisonSociale',
+  'phone',
+  'email',
+  'address',
+];
+
+export const DECLARANT_FIELD_NAMES: Record<DeclarantField, string> = {
+  categorieContribuable: 'Catégorie Contribuable',
+  matriculeFiscal: 'Matricule Fiscal',
+  raisonSociale: 'Raison Sociale',
+  phone: 'Téléphone',
+  email: 'Email',
+  address: 'Adresse',
+};
+
+// The same shape as the beneficiary's: something@something.something, no spaces, one at sign.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const CATEGORIES: readonly string[] = ['PM', 'PP'] satisfies CategorieContribuable[];
+
+const isCategorie = (value: unknown): value is CategorieContribuable =>
+  typeof value === 'string' && CATEGORIES.includes(value);
+
+type Rule = (value: string) => string | null;
+
+const RULES: Record<DeclarantField, readonly Rule[]> = {
+  categorieContribuable: [(value) => (isCategorie(value) ? null : 'Catégorie invalide')],
+  matriculeFiscal: [
+    (value) => (value === '' ? 'Le matricule fiscal est requis' : null),
+    (value) => (value === '' || isValidMatricule(value) ? null : (matriculeErrorMessage(value) ?? null)),
+  ],
+  raisonSociale: [(value) => ([...value].length >= 2 ? null : 'Minimum 2 caractères requis')],
+  phone: [],
+  email: [(value) => (value === '' || EMAIL_PATTERN.test(value) ? null : 'Email invalide')],
+  address: [],
+};
+
+/** The message of the first failing rule of a field, or null. */
+export const declarantFieldError = (field: DeclarantField, value: string): string | null => {
+  for (const rule of RULES[field]) {
+    const message = rule(value);
+    if (message !== null) return message;
+  }
+  return null;
+};
+
+export type DeclarantErrors = Partial<Record<DeclarantField, string>>;
+
+export const validateDeclarant = (values: DeclarantValues): DeclarantErrors => {
+  const errors: DeclarantErrors = {};
+  for (const field of DECLARANT_FIELDS) {
+    const message = declarantFieldError(field, values[field]);
+    if (message !== null) errors[field] = message;
+  }
+  return errors;
+};
+
+/** One "{field}: {message}" line per field in error, in screen order. */
+export const declarantErrorLines = (errors: Partial<Record<string, unknown>>): string[] =>
+  DECLARANT_FIELDS.flatMap((field) => {
+    const message = errors[field];
+    return typeof message === 'string' && message !== ''
+      ? [`${DECLARANT_FIELD_NAMES[field]}: ${message}`]
+      : [];
+  });
+
+/**
+ * The form's starting values: the record's own, or the defaults of a new declarant.
+ * Older or hand-edited records may lack a field: it starts empty, and the category as "PM".
+ */
+export const initialDeclarantValues = (declarant?: Partial<Declarant> | null): DeclarantValues => {
+  const categorie = declarant?.categorieContribuable;
+  return {
+    categorieContribuable: isCategorie(categorie) ? categorie : 'PM',
+    matriculeFiscal: declarant?.matriculeFiscal ?? '',
+    raisonSociale: declarant?.raisonSociale ?? '',
+    phone: declarant?.phone ?? '',
+    email: declarant?.email ?? '',
+    address: declarant?.address ?? '',
+  };
+};
