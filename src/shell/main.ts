@@ -1,2 +1,84 @@
-// Placeholder entry until the window exists.
-console.log('Ravelin: the application window comes with the next release; the domain is built and tested.');
+import path from 'node:path';
+import type { BridgeHandlers } from '../bridge/contract.js';
+import { launchAppWindow, testDebugPortFrom } from './app-window.js';
+import { createRequestDispatcher, installBridge } from './bridge-host.js';
+import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
+import { installContextMenu } from './context-menu-script.js';
+import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
+import { keepDownloads } from './downloads.js';
+import { handleInstallerEvents } from './installer-events.js';
+import { openExternal } from './open-external.js';
+import { findPackageRoot, readAppVersion } from './package-root.js';
+import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
+import { ShellStore } from './shell-store.js';
+import { createStoreHandlers, StoreHolder } from './store-handlers.js';
+import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
+
+const main = async (): Promise<void> => {
+  const handled = handleInstallerEvents({
+    argv: [process.execPath, ...process.argv.slice(2)],
+    executablePath: process.execPath,
+    quit: () => process.exit(0),
+  });
+  if (handled) return;
+
+  const dataFolder = resolveDataFolder();
+  const holder = new StoreHolder(() => ShellStore.open(storeFilePath(dataFolder)));
+
+  const packageRoot = findPackageRoot();
+  const version = readAppVersion(packageRoot);
+  const mainWindow: { target?: WindowTarget } = {};
+  const store = createStoreHandlers(holder);
+  const handlers: BridgeHandlers = {
+    ...store,
+    ...createWindowHandlers(() => {
+      if (!mainWindow.target) throw new Error('The main window is not open');
+      return mainWindow.target;
+    }),
+    'version:get': () => version,
+    'external:open': (address) => openExternal(address),
+  };
+
+  const browserPath = findBrowser();
+  if (!browserPath) {
+    console.error(NO_BROWSER_MESSAGE);
+    process.exitCode = 1;
+    return;
+  }
+  const { context, page } = await launchAppWindow({
+    browserPath,
+    profileDir: profileFolder(dataFolder),
+    headless: process.env.RAVELIN_HEADLESS === '1',
+    testDebugPort: testDebugPortFrom(process.env),
+  });
+
+  let quitting = false;
+  const quit = async (code = 0): Promise<void> => {
+    if (quitting) return;
+    quitting = true;
+    // Writes already asked for reach the file before the process ends.
+    await store.idle();
+    await context.close().catch(() => undefined);
+    process.exit(code);
+  };
+  page.on('close', () => void quit());
+  context.on('close', () => void quit());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
+
+  await installBridge(context, createRequestDispatcher(handlers, APP_ORIGIN));
+  try {
+    await installContextMenu(context);
+  } catch (error) {
+    console.error('Failed to setup context menu:', error);
+  }
+  keepDownloads(context);
+  await servePage(context, path.join(packageRoot, 'dist', 'page'));
+  mainWindow.target = pageWindowTarget(page);
+  await page.goto(APP_URL);
+  console.info(`Ravelin window ready: ${await page.title()}`);
+};
+
+main().catch((error: unknown) => {
+  console.error('Ravelin failed to start:', error);
+  process.exit(1);
+});

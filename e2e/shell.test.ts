@@ -1,0 +1,287 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  APP_ORIGIN,
+  appEnv,
+  invokeBridge,
+  makeDataDir,
+  PROFILE_FOLDER,
+  removeDataDir,
+  runShell,
+  startApp,
+  STORE_FILE_NAME,
+  type RunningApp,
+} from './support/app';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const started = async (...args: Parameters<typeof startApp>): Promise<RunningApp> => {
+  const app = await startApp(...args);
+  cleanups.push(app.stop);
+  if (!args[0]?.dataDir) cleanups.push(() => removeDataDir(app.dataDir));
+  return app;
+};
+
+const mainPage = (app: RunningApp) => {
+  if (!app.page) throw new Error('not attached to the window');
+  return app.page;
+};
+
+describe('the window', () => {
+  it('loads the Page from the app origin with its title and a strict content policy', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    expect(await page.title()).toBe('Ravelin');
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    const policy = await page.evaluate(async () => (await fetch('/')).headers.get('content-security-policy'));
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.reload();
+    await page.waitForLoadState('load');
+    expect(await page.title()).toBe('Ravelin');
+    expect(violations).toEqual([]);
+  });
+
+  it('answers version and theme requests and keeps an absent answer apart from null', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    expect(await invokeBridge(page, 'version:get')).toBe('1.0.55');
+    expect(
+      await page.evaluate(async () => {
+        const bridge = (
+          globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
+        ).PageBridge;
+        await bridge.invoke('store:set', 'nul', null);
+        const absent = await bridge.invoke('store:get', 'missing');
+        const nul = await bridge.invoke('store:get', 'nul');
+        return { absentIsUndefined: absent === undefined, nulIsNull: nul === null };
+      }),
+    ).toEqual({ absentIsUndefined: true, nulIsNull: true });
+
+    expect(await invokeBridge(page, 'theme:current')).toBe('system');
+    expect(await invokeBridge(page, 'theme:dark')).toBe('dark');
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    expect(await invokeBridge(page, 'theme:toggle')).toBe(false);
+    expect(await invokeBridge(page, 'theme:current')).toBe('light');
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(false);
+    expect(await invokeBridge(page, 'theme:toggle')).toBe(true);
+  });
+
+  it('serves nothing outside the built Page and refuses other origins', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    const statuses = await page.evaluate(async () => {
+      const status = (url: string) =>
+        fetch(url).then(
+          (response) => response.status,
+          () => 'refused',
+        );
+      return {
+        escaped: await status('/..%2f..%2fpackage.json'),
+        backslash: await status('/..%5c..%5cpackage.json'),
+        missing: await status('/no-such-file.js'),
+        foreign: await status('https://example.com/'),
+      };
+    });
+    expect(statuses).toEqual({ escaped: 404, backslash: 403, missing: 404, foreign: 'refused' });
+
+    await page.evaluate(() => {
+      location.href = 'https://example.com/';
+    });
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+  });
+});
+
+describe('the store through the bridge', () => {
+  it('keeps a value the Page wrote in the file and reads it back after a restart', async () => {
+    const dataDir = await makeDataDir();
+    cleanups.push(() => removeDataDir(dataDir));
+    const first = await started({ dataDir });
+    const certificats = [{ id: 'c1', tejReference: 'TEJ-00000001', 'a.b': 'dotted key inside' }];
+    expect(await invokeBridge(mainPage(first), 'store:set', 'tej_certificats', certificats)).toBe(true);
+    expect(await invokeBridge(mainPage(first), 'store:set', 'a.b', 'one key')).toBe(true);
+    const content = await first.waitForStore((store) => 'a.b' in store);
+    expect(content).toEqual({ tej_certificats: certificats, 'a.b': 'one key' });
+    expect(readFileSync(first.storeFile, 'utf8')).not.toContain('\n');
+    await first.stop();
+
+    const second = await started({ dataDir });
+    expect(await invokeBridge(mainPage(second), 'store:has', 'tej_certificats')).toBe(true);
+    expect(await invokeBridge(mainPage(second), 'store:get', 'tej_certificats')).toEqual(certificats);
+    expect(await invokeBridge(mainPage(second), 'store:get', 'a.b')).toBe('one key');
+  });
+
+  it('moves an unreadable store file aside and starts empty', async () => {
+    const dataDir = await makeDataDir();
+    cleanups.push(() => removeDataDir(dataDir));
+    await writeFile(path.join(dataDir, STORE_FILE_NAME), '{"tej_declarants": [ broken');
+    const app = await started({ dataDir });
+    expect(await invokeBridge(mainPage(app), 'store:getAll')).toEqual({});
+    expect(await invokeBridge(mainPage(app), 'store:set', 'k', 1)).toBe(true);
+    expect(await app.waitForStore((store) => 'k' in store)).toEqual({ k: 1 });
+    const aside = readdirSync(dataDir).filter((name) => name.startsWith(`${STORE_FILE_NAME}.unreadable-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(dataDir, aside[0] ?? ''), 'utf8')).toBe('{"tej_declarants": [ broken');
+    expect(app.output()).toContain('Deserialization error:');
+  });
+
+  it('refuses requests from frames of another origin', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    // A sandboxed frame has an opaque origin, though the bridge script is defined in it too.
+    const attached = page.waitForEvent('frameattached');
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.srcdoc = '<p>other origin</p>';
+      document.body.appendChild(frame);
+    });
+    const frame = await attached;
+    await frame.waitForLoadState();
+    const fromFrame = await frame.evaluate(() =>
+      (
+        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
+      ).PageBridge.invoke('store:set', 'intruder', 'from a frame').then(
+        () => 'answered',
+        (error: Error) => `refused: ${error.message}`,
+      ),
+    );
+    expect(fromFrame).toMatch(/^refused/);
+
+    const other = await page.context().newPage();
+    await other.goto('data:text/html,<title>other</title>');
+    const fromDataPage = await other.evaluate(() =>
+      (
+        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
+      ).PageBridge.invoke('store:set', 'intruder', 'from a data page').then(
+        () => 'answered',
+        (error: Error) => `refused: ${error.message}`,
+      ),
+    );
+    expect(fromDataPage).toMatch(/^refused/);
+    await other.close();
+
+    expect(await invokeBridge(page, 'store:has', 'intruder')).toBe(false);
+    expect(await app.readStore()).toBeNull();
+    expect(app.output()).toContain('Bridge refused a request from');
+  });
+
+  it('refuses unknown requests and arguments of the wrong shape', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    const refused = async (name: string, ...args: unknown[]) =>
+      invokeBridge(page, name, ...args).then(
+        () => false,
+        () => true,
+      );
+    expect(await refused('fs:read', '/etc/passwd')).toBe(true);
+    expect(await refused('store:get', 42)).toBe(true);
+    expect(await refused('store:set')).toBe(true);
+    expect(await refused('external:open')).toBe(true);
+    expect(await refused('external:open', 'file:///etc/passwd')).toBe(true);
+    expect(await app.readStore()).toBeNull();
+  });
+});
+
+const socketInodes = (pid: number): Set<string> => {
+  const inodes = new Set<string>();
+  try {
+    for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+      try {
+        const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (match?.[1]) inodes.add(match[1]);
+      } catch {
+        // The descriptor closed while we looked.
+      }
+    }
+  } catch {
+    // The process ended while we looked.
+  }
+  return inodes;
+};
+
+const descendants = (root: number): number[] => {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // Gone already.
+    }
+  }
+  const found = [root];
+  for (let i = 0; i < found.length; i += 1) {
+    for (const [pid, ppid] of parents) if (ppid === found[i]) found.push(pid);
+  }
+  return found;
+};
+
+const listeningInodes = (): Set<string> => {
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // Field 3 is the state (0A: LISTEN), field 9 the socket's inode.
+      if (fields[3] === '0A' && fields[9]) inodes.add(fields[9]);
+    }
+  }
+  return inodes;
+};
+
+describe.runIf(process.platform === 'linux')('the running app', () => {
+  it('listens on no TCP port', async () => {
+    const app = await started({ connect: false });
+    const pids = descendants(app.child.pid ?? -1);
+    expect(pids.length).toBeGreaterThan(1);
+    const listening = listeningInodes();
+    const ours = pids.flatMap((pid) => [...socketInodes(pid)]);
+    expect(ours.length).toBeGreaterThan(0);
+    expect(ours.filter((inode) => listening.has(inode))).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('quits at once without a window on --squirrel-obsolete', async () => {
+    const dataDir = await makeDataDir();
+    cleanups.push(() => removeDataDir(dataDir));
+    const run = await runShell(['--squirrel-obsolete'], appEnv(dataDir));
+    expect(run.code).toBe(0);
+    expect(run.output).not.toContain('Ravelin window ready');
+    expect(readdirSync(dataDir)).not.toContain(PROFILE_FOLDER);
+  });
+
+  it('starts normally with an unknown first argument', async () => {
+    const app = await started({ args: ['--some-flag'] });
+    expect(await mainPage(app).title()).toBe('Ravelin');
+  });
+
+  it('says so when there is no browser to open the window with', async () => {
+    const dataDir = await makeDataDir();
+    cleanups.push(() => removeDataDir(dataDir));
+    const run = await runShell([], appEnv(dataDir, { CHROME_PATH: path.join(dataDir, 'no-such-browser') }));
+    expect(run.code).toBe(1);
+    expect(run.output).toContain(
+      'No Chromium-family browser found: install Chromium, Chrome or Edge, or set CHROME_PATH',
+    );
+  });
+});

@@ -1,0 +1,57 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export type WindowOptions = {
+  browserPath: string;
+  profileDir: string;
+  headless: boolean;
+  /** Test runs only: lets a test attach to the window; without it the browser is reached by pipe alone. */
+  testDebugPort?: number;
+};
+
+// The machine may have no network; these keep the browser from reaching for it.
+const QUIET_BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+export const isRootUser = (): boolean => process.getuid?.() === 0;
+
+export const browserArgs = (options: Pick<WindowOptions, 'testDebugPort'>, isRoot: boolean): string[] => [
+  '--app=data:text/html,',
+  ...QUIET_BROWSER_ARGS,
+  // The sandbox can't run as root; this flag hides the warning bar that says so.
+  ...(isRoot ? ['--test-type='] : []),
+  ...(options.testDebugPort === undefined ? [] : [`--remote-debugging-port=${options.testDebugPort}`]),
+];
+
+/** The port of RAVELIN_TEST_DEBUG_PORT (0 lets the browser choose), or undefined when unset or malformed. */
+export const testDebugPortFrom = (env: NodeJS.ProcessEnv): number | undefined => {
+  const text = env.RAVELIN_TEST_DEBUG_PORT;
+  if (text === undefined || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
+};
+
+/** Opens the browser in app mode over a pipe; the one page it starts with becomes the main window. */
+export const launchAppWindow = async (
+  options: WindowOptions,
+): Promise<{ context: BrowserContext; page: Page }> => {
+  const isRoot = isRootUser();
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.browserPath,
+    headless: options.headless,
+    viewport: null,
+    colorScheme: null,
+    args: browserArgs(options, isRoot),
+    ignoreDefaultArgs: ['--enable-automation'],
+    chromiumSandbox: !isRoot,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+};

@@ -1,0 +1,128 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext, Route } from 'playwright-core';
+
+export const APP_ORIGIN = 'https://ravelin.localhost';
+export const APP_URL = `${APP_ORIGIN}/`;
+
+// The update check is the Page's only traffic: a GET of this one file on the update host.
+const UPDATE_METADATA_PATH = '/ravelin-metadata.json';
+
+/**
+ * Mantine writes inline style attributes and <style> elements, so styles need 'unsafe-inline';
+ * scripts come from the app's own files only.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  `connect-src 'self' data: blob: https://*${UPDATE_METADATA_PATH} http://localhost:*${UPDATE_METADATA_PATH} http://127.0.0.1:*${UPDATE_METADATA_PATH}`,
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The file under root that an app address names, or null for anything that would leave root. */
+export const resolveAppFile = (root: string, address: string): string | null => {
+  let pathname: string;
+  try {
+    const url = new URL(address);
+    if (url.origin !== APP_ORIGIN) return null;
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.includes('\0') || pathname.includes('\\')) return null;
+  const relative = path.posix.normalize(pathname).replace(/^\/+/, '');
+  if (relative.split('/').includes('..')) return null;
+  const base = path.resolve(root);
+  const file = path.resolve(
+    base,
+    relative === '' || relative.endsWith('/') ? `${relative}index.html` : relative,
+  );
+  return file === base || file.startsWith(base + path.sep) ? file : null;
+};
+
+const isUpdateCheck = (address: string, method: string): boolean => {
+  if (method !== 'GET') return false;
+  try {
+    const url = new URL(address);
+    if (url.pathname !== UPDATE_METADATA_PATH || url.username || url.password) return false;
+    if (url.protocol === 'https:') return true;
+    return url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1');
+  } catch {
+    return false;
+  }
+};
+
+const serveAppFile = async (root: string, route: Route): Promise<void> => {
+  const file = resolveAppFile(root, route.request().url());
+  if (!file) {
+    await route.fulfill({ status: 403, contentType: 'text/plain', body: 'Forbidden' });
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return;
+  }
+  await route.fulfill({
+    status: 200,
+    body,
+    headers: {
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    },
+  });
+};
+
+/** Serves the built Page from root alone; every other request is aborted except the update check. */
+export const servePage = async (
+  context: BrowserContext,
+  root: string,
+  log: Pick<Console, 'warn'> = console,
+) => {
+  // Routes run newest first: the app's own origin is answered before the catch-all refusal.
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    if (isUpdateCheck(request.url(), request.method())) {
+      await route.continue();
+      return;
+    }
+    if (request.isNavigationRequest()) {
+      log.warn(`Refused navigation to ${request.url()}`);
+      // Aborted rather than blocked: the window keeps the Page instead of showing an error page.
+      await route.abort('aborted');
+      return;
+    }
+    await route.abort('blockedbyclient');
+  });
+  await context.route(`${APP_ORIGIN}/**`, (route) => serveAppFile(root, route));
+};

@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+
+export type StoreData = Record<string, unknown>;
+
+export type StoreLogger = Pick<Console, 'info' | 'warn' | 'error'>;
+
+/** Compact JSON of the whole store; any failure is logged here and passed on to the caller. */
+const serialize = (data: StoreData, log: StoreLogger): string => {
+  try {
+    const text = JSON.stringify(data);
+    if (typeof text !== 'string') throw new TypeError('the store did not serialise to JSON text');
+    return text;
+  } catch (error) {
+    log.error('Serialization error:', error);
+    throw error;
+  }
+};
+
+const isPlainObject = (value: unknown): value is StoreData =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const timestampForFileName = (now: Date): string => now.toISOString().replace(/[:.]/g, '-');
+
+/** Moves an unreadable store file out of the way so that no later write replaces what the user had. */
+const moveAside = async (filePath: string, now: Date): Promise<string> => {
+  const base = `${filePath}.unreadable-${timestampForFileName(now)}`;
+  let target = base;
+  for (let n = 1; existsSync(target); n += 1) target = `${base}-${n}`;
+  await rename(filePath, target);
+  return target;
+};
+
+/**
+ * Reads the file into an object. Text that isn't a JSON object is read as the empty store,
+ * after the file has been moved aside; if it can't be moved, opening fails so nothing overwrites it.
+ */
+const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<StoreData> => {
+  let text: string;
+  try {
+    text = await readFile(filePath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  if (text.trim() === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isPlainObject(parsed)) throw new SyntaxError('the store file does not hold a JSON object');
+    return parsed;
+  } catch (error) {
+    log.error('Deserialization error:', error);
+    const aside = await moveAside(filePath, now());
+    log.error(`The unreadable store file was kept as ${aside}; the store starts empty.`);
+    return {};
+  }
+};
+
+export type ShellStoreOptions = { log?: StoreLogger; now?: () => Date };
+
+/**
+ * The per-user key-value store file. Keys are literal (a dot is part of the key).
+ * Every change is written as compact JSON and replaces the file atomically; a change whose
+ * content can't be serialised leaves both the file and the store as they were.
+ */
+export class ShellStore {
+  private constructor(
+    readonly filePath: string,
+    private data: StoreData,
+    private readonly log: StoreLogger,
+  ) {}
+
+  static async open(filePath: string, options: ShellStoreOptions = {}): Promise<ShellStore> {
+    const log = options.log ?? console;
+    await mkdir(path.dirname(filePath), { recursive: true });
+    const data = await readStoreFile(filePath, log, options.now ?? (() => new Date()));
+    return new ShellStore(filePath, data, log);
+  }
+
+  has(key: string): boolean {
+    return Object.hasOwn(this.data, key);
+  }
+
+  /** The stored value, or undefined when the key is absent. */
+  get(key: string): unknown {
+    return this.has(key) ? this.data[key] : undefined;
+  }
+
+  getAll(): StoreData {
+    return { ...this.data };
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.replace({ ...this.data, [key]: value });
+  }
+
+  async delete(key: string): Promise<void> {
+    if (!this.has(key)) return;
+    const { [key]: _removed, ...next } = this.data;
+    await this.replace(next);
+  }
+
+  async clear(): Promise<void> {
+    if (Object.keys(this.data).length === 0) return;
+    await this.replace({});
+  }
+
+  private async replace(next: StoreData): Promise<void> {
+    const text = serialize(next, this.log);
+    await writeFileAtomic(this.filePath, text, { encoding: 'utf8' });
+    const previous = this.data;
+    this.data = next;
+    this.log.info('Store changed:', next, previous);
+  }
+}

@@ -1,0 +1,136 @@
+import type { BridgeHandlers, JsonValue } from '../bridge/contract.js';
+import { SerialQueue } from './serial-queue.js';
+import { ShellStore, type StoreLogger } from './shell-store.js';
+
+type StoreRequestName = Extract<keyof BridgeHandlers, `store:${string}`>;
+export type StoreHandlers = Pick<BridgeHandlers, StoreRequestName>;
+
+/** Creates the one store of the process on first use; a failed creation is retried by the next request. */
+export class StoreHolder {
+  private instance: ShellStore | undefined;
+  private creating: Promise<ShellStore> | undefined;
+
+  constructor(
+    private readonly create: () => Promise<ShellStore>,
+    private readonly log: StoreLogger = console,
+  ) {}
+
+  obtain(): Promise<ShellStore> {
+    if (this.instance) return Promise.resolve(this.instance);
+    this.creating ??= this.create().then(
+      (store) => {
+        this.instance = store;
+        this.creating = undefined;
+        return store;
+      },
+      (error: unknown) => {
+        this.creating = undefined;
+        this.log.error('Failed to create store instance:', error);
+        throw error;
+      },
+    );
+    return this.creating;
+  }
+}
+
+const kindOf = (value: unknown): string => (Array.isArray(value) ? 'array' : typeof value);
+
+const lengthOf = (value: unknown): number | 'N/A' =>
+  typeof value === 'string' || Array.isArray(value) ? value.length : 'N/A';
+
+const messageOf = (error: unknown): unknown =>
+  error instanceof Error && error.message ? error.message : error;
+
+/**
+ * The store requests: served one at a time in order of arrival, every failure logged and
+ * turned into the fixed neutral answer.
+ */
+export const createStoreHandlers = (
+  holder: StoreHolder,
+  log: StoreLogger = console,
+  queue: SerialQueue = new SerialQueue(),
+): StoreHandlers & { idle: () => Promise<void> } => {
+  const serve = <T>(
+    work: (store: ShellStore) => T | Promise<T>,
+    onError: (error: unknown) => T,
+  ): Promise<T> =>
+    queue.run(async () => {
+      try {
+        return await work(await holder.obtain());
+      } catch (error) {
+        return onError(error);
+      }
+    });
+
+  return {
+    'store:get': (key) =>
+      serve(
+        (store) => store.get(key) as JsonValue | undefined,
+        (error) => {
+          log.error(`❌ Error getting store key "${key}":`, error);
+          return null;
+        },
+      ),
+    'store:set': (...args) => {
+      const [key, value] = args;
+      if (args.length < 2 || value === undefined) {
+        log.warn(`Store key "${key}" is set without a value; a missing value (null) is stored.`);
+      }
+      return serve(
+        async (store) => {
+          await store.set(key, value ?? null);
+          return true;
+        },
+        (error) => {
+          log.error(`❌ Error setting store key "${key}":`, error);
+          log.error('Error details:', {
+            message: messageOf(error),
+            key,
+            valueType: kindOf(value),
+            valueLength: lengthOf(value),
+          });
+          return false;
+        },
+      );
+    },
+    'store:has': (key) =>
+      serve(
+        (store) => store.has(key),
+        (error) => {
+          log.error(`❌ Error checking store key "${key}":`, error);
+          return false;
+        },
+      ),
+    'store:delete': (key) =>
+      serve(
+        async (store) => {
+          await store.delete(key);
+          return true;
+        },
+        (error) => {
+          log.error(`❌ Error deleting store key "${key}":`, error);
+          return false;
+        },
+      ),
+    'store:clear': () =>
+      serve(
+        async (store) => {
+          await store.clear();
+          return true;
+        },
+        (error) => {
+          log.error('❌ Error clearing store:', error);
+          return false;
+        },
+      ),
+    'store:getAll': () =>
+      serve(
+        (store) => store.getAll() as Record<string, JsonValue>,
+        (error) => {
+          log.error('❌ Error getting all store data:', error);
+          return {};
+        },
+      ),
+    idle: () => queue.idle(),
+  };
+};
