@@ -27,9 +27,8 @@ const HALF_TOLERANCE = 2 ** -46;
 export const toMillimes = (dinars: number): number => {
   if (!Number.isFinite(dinars)) return 0;
   const scaled = dinars * 1000;
-  const fraction = scaled - Math.floor(scaled);
-  if (Math.abs(fraction - 0.5) > HALF_TOLERANCE * Math.max(1, Math.abs(scaled)))
-    return Math.round(scaled) + 0;
+  const distanceToHalf = Math.abs(scaled - Math.floor(scaled) - 0.5);
+  if (distanceToHalf > HALF_TOLERANCE * Math.max(1, Math.abs(scaled))) return Math.round(scaled) + 0;
   const { num, den } = ratioOf(dinars);
   return toNumber(roundHalfUpDiv(num * 1000n, den));
 };
@@ -39,8 +38,9 @@ export const roundDinars = (dinars: number): number => toMillimes(dinars) / 1000
 
 /** floor(millimes × rate / 100), exact for any decimal rate; a rate that is not a number counts as 0. */
 export const percentOfMillimes = (millimes: number, ratePercent: number): number => {
+  if (!Number.isFinite(millimes)) return 0;
   const { num, den } = ratioOf(ratePercent);
-  return toNumber(floorDiv(BigInt(millimes) * num, 100n * den));
+  return toNumber(floorDiv(BigInt(Math.round(millimes)) * num, 100n * den));
 };
 
 /** The steps of a line in millimes: VAT and withholding rounded down, the withholding taken on the TTC. */

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CURRENCIES, currencyLabel, isCurrencyCode } from './currencies';
 import { VAT_RATES, vatRateLabel } from './vat';
 
-const schemaFile = resolve(__dirname, '../../../shared/tej-schema/TEJISOPaysDevises.xsd');
+const schemaFile = fileURLToPath(
+  new URL('../../../shared/tej-schema/TEJISOPaysDevises.xsd', import.meta.url),
+);
 const hasSchema = existsSync(schemaFile);
 
 describe('CURRENCIES', () => {

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { OperationTypeCatalogue } from './catalogue';
 import {
@@ -152,7 +152,9 @@ describe('designationOf', () => {
   });
 });
 
-const codesFile = resolve(__dirname, '../../../shared/tej-schema/TEJRSCodesOperations_v1.0.xsd');
+const codesFile = fileURLToPath(
+  new URL('../../../shared/tej-schema/TEJRSCodesOperations_v1.0.xsd', import.meta.url),
+);
 
 describe('operation codes', () => {
   it.skipIf(!existsSync(codesFile))(
