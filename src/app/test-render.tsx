@@ -1,13 +1,17 @@
 import type { ReactElement, ReactNode } from 'react';
 import { MantineProvider } from '@mantine/core';
+import { ModalsProvider } from '@mantine/modals';
 import { Notifications, notifications } from '@mantine/notifications';
 import { render, type RenderResult } from '@testing-library/react';
 import { ravelinTheme } from './theme';
 
+// The test environment renders drop-downs and dialogs in place and without transitions.
 const Providers = ({ children }: { children: ReactNode }) => (
-  <MantineProvider theme={ravelinTheme}>
-    <Notifications />
-    {children}
+  <MantineProvider theme={ravelinTheme} env="test">
+    <ModalsProvider>
+      <Notifications />
+      {children}
+    </ModalsProvider>
   </MantineProvider>
 );
 
