@@ -51,7 +51,7 @@ const messageOf = (code: string | undefined): string => {
 
 /** What a rule means for a line: no rule behaves as a possible rate of 0 without message. */
 export const describeRule = (rule: RateRule | undefined): RateLookup => {
-  if (!rule) return NO_RULE;
+  if (!rule) return { ...NO_RULE };
   if (!isPossibleRule(rule)) {
     return { tauxRS: 0, maxTauxRS: 0, type: null, isPossible: false, error: messageOf(rule.error) };
   }
