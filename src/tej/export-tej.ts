@@ -1,0 +1,101 @@
+import { isValidMatricule } from '../fiscal/matricule';
+import { ok, refuse, type Result } from '../fiscal/result';
+import type { Beneficiaire, Certificat, Declarant } from '../storage/records';
+import { kindOfCertificat } from './certificate-kind';
+import {
+  beneficiaryNotFound,
+  buildTejPayload,
+  DECLARANT_MATRICULE_INVALID,
+  type DepositAct,
+  type PairedCertificat,
+} from './deposit';
+import { downloadXmlFile } from './download';
+import { tejFileName } from './file-name';
+import { validateTejPayload } from './validate-payload';
+import { writeTejXml } from './write-tej-xml';
+
+export const EXPORT_FAILED = "Erreur lors de l'export TEJ";
+
+export type FindBeneficiaire = (id: string) => Beneficiaire | null | undefined;
+
+export type TejExportInput = {
+  declarant: Declarant;
+  /** in the order of the file */
+  certificats: readonly Certificat[];
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  /** 0 initial deposit, 1 corrective deposit */
+  act?: DepositAct;
+  findBeneficiaire: FindBeneficiaire;
+};
+
+export type TejFile = { fileName: string; xml: string };
+
+const withMessage = <T>(result: Result<T>): Result<T> =>
+  result.ok || result.message !== '' ? result : refuse(EXPORT_FAILED);
+
+const pairWithBeneficiaries = (
+  certificats: readonly Certificat[],
+  findBeneficiaire: FindBeneficiaire,
+): Result<PairedCertificat[]> => {
+  const pairs: PairedCertificat[] = [];
+  for (const certificat of certificats) {
+    if (kindOfCertificat(certificat) === 'annulation') {
+      pairs.push({ certificat, beneficiaire: null });
+      continue;
+    }
+    const beneficiaire = findBeneficiaire(certificat.benificaireId);
+    if (!beneficiaire) return refuse(beneficiaryNotFound(certificat.benificaireId));
+    pairs.push({ certificat, beneficiaire });
+  }
+  return ok(pairs);
+};
+
+const prepare = (input: TejExportInput): Result<TejFile> => {
+  const { declarant, certificats, year, month, findBeneficiaire } = input;
+  const act = input.act ?? 0;
+  const matricule = declarant.matriculeFiscal;
+  if (typeof matricule !== 'string' || matricule === '' || !isValidMatricule(matricule)) {
+    return refuse(DECLARANT_MATRICULE_INVALID);
+  }
+  if (certificats.length === 0) return refuse('Aucun certificat à exporter');
+  const pairs = pairWithBeneficiaries(certificats, findBeneficiaire);
+  if (!pairs.ok) return pairs;
+  const payload = buildTejPayload(declarant, pairs.value, year, month, act);
+  if (!payload.ok) return payload;
+  const valid = validateTejPayload(payload.value);
+  if (!valid.ok) return valid;
+  const xml = writeTejXml(payload.value);
+  if (!xml.ok) return xml;
+  const fileName = tejFileName(matricule, year, month, act);
+  if (!fileName.ok) return fileName;
+  return ok({ fileName: fileName.value, xml: xml.value });
+};
+
+/** Steps of the export up to the file: its name and text, or the first refusal. Never throws. */
+export const prepareTejExport = (input: TejExportInput): Result<TejFile> => {
+  try {
+    return withMessage(prepare(input));
+  } catch {
+    return refuse(EXPORT_FAILED);
+  }
+};
+
+/**
+ * Builds, checks, writes and names the deposit, then hands it to `download`: success with the file name,
+ * or the first refusal, in which case nothing is downloaded. Never throws.
+ */
+export const exportTej = (
+  input: TejExportInput,
+  download: (xml: string, fileName: string) => void = downloadXmlFile,
+): Result<string> => {
+  const file = prepareTejExport(input);
+  if (!file.ok) return file;
+  try {
+    download(file.value.xml, file.value.fileName);
+  } catch {
+    return refuse(EXPORT_FAILED);
+  }
+  return ok(file.value.fileName);
+};

@@ -1,0 +1,159 @@
+import { OperationTypeCatalogue } from '../fiscal/catalogue';
+import { isCurrencyCode } from '../fiscal/currencies';
+import { ok, refuse, type Result } from '../fiscal/result';
+import { formatTejDecimal } from './number-text';
+import type { CertificatBlock, FullCertificateSection, OperationBlock, TejPayload } from './payload';
+
+const OPERATION_TYPES: ReadonlySet<string> = new Set(OperationTypeCatalogue.map((type) => type.idOpType));
+
+// The platform's patterns, anchored as schema patterns are.
+const SHORT_MATRICULE = /^\d{7}[A-Z]$/;
+const DEPOSIT_YEAR = /^20\d{2}$/;
+const DEPOSIT_MONTH = /^(0[1-9]|1[0-2])$/;
+const PAYMENT_DATE = /^(\d{2})\/(\d{2})\/((?:19|20)\d{2})$/;
+const RATE = /^\d{1,3}\.\d{2}$/;
+// The schema validator takes decimals of 24 digits at most.
+const MAX_DECIMAL_DIGITS = 24;
+
+const daysInMonth = (year: number, month: number): number => {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+};
+
+const isPaymentDate = (text: string): boolean => {
+  const match = PAYMENT_DATE.exec(text);
+  if (!match) return false;
+  const [, day = '', month = '', year = ''] = match;
+  const monthNumber = Number(month);
+  return (
+    monthNumber >= 1 &&
+    monthNumber <= 12 &&
+    Number(day) >= 1 &&
+    Number(day) <= daysInMonth(Number(year), monthNumber)
+  );
+};
+
+const isRate = (text: string | undefined): boolean =>
+  text === undefined || (RATE.test(text) && Number(text) <= 100);
+
+const isWholeNonNegative = (amount: number | undefined): boolean =>
+  amount === undefined || (Number.isInteger(amount) && amount >= 0);
+
+// Beyond 2^53 a double no longer holds every millime, and its sums are wrong.
+const isWithinRange = (amount: number | undefined): boolean =>
+  amount === undefined || amount <= Number.MAX_SAFE_INTEGER;
+
+const isWritableDecimal = (value: number): boolean =>
+  Number.isFinite(value) && formatTejDecimal(value).replace(/\D/g, '').length <= MAX_DECIMAL_DIGITS;
+
+const checkOperation = (operation: OperationBlock, where: string): Result<void> => {
+  const amounts = [
+    operation.MontantHT,
+    operation.MontantTTC,
+    operation.MontantRS,
+    operation.MontantNetServi,
+    operation.MontantTVA,
+    operation.TaxeAdditionnelle?.Montant,
+  ];
+  if (!amounts.every(isWholeNonNegative)) {
+    return refuse(`Les montants TEJ RS doivent être des entiers non-négatifs (${where})`);
+  }
+  if (!amounts.every(isWithinRange)) return refuse(`Montant trop élevé pour l'export TEJ RS (${where})`);
+  if (!OPERATION_TYPES.has(operation.IdTypeOperation)) {
+    return refuse(`Type d'opération inconnu pour l'export TEJ RS: ${operation.IdTypeOperation} (${where})`);
+  }
+  if (!DEPOSIT_YEAR.test(operation.AnneeFacturation)) {
+    return refuse(`Année de facturation invalide pour l'export TEJ RS (2000 à 2099) (${where})`);
+  }
+  if (!isRate(operation.TauxRS))
+    return refuse(`Taux de retenue invalide pour l'export TEJ RS (0 à 100) (${where})`);
+  if (!isRate(operation.TauxTVA))
+    return refuse(`Taux de TVA invalide pour l'export TEJ RS (0 à 100) (${where})`);
+  const devise = operation.Devise;
+  if (devise) {
+    if (!isCurrencyCode(devise.CodeDevise)) {
+      return refuse(`Code devise non accepté par TEJ: ${devise.CodeDevise} (${where})`);
+    }
+    const values = [
+      devise.TauxChange,
+      devise.MontantRSDevise,
+      devise.MontantTTCDevise,
+      devise.MontantNetServiDevise,
+    ];
+    if (!values.every(isWritableDecimal))
+      return refuse(`Montants en devise invalides pour l'export TEJ RS (${where})`);
+  }
+  return ok(undefined);
+};
+
+const checkCertificate = (
+  block: CertificatBlock,
+  section: FullCertificateSection,
+  n: number,
+): Result<void> => {
+  const where = `${section}, certificat ${String(n)}`;
+  const contact = block.Beneficiaire.InfosContact;
+  if (contact.AdresseMail === '') return refuse(`Email du bénéficiaire requis (${where})`);
+  if (contact.NumTel === '') return refuse(`Téléphone du bénéficiaire requis (${where})`);
+  if (block.ListeOperations.length === 0) return refuse(`Au moins une opération requise (${where})`);
+  for (const [index, operation] of block.ListeOperations.entries()) {
+    const checked = checkOperation(operation, `${where}, opération ${String(index + 1)}`);
+    if (!checked.ok) return checked;
+  }
+  if (!isPaymentDate(block.DatePayement)) {
+    return refuse(`Date de paiement invalide pour l'export TEJ RS (années 1900 à 2099) (${where})`);
+  }
+  const totals = block.TotalPayement;
+  const sums = [
+    totals.TotalMontantHT,
+    totals.TotalMontantTVA,
+    totals.TotalMontantTTC,
+    totals.TotalMontantRS,
+    totals.TotalMontantNetServi,
+    ...(totals.TotalTaxes ?? []).map((taxe) => taxe.Montant),
+  ];
+  if (!sums.every(isWithinRange)) return refuse(`Total trop élevé pour l'export TEJ RS (${where})`);
+  return ok(undefined);
+};
+
+const checkSection = (
+  blocks: readonly CertificatBlock[] | undefined,
+  section: FullCertificateSection,
+): Result<void> => {
+  for (const [index, block] of (blocks ?? []).entries()) {
+    const checked = checkCertificate(block, section, index + 1);
+    if (!checked.ok) return checked;
+  }
+  return ok(undefined);
+};
+
+/** The whole deposit checked before it is written: the first fault found refuses it. */
+export const validateTejPayload = (payload: TejPayload): Result<void> => {
+  const added = payload.AjouterCertificats ?? [];
+  const modified = payload.ModifierCertificats ?? [];
+  const cancelled = payload.AnnulerCertificats ?? [];
+  if (added.length + modified.length + cancelled.length === 0) {
+    return refuse('Le payload TEJ RS doit inclure au moins un certificat à ajouter, modifier ou annuler');
+  }
+  const declarant = payload.Declarant;
+  if (!SHORT_MATRICULE.test(declarant.Identifiant))
+    return refuse('Matricule fiscal du déclarant invalide ou manquant');
+  if (declarant.CategorieContribuable !== 'PM' && declarant.CategorieContribuable !== 'PP') {
+    return refuse('Catégorie du déclarant invalide (PP ou PM requis)');
+  }
+  const reference = payload.ReferenceDeclaration;
+  if (!DEPOSIT_YEAR.test(reference.AnneeDepot) || !DEPOSIT_MONTH.test(reference.MoisDepot)) {
+    return refuse("Période de dépôt invalide pour l'export TEJ RS (année 2000 à 2099, mois 1 à 12)");
+  }
+  const addedChecked = checkSection(added, 'AjouterCertificats');
+  if (!addedChecked.ok) return addedChecked;
+  const modifiedChecked = checkSection(modified, 'ModifierCertificats');
+  if (!modifiedChecked.ok) return modifiedChecked;
+  for (const [index, block] of cancelled.entries()) {
+    // A reference of blanks names no certificate: the platform could not match it.
+    if (block.Ref_certif_chez_declarant.trim() === '') {
+      return refuse(`Référence du certificat requise (AnnulerCertificats, certificat ${String(index + 1)})`);
+    }
+  }
+  return ok(undefined);
+};
