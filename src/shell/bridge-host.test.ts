@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
+import { createRequestDispatcher } from './bridge-host.js';
+
+const APP = 'https://ravelin.localhost';
+
+const spiedHandlers = () => {
+  const handlers = Object.fromEntries(
+    REQUEST_NAMES.map((name) => [name, vi.fn(() => 'done')]),
+  ) as unknown as BridgeHandlers;
+  handlers['store:get'] = vi.fn((key: string) => (key === 'present' ? null : undefined));
+  return handlers;
+};
+
+const from = (url: string) => ({ frame: { url: () => url } });
+
+describe('the request dispatcher', () => {
+  it.each([
+    ['another origin', 'https://example.com/', 'store:getAll', []],
+    ['a look-alike origin', 'https://ravelin.localhost.example.com/', 'store:getAll', []],
+    ['plain http on the app host', 'http://ravelin.localhost/', 'store:getAll', []],
+    ['a data: page', 'data:text/html,<p>x</p>', 'store:set', ['k', 1]],
+    ['a blank frame', 'about:blank', 'store:clear', []],
+    ['an unknown name', `${APP}/`, 'shell:exec', ['rm -rf /']],
+    ['an inherited name', `${APP}/`, 'toString', []],
+    ['a key that is not text', `${APP}/`, 'store:get', [42]],
+    ['a missing key', `${APP}/`, 'store:delete', []],
+    ['extra arguments', `${APP}/`, 'store:set', ['k', 1, 2]],
+    ['arguments where none are taken', `${APP}/`, 'window:close', ['now']],
+    ['arguments that are not a list', `${APP}/`, 'store:get', 'k'],
+    ['an address that is not text', `${APP}/`, 'external:open', [{ href: 'https://x' }]],
+  ])('refuses a request from %s before any work', async (_case, url, name, args) => {
+    const handlers = spiedHandlers();
+    const log = { warn: vi.fn() };
+    await expect(createRequestDispatcher(handlers, APP, log)(from(url), name, args)).rejects.toThrow(
+      'Request refused',
+    );
+    for (const handler of Object.values(handlers)) expect(handler).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('serves a well-formed request from any page of the app origin', async () => {
+    const handlers = spiedHandlers();
+    const dispatch = createRequestDispatcher(handlers, APP, { warn: vi.fn() });
+    expect(await dispatch(from(`${APP}/index.html#/x`), 'store:set', ['k', { a: 1 }])).toEqual({
+      absent: false,
+      value: 'done',
+    });
+    expect(handlers['store:set']).toHaveBeenCalledWith('k', { a: 1 });
+    expect(await dispatch(from(`${APP}/`), 'store:set', ['k'])).toEqual({ absent: false, value: 'done' });
+  });
+
+  it('carries an absent answer apart from null', async () => {
+    const dispatch = createRequestDispatcher(spiedHandlers(), APP, { warn: vi.fn() });
+    expect(await dispatch(from(`${APP}/`), 'store:get', ['missing'])).toEqual({ absent: true });
+    expect(await dispatch(from(`${APP}/`), 'store:get', ['present'])).toEqual({ absent: false, value: null });
+  });
+});

@@ -1,0 +1,222 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShellStore, type StoreLogger } from './shell-store.js';
+import { createStoreHandlers, StoreHolder } from './store-handlers.js';
+
+type Line = { level: 'info' | 'warn' | 'error'; text: string; rest: unknown[] };
+
+const captureLog = () => {
+  const lines: Line[] = [];
+  const record =
+    (level: Line['level']) =>
+    (text: unknown, ...rest: unknown[]) =>
+      lines.push({ level, text: String(text), rest });
+  const log: StoreLogger = { info: record('info'), warn: record('warn'), error: record('error') };
+  return {
+    log,
+    lines,
+    texts: (level: Line['level']) => lines.filter((l) => l.level === level).map((l) => l.text),
+  };
+};
+
+let folder: string;
+let file: string;
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'ravelin-store-'));
+  file = path.join(folder, 'ravelin-store.json');
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+const setup = () => {
+  const capture = captureLog();
+  const holder = new StoreHolder(() => ShellStore.open(file, { log: capture.log }), capture.log);
+  return { ...capture, handlers: createStoreHandlers(holder, capture.log) };
+};
+
+const fileText = () => readFile(file, 'utf8');
+
+describe('store requests', () => {
+  it('keeps a dotted key as one top-level key, in compact JSON', async () => {
+    const { handlers } = setup();
+    expect(await handlers['store:set']('a.b', { c: [1, 2] })).toBe(true);
+    expect(await fileText()).toBe('{"a.b":{"c":[1,2]}}');
+    expect(await handlers['store:get']('a.b')).toEqual({ c: [1, 2] });
+    expect(await handlers['store:has']('a')).toBe(false);
+    expect(await handlers['store:get']('a')).toBeUndefined();
+  });
+
+  it('answers no value for an absent key and null for a stored null', async () => {
+    const { handlers } = setup();
+    await handlers['store:set']('empty', null);
+    expect(await handlers['store:get']('missing')).toBeUndefined();
+    expect(await handlers['store:get']('empty')).toBeNull();
+    expect(await handlers['store:has']('missing')).toBe(false);
+    expect(await handlers['store:has']('empty')).toBe(true);
+    expect(await handlers['store:delete']('missing')).toBe(true);
+  });
+
+  it('deletes, clears and reports the whole store, logging each change with the new and old content', async () => {
+    const { handlers, lines } = setup();
+    await handlers['store:set']('x', 1);
+    await handlers['store:set']('y', 'two');
+    expect(await handlers['store:delete']('x')).toBe(true);
+    expect(await handlers['store:getAll']()).toEqual({ y: 'two' });
+    expect(await handlers['store:clear']()).toBe(true);
+    expect(await fileText()).toBe('{}');
+    const changes = lines.filter((line) => line.text === 'Store changed:').map((line) => line.rest);
+    expect(changes).toEqual([
+      [{ x: 1 }, {}],
+      [{ x: 1, y: 'two' }, { x: 1 }],
+      [{ y: 'two' }, { x: 1, y: 'two' }],
+      [{}, { y: 'two' }],
+    ]);
+  });
+
+  it('stores null, with a warning, for a set without a value', async () => {
+    const { handlers, texts } = setup();
+    expect(await handlers['store:set']('k')).toBe(true);
+    expect(await handlers['store:get']('k')).toBeNull();
+    expect(texts('warn')).toEqual([
+      'Store key "k" is set without a value; a missing value (null) is stored.',
+    ]);
+  });
+
+  it('reads an existing file', async () => {
+    await writeFile(file, '{"tej_declarants":[{"id":"d1"}],"lang":"fr"}');
+    const { handlers } = setup();
+    expect(await handlers['store:getAll']()).toEqual({ tej_declarants: [{ id: 'd1' }], lang: 'fr' });
+  });
+});
+
+describe('an unreadable store file', () => {
+  it.each([
+    ['broken JSON', '{"tej_certificats": [ {"id": '],
+    ['JSON that is not an object', '[1, 2, 3]'],
+  ])('(%s) is moved aside, read as empty, and replaced by exactly the next write', async (_case, text) => {
+    await writeFile(file, text);
+    const { handlers, texts } = setup();
+    expect(await handlers['store:getAll']()).toEqual({});
+    const aside = (await readdir(folder)).filter((name) => name.startsWith('ravelin-store.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(folder, aside[0] ?? ''), 'utf8')).toBe(text);
+    expect(texts('error')[0]).toBe('Deserialization error:');
+    expect(texts('error')[1]).toContain(path.join(folder, aside[0] ?? ''));
+
+    expect(await handlers['store:set']('k', 'v')).toBe(true);
+    expect(await fileText()).toBe('{"k":"v"}');
+  });
+
+  it('is never overwritten when it cannot be moved aside', async () => {
+    await writeFile(file, 'not json');
+    const capture = captureLog();
+    const holder = new StoreHolder(
+      () => ShellStore.open(file, { log: capture.log, now: () => new Date(Number.NaN) }),
+      capture.log,
+    );
+    const handlers = createStoreHandlers(holder, capture.log);
+    expect(await handlers['store:set']('k', 'v')).toBe(false);
+    expect(await fileText()).toBe('not json');
+    expect(capture.texts('error')).toContain('Failed to create store instance:');
+    expect(capture.texts('error')).toContain('❌ Error setting store key "k":');
+  });
+});
+
+describe('a value that is not JSON', () => {
+  const cyclic: Record<string, unknown> = { name: 'loop' };
+  cyclic.self = cyclic;
+
+  it.each([
+    ['a BigInt', 10n],
+    ['a cyclic object', cyclic],
+  ])('(%s) answers false and leaves the file and the store as they were', async (_case, value) => {
+    const { handlers, lines, texts } = setup();
+    await handlers['store:set']('k', 'before');
+    expect(await handlers['store:set']('k', value as never)).toBe(false);
+    expect(await fileText()).toBe('{"k":"before"}');
+    expect(await handlers['store:get']('k')).toBe('before');
+    expect(texts('error')).toEqual([
+      'Serialization error:',
+      '❌ Error setting store key "k":',
+      'Error details:',
+    ]);
+    expect(lines.at(-1)?.rest[0]).toMatchObject({ key: 'k', valueType: typeof value, valueLength: 'N/A' });
+    expect(await handlers['store:set']('other', 1)).toBe(true);
+    expect(await fileText()).toBe('{"k":"before","other":1}');
+  });
+});
+
+describe('the store instance', () => {
+  it('is created once for two first requests arriving together', async () => {
+    const create = vi.fn(() => ShellStore.open(file));
+    const holder = new StoreHolder(create);
+    const [a, b] = await Promise.all([holder.obtain(), holder.obtain()]);
+    expect(a).toBe(b);
+    expect(create).toHaveBeenCalledTimes(1);
+
+    const { log } = captureLog();
+    const created = vi.fn(() => ShellStore.open(file, { log }));
+    const handlers = createStoreHandlers(new StoreHolder(created, log), log);
+    await Promise.all([
+      handlers['store:set']('a', 1),
+      handlers['store:get']('a'),
+      handlers['store:has']('a'),
+    ]);
+    expect(created).toHaveBeenCalledTimes(1);
+  });
+
+  it('is created again by the next request after a failed creation', async () => {
+    const capture = captureLog();
+    const create = vi
+      .fn<() => Promise<ShellStore>>()
+      .mockRejectedValueOnce(new Error('disk unavailable'))
+      .mockImplementation(() => ShellStore.open(file, { log: capture.log }));
+    const handlers = createStoreHandlers(new StoreHolder(create, capture.log), capture.log);
+    expect(await handlers['store:get']('k')).toBeNull();
+    expect(capture.texts('error')).toEqual([
+      'Failed to create store instance:',
+      '❌ Error getting store key "k":',
+    ]);
+    expect(await handlers['store:set']('k', 1)).toBe(true);
+    expect(await handlers['store:get']('k')).toBe(1);
+  });
+
+  it.each([
+    ['has', 'store:has', false, '❌ Error checking store key "k":'],
+    ['delete', 'store:delete', false, '❌ Error deleting store key "k":'],
+    ['clear', 'store:clear', false, '❌ Error clearing store:'],
+    ['get all', 'store:getAll', {}, '❌ Error getting all store data:'],
+  ] as const)('turns a failed %s into its fixed answer', async (_case, name, answer, message) => {
+    const capture = captureLog();
+    const handlers = createStoreHandlers(
+      new StoreHolder(() => Promise.reject(new Error('no store')), capture.log),
+      capture.log,
+    );
+    const handler = handlers[name] as (key: string) => Promise<unknown>;
+    expect(await handler('k')).toEqual(answer);
+    expect(capture.texts('error')).toContain(message);
+  });
+});
+
+describe('requests arriving together', () => {
+  it('are served one at a time in order of arrival, so the last write wins', async () => {
+    const { handlers } = setup();
+    const answers = await Promise.all([
+      ...Array.from({ length: 30 }, (_, n) =>
+        handlers['store:set'](
+          'list',
+          Array.from({ length: n + 1 }, (_v, i) => i),
+        ),
+      ),
+      handlers['store:get']('list'),
+      handlers['store:delete']('list'),
+      handlers['store:has']('list'),
+      handlers['store:set']('after', 'last'),
+    ]);
+    expect(answers.slice(0, 30).every((answer) => answer === true)).toBe(true);
+    expect(answers[30]).toHaveLength(30);
+    expect(answers.slice(31)).toEqual([true, false, true]);
+    expect(await fileText()).toBe('{"after":"last"}');
+  });
+});
