@@ -1,0 +1,54 @@
+import { Modal, Text } from '@mantine/core';
+import type { BeneficiaireFields } from '../../storage/record-store';
+import type { Beneficiaire } from '../../storage/records';
+import { BeneficiaireForm } from './BeneficiaireForm';
+
+export type BeneficiaireDialogProps = {
+  opened: boolean;
+  /** Fixed per dialog, so the title does not change while a closing dialog fades out. */
+  mode: 'add' | 'edit';
+  /** The beneficiary to edit. */
+  benificaire?: Beneficiaire | null;
+  declarantId: string;
+  onSubmit: (record: BeneficiaireFields) => void;
+  onClose: () => void;
+};
+
+/** The add or edit dialog around a beneficiary form, shared by the list page and the picker. */
+export const BeneficiaireDialog = ({
+  opened,
+  mode,
+  benificaire,
+  declarantId,
+  onSubmit,
+  onClose,
+}: BeneficiaireDialogProps) => {
+  const editing = mode === 'edit';
+  return (
+    <Modal
+      opened={opened}
+      onClose={onClose}
+      size={760}
+      title={
+        <Text fw={600} size="lg">
+          {editing ? 'Modifier le Bénéficiaire' : 'Ajouter un Bénéficiaire'}
+        </Text>
+      }
+    >
+      <Text size="sm" c="dimmed" mb="md">
+        {editing
+          ? 'Modifiez les informations du bénéficiaire.'
+          : 'Remplissez les informations du nouveau bénéficiaire.'}
+      </Text>
+      {/* Mounted only while open, so each opening starts from the defaults or the stored record. */}
+      {opened && (
+        <BeneficiaireForm
+          benificaire={editing ? benificaire : null}
+          declarantId={declarantId}
+          onSubmit={onSubmit}
+          onCancel={onClose}
+        />
+      )}
+    </Modal>
+  );
+};

@@ -1,0 +1,174 @@
+import { useCallback, useMemo, useState } from 'react';
+import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
+import { modals } from '@mantine/modals';
+import { notifications } from '@mantine/notifications';
+import { IconPlus, IconSearch } from '@tabler/icons-react';
+import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
+import type { Beneficiaire } from '../../storage/records';
+import { useDeclarant } from '../../storage/use-declarant';
+import { BeneficiaireDialog } from './BeneficiaireDialog';
+import { BeneficiaireTable } from './BeneficiaireTable';
+import { PagingBar } from './PagingBar';
+import {
+  DEFAULT_PAGE_SIZE,
+  buildSearchIndex,
+  countLabel,
+  displayNameOf,
+  emptyTableText,
+  filterBeneficiaires,
+  pageCountOf,
+  pageRowsOf,
+  shownPageIndex,
+} from './beneficiaire-list';
+import { useBeneficiairesOf } from './use-beneficiaires-of';
+
+export type BeneficiaireListPageProps = {
+  /** The page-wide record store unless a test passes its own. */
+  store?: RecordStore;
+};
+
+const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
+const notifyError = (message: string) => notifications.show({ color: 'red', message });
+
+/** The current declarant's beneficiaries: search, pages, add, edit and delete. */
+export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPageProps) => {
+  const { currentDeclarant } = useDeclarant();
+  const declarantId = currentDeclarant?.id ?? null;
+  const { beneficiaires, prepend, replace, drop } = useBeneficiairesOf(store, declarantId);
+
+  const [search, setSearch] = useState('');
+  const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
+  const [pageIndex, setPageIndex] = useState(0);
+  const [addOpened, setAddOpened] = useState(false);
+  const [editing, setEditing] = useState<Beneficiaire | null>(null);
+
+  const searchIndex = useMemo(() => buildSearchIndex(beneficiaires), [beneficiaires]);
+  const listed = useMemo(() => filterBeneficiaires(searchIndex, search), [searchIndex, search]);
+  const pageCount = pageCountOf(listed.length, pageSize);
+  const shownIndex = shownPageIndex(pageIndex, pageCount);
+  // A list that shrank below the page (a deletion, another declarant) shows its last page from now on.
+  if (shownIndex !== pageIndex) setPageIndex(shownIndex);
+  const rows = useMemo(() => pageRowsOf(listed, shownIndex, pageSize), [listed, shownIndex, pageSize]);
+
+  const handleSearchChange = (text: string) => {
+    setSearch(text);
+    setPageIndex(0);
+  };
+  const handlePageSizeChange = (size: number) => {
+    setPageSize(size);
+    setPageIndex(0);
+  };
+
+  const handleCreate = (record: BeneficiaireFields) => {
+    prepend(store.insertBeneficiaire(record));
+    notifySuccess('Bénéficiaire créé avec succès');
+    setAddOpened(false);
+  };
+
+  const handleUpdate = (record: BeneficiaireFields) => {
+    if (!editing) return;
+    // An identifier or birth date left empty is erased, not kept from before a change of type.
+    const updated = store.patchBeneficiaire(editing.id, {
+      taxId: undefined,
+      dateNaissance: undefined,
+      ...record,
+    });
+    if (updated) {
+      replace(updated);
+      notifySuccess('Bénéficiaire mis à jour avec succès');
+    } else {
+      notifyError('Erreur lors de la mise à jour du bénéficiaire');
+    }
+    setEditing(null);
+  };
+
+  const handleDelete = useCallback(
+    (beneficiaire: Beneficiaire) =>
+      modals.openConfirmModal({
+        title: 'Confirmer la suppression',
+        children: (
+          <Text size="sm">
+            Êtes-vous sûr de vouloir supprimer le bénéficiaire <strong>{displayNameOf(beneficiaire)}</strong>{' '}
+            ? Cette action est irréversible.
+          </Text>
+        ),
+        labels: { confirm: 'Supprimer', cancel: 'Annuler' },
+        confirmProps: { color: 'red' },
+        onConfirm: () => {
+          if (store.removeBeneficiaire(beneficiaire.id)) {
+            drop(beneficiaire.id);
+            notifySuccess('Bénéficiaire supprimé avec succès');
+          } else {
+            notifyError('Erreur lors de la suppression du bénéficiaire');
+          }
+        },
+      }),
+    [store, drop],
+  );
+
+  if (currentDeclarant === null) {
+    return (
+      <Text c="dimmed" ta="center" py="xl">
+        Veuillez sélectionner un déclarant pour voir les bénéficiaires.
+      </Text>
+    );
+  }
+
+  return (
+    <Stack gap="md">
+      <Group justify="space-between" gap="md" wrap="nowrap">
+        <Group gap="md" wrap="nowrap" style={{ flex: 1 }}>
+          <TextInput
+            aria-label="Rechercher"
+            placeholder="Rechercher par nom, ID, email, téléphone..."
+            leftSection={<IconSearch size={16} stroke={1.6} />}
+            value={search}
+            onChange={(event) => handleSearchChange(event.currentTarget.value)}
+            style={{ flex: 1, maxWidth: 440 }}
+          />
+          <Text size="sm" c="dimmed" style={{ whiteSpace: 'nowrap' }} data-testid="beneficiaire-count">
+            {countLabel(listed.length)}
+          </Text>
+        </Group>
+        <Button leftSection={<IconPlus size={16} />} onClick={() => setAddOpened(true)}>
+          Ajouter
+        </Button>
+      </Group>
+
+      <Paper withBorder radius="md">
+        <BeneficiaireTable
+          rows={rows}
+          emptyText={emptyTableText(search)}
+          onEdit={setEditing}
+          onDelete={handleDelete}
+        />
+      </Paper>
+
+      {pageCount > 1 && (
+        <PagingBar
+          pageIndex={shownIndex}
+          pageCount={pageCount}
+          pageSize={pageSize}
+          onPageChange={setPageIndex}
+          onPageSizeChange={handlePageSizeChange}
+        />
+      )}
+
+      <BeneficiaireDialog
+        mode="add"
+        opened={addOpened}
+        declarantId={currentDeclarant.id}
+        onSubmit={handleCreate}
+        onClose={() => setAddOpened(false)}
+      />
+      <BeneficiaireDialog
+        mode="edit"
+        opened={editing !== null}
+        benificaire={editing}
+        declarantId={currentDeclarant.id}
+        onSubmit={handleUpdate}
+        onClose={() => setEditing(null)}
+      />
+    </Stack>
+  );
+};

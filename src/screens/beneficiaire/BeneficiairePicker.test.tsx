@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { RecordStore } from '../../storage/record-store';
+import type { Beneficiaire } from '../../storage/records';
+import { BeneficiairePicker } from './BeneficiairePicker';
+import { renderInPage } from './test-providers';
+import { beneficiaireFixture, declarantFixture, seededStore } from './test-store';
+
+const LIST: Beneficiaire[] = [
+  beneficiaireFixture('b1', {
+    nomPrenomOuRaisonSociale: 'Atlas Import',
+    taxId: '7654321X',
+    categorieContribuable: 'PM',
+  }),
+  beneficiaireFixture('b2', {
+    typeId: 'CARTE_SEJOUR',
+    taxId: 'CS-998',
+    categorieContribuable: 'PP',
+    nomPrenomOuRaisonSociale: 'Marie Curie',
+  }),
+  beneficiaireFixture('b3', {
+    typeId: 'AUTRE',
+    taxId: undefined,
+    nomPrenomOuRaisonSociale: '',
+    raisonSociale: 'Old Name',
+  }),
+  beneficiaireFixture('b4', { nomPrenomOuRaisonSociale: '', taxId: undefined }),
+  beneficiaireFixture('other', { declarantId: 'd-2', nomPrenomOuRaisonSociale: 'Autre déclarant' }),
+];
+
+const Harness = ({
+  store,
+  onPick,
+  initial = '',
+}: {
+  store: RecordStore;
+  onPick: (id: string) => void;
+  initial?: string;
+}) => {
+  const [value, setValue] = useState(initial);
+  return (
+    <BeneficiairePicker
+      store={store}
+      declarantId="d-1"
+      value={value}
+      onChange={(id) => {
+        onPick(id);
+        setValue(id);
+      }}
+    />
+  );
+};
+
+const mount = async (initial = '') => {
+  const { store } = await seededStore(
+    [declarantFixture('d-1', 'Alpha'), declarantFixture('d-2', 'Beta')],
+    LIST,
+    'd-1',
+  );
+  const onPick = vi.fn();
+  const user = userEvent.setup();
+  renderInPage(<Harness store={store} onPick={onPick} initial={initial} />);
+  return { store, onPick, user };
+};
+
+const trigger = () => screen.getAllByRole('button')[0] as HTMLElement;
+const optionTexts = () => screen.queryAllByRole('option').map((option) => option.textContent);
+
+describe('BeneficiairePicker', () => {
+  it("offers the declarant's beneficiaries with name and detail line; red border while none is chosen", async () => {
+    const { user } = await mount();
+    expect(trigger()).toHaveTextContent('Rechercher un bénéficiaire...');
+    expect(trigger()).toHaveAttribute('aria-invalid', 'true');
+    await user.click(trigger());
+    expect(optionTexts()).toEqual([
+      'Ajouter un bénéficiaire',
+      'Atlas ImportMF: 7654321X • Personne Morale',
+      'Marie CurieCARTE_SEJOUR: CS-998 • Personne Physique',
+      'Old NameAUTRE: N/A • Personne Morale',
+      'Sans nomMF: N/A • Personne Morale',
+    ]);
+    expect(screen.getByText('Marie Curie')).toHaveStyle({ fontWeight: '600' });
+  });
+
+  it('matches the display name only: an identifier finds nothing', async () => {
+    const { user } = await mount();
+    await user.click(trigger());
+    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), '7654321');
+    expect(screen.getByText('Aucun bénéficiaire trouvé')).toBeInTheDocument();
+    await user.clear(screen.getByPlaceholderText('Rechercher par nom, ID, email...'));
+    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), 'cur');
+    expect(optionTexts()).toEqual([
+      'Ajouter un bénéficiaire',
+      'Marie CurieCARTE_SEJOUR: CS-998 • Personne Physique',
+    ]);
+  });
+
+  it('chooses a beneficiary by id, shows its name on the button and drops the red border', async () => {
+    const { user, onPick } = await mount();
+    await user.click(trigger());
+    await user.click(screen.getByRole('option', { name: /Marie Curie/ }));
+    expect(onPick).toHaveBeenCalledWith('b2');
+    expect(trigger()).toHaveTextContent('Marie Curie');
+    expect(trigger()).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it.each([
+    ['the extra action', 'option'],
+    ['the plus button', 'button'],
+  ] as const)('adds a beneficiary from %s and chooses it at once', async (_, via) => {
+    const { user, onPick, store } = await mount('b1');
+    if (via === 'option') {
+      await user.click(trigger());
+      await user.click(screen.getByRole('option', { name: 'Ajouter un bénéficiaire' }));
+    } else {
+      await user.click(screen.getByRole('button', { name: 'Ajouter un bénéficiaire' }));
+    }
+    expect(await screen.findByText('Ajouter un Bénéficiaire')).toBeInTheDocument();
+    await user.click(screen.getByRole('combobox', { name: "Type d'identifiant" }));
+    await user.click(screen.getByRole('option', { name: 'CIN' }));
+    await user.type(screen.getByRole('textbox', { name: /Numéro CIN/ }), '11223344');
+    await user.click(screen.getByRole('button', { name: /Date de naissance/ }));
+    await user.click(
+      screen.getAllByRole('button').filter((button) => button.textContent === '12')[0] as HTMLElement,
+    );
+    await user.type(screen.getByRole('textbox', { name: /Nom et Prénom/ }), 'Nadia Trabelsi');
+    await user.type(screen.getByRole('textbox', { name: /Adresse/ }), '5 rue de Rome');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+
+    const created = store.listBeneficiairesOf('d-1')[0];
+    expect(created).toMatchObject({
+      nomPrenomOuRaisonSociale: 'Nadia Trabelsi',
+      taxId: '11223344',
+      declarantId: 'd-1',
+    });
+    expect(onPick).toHaveBeenLastCalledWith(created?.id);
+    await waitFor(() => expect(screen.queryByText('Ajouter un Bénéficiaire')).not.toBeInTheDocument());
+    expect(trigger()).toHaveTextContent('Nadia Trabelsi');
+    expect(screen.queryByText(/avec succès/)).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,116 @@
+import { useMemo, useState } from 'react';
+import { ActionIcon, Group, Stack, Text, Tooltip } from '@mantine/core';
+import { IconPlus } from '@tabler/icons-react';
+import { CategoryIcon } from '../../app/components/CategoryIcon';
+import { SearchableSelect, type SearchableSelectOption } from '../../app/components/SearchableSelect';
+import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
+import type { Beneficiaire } from '../../storage/records';
+import { BeneficiaireDialog } from './BeneficiaireDialog';
+import { categoryTextOf, displayNameOf } from './beneficiaire-list';
+import { useBeneficiairesOf } from './use-beneficiaires-of';
+
+export type BeneficiairePickerProps = {
+  declarantId: string;
+  /** The chosen beneficiary's id, or the empty text. */
+  value: string;
+  onChange: (id: string) => void;
+  /** The page-wide record store unless a test passes its own. */
+  store?: RecordStore;
+};
+
+type BeneficiaireOption = SearchableSelectOption & { beneficiaire: Beneficiaire };
+
+const ADD_LABEL = 'Ajouter un bénéficiaire';
+
+/** "{typeId}: {taxId} • {category}", with the raw type code and "N/A" for a missing identifier. */
+export const pickerDetailLine = (beneficiaire: Beneficiaire): string => {
+  const taxId =
+    typeof beneficiaire.taxId === 'string' && beneficiaire.taxId !== '' ? beneficiaire.taxId : 'N/A';
+  return `${beneficiaire.typeId ?? ''}: ${taxId} • ${categoryTextOf(beneficiaire.categorieContribuable)}`;
+};
+
+const renderOption = ({ beneficiaire, label }: BeneficiaireOption) => (
+  <Stack gap={0} miw={0}>
+    <Text size="sm" fw={600} truncate="end">
+      {label}
+    </Text>
+    <Text size="xs" c="dimmed" truncate="end">
+      {pickerDetailLine(beneficiaire)}
+    </Text>
+  </Stack>
+);
+
+const renderValue = ({ beneficiaire, label }: BeneficiaireOption) => (
+  <Group gap="xs" wrap="nowrap" component="span">
+    <CategoryIcon categorie={beneficiaire.categorieContribuable} style={{ flexShrink: 0 }} />
+    <Text span size="sm" truncate="end">
+      {label}
+    </Text>
+  </Group>
+);
+
+/** Chooses one of a declarant's beneficiaries, or adds one without leaving the certificate form. */
+export const BeneficiairePicker = ({
+  declarantId,
+  value,
+  onChange,
+  store = recordStore,
+}: BeneficiairePickerProps) => {
+  const { beneficiaires, prepend } = useBeneficiairesOf(store, declarantId);
+  const [addOpened, setAddOpened] = useState(false);
+
+  const options = useMemo<BeneficiaireOption[]>(
+    () =>
+      beneficiaires.map((beneficiaire) => ({
+        value: beneficiaire.id,
+        label: displayNameOf(beneficiaire),
+        beneficiaire,
+      })),
+    [beneficiaires],
+  );
+  const chosen = value !== '' && options.some((option) => option.value === value);
+  const actions = useMemo(
+    () => [{ label: ADD_LABEL, icon: <IconPlus size={16} />, onAction: () => setAddOpened(true) }],
+    [],
+  );
+
+  const handleCreate = (record: BeneficiaireFields) => {
+    const created = store.insertBeneficiaire(record);
+    prepend(created);
+    onChange(created.id);
+    setAddOpened(false);
+  };
+
+  return (
+    <>
+      <Group gap="xs" wrap="nowrap" align="flex-start">
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SearchableSelect
+            options={options}
+            value={value}
+            onChange={onChange}
+            placeholder="Rechercher un bénéficiaire..."
+            searchPlaceholder="Rechercher par nom, ID, email..."
+            emptyText="Aucun bénéficiaire trouvé"
+            renderOption={renderOption}
+            renderValue={renderValue}
+            actions={actions}
+            error={chosen ? undefined : true}
+          />
+        </div>
+        <Tooltip label={ADD_LABEL}>
+          <ActionIcon variant="outline" size={36} aria-label={ADD_LABEL} onClick={() => setAddOpened(true)}>
+            <IconPlus size={18} />
+          </ActionIcon>
+        </Tooltip>
+      </Group>
+      <BeneficiaireDialog
+        mode="add"
+        opened={addOpened}
+        declarantId={declarantId}
+        onSubmit={handleCreate}
+        onClose={() => setAddOpened(false)}
+      />
+    </>
+  );
+};

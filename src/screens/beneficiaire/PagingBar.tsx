@@ -1,0 +1,79 @@
+import { ActionIcon, Group, Select, Text } from '@mantine/core';
+import { IconChevronLeft, IconChevronRight, IconChevronsLeft, IconChevronsRight } from '@tabler/icons-react';
+import { PAGE_SIZES, pageLabel } from './beneficiaire-list';
+
+export type PagingBarProps = {
+  pageIndex: number;
+  pageCount: number;
+  pageSize: number;
+  onPageChange: (pageIndex: number) => void;
+  onPageSizeChange: (pageSize: number) => void;
+};
+
+const SIZE_OPTIONS = PAGE_SIZES.map(String);
+
+export const PagingBar = ({
+  pageIndex,
+  pageCount,
+  pageSize,
+  onPageChange,
+  onPageSizeChange,
+}: PagingBarProps) => {
+  const onFirst = pageIndex <= 0;
+  const onLast = pageIndex >= pageCount - 1;
+  return (
+    <Group justify="space-between" gap="md" wrap="wrap">
+      <Group gap="xs" wrap="nowrap">
+        <Text size="sm" c="dimmed">
+          Lignes par page:
+        </Text>
+        <Select
+          aria-label="Lignes par page"
+          data={SIZE_OPTIONS}
+          value={String(pageSize)}
+          onChange={(size) => size !== null && onPageSizeChange(Number(size))}
+          allowDeselect={false}
+          w={80}
+          size="xs"
+        />
+      </Group>
+      <Group gap="xs" wrap="nowrap">
+        <Text size="sm" aria-live="polite">
+          {pageLabel(pageIndex, pageCount)}
+        </Text>
+        <ActionIcon
+          variant="default"
+          aria-label="Première page"
+          disabled={onFirst}
+          onClick={() => onPageChange(0)}
+        >
+          <IconChevronsLeft size={16} />
+        </ActionIcon>
+        <ActionIcon
+          variant="default"
+          aria-label="Page précédente"
+          disabled={onFirst}
+          onClick={() => onPageChange(Math.max(0, pageIndex - 1))}
+        >
+          <IconChevronLeft size={16} />
+        </ActionIcon>
+        <ActionIcon
+          variant="default"
+          aria-label="Page suivante"
+          disabled={onLast}
+          onClick={() => onPageChange(Math.min(pageCount - 1, pageIndex + 1))}
+        >
+          <IconChevronRight size={16} />
+        </ActionIcon>
+        <ActionIcon
+          variant="default"
+          aria-label="Dernière page"
+          disabled={onLast}
+          onClick={() => onPageChange(pageCount - 1)}
+        >
+          <IconChevronsRight size={16} />
+        </ActionIcon>
+      </Group>
+    </Group>
+  );
+};

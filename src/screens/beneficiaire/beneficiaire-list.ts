@@ -1,0 +1,71 @@
+import { beneficiaryDisplayName, type Beneficiaire } from '../../storage/records';
+
+export const PAGE_SIZES = [5, 10, 20, 50] as const;
+export const DEFAULT_PAGE_SIZE = 10;
+
+/** The name shown for a beneficiary in the list, the picker and the delete confirmation. */
+export const displayNameOf = (beneficiaire: Beneficiaire): string =>
+  beneficiaryDisplayName(beneficiaire) ?? 'Sans nom';
+
+export const categoryTextOf = (categorie: unknown): string =>
+  categorie === 'PP' ? 'Personne Physique' : 'Personne Morale';
+
+/** A beneficiary with its searched texts, lower-cased once rather than at every keystroke. */
+export type SearchEntry = { beneficiaire: Beneficiaire; texts: readonly string[] };
+
+const LOWER_CASED_FIELDS = [
+  'nomPrenomOuRaisonSociale',
+  'raisonSociale',
+  'nomPrenom',
+  'taxId',
+  'email',
+  'adresse',
+  'activite',
+  'reference',
+] as const;
+
+export const buildSearchIndex = (beneficiaires: readonly Beneficiaire[]): SearchEntry[] =>
+  beneficiaires.map((beneficiaire) => {
+    const texts: string[] = [];
+    for (const field of LOWER_CASED_FIELDS) {
+      const value: unknown = beneficiaire[field];
+      if (typeof value === 'string' && value !== '') texts.push(value.toLowerCase());
+    }
+    // The phone is searched as stored.
+    if (typeof beneficiaire.telephone === 'string' && beneficiaire.telephone !== '')
+      texts.push(beneficiaire.telephone);
+    return { beneficiaire, texts };
+  });
+
+export const isBlankSearch = (search: string): boolean => !/\S/.test(search);
+
+/**
+ * The beneficiaries whose searched fields contain the search text, lower-cased as typed (its spaces
+ * included); a blank search lists them all. Order is kept.
+ */
+export const filterBeneficiaires = (index: readonly SearchEntry[], search: string): Beneficiaire[] => {
+  if (isBlankSearch(search)) return index.map((entry) => entry.beneficiaire);
+  const needle = search.toLowerCase();
+  const found: Beneficiaire[] = [];
+  for (const entry of index) {
+    if (entry.texts.some((text) => text.includes(needle))) found.push(entry.beneficiaire);
+  }
+  return found;
+};
+
+export const pageCountOf = (count: number, pageSize: number): number => Math.ceil(count / pageSize);
+
+/** The page to show: the asked one, or the last page when the list has shrunk below it. */
+export const shownPageIndex = (pageIndex: number, pageCount: number): number =>
+  Math.max(0, Math.min(pageIndex, pageCount - 1));
+
+export const pageRowsOf = <T>(rows: readonly T[], pageIndex: number, pageSize: number): T[] =>
+  rows.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize);
+
+export const pageLabel = (pageIndex: number, pageCount: number): string =>
+  `Page ${pageIndex + 1} sur ${pageCount}`;
+
+export const countLabel = (count: number): string => `${count} bénéficiaire(s)`;
+
+export const emptyTableText = (search: string): string =>
+  search === '' ? 'Aucun bénéficiaire enregistré.' : 'Aucun bénéficiaire trouvé pour cette recherche.';
