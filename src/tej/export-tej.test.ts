@@ -1,11 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
+import { OperationTypeCatalogue } from '../fiscal/catalogue';
+import { TEJ_FOREIGN_COUNTRY_CODES } from '../fiscal/countries';
+import { CURRENCIES } from '../fiscal/currencies';
 import { ok, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat } from '../storage/records';
 import { buildTejPayload } from './deposit';
 import { exportTej, prepareTejExport, type TejExportInput, type TejFile } from './export-tej';
 import { DEPOSIT_FIXTURES, initialDeposit } from './fixtures/deposits';
-import { aBeneficiaire, aCancellation, aCertificat, aDeclarant, aLine, lookupIn } from './fixtures/records';
+import {
+  aBeneficiaire,
+  aCancellation,
+  aCertificat,
+  aDeclarant,
+  aLine,
+  inCurrency,
+  lookupIn,
+} from './fixtures/records';
 import { checkAgainstSchema, schemaSkipNote } from './fixtures/xmllint';
 
 const expectedXml = (name: string): string =>
@@ -45,6 +56,51 @@ describe.skipIf(schemaSkipNote !== null)(
       const outcome = checkAgainstSchema(fileOf(fixture.input).xml);
       expect(outcome.output).toMatch(/validates$/);
       expect(outcome.ok).toBe(true);
+    });
+
+    it('validates a deposit using every operation type, currency and foreign country we accept', () => {
+      const lines = OperationTypeCatalogue.map((type, index) =>
+        aLine({
+          operationType: type.idOpType,
+          ...inCurrency({ codeDevise: CURRENCIES[index % CURRENCIES.length]?.code ?? 'EUR' }),
+        }),
+      );
+      const moreCurrencies = CURRENCIES.slice(lines.length).map(({ code }) =>
+        aLine(inCurrency({ codeDevise: code })),
+      );
+      const kinds = ['PASSPORT', 'CARTE_SEJOUR', 'AUTRE'] as const;
+      const travellers = TEJ_FOREIGN_COUNTRY_CODES.map((pays, index) =>
+        aBeneficiaire({
+          id: `ben-${pays}`,
+          typeId: kinds[index % kinds.length],
+          taxId: `ID-${pays}`,
+          dateNaissance: '1980-05-17',
+          categorieContribuable: 'PP',
+          resident: false,
+          pays,
+        }),
+      );
+      const certificats = [
+        aCertificat({ operations: [...lines, ...moreCurrencies] }),
+        ...travellers.map((traveller, index) =>
+          aCertificat({
+            id: traveller.id,
+            benificaireId: traveller.id,
+            tejReference: `TEJ-${String(index + 2).padStart(8, '0')}`,
+          }),
+        ),
+      ];
+      const { xml } = fileOf({
+        declarant: aDeclarant(),
+        certificats,
+        year: 2025,
+        month: 3,
+        findBeneficiaire: lookupIn([aBeneficiaire(), ...travellers]),
+      });
+      expect(xml.match(/<Operation /g)).toHaveLength(
+        Math.max(OperationTypeCatalogue.length, CURRENCIES.length) + travellers.length,
+      );
+      expect(checkAgainstSchema(xml).output).toMatch(/validates$/);
     });
   },
 );
