@@ -13,19 +13,19 @@ import {
 } from './fixtures/records';
 import { aBeneficiaireBlock, aCertificatBlock, anOperationBlock, aPayload } from './fixtures/payloads';
 import { checkAgainstSchema, schemaSkipNote } from './fixtures/xmllint';
-import type { TejPayload } from './payload';
+import type { CertificatBlock, TejPayload } from './payload';
 import { validateTejPayload } from './validate-payload';
 import { writeTejXml } from './write-tej-xml';
 
 type Sections = {
   payload: TejPayload;
-  added: ReturnType<typeof aCertificatBlock>[];
-  modified: ReturnType<typeof aCertificatBlock>[];
+  added: [CertificatBlock, CertificatBlock];
+  modified: [CertificatBlock];
 };
 
 const sections = (): Sections => {
-  const added = [aCertificatBlock(), aCertificatBlock()];
-  const modified = [aCertificatBlock()];
+  const added: Sections['added'] = [aCertificatBlock(), aCertificatBlock()];
+  const modified: Sections['modified'] = [aCertificatBlock()];
   const payload = aPayload({
     AjouterCertificats: added,
     ModifierCertificats: modified,
@@ -43,27 +43,27 @@ const noContact = (field: 'AdresseMail' | 'NumTel') => {
 const FAULTS: ReadonlyArray<readonly [string, (s: Sections) => void]> = [
   [
     'Email du bénéficiaire requis (AjouterCertificats, certificat 1)',
-    (s) => (s.added[0]!.Beneficiaire = noContact('AdresseMail')),
+    (s) => (s.added[0].Beneficiaire = noContact('AdresseMail')),
   ],
   [
     'Téléphone du bénéficiaire requis (AjouterCertificats, certificat 1)',
-    (s) => (s.added[0]!.Beneficiaire.InfosContact.NumTel = ''),
+    (s) => (s.added[0].Beneficiaire.InfosContact.NumTel = ''),
   ],
   [
     'Au moins une opération requise (AjouterCertificats, certificat 1)',
-    (s) => (s.added[0]!.ListeOperations = []),
+    (s) => (s.added[0].ListeOperations = []),
   ],
   [
     'Les montants TEJ RS doivent être des entiers non-négatifs (AjouterCertificats, certificat 1, opération 2)',
-    (s) => (s.added[0]!.ListeOperations = [anOperationBlock(), anOperationBlock({ MontantTVA: 0.5 })]),
+    (s) => (s.added[0].ListeOperations = [anOperationBlock(), anOperationBlock({ MontantTVA: 0.5 })]),
   ],
   [
     'Email du bénéficiaire requis (AjouterCertificats, certificat 2)',
-    (s) => (s.added[1]!.Beneficiaire = noContact('AdresseMail')),
+    (s) => (s.added[1].Beneficiaire = noContact('AdresseMail')),
   ],
   [
     'Téléphone du bénéficiaire requis (ModifierCertificats, certificat 1)',
-    (s) => (s.modified[0]!.Beneficiaire = noContact('NumTel')),
+    (s) => (s.modified[0].Beneficiaire = noContact('NumTel')),
   ],
   [
     'Référence du certificat requise (AnnulerCertificats, certificat 2)',
