@@ -4,19 +4,32 @@ import { IconAlertCircle } from '@tabler/icons-react';
 
 export const FORM_ERRORS_HEADING = 'Veuillez corriger les erreurs suivantes:';
 
+// One form-error notification at a time: a new submit replaces it, a valid one takes it away.
+let shownId: string | null = null;
+
+/** Takes away the form-error notification, once the form it spoke of has been put right. */
+export const clearFormErrors = (): void => {
+  if (shownId !== null) notifications.hide(shownId);
+  shownId = null;
+};
+
 /** The one error notification of an invalid submit: the heading, then one "{field}: {message}" entry per line. */
 export const notifyFormErrors = (lines: readonly string[]): void => {
-  notifications.show({
+  clearFormErrors();
+  shownId = notifications.show({
     color: 'red',
     icon: <IconAlertCircle size={18} />,
     title: FORM_ERRORS_HEADING,
     message: (
-      <List size="sm" spacing={2} withPadding>
+      <List size="sm" spacing={2} withPadding c="var(--mantine-color-text)">
         {lines.map((line, index) => (
           <List.Item key={index}>{line}</List.Item>
         ))}
       </List>
     ),
     autoClose: 8000,
+    onClose: ({ id }) => {
+      if (id === shownId) shownId = null;
+    },
   });
 };

@@ -1,7 +1,7 @@
 import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../app/components/MatriculeInput';
-import { notifyFormErrors } from '../../app/components/form-error-notification';
+import { clearFormErrors, notifyFormErrors } from '../../app/components/form-error-notification';
 import type { Declarant } from '../../storage/records';
 import {
   declarantErrorLines,
@@ -37,7 +37,10 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
     },
   });
 
-  const handleValid = (values: DeclarantValues) => onSubmit(values);
+  const handleValid = (values: DeclarantValues) => {
+    clearFormErrors();
+    onSubmit(values);
+  };
   const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
 
   return (

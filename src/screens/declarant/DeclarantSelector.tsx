@@ -85,13 +85,13 @@ export const DeclarantSelector = () => {
             variant="default"
             leftSection={<CategoryIcon categorie={currentDeclarant?.categorieContribuable ?? 'PP'} />}
             rightSection={<IconChevronDown size={16} />}
-            maw={320}
-            styles={{
-              label: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', display: 'block' },
-            }}
+            maw={340}
+            styles={{ label: { overflow: 'hidden' } }}
             title={triggerName}
           >
-            {triggerName}
+            <Text span size="sm" fw={500} truncate="end">
+              {triggerName}
+            </Text>
           </Button>
         </Menu.Target>
         <Menu.Dropdown>
