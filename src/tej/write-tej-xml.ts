@@ -29,14 +29,19 @@ const UNKNOWN_IDENTIFIER = "Type d'identifiant inconnu";
 const LAYOUT_BREAKING = /[\t\n\r]/g;
 const HAS_LAYOUT_BREAKING = /[\t\n\r]/;
 const LAYOUT_REFERENCES: Readonly<Record<string, string>> = { '\t': '&#9;', '\n': '&#10;', '\r': '&#13;' };
+// Most values (codes, digits, cleaned words) are printable ASCII without markup characters and need no
+// change at all: one test instead of escaping them.
+const NEEDS_NO_ESCAPING = /^[ !#-%(-;=?-~]*$/;
 const escape = (value: string): string => {
+  if (NEEDS_NO_ESCAPING.test(value)) return value;
   const escaped = escapeXml(value);
   return HAS_LAYOUT_BREAKING.test(escaped)
     ? escaped.replace(LAYOUT_BREAKING, (character) => LAYOUT_REFERENCES[character] ?? character)
     : escaped;
 };
 
-// Lines are collected and joined once: the cost stays linear in the size of the file.
+// Lines are collected in arrays and joined, never appended to a growing text: the cost stays linear in
+// the size of the file.
 type Lines = string[];
 
 const open = (lines: Lines, depth: Depth, name: string): void => {
@@ -164,7 +169,12 @@ const writeFullSection = (
 ): boolean => {
   if (!blocks || blocks.length === 0) return true;
   open(lines, 1, name);
-  for (const block of blocks) if (!writeCertificat(lines, block)) return false;
+  for (const block of blocks) {
+    // Joined per certificate, so that the deposit's own array stays short and most lines die young.
+    const certificatLines: Lines = [];
+    if (!writeCertificat(certificatLines, block)) return false;
+    lines.push(certificatLines.join('\n'));
+  }
   close(lines, 1, name);
   return true;
 };
