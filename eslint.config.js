@@ -20,6 +20,8 @@ const domainWithDialog = (folder, patterns) => [
 ];
 const forbid = (group, message) => ({ group, message });
 const typesOnly = (group, message) => ({ group, message, allowTypeImports: true });
+// records.ts holds only the record types and two pure helpers over them, so the domain may use it whole.
+const storageExceptRecords = ['**/storage/*', '!**/storage/records'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -49,17 +51,17 @@ export default tseslint.config(
   ]),
   layer(['src/fiscal/**'], [
     forbid(['**/tej/*', '!**/tej/text', ...ours('shell', 'bridge', 'document', 'screens', 'app')], 'fiscal may import tej/text only'),
-    typesOnly(ours('storage'), 'fiscal may import record types only'),
+    typesOnly(storageExceptRecords, 'fiscal may import record types only'),
     forbid([...uiLibraries, ...nodeBuiltins], 'fiscal is pure'),
   ]),
   ...domainWithDialog('tej', [
     forbid(ours('shell', 'bridge', 'document', 'screens', 'app'), 'tej may import fiscal and storage types'),
-    typesOnly(ours('storage'), 'tej may import storage types only'),
+    typesOnly(storageExceptRecords, 'tej may import storage types only'),
     forbid(nodeBuiltins, 'the Page has no Node'),
   ]),
   ...domainWithDialog('document', [
     forbid(ours('shell', 'bridge', 'tej', 'screens', 'app'), 'document may import fiscal and storage types'),
-    typesOnly(ours('storage'), 'document may import storage types only'),
+    typesOnly(storageExceptRecords, 'document may import storage types only'),
     forbid(nodeBuiltins, 'the Page has no Node'),
   ]),
   layer(['src/screens/**'], [

@@ -2,7 +2,7 @@ import { buildBeneficiaireBlock } from '../fiscal/beneficiary-block';
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Declarant } from '../storage/records';
-import { kindOfCertificat } from './certificate-kind';
+import { certificateKindOf } from '../storage/records';
 import { buildOperationBlock } from './operation-block';
 import { buildPaymentTotals } from './payment-totals';
 import type { AnnulerCertificatBlock, CertificatBlock, OperationBlock, TejPayload } from './payload';
@@ -87,7 +87,7 @@ export const buildTejPayload = (
   if (!isValidMatricule(identifiant)) return refuse(DECLARANT_MATRICULE_INVALID);
 
   const byKind = (kind: string): PairedCertificat[] =>
-    certificats.filter((pair) => kindOfCertificat(pair.certificat) === kind);
+    certificats.filter((pair) => certificateKindOf(pair.certificat) === kind);
   const added = buildFullBlocks(byKind('initiale'), year);
   if (!added.ok) return added;
   const modified = buildFullBlocks(byKind('rectificatif'), year);

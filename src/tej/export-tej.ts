@@ -1,7 +1,7 @@
 import { isValidMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Declarant } from '../storage/records';
-import { kindOfCertificat } from './certificate-kind';
+import { certificateKindOf } from '../storage/records';
 import {
   beneficiaryNotFound,
   buildTejPayload,
@@ -41,7 +41,7 @@ const pairWithBeneficiaries = (
 ): Result<PairedCertificat[]> => {
   const pairs: PairedCertificat[] = [];
   for (const certificat of certificats) {
-    if (kindOfCertificat(certificat) === 'annulation') {
+    if (certificateKindOf(certificat) === 'annulation') {
       pairs.push({ certificat, beneficiaire: null });
       continue;
     }
