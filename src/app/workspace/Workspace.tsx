@@ -1,5 +1,5 @@
 import { useReducer, useState } from 'react';
-import { Center, Loader, Tabs } from '@mantine/core';
+import { Center, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconEdit,
   IconFileDiff,
@@ -127,17 +127,25 @@ export const Workspace = ({ store = recordStore }: WorkspaceProps) => {
 
   return (
     <PageLayout title="Gestion des Certificats TEJ" rightSection={<DeclarantSelector />}>
-      <Tabs value={tabs.activeTab} onChange={handleTabChange} keepMounted={false}>
-        <Tabs.List mb="lg">
-          {WORKSPACE_TABS.map((tab) => {
-            const Icon = tab === 'new' && editing ? IconEdit : TAB_ICONS[tab];
-            return (
-              <Tabs.Tab key={tab} value={tab} leftSection={<Icon size={16} stroke={1.8} />}>
-                {tabLabel(tab, editing)}
-              </Tabs.Tab>
-            );
-          })}
-        </Tabs.List>
+      <Tabs
+        value={tabs.activeTab}
+        onChange={handleTabChange}
+        keepMounted={false}
+        styles={{ tab: { flexShrink: 0, whiteSpace: 'nowrap' } }}
+      >
+        {/* A narrow window scrolls the tab bar rather than breaking it over two lines. */}
+        <ScrollArea type="auto" scrollbarSize={6} offsetScrollbars="x" mb="lg">
+          <Tabs.List style={{ flexWrap: 'nowrap' }}>
+            {WORKSPACE_TABS.map((tab) => {
+              const Icon = tab === 'new' && editing ? IconEdit : TAB_ICONS[tab];
+              return (
+                <Tabs.Tab key={tab} value={tab} leftSection={<Icon size={16} stroke={1.8} />}>
+                  {tabLabel(tab, editing)}
+                </Tabs.Tab>
+              );
+            })}
+          </Tabs.List>
+        </ScrollArea>
         {/* The certificate list, the three certificate forms and the export dialog take their places in the
             "list", "new", "rectif" and "annulation" panels; until then those panels are empty. */}
         <Tabs.Panel value="list">{null}</Tabs.Panel>

@@ -41,6 +41,9 @@ const DeclarantDialog = ({
   </Modal>
 );
 
+// A long name is cut inside its row; the edit button and check mark keep their place.
+const ROW_STYLES = { itemLabel: { minWidth: 0, overflow: 'hidden' }, itemSection: { flexShrink: 0 } };
+
 /** The header's declarant chooser: switch, add, edit; there is deliberately no delete. */
 export const DeclarantSelector = () => {
   const { declarants, currentDeclarant, setCurrentDeclarant, addDeclarant, updateDeclarant } = useDeclarant();
@@ -103,6 +106,7 @@ export const DeclarantSelector = () => {
                 component="div"
                 role="menuitem"
                 tabIndex={0}
+                styles={ROW_STYLES}
                 leftSection={<CategoryIcon categorie={declarant.categorieContribuable} />}
                 onClick={() => handleSelect(declarant.id)}
                 rightSection={
