@@ -64,9 +64,12 @@ describe('the window', () => {
         await bridge.invoke('store:set', 'nul', null);
         const absent = await bridge.invoke('store:get', 'missing');
         const nul = await bridge.invoke('store:get', 'nul');
-        return { absentIsUndefined: absent === undefined, nulIsNull: nul === null };
+        const big = await bridge.invoke('store:set', 'nul', 10n);
+        return { absentIsUndefined: absent === undefined, nulIsNull: nul === null, big };
       }),
-    ).toEqual({ absentIsUndefined: true, nulIsNull: true });
+    ).toEqual({ absentIsUndefined: true, nulIsNull: true, big: false });
+    expect(await app.readStore()).toEqual({ nul: null });
+    expect(app.output()).toContain('Serialization error:');
 
     expect(await invokeBridge(page, 'theme:current')).toBe('system');
     expect(await invokeBridge(page, 'theme:dark')).toBe('dark');

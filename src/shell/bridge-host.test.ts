@@ -29,6 +29,8 @@ describe('the request dispatcher', () => {
     ['arguments where none are taken', `${APP}/`, 'window:close', ['now']],
     ['arguments that are not a list', `${APP}/`, 'store:get', 'k'],
     ['an address that is not text', `${APP}/`, 'external:open', [{ href: 'https://x' }]],
+    ['arguments that are not JSON text', `${APP}/`, 'store:get', '["k"'],
+    ['JSON text of the wrong shape', `${APP}/`, 'store:get', '{"0":"k"}'],
   ])('refuses a request from %s before any work', async (_case, url, name, args) => {
     const handlers = spiedHandlers();
     const log = { warn: vi.fn() };
@@ -39,20 +41,25 @@ describe('the request dispatcher', () => {
     expect(log.warn).toHaveBeenCalledTimes(1);
   });
 
-  it('serves a well-formed request from any page of the app origin', async () => {
+  it('serves a well-formed request from any page of the app origin, arguments as JSON text or as they are', async () => {
     const handlers = spiedHandlers();
     const dispatch = createRequestDispatcher(handlers, APP, { warn: vi.fn() });
-    expect(await dispatch(from(`${APP}/index.html#/x`), 'store:set', ['k', { a: 1 }])).toEqual({
+    const answer = async (...args: Parameters<typeof dispatch>) =>
+      JSON.parse(await dispatch(...args)) as unknown;
+    expect(await answer(from(`${APP}/index.html#/x`), 'store:set', '["k",{"a":1}]')).toEqual({
       absent: false,
       value: 'done',
     });
-    expect(handlers['store:set']).toHaveBeenCalledWith('k', { a: 1 });
-    expect(await dispatch(from(`${APP}/`), 'store:set', ['k'])).toEqual({ absent: false, value: 'done' });
+    expect(handlers['store:set']).toHaveBeenLastCalledWith('k', { a: 1 });
+    expect(await answer(from(`${APP}/`), 'store:set', ['k', 10n])).toEqual({ absent: false, value: 'done' });
+    expect(handlers['store:set']).toHaveBeenLastCalledWith('k', 10n);
+    expect(await answer(from(`${APP}/`), 'store:set', '["k"]')).toEqual({ absent: false, value: 'done' });
+    expect(handlers['store:set']).toHaveBeenLastCalledWith('k');
   });
 
   it('carries an absent answer apart from null', async () => {
     const dispatch = createRequestDispatcher(spiedHandlers(), APP, { warn: vi.fn() });
-    expect(await dispatch(from(`${APP}/`), 'store:get', ['missing'])).toEqual({ absent: true });
-    expect(await dispatch(from(`${APP}/`), 'store:get', ['present'])).toEqual({ absent: false, value: null });
+    expect(await dispatch(from(`${APP}/`), 'store:get', '["missing"]')).toBe('{"absent":true}');
+    expect(await dispatch(from(`${APP}/`), 'store:get', '["present"]')).toBe('{"absent":false,"value":null}');
   });
 });

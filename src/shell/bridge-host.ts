@@ -1,24 +1,49 @@
 import type { BrowserContext } from 'playwright-core';
 import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
 import { pageBridgeScript } from './page-bridge-script.js';
-import { checkRequest } from './request-guard.js';
+import { checkRequest, isFromApp } from './request-guard.js';
 
 export type RequestSource = { frame: { url(): string } };
 
-export type RequestDispatcher = (source: RequestSource, name: unknown, args: unknown) => Promise<WireAnswer>;
+/** What the binding answers: the JSON text of a WireAnswer. */
+export type RequestDispatcher = (source: RequestSource, name: unknown, args: unknown) => Promise<string>;
 
-/** Checks each request before any work and carries an absent answer explicitly, apart from null. */
+const decodeArgs = (args: unknown): unknown => {
+  if (typeof args !== 'string') return args;
+  try {
+    return JSON.parse(args);
+  } catch {
+    return undefined;
+  }
+};
+
+const encodeAnswer = (value: unknown): string => {
+  const answer: WireAnswer =
+    value === undefined ? { absent: true } : { absent: false, value: value as JsonValue };
+  return JSON.stringify(answer);
+};
+
+/**
+ * Checks the calling frame's origin before anything else, then the request's name and arguments.
+ * Arguments come as JSON text (or, for a value JSON can't hold, as they are); an absent answer is
+ * carried explicitly, apart from null.
+ */
 export const createRequestDispatcher =
   (handlers: BridgeHandlers, appOrigin: string, log: Pick<Console, 'warn'> = console): RequestDispatcher =>
   async (source, name, args) => {
-    const check = checkRequest(source.frame.url(), appOrigin, name, args);
+    const frameUrl = source.frame.url();
+    const check = checkRequest(
+      frameUrl,
+      appOrigin,
+      name,
+      isFromApp(frameUrl, appOrigin) ? decodeArgs(args) : [],
+    );
     if (!check.ok) {
       log.warn(`Bridge ${check.reason}`);
       throw new Error('Request refused');
     }
     const handler = handlers[check.request.name] as (...handlerArgs: readonly unknown[]) => unknown;
-    const value = await handler(...check.request.args);
-    return value === undefined ? { absent: true } : { absent: false, value: value as JsonValue };
+    return encodeAnswer(await handler(...check.request.args));
   };
 
 /** Exposes the dispatcher to every frame and defines the frozen PageBridge before any page script runs. */

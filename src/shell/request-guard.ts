@@ -40,6 +40,8 @@ const originOf = (url: string): string | null => {
   }
 };
 
+export const isFromApp = (frameUrl: string, appOrigin: string): boolean => originOf(frameUrl) === appOrigin;
+
 /** Refuses a request from a frame of another origin, of an unknown name or with arguments of the wrong shape. */
 export const checkRequest = (
   frameUrl: string,

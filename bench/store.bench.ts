@@ -1,0 +1,182 @@
+// Start-up to a filled cache, and one whole-list certificate write through the bridge, at three store sizes.
+// Needs the built app (npm run build); runs the real Shell headless on temporary data folders.
+import { existsSync, statSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  makeDataDir,
+  removeDataDir,
+  SHELL_ENTRY,
+  startApp,
+  STORE_FILE_NAME,
+  type RunningApp,
+} from '../e2e/support/app';
+
+const SIZES = [1_000, 10_000, 50_000];
+const WRITES = 5;
+const CACHE_MARK = 'ravelin:cache-initialized';
+
+const operation = (n: number, line: number) => {
+  const montantHT = 1000 + ((n * 7 + line) % 9000) + 0.125;
+  const montantTVA = Math.round(montantHT * 19) / 100;
+  const montantTTC = montantHT + montantTVA;
+  const montantRS = Math.round(montantTTC * 1.5) / 100;
+  return {
+    operationType: `RS1_00000${(line % 6) + 1}`,
+    anneeFacturation: 2025,
+    montantHT,
+    tauxTVA: 19,
+    montantTVA,
+    montantTTC,
+    tauxRS: 1.5,
+    montantRS,
+    montantNetServis: montantTTC - montantRS,
+    CNPC: false,
+    priseEnCharge: false,
+    additionalTaxes: 0,
+    isDevise: false,
+  };
+};
+
+const certificat = (n: number) => ({
+  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  declarantId: 'd0000000-0000-4000-8000-000000000001',
+  benificaireId: `b0000000-0000-4000-8000-${String(n % 500).padStart(12, '0')}`,
+  datePaiement: `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
+  operations: [operation(n, 0), operation(n, 1), operation(n, 2)],
+  typeCertificat: 'initiale',
+  invoiceRef: `FAC-2025-${n}`,
+  tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
+});
+
+const storeOf = (size: number) => ({
+  tej_declarants: [
+    {
+      id: 'd0000000-0000-4000-8000-000000000001',
+      categorieContribuable: 'PM',
+      matriculeFiscal: '1234567A/P/M/000',
+      raisonSociale: 'Société de démonstration',
+      phone: '',
+      email: '',
+      address: 'Tunis',
+    },
+  ],
+  tej_benificaires: [],
+  tej_certificats: Array.from({ length: size }, (_, n) => certificat(size - n)),
+  tej_current_declarant_id: 'd0000000-0000-4000-8000-000000000001',
+});
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+type WriteFigures = { blocked: number; freed: number; answered: number; startedAt: number };
+
+/** One insert: read the list, prepend a certificate, send the whole list; times taken inside the Page. */
+const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
+  const page = app.page;
+  if (!page) throw new Error('not attached');
+  return page.evaluate(
+    async (added) => {
+      type Bridge = { invoke: (name: string, ...args: unknown[]) => Promise<unknown> };
+      const bridge = (globalThis as unknown as { PageBridge: Bridge }).PageBridge;
+      const list = (await bridge.invoke('store:get', 'tej_certificats')) as unknown[];
+      const next = [added, ...list];
+      let freed = Number.NaN;
+      const start = performance.now();
+      // Fires once the Page's thread is free again after the call.
+      const probe = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          freed = performance.now() - start;
+          resolve();
+        }, 0),
+      );
+      const answer = bridge.invoke('store:set', 'tej_certificats', next);
+      const blocked = performance.now() - start;
+      await answer;
+      const answered = performance.now() - start;
+      await probe;
+      return { blocked, freed, answered, startedAt: performance.timeOrigin + start };
+    },
+    certificat(1_000_000 + n),
+  );
+};
+
+/** Epoch time at which the store file was first replaced (atomic rename: a new inode) after since. */
+const watchReplacement = (file: string, inode: number) =>
+  new Promise<number>((resolve) => {
+    const tick = () => {
+      const now = Date.now();
+      try {
+        if (statSync(file).ino !== inode) {
+          resolve(now);
+          return;
+        }
+      } catch {
+        // Between unlink and rename on some systems.
+      }
+      setImmediate(tick);
+    };
+    tick();
+  });
+
+const run = async (size: number) => {
+  const dataDir = await makeDataDir();
+  const file = path.join(dataDir, STORE_FILE_NAME);
+  await writeFile(file, JSON.stringify(storeOf(size)));
+  const bytes = statSync(file).size;
+  const launchedAt = Date.now();
+  const app = await startApp({ dataDir, timeoutMs: 120_000 });
+  try {
+    const page = app.page;
+    if (!page) throw new Error('not attached');
+    const marked = await page
+      .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, CACHE_MARK, {
+        timeout: 60_000,
+        polling: 20,
+      })
+      .then(() =>
+        page.evaluate(
+          (mark) => performance.timeOrigin + (performance.getEntriesByName(mark)[0]?.startTime ?? 0),
+          CACHE_MARK,
+        ),
+      )
+      .catch(() => null);
+    const windowReady = Date.now() - launchedAt;
+
+    const writes: (WriteFigures & { onDisk: number })[] = [];
+    for (let n = 0; n < WRITES; n += 1) {
+      const replaced = watchReplacement(file, statSync(file).ino);
+      const figures = await insertOnce(app, n);
+      const onDisk = (await replaced) - figures.startedAt;
+      writes.push({ ...figures, onDisk });
+    }
+    const content = JSON.parse(await readFile(file, 'utf8')) as { tej_certificats: unknown[] };
+    if (content.tej_certificats.length !== size + WRITES)
+      throw new Error('the file does not hold the writes');
+
+    console.log(
+      [
+        `${String(size).padStart(6)} certificates (${(bytes / 1e6).toFixed(1)} MB):`,
+        `start-up to cache filled ${marked === null ? `n/a (no "${CACHE_MARK}" mark; window ready after ${ms(windowReady)})` : ms(marked - launchedAt)}`,
+        `Page blocked ${ms(median(writes.map((w) => w.blocked)))} (thread free after ${ms(median(writes.map((w) => w.freed)))})`,
+        `answered ${ms(median(writes.map((w) => w.answered)))}`,
+        `file replaced ${ms(median(writes.map((w) => w.onDisk)))}`,
+      ].join('\n    '),
+    );
+  } finally {
+    await app.stop();
+    await removeDataDir(dataDir);
+  }
+};
+
+if (!existsSync(SHELL_ENTRY)) {
+  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
+} else {
+  console.log(
+    `median of ${WRITES} writes; times in the Page from the call, file time from the call to the rename`,
+  );
+  for (const size of SIZES) await run(size);
+}
