@@ -132,6 +132,25 @@ describe('first run', () => {
     const again = await start(app.dataDir);
     await heading(again.page, 'Créer le premier bénéficiaire').waitFor();
     expect(declarantsIn(await readStoreFile(app.dataDir))).toHaveLength(1);
+
+    // The first beneficiary is stored for the current declarant and leads to the certificate step.
+    const form = again.page;
+    await form.getByRole('combobox', { name: /Type d'identifiant/ }).click();
+    await form.getByRole('option', { name: 'Identifiant Etranger' }).click();
+    await form.getByRole('combobox', { name: /^Catégorie/ }).click();
+    await form.getByRole('option', { name: 'Personne Morale (PM)' }).click();
+    await form.getByRole('textbox', { name: /Raison Sociale/ }).fill('Fournisseur Étranger');
+    await form.getByRole('textbox', { name: /Adresse/ }).fill('1 rue de Paris');
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    await heading(form, 'Créer le premier certificat').waitFor();
+    const stored = await again.app.waitForStore((store) => Array.isArray(store.tej_benificaires));
+    expect(stored.tej_benificaires).toEqual([
+      expect.objectContaining({
+        declarantId: declarant.id,
+        typeId: 'AUTRE',
+        nomPrenomOuRaisonSociale: 'Fournisseur Étranger',
+      }),
+    ]);
   });
 });
 
@@ -235,6 +254,15 @@ describe('workspace', () => {
     await page.getByText('Leila Mansour').waitFor();
     expect(await page.getByText('Sami Gharbi').count()).toBe(0);
     await shoot(page, 'workspace-beneficiaires');
+
+    // Leaving a tab drops its screen: coming back builds it anew, search text gone.
+    const search = page.getByPlaceholder('Rechercher par nom, ID, email, téléphone...');
+    await search.fill('Leila');
+    await page.getByText('Karim Trabelsi').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Nouveau rectificatif' }).click();
+    await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
+    expect(await search.inputValue()).toBe('');
+    await page.getByText('Karim Trabelsi').waitFor();
 
     await trigger.click();
     const menu = page.getByRole('menu');
