@@ -106,6 +106,11 @@ describe('DeclarantForm', () => {
     const arabic = 'شركة النور للتجارة 🚀✨';
     const long = 'Société '.repeat(200);
     renderWithMantine(<DeclarantForm onSubmit={handleSubmit} />);
+    await user.click(fieldOf(/Matricule Fiscal/));
+    await user.paste(markup);
+    expect(fieldOf(/Matricule Fiscal/)).toHaveValue(markup);
+    expect(screen.getByText(/^Format invalide\./)).toBeInTheDocument();
+    await user.clear(fieldOf(/Matricule Fiscal/));
     await user.type(fieldOf(/Matricule Fiscal/), '1234567R');
     await user.click(fieldOf(/Raison Sociale/));
     await user.paste(`${markup}${arabic}${long}`);
@@ -120,6 +125,7 @@ describe('DeclarantForm', () => {
     expect(await notification()).toEqual(['Email: Email invalide']);
     expect(document.querySelector('img')).toBeNull();
     expect(fieldOf(/Raison Sociale/)).toHaveValue(`${markup}${arabic}${long}`);
+    expect(fieldOf(/Email/)).toHaveValue(markup);
 
     await user.clear(fieldOf(/Email/));
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
