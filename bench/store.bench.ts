@@ -72,7 +72,7 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-type WriteFigures = { blocked: number; freed: number; answered: number; startedAt: number };
+type WriteFigures = { blocked: number; freed: number; answered: number; longest: number; startedAt: number };
 
 /** One insert: read the list, prepend a certificate, send the whole list; times taken inside the Page. */
 const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
@@ -84,7 +84,14 @@ const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
       const bridge = (globalThis as unknown as { PageBridge: Bridge }).PageBridge;
       const list = (await bridge.invoke('store:get', 'tej_certificats')) as unknown[];
       const next = [added, ...list];
+      // Start the write in a task of its own, apart from reading the list.
+      await new Promise((resolve) => setTimeout(resolve, 20));
       let freed = Number.NaN;
+      let longest = 0;
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
       const start = performance.now();
       // Fires once the Page's thread is free again after the call.
       const probe = new Promise<void>((resolve) =>
@@ -98,7 +105,9 @@ const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
       await answer;
       const answered = performance.now() - start;
       await probe;
-      return { blocked, freed, answered, startedAt: performance.timeOrigin + start };
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      observer.disconnect();
+      return { blocked, freed, answered, longest, startedAt: performance.timeOrigin + start };
     },
     certificat(1_000_000 + n),
   );
@@ -162,6 +171,7 @@ const run = async (size: number) => {
         `${String(size).padStart(6)} certificates (${(bytes / 1e6).toFixed(1)} MB):`,
         `start-up to cache filled ${marked === null ? `n/a (no "${CACHE_MARK}" mark; window ready after ${ms(windowReady)})` : ms(marked - launchedAt)}`,
         `Page blocked ${ms(median(writes.map((w) => w.blocked)))} (thread free after ${ms(median(writes.map((w) => w.freed)))})`,
+        `longest task on the Page's thread during the write ${ms(median(writes.map((w) => w.longest)))} (0: none over 50 ms)`,
         `answered ${ms(median(writes.map((w) => w.answered)))}`,
         `file replaced ${ms(median(writes.map((w) => w.onDisk)))}`,
       ].join('\n    '),

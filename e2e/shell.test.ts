@@ -125,6 +125,35 @@ describe('the store through the bridge', () => {
     expect(await invokeBridge(mainPage(second), 'store:get', 'a.b')).toBe('one key');
   });
 
+  it('carries long values both ways and keeps requests in the order they were made', async () => {
+    const app = await started();
+    const result = await mainPage(app).evaluate(async () => {
+      const bridge = (
+        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
+      ).PageBridge;
+      const long = Array.from({ length: 20_000 }, (_, n) => ({
+        id: `c${n}`,
+        label: `Certificat n° ${n} — « é »`,
+      }));
+      const answers = await Promise.all([
+        bridge.invoke('store:set', 'list', long),
+        bridge.invoke('store:set', 'after', 1),
+        bridge.invoke('store:get', 'list'),
+        bridge.invoke('store:set', 'list', ['short']),
+        bridge.invoke('store:get', 'list'),
+      ]);
+      return {
+        answers: [answers[0], answers[1], answers[3], answers[4]],
+        longBack: JSON.stringify(answers[2]) === JSON.stringify(long),
+      };
+    });
+    expect(result).toEqual({ answers: [true, true, true, ['short']], longBack: true });
+    expect(await app.waitForStore((store) => Array.isArray(store.list) && store.list.length === 1)).toEqual({
+      list: ['short'],
+      after: 1,
+    });
+  });
+
   it('moves an unreadable store file aside and starts empty', async () => {
     const dataDir = await makeDataDir();
     cleanups.push(() => removeDataDir(dataDir));
@@ -161,6 +190,15 @@ describe('the store through the bridge', () => {
       ),
     );
     expect(fromFrame).toMatch(/^refused/);
+    const partFromFrame = await frame.evaluate(() =>
+      (globalThis as unknown as { __ravelinChunk: (...a: unknown[]) => Promise<unknown> })
+        .__ravelinChunk('put', 'u1', 0, 'x')
+        .then(
+          () => 'answered',
+          () => 'refused',
+        ),
+    );
+    expect(partFromFrame).toBe('refused');
 
     const other = await page.context().newPage();
     await other.goto('data:text/html,<title>other</title>');

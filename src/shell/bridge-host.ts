@@ -1,58 +1,107 @@
 import type { BrowserContext } from 'playwright-core';
 import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
+import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
 import { pageBridgeScript } from './page-bridge-script.js';
 import { checkRequest, isFromApp } from './request-guard.js';
 
 export type RequestSource = { frame: { url(): string } };
 
-/** What the binding answers: the JSON text of a WireAnswer. */
+/** What the binding answers: the JSON text of a WireAnswer, or the envelope naming its parts. */
 export type RequestDispatcher = (source: RequestSource, name: unknown, args: unknown) => Promise<string>;
+export type ChunkDispatcher = (
+  source: RequestSource,
+  op: unknown,
+  id: unknown,
+  index: unknown,
+  part?: unknown,
+) => string;
 
-const decodeArgs = (args: unknown): unknown => {
-  if (typeof args !== 'string') return args;
+const isUpload = (args: unknown): args is { transfer: unknown } =>
+  typeof args === 'object' && args !== null && !Array.isArray(args) && 'transfer' in args;
+
+const parseJson = (text: string | undefined): unknown => {
+  if (text === undefined) return undefined;
   try {
-    return JSON.parse(args);
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
 };
 
-const encodeAnswer = (value: unknown): string => {
+/** Request arguments: JSON text, the name of an upload holding that text, or (for values JSON can't hold) as sent. */
+const decodeArgs = (source: RequestSource, args: unknown, transfers: TransferStore): unknown => {
+  if (typeof args === 'string') return parseJson(args);
+  if (isUpload(args)) return parseJson(transfers.take(source.frame, args.transfer));
+  return args;
+};
+
+const encodeAnswer = (source: RequestSource, value: unknown, transfers: TransferStore): string => {
   const answer: WireAnswer =
     value === undefined ? { absent: true } : { absent: false, value: value as JsonValue };
-  return JSON.stringify(answer);
+  const text = JSON.stringify(answer);
+  return text.length > CHUNK_SIZE ? JSON.stringify(transfers.offer(source.frame, text)) : text;
 };
 
 /**
  * Checks the calling frame's origin before anything else, then the request's name and arguments.
- * Arguments come as JSON text (or, for a value JSON can't hold, as they are); an absent answer is
- * carried explicitly, apart from null.
+ * An absent answer is carried explicitly, apart from null.
  */
-export const createRequestDispatcher =
-  (handlers: BridgeHandlers, appOrigin: string, log: Pick<Console, 'warn'> = console): RequestDispatcher =>
-  async (source, name, args) => {
+export const createRequestDispatcher = (
+  handlers: BridgeHandlers,
+  appOrigin: string,
+  log: Pick<Console, 'warn'> = console,
+  transfers: TransferStore = new TransferStore(),
+): RequestDispatcher => {
+  return async (source, name, args) => {
     const frameUrl = source.frame.url();
-    const check = checkRequest(
-      frameUrl,
-      appOrigin,
-      name,
-      isFromApp(frameUrl, appOrigin) ? decodeArgs(args) : [],
-    );
+    const fromApp = isFromApp(frameUrl, appOrigin);
+    const check = checkRequest(frameUrl, appOrigin, name, fromApp ? decodeArgs(source, args, transfers) : []);
     if (!check.ok) {
       log.warn(`Bridge ${check.reason}`);
       throw new Error('Request refused');
     }
     const handler = handlers[check.request.name] as (...handlerArgs: readonly unknown[]) => unknown;
-    return encodeAnswer(await handler(...check.request.args));
+    return encodeAnswer(source, await handler(...check.request.args), transfers);
   };
+};
 
-/** Exposes the dispatcher to every frame and defines the frozen PageBridge before any page script runs. */
+/** Moves the parts of long texts for the bridge script, for frames of the app's origin only. */
+export const createChunkDispatcher = (
+  appOrigin: string,
+  transfers: TransferStore,
+  log: Pick<Console, 'warn'> = console,
+): ChunkDispatcher => {
+  return (source, op, id, index, part) => {
+    const frameUrl = source.frame.url();
+    if (!isFromApp(frameUrl, appOrigin)) {
+      log.warn(`Bridge refused a transfer from ${frameUrl || 'an unknown frame'}`);
+      throw new Error('Request refused');
+    }
+    if (op === 'put') {
+      transfers.put(source.frame, id, index, part);
+      return '';
+    }
+    if (op === 'get') return transfers.get(source.frame, id, index);
+    throw new Error('Request refused');
+  };
+};
+
+/** Exposes the bindings to every frame and defines the frozen PageBridge before any page script runs. */
 export const installBridge = async (
   context: BrowserContext,
-  dispatcher: RequestDispatcher,
+  handlers: BridgeHandlers,
+  appOrigin: string,
 ): Promise<void> => {
+  const transfers = new TransferStore();
+  const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers);
+  const moveChunk = createChunkDispatcher(appOrigin, transfers);
   await context.exposeBinding(BINDING_NAME, (source, name: unknown, args: unknown) =>
-    dispatcher(source, name, args),
+    dispatch(source, name, args),
+  );
+  await context.exposeBinding(
+    CHUNK_BINDING_NAME,
+    (source, op: unknown, id: unknown, index: unknown, part: unknown) =>
+      moveChunk(source, op, id, index, part),
   );
   await context.addInitScript({ content: pageBridgeScript() });
 };

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { BridgeHandlers } from '../bridge/contract.js';
 import { launchAppWindow, testDebugPortFrom } from './app-window.js';
-import { createRequestDispatcher, installBridge } from './bridge-host.js';
+import { installBridge } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
 import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
@@ -65,7 +65,7 @@ const main = async (): Promise<void> => {
   context.on('close', () => void quit());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
 
-  await installBridge(context, createRequestDispatcher(handlers, APP_ORIGIN));
+  await installBridge(context, handlers, APP_ORIGIN);
   try {
     await installContextMenu(context);
   } catch (error) {

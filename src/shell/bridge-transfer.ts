@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+
+/** Second binding, used by the bridge script alone, to move long request and answer texts in parts. */
+export const CHUNK_BINDING_NAME = '__ravelinChunk';
+
+/**
+ * Characters per part. The browser spends about 20 ms per million characters handing a text to
+ * the Shell, all of it on the Page's thread; parts of this size keep each stretch short.
+ */
+export const CHUNK_SIZE = 256 * 1024;
+
+const MAX_BUFFERED_CHARS = 512 * 1024 * 1024;
+const MAX_TRANSFERS = 64;
+const OUTGOING_LIFETIME_MS = 60_000;
+
+type Incoming = { owner: object; parts: string[]; size: number };
+type Outgoing = { owner: object; parts: string[]; expires: number };
+
+export type TransferEnvelope = { transfer: string; parts: number };
+
+const isTransferId = (id: unknown): id is string => typeof id === 'string' && /^[\w-]{1,64}$/.test(id);
+
+/** The parts of texts on their way; each belongs to the frame that sent or will read it. */
+export class TransferStore {
+  private readonly incoming = new Map<string, Incoming>();
+  private readonly outgoing = new Map<string, Outgoing>();
+  private buffered = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Appends the next part of a text the Page is sending. */
+  put(owner: object, id: unknown, index: unknown, part: unknown): void {
+    if (!isTransferId(id)) throw new Error('Bad part');
+    const entry = this.incoming.get(id) ?? { owner, parts: [], size: 0 };
+    const fits =
+      typeof part === 'string' &&
+      part.length <= CHUNK_SIZE &&
+      entry.owner === owner &&
+      index === entry.parts.length &&
+      (entry.parts.length > 0 || this.incoming.size < MAX_TRANSFERS) &&
+      this.buffered + part.length <= MAX_BUFFERED_CHARS;
+    if (!fits) {
+      // A broken upload is forgotten whole; its request then finds nothing and is refused.
+      if (entry.owner === owner) this.drop(id);
+      throw new Error('Bad part');
+    }
+    this.incoming.set(id, entry);
+    entry.parts.push(part);
+    entry.size += part.length;
+    this.buffered += part.length;
+  }
+
+  /** The whole text of a finished upload, which is forgotten; undefined when there is none for this frame. */
+  take(owner: object, id: unknown): string | undefined {
+    if (!isTransferId(id)) return undefined;
+    const entry = this.incoming.get(id);
+    if (!entry || entry.owner !== owner) return undefined;
+    this.drop(id);
+    return entry.parts.join('');
+  }
+
+  /** Keeps a long answer in parts for the frame to fetch, and names them. */
+  offer(owner: object, text: string): TransferEnvelope {
+    this.expire();
+    const parts: string[] = [];
+    for (let start = 0; start < text.length; start += CHUNK_SIZE)
+      parts.push(text.slice(start, start + CHUNK_SIZE));
+    const id = randomUUID();
+    this.outgoing.set(id, { owner, parts, expires: this.now() + OUTGOING_LIFETIME_MS });
+    return { transfer: id, parts: parts.length };
+  }
+
+  /** One part of an offered answer; the answer is forgotten once its last part is fetched. */
+  get(owner: object, id: unknown, index: unknown): string {
+    const entry = isTransferId(id) ? this.outgoing.get(id) : undefined;
+    if (!entry || entry.owner !== owner || typeof index !== 'number') throw new Error('Bad part');
+    const part = entry.parts[index];
+    if (part === undefined) throw new Error('Bad part');
+    if (index === entry.parts.length - 1) this.outgoing.delete(id as string);
+    return part;
+  }
+
+  private drop(id: string): void {
+    const entry = this.incoming.get(id);
+    if (entry) this.buffered -= entry.size;
+    this.incoming.delete(id);
+  }
+
+  private expire(): void {
+    const now = this.now();
+    for (const [id, entry] of this.outgoing) if (entry.expires < now) this.outgoing.delete(id);
+  }
+}
