@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   APP_ORIGIN,
@@ -13,6 +14,7 @@ import {
   startApp,
   STORE_FILE_NAME,
   type RunningApp,
+  waitFor,
 } from './support/app';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -103,6 +105,83 @@ describe('the window', () => {
     });
     await page.waitForTimeout(500);
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+  });
+});
+
+describe('the context menu', () => {
+  const menuItems = (page: Page) =>
+    page.locator('[data-ravelin-context-menu] [role="menuitem"]').allTextContents();
+
+  it('offers the entries that apply to the target, never Inspect, and acts on them', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    await page.evaluate(() => {
+      const pixel =
+        'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<input id="field" value="texte"><p id="plain">Texte simple</p>` +
+          `<img id="picture" src="${pixel}" width="40" height="40">` +
+          `<a id="link" href="https://ravelin.localhost/aide.html">Aide</a>`,
+      );
+    });
+
+    await page.click('#field', { button: 'right' });
+    expect(await menuItems(page)).toEqual(['Paste', 'Select All']);
+    await page.keyboard.press('Escape');
+    await page.locator('#field').selectText();
+    await page.click('#field', { button: 'right' });
+    expect(await menuItems(page)).toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
+    await page.keyboard.press('Escape');
+
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      getSelection()?.removeAllRanges();
+    });
+    await page.click('#picture', { button: 'right' });
+    expect(await menuItems(page)).toEqual([
+      'Save Image',
+      'Save Image As…',
+      'Copy Image',
+      'Copy Image Address',
+    ]);
+    await page.keyboard.press('Escape');
+
+    await page.click('#link', { button: 'right' });
+    expect(await menuItems(page)).toEqual(['Copy Link', 'Save Link As…']);
+    await page.locator('[data-ravelin-context-menu] [role="menuitem"]', { hasText: 'Copy Link' }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'https://ravelin.localhost/aide.html',
+    );
+    expect(await page.locator('[data-ravelin-context-menu]').count()).toBe(0);
+
+    await page.click('#plain', { button: 'right' });
+    expect(await page.locator('[data-ravelin-context-menu]').count()).toBe(0);
+    expect(app.output()).not.toContain('Failed to setup context menu');
+  });
+
+  it('saves what the Page downloads in the download folder without replacing a file', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    const download = () =>
+      page.evaluate(() => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['<DeclarationsRS/>'], { type: 'application/xml' }));
+        link.download = '0000000A-2025-01-0.xml';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
+      });
+    await download();
+    await download();
+    const folder = path.join(app.dataDir, 'downloads');
+    await waitFor(
+      () => (existsSync(folder) && readdirSync(folder).length === 2 ? true : undefined),
+      10_000,
+      'downloads',
+    );
+    expect(readdirSync(folder).sort()).toEqual(['0000000A-2025-01-0 (1).xml', '0000000A-2025-01-0.xml']);
+    expect(readFileSync(path.join(folder, '0000000A-2025-01-0.xml'), 'utf8')).toBe('<DeclarationsRS/>');
   });
 });
 
@@ -309,6 +388,21 @@ describe('start-up', () => {
     expect(run.code).toBe(0);
     expect(run.output).not.toContain('Ravelin window ready');
     expect(readdirSync(dataDir)).not.toContain(PROFILE_FOLDER);
+  });
+
+  it('quits when the window is closed, after the writes asked for', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    await page.evaluate(() => {
+      const bridge = (
+        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
+      ).PageBridge;
+      void bridge.invoke('store:set', 'last', 'written');
+      void bridge.invoke('window:close');
+    });
+    await waitFor(() => (app.child.exitCode === null ? undefined : true), 15_000, 'the Shell to quit');
+    expect(app.child.exitCode).toBe(0);
+    expect(await app.readStore()).toEqual({ last: 'written' });
   });
 
   it('starts normally with an unknown first argument', async () => {

@@ -148,7 +148,8 @@ export const startApp = async (options: StartOptions = {}): Promise<RunningApp> 
         timeoutMs,
         'the debugging port',
       );
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // noDefaults: the test's connection leaves the Shell's own settings (downloads, colour scheme) alone.
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
       const context = browser.contexts()[0];
       if (!context) throw new Error('The browser has no context');
       page = await waitFor(

@@ -18,7 +18,7 @@ export const CONTEXT_MENU_LABELS = {
 
 /**
  * Page-side menu: replaces the browser's own (which offers "Inspect") with the entries that apply to
- * the target. It lives in a closed shadow root and styles itself through element.style, so the
+ * the target. It lives in a shadow root and styles itself through element.style, so the
  * Page's CSS and its Content-Security-Policy are untouched.
  */
 export const contextMenuScript = (): string => `(() => {
@@ -110,7 +110,7 @@ export const contextMenuScript = (): string => `(() => {
     host = document.createElement('div');
     host.setAttribute('data-ravelin-context-menu', '');
     Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '2147483647' });
-    const root = host.attachShadow({ mode: 'closed' });
+    const root = host.attachShadow({ mode: 'open' });
     const menu = document.createElement('div');
     menu.setAttribute('role', 'menu');
     Object.assign(menu.style, {
