@@ -18,7 +18,8 @@ describe('sanitizeTejText', () => {
     ['ligatures are dropped, not expanded', 'cœur', 'cur'],
     ['Arabic only', 'شارع الحبيب بورقيبة', ''],
     ['a removed letter cannot join two dashes', '-œ-', ''],
-    ['control characters are dropped', 'a\u0000b\u0007c\u001bd\u007f', 'abcd'],
+    ['control characters that XML cannot carry are dropped', 'a\u0000b\u0007c\u001bd', 'abcd'],
+    ['DEL is ASCII and stays', 'a\u007fb', 'a\u007fb'],
     ['emoji', 'Café ☕ 🚀 Sfax', 'Cafe Sfax'],
     ['apostrophes and ampersands stay for escaping', "l'Ariana R&D", "l'Ariana R&D"],
   ])('%s', (_case, input, expected) => {
@@ -29,7 +30,7 @@ describe('sanitizeTejText', () => {
     expect(sanitizeTejText(input)).toBe('');
   });
 
-  it('always yields printable ASCII free of the forbidden sequences, whatever the input', () => {
+  it('always yields ASCII free of the forbidden sequences, whatever the input', () => {
     const anyText = fc.oneof(
       fc.string({ unit: 'grapheme', maxLength: 200 }),
       fc.string({ unit: 'binary', maxLength: 200 }),
@@ -42,7 +43,7 @@ describe('sanitizeTejText', () => {
     fc.assert(
       fc.property(anyText, (input) => {
         const output = sanitizeTejText(input);
-        expect(output).toMatch(/^[\x20-\x7e]*$/);
+        expect(output).toMatch(/^[\x20-\x7f]*$/);
         expect(output).not.toMatch(/--|\/\*|&#|,|\s\s|^\s|\s$/);
         expect(output).not.toMatch(/\b(?:or|and)\b/i);
         expect(sanitizeTejText(output)).toBe(output);

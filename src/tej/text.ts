@@ -1,9 +1,9 @@
 import { ok, refuse, type Result } from '../fiscal/result';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
-// Everything but printable ASCII and white space goes: non-ASCII letters, and control characters that an
-// XML 1.0 document cannot carry at all.
-const NOT_PRINTABLE_ASCII = /[^\t\n\v\f\r\x20-\x7e]/g;
+// Everything above U+007F goes (non-ASCII letters), and so do the control characters that an XML 1.0
+// document cannot carry at all; DEL is ASCII and XML takes it, so it stays.
+const NOT_ASCII_TEXT = /[^\t\n\v\f\r\x20-\x7f]/g;
 const FORBIDDEN_SEQUENCES = /--|\/\*|&#/g;
 const FORBIDDEN_WORDS = /\b(?:OR|AND)\b/gi;
 const WHITE_SPACE_RUN = /\s+/g;
@@ -14,7 +14,7 @@ export const sanitizeTejText = (text: string | null | undefined): string => {
   return text
     .normalize('NFD')
     .replace(COMBINING_MARKS, '')
-    .replace(NOT_PRINTABLE_ASCII, '')
+    .replace(NOT_ASCII_TEXT, '')
     .replaceAll(',', ' ')
     .replace(FORBIDDEN_SEQUENCES, ' ')
     .replace(FORBIDDEN_WORDS, ' ')
