@@ -1,5 +1,7 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -82,7 +84,7 @@ describe('the window', () => {
     expect(await invokeBridge(page, 'theme:toggle')).toBe(true);
   });
 
-  it('serves nothing outside the built Page and refuses other origins', async () => {
+  it('serves nothing outside the built Page and refuses other origins but the update check', async () => {
     const app = await started();
     const page = mainPage(app);
     const statuses = await page.evaluate(async () => {
@@ -99,6 +101,37 @@ describe('the window', () => {
       };
     });
     expect(statuses).toEqual({ escaped: 404, backslash: 403, missing: 404, foreign: 'refused' });
+
+    const server = createServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      response.end(JSON.stringify({ version: '1.0.55', path: request.url }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    );
+    const { port } = server.address() as AddressInfo;
+    const updateCheck = await page.evaluate(async (base) => {
+      const get = (url: string) =>
+        fetch(url, { cache: 'no-store' }).then(
+          (response) => response.json() as Promise<unknown>,
+          () => 'refused',
+        );
+      return {
+        metadata: await get(`${base}/ravelin-metadata.json`),
+        withQuery: await get(`${base}/ravelin-metadata.json?leak=1`),
+        other: await get(`${base}/other.json`),
+      };
+    }, `http://127.0.0.1:${port}`);
+    expect(updateCheck).toEqual({
+      metadata: { version: '1.0.55', path: '/ravelin-metadata.json' },
+      withQuery: 'refused',
+      other: 'refused',
+    });
 
     await page.evaluate(() => {
       location.href = 'https://example.com/';

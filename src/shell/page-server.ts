@@ -70,7 +70,7 @@ const isUpdateCheck = (address: string, method: string): boolean => {
   if (method !== 'GET') return false;
   try {
     const url = new URL(address);
-    if (url.pathname !== UPDATE_METADATA_PATH || url.username || url.password) return false;
+    if (url.pathname !== UPDATE_METADATA_PATH || url.search || url.username || url.password) return false;
     if (url.protocol === 'https:') return true;
     return url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1');
   } catch {
@@ -125,4 +125,9 @@ export const servePage = async (
     await route.abort('blockedbyclient');
   });
   await context.route(`${APP_ORIGIN}/**`, (route) => serveAppFile(root, route));
+  // A served page has no address of its own, so the browser would hold a loopback update host
+  // (a test's, a local mirror's) to a permission prompt; the routes above already limit what goes out.
+  await context
+    .grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
+    .catch((error: unknown) => log.warn('Local network access not granted (older browser):', error));
 };
