@@ -119,6 +119,90 @@ describe('validateTejPayload: the checks in their order', () => {
   });
 });
 
+// The platform's own limits are judged only once every check of the list above has passed, so that a
+// deposit with several faults reports the one that the list puts first.
+const withoutPhone = (): CertificatBlock => aCertificatBlock({ Beneficiaire: noContact('NumTel') });
+
+const FAULTS_BEFORE_LIMITS: ReadonlyArray<readonly [string, TejPayload, string]> = [
+  [
+    'a deposit year outside 2000 to 2099',
+    aPayload({
+      ReferenceDeclaration: { ActeDepot: '0', AnneeDepot: '1999', MoisDepot: '03' },
+      AjouterCertificats: [withoutPhone()],
+    }),
+    'Téléphone du bénéficiaire requis (AjouterCertificats, certificat 1)',
+  ],
+  [
+    'a declarant category other than PM or PP',
+    aPayload({
+      Declarant: { TypeIdentifiant: '1', Identifiant: '1234567R', CategorieContribuable: 'pm' as 'PM' },
+      ModifierCertificats: [withoutPhone()],
+    }),
+    'Téléphone du bénéficiaire requis (ModifierCertificats, certificat 1)',
+  ],
+  [
+    'an unknown operation type on an earlier line',
+    aPayload({
+      AjouterCertificats: [
+        aCertificatBlock({
+          ListeOperations: [
+            anOperationBlock({ IdTypeOperation: 'RS99_000001' }),
+            anOperationBlock({ MontantNetServi: -19000 }),
+          ],
+        }),
+      ],
+    }),
+    'Les montants TEJ RS doivent être des entiers non-négatifs (AjouterCertificats, certificat 1, opération 2)',
+  ],
+  [
+    'an amount beyond exact millimes on an earlier line',
+    aPayload({
+      AjouterCertificats: [
+        aCertificatBlock({
+          ListeOperations: [anOperationBlock({ MontantHT: 2 ** 60 }), anOperationBlock({ MontantRS: 0.5 })],
+        }),
+      ],
+    }),
+    'Les montants TEJ RS doivent être des entiers non-négatifs (AjouterCertificats, certificat 1, opération 2)',
+  ],
+  [
+    'a payment date before 1900 in an earlier certificate',
+    aPayload({
+      AjouterCertificats: [aCertificatBlock({ DatePayement: '31/12/1899' })],
+      ModifierCertificats: [withoutPhone()],
+    }),
+    'Téléphone du bénéficiaire requis (ModifierCertificats, certificat 1)',
+  ],
+  [
+    'a currency the platform does not list',
+    aPayload({
+      AjouterCertificats: [
+        aCertificatBlock({
+          ListeOperations: [
+            anOperationBlock({
+              Devise: {
+                CodeDevise: 'TND',
+                TauxChange: 1,
+                MontantRSDevise: 1,
+                MontantTTCDevise: 1,
+                MontantNetServiDevise: 1,
+              },
+            }),
+          ],
+        }),
+      ],
+      AnnulerCertificats: [{ Ref_certif_chez_declarant: '' }],
+    }),
+    'Référence du certificat requise (AnnulerCertificats, certificat 1)',
+  ],
+];
+
+describe("validateTejPayload: the platform's limits come after the listed checks", () => {
+  it.each(FAULTS_BEFORE_LIMITS)('%s does not hide a listed fault', (_label, payload, message) => {
+    expect(validateTejPayload(payload)).toEqual({ ok: false, message });
+  });
+});
+
 // Values that the assembly lets through but that the platform's schema refuses, or that would file a wrong
 // amount: each is refused before anything is written.
 const input = (line: Partial<Operation> = {}, certificat: Partial<Certificat> = {}): TejExportInput => ({

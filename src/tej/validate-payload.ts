@@ -46,19 +46,19 @@ const isWithinRange = (amount: number | undefined): boolean =>
 const isWritableDecimal = (value: number): boolean =>
   Number.isFinite(value) && formatTejDecimal(value).replace(/\D/g, '').length <= MAX_DECIMAL_DIGITS;
 
-const checkOperation = (operation: OperationBlock, where: string): Result<void> => {
-  const amounts = [
-    operation.MontantHT,
-    operation.MontantTTC,
-    operation.MontantRS,
-    operation.MontantNetServi,
-    operation.MontantTVA,
-    operation.TaxeAdditionnelle?.Montant,
-  ];
-  if (!amounts.every(isWholeNonNegative)) {
-    return refuse(`Les montants TEJ RS doivent être des entiers non-négatifs (${where})`);
-  }
-  if (!amounts.every(isWithinRange)) return refuse(`Montant trop élevé pour l'export TEJ RS (${where})`);
+const amountsOf = (operation: OperationBlock): Array<number | undefined> => [
+  operation.MontantHT,
+  operation.MontantTTC,
+  operation.MontantRS,
+  operation.MontantNetServi,
+  operation.MontantTVA,
+  operation.TaxeAdditionnelle?.Montant,
+];
+
+// The platform's own limits on one operation, beyond the amounts' check.
+const checkOperationLimits = (operation: OperationBlock, where: string): Result<void> => {
+  if (!amountsOf(operation).every(isWithinRange))
+    return refuse(`Montant trop élevé pour l'export TEJ RS (${where})`);
   if (!OPERATION_TYPES.has(operation.IdTypeOperation)) {
     return refuse(`Type d'opération inconnu pour l'export TEJ RS: ${operation.IdTypeOperation} (${where})`);
   }
@@ -86,18 +86,26 @@ const checkOperation = (operation: OperationBlock, where: string): Result<void> 
   return ok(undefined);
 };
 
-const checkCertificate = (
-  block: CertificatBlock,
-  section: FullCertificateSection,
-  n: number,
-): Result<void> => {
-  const where = `${section}, certificat ${String(n)}`;
+type CertificateCheck = (block: CertificatBlock, where: string) => Result<void>;
+
+const checkCertificate: CertificateCheck = (block, where) => {
   const contact = block.Beneficiaire.InfosContact;
   if (contact.AdresseMail === '') return refuse(`Email du bénéficiaire requis (${where})`);
   if (contact.NumTel === '') return refuse(`Téléphone du bénéficiaire requis (${where})`);
   if (block.ListeOperations.length === 0) return refuse(`Au moins une opération requise (${where})`);
   for (const [index, operation] of block.ListeOperations.entries()) {
-    const checked = checkOperation(operation, `${where}, opération ${String(index + 1)}`);
+    if (!amountsOf(operation).every(isWholeNonNegative)) {
+      return refuse(
+        `Les montants TEJ RS doivent être des entiers non-négatifs (${where}, opération ${String(index + 1)})`,
+      );
+    }
+  }
+  return ok(undefined);
+};
+
+const checkCertificateLimits: CertificateCheck = (block, where) => {
+  for (const [index, operation] of block.ListeOperations.entries()) {
+    const checked = checkOperationLimits(operation, `${where}, opération ${String(index + 1)}`);
     if (!checked.ok) return checked;
   }
   if (!isPaymentDate(block.DatePayement)) {
@@ -116,18 +124,26 @@ const checkCertificate = (
   return ok(undefined);
 };
 
-const checkSection = (
-  blocks: readonly CertificatBlock[] | undefined,
-  section: FullCertificateSection,
-): Result<void> => {
-  for (const [index, block] of (blocks ?? []).entries()) {
-    const checked = checkCertificate(block, section, index + 1);
-    if (!checked.ok) return checked;
+/** Each block of the two full sections, in file order, numbered from 1 within its section. */
+const checkFullSections = (payload: TejPayload, check: CertificateCheck): Result<void> => {
+  const sections: ReadonlyArray<readonly [FullCertificateSection, readonly CertificatBlock[] | undefined]> = [
+    ['AjouterCertificats', payload.AjouterCertificats],
+    ['ModifierCertificats', payload.ModifierCertificats],
+  ];
+  for (const [section, blocks] of sections) {
+    for (const [index, block] of (blocks ?? []).entries()) {
+      const checked = check(block, `${section}, certificat ${String(index + 1)}`);
+      if (!checked.ok) return checked;
+    }
   }
   return ok(undefined);
 };
 
-/** The whole deposit checked before it is written: the first fault found refuses it. */
+/**
+ * The whole deposit checked before it is written: the first fault found refuses it. The platform's own
+ * limits (header, codes, rates, dates, sizes) are judged after the deposit's listed checks, so that they
+ * never hide one of those.
+ */
 export const validateTejPayload = (payload: TejPayload): Result<void> => {
   const added = payload.AjouterCertificats ?? [];
   const modified = payload.ModifierCertificats ?? [];
@@ -135,6 +151,15 @@ export const validateTejPayload = (payload: TejPayload): Result<void> => {
   if (added.length + modified.length + cancelled.length === 0) {
     return refuse('Le payload TEJ RS doit inclure au moins un certificat à ajouter, modifier ou annuler');
   }
+  const certificates = checkFullSections(payload, checkCertificate);
+  if (!certificates.ok) return certificates;
+  for (const [index, block] of cancelled.entries()) {
+    // A reference of blanks names no certificate: the platform could not match it.
+    if (block.Ref_certif_chez_declarant.trim() === '') {
+      return refuse(`Référence du certificat requise (AnnulerCertificats, certificat ${String(index + 1)})`);
+    }
+  }
+
   const declarant = payload.Declarant;
   if (!SHORT_MATRICULE.test(declarant.Identifiant))
     return refuse('Matricule fiscal du déclarant invalide ou manquant');
@@ -145,15 +170,5 @@ export const validateTejPayload = (payload: TejPayload): Result<void> => {
   if (!DEPOSIT_YEAR.test(reference.AnneeDepot) || !DEPOSIT_MONTH.test(reference.MoisDepot)) {
     return refuse("Période de dépôt invalide pour l'export TEJ RS (année 2000 à 2099, mois 1 à 12)");
   }
-  const addedChecked = checkSection(added, 'AjouterCertificats');
-  if (!addedChecked.ok) return addedChecked;
-  const modifiedChecked = checkSection(modified, 'ModifierCertificats');
-  if (!modifiedChecked.ok) return modifiedChecked;
-  for (const [index, block] of cancelled.entries()) {
-    // A reference of blanks names no certificate: the platform could not match it.
-    if (block.Ref_certif_chez_declarant.trim() === '') {
-      return refuse(`Référence du certificat requise (AnnulerCertificats, certificat ${String(index + 1)})`);
-    }
-  }
-  return ok(undefined);
+  return checkFullSections(payload, checkCertificateLimits);
 };
