@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Text } from '@mantine/core';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire } from '../../storage/records';
@@ -15,14 +16,14 @@ export type BeneficiaireDialogProps = {
 };
 
 /** The add or edit dialog around a beneficiary form, shared by the list page and the picker. */
-export const BeneficiaireDialog = ({
+export const BeneficiaireDialog = memo(function BeneficiaireDialog({
   opened,
   mode,
   benificaire,
   declarantId,
   onSubmit,
   onClose,
-}: BeneficiaireDialogProps) => {
+}: BeneficiaireDialogProps) {
   const editing = mode === 'edit';
   return (
     <Modal
@@ -35,7 +36,7 @@ export const BeneficiaireDialog = ({
         </Text>
       }
     >
-      <Text size="sm" c="dimmed" mb="md">
+      <Text size="sm" c="dimmed" mb="sm">
         {editing
           ? 'Modifiez les informations du bénéficiaire.'
           : 'Remplissez les informations du nouveau bénéficiaire.'}
@@ -51,4 +52,4 @@ export const BeneficiaireDialog = ({
       )}
     </Modal>
   );
-};
+});

@@ -111,8 +111,8 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
 
   return (
     <form onSubmit={form.onSubmit(handleValid, handleInvalid)} noValidate>
-      <Stack gap="md">
-        <Grid gap="md">
+      <Stack gap="lg">
+        <Grid columnGap="md" rowGap="xs">
           <Grid.Col span={{ base: 12, sm: 6 }}>
             <Select
               label="Type d'identifiant"
@@ -152,9 +152,11 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
           </Grid.Col>
 
           {isPersonalIdentifierType(values.typeId) && (
-            <Grid.Col span={{ base: 12, sm: 6 }}>
+            // A row of its own, half as wide as the form, so the rows below keep their pairs.
+            <Grid.Col span={12}>
               <DatePickerInput
                 key={typeKey}
+                w={{ base: '100%', sm: 'calc(50% - var(--mantine-spacing-md) / 2)' }}
                 label="Date de naissance"
                 withAsterisk
                 placeholder="Sélectionner une date"

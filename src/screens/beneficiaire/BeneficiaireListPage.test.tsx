@@ -219,6 +219,16 @@ describe('BeneficiaireListPage rows', () => {
     expect(within(nameless).getByText('Transport')).toBeInTheDocument();
   });
 
+  it('shows the action tooltips while the pointer is on their buttons', async () => {
+    const { user } = await mount(many(1));
+    const edit = screen.getByRole('button', { name: 'Modifier' });
+    await user.hover(edit);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Modifier');
+    await user.unhover(edit);
+    await user.hover(screen.getByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Supprimer');
+  });
+
   it('shows markup in a stored record as text', async () => {
     const markup = '<img src=x onerror=alert(1)>';
     await mount([

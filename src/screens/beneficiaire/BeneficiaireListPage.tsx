@@ -54,33 +54,41 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
     setSearch(text);
     setPageIndex(0);
   };
-  const handlePageSizeChange = (size: number) => {
+  const handlePageSizeChange = useCallback((size: number) => {
     setPageSize(size);
     setPageIndex(0);
-  };
+  }, []);
 
-  const handleCreate = (record: BeneficiaireFields) => {
-    prepend(store.insertBeneficiaire(record));
-    notifySuccess('Bénéficiaire créé avec succès');
-    setAddOpened(false);
-  };
+  const handleCreate = useCallback(
+    (record: BeneficiaireFields) => {
+      prepend(store.insertBeneficiaire(record));
+      notifySuccess('Bénéficiaire créé avec succès');
+      setAddOpened(false);
+    },
+    [store, prepend],
+  );
+  const handleAddClose = useCallback(() => setAddOpened(false), []);
 
-  const handleUpdate = (record: BeneficiaireFields) => {
-    if (!editing) return;
-    // An identifier or birth date left empty is erased, not kept from before a change of type.
-    const updated = store.patchBeneficiaire(editing.id, {
-      taxId: undefined,
-      dateNaissance: undefined,
-      ...record,
-    });
-    if (updated) {
-      replace(updated);
-      notifySuccess('Bénéficiaire mis à jour avec succès');
-    } else {
-      notifyError('Erreur lors de la mise à jour du bénéficiaire');
-    }
-    setEditing(null);
-  };
+  const handleUpdate = useCallback(
+    (record: BeneficiaireFields) => {
+      if (!editing) return;
+      // An identifier or birth date left empty is erased, not kept from before a change of type.
+      const updated = store.patchBeneficiaire(editing.id, {
+        taxId: undefined,
+        dateNaissance: undefined,
+        ...record,
+      });
+      if (updated) {
+        replace(updated);
+        notifySuccess('Bénéficiaire mis à jour avec succès');
+      } else {
+        notifyError('Erreur lors de la mise à jour du bénéficiaire');
+      }
+      setEditing(null);
+    },
+    [store, editing, replace],
+  );
+  const handleEditClose = useCallback(() => setEditing(null), []);
 
   const handleDelete = useCallback(
     (beneficiaire: Beneficiaire) =>
@@ -159,7 +167,7 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
         opened={addOpened}
         declarantId={currentDeclarant.id}
         onSubmit={handleCreate}
-        onClose={() => setAddOpened(false)}
+        onClose={handleAddClose}
       />
       <BeneficiaireDialog
         mode="edit"
@@ -167,7 +175,7 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
         benificaire={editing}
         declarantId={currentDeclarant.id}
         onSubmit={handleUpdate}
-        onClose={() => setEditing(null)}
+        onClose={handleEditClose}
       />
     </Stack>
   );

@@ -1,10 +1,11 @@
-import { memo } from 'react';
-import { ActionIcon, Badge, Group, Stack, Table, Text, Tooltip } from '@mantine/core';
+import { memo, useRef, useState, type MouseEvent } from 'react';
+import { ActionIcon, Badge, Table, Tooltip } from '@mantine/core';
 import { IconMail, IconMapPin, IconPencil, IconPhone, IconTrash } from '@tabler/icons-react';
 import { CategoryIcon } from '../../app/components/CategoryIcon';
 import { countryName } from '../../fiscal/countries';
 import { identifierListLabel } from '../../fiscal/identifier-types';
 import type { Beneficiaire } from '../../storage/records';
+import classes from './BeneficiaireTable.module.css';
 import { categoryTextOf, displayNameOf } from './beneficiaire-list';
 
 export type BeneficiaireTableProps = {
@@ -14,15 +15,62 @@ export type BeneficiaireTableProps = {
   onDelete: (beneficiaire: Beneficiaire) => void;
 };
 
-type RowProps = {
-  beneficiaire: Beneficiaire;
-  onEdit: (beneficiaire: Beneficiaire) => void;
-  onDelete: (beneficiaire: Beneficiaire) => void;
-};
+type RowActionKind = 'edit' | 'delete';
+
+type RowActionProps = { kind: RowActionKind };
+
+const ACTION_LABELS: Record<RowActionKind, string> = { edit: 'Modifier', delete: 'Supprimer' };
+
+// The buttons carry no handler of their own: the table body hears their clicks and finds the row, so turning
+// a page leaves them untouched. The tooltip is mounted only while the pointer or focus is on its button.
+const RowAction = memo(function RowAction({ kind }: RowActionProps) {
+  const [shown, setShown] = useState(false);
+  const target = useRef<HTMLButtonElement>(null);
+  const label = ACTION_LABELS[kind];
+  return (
+    <>
+      <ActionIcon
+        ref={target}
+        variant="subtle"
+        color={kind === 'delete' ? 'red' : undefined}
+        aria-label={label}
+        data-row-action={kind}
+        onClick={() => setShown(false)}
+        onPointerEnter={() => setShown(true)}
+        onPointerLeave={() => setShown(false)}
+        onFocus={() => setShown(true)}
+        onBlur={() => setShown(false)}
+      >
+        {kind === 'edit' ? <IconPencil size={16} stroke={1.6} /> : <IconTrash size={16} stroke={1.6} />}
+      </ActionIcon>
+      {shown && <Tooltip label={label} target={target} opened />}
+    </>
+  );
+});
+
+type TagProps = { label: string; variant: 'light' | 'filled' | 'outline'; color?: string };
+
+// Re-rendered only when its text changes, which a page turn seldom does.
+const Tag = memo(function Tag({ label, variant, color }: TagProps) {
+  return (
+    <Badge variant={variant} color={color} size="sm" radius="sm" tt="none">
+      {label}
+    </Badge>
+  );
+});
+
+// Shared elements: React skips an element it has already rendered in the same place.
+const COMPANY_ICON = <CategoryIcon categorie="PM" size={20} className={classes.personIcon} />;
+const PERSON_ICON = <CategoryIcon categorie="PP" size={20} className={classes.personIcon} />;
+const MAIL_ICON = <IconMail size={14} stroke={1.6} aria-hidden />;
+const PHONE_ICON = <IconPhone size={14} stroke={1.6} aria-hidden />;
+const PLACE_ICON = <IconMapPin size={14} stroke={1.6} className={classes.placeIcon} aria-hidden />;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, onEdit, onDelete }: RowProps) {
+type RowProps = { beneficiaire: Beneficiaire; index: number };
+
+const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: RowProps) {
   const categoryText = categoryTextOf(beneficiaire.categorieContribuable);
   const activite = text(beneficiaire.activite);
   const reference = text(beneficiaire.reference);
@@ -30,146 +78,124 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, onEdit, on
   const email = text(beneficiaire.email);
   const adresse = text(beneficiaire.adresse);
   return (
-    <Table.Tr>
-      <Table.Td>
-        <Group gap="sm" wrap="nowrap" align="flex-start">
-          <CategoryIcon
-            categorie={beneficiaire.categorieContribuable}
-            size={20}
-            style={{ flexShrink: 0, marginTop: 2 }}
-          />
-          <Stack gap={0} miw={0}>
-            <Text fw={600} size="sm" lineClamp={2} style={{ wordBreak: 'break-word' }}>
-              {displayNameOf(beneficiaire)}
-            </Text>
-            <Text size="xs" c="dimmed">
-              {categoryText}
-            </Text>
-            {activite !== '' && (
-              <Text size="xs" c="dimmed" truncate="end" maw={240}>
-                {activite}
-              </Text>
-            )}
-            {reference !== '' && (
-              <Text size="xs" c="dimmed" truncate="end" maw={240}>
-                Réf: {reference}
-              </Text>
-            )}
-          </Stack>
-        </Group>
-      </Table.Td>
-      <Table.Td>
-        <Stack gap={4} align="flex-start">
-          <Badge variant="light" size="sm" radius="sm">
-            {identifierListLabel(beneficiaire.typeId)}
-          </Badge>
-          {taxId !== '' && (
-            <Text size="xs" ff="monospace" truncate="end" maw={180}>
-              {taxId}
-            </Text>
-          )}
-        </Stack>
-      </Table.Td>
-      <Table.Td>
-        <Stack gap={4}>
-          <Group gap={6} wrap="nowrap">
-            <IconMail size={14} stroke={1.6} style={{ flexShrink: 0 }} aria-hidden />
-            <Text size="xs" truncate="end" maw={200} title={email}>
+    <tr className={classes.row} data-row={index}>
+      <td className={classes.cell}>
+        <div className={classes.person}>
+          {beneficiaire.categorieContribuable === 'PM' ? COMPANY_ICON : PERSON_ICON}
+          <div className={classes.stack}>
+            <p className={classes.name}>{displayNameOf(beneficiaire)}</p>
+            <span className={classes.muted}>{categoryText}</span>
+            {activite !== '' && <span className={classes.mutedCut}>{activite}</span>}
+            {reference !== '' && <span className={classes.mutedCut}>Réf: {reference}</span>}
+          </div>
+        </div>
+      </td>
+      <td className={classes.cell}>
+        <div className={classes.stackSpaced}>
+          <Tag variant="light" label={identifierListLabel(beneficiaire.typeId)} />
+          {taxId !== '' && <span className={classes.identifier}>{taxId}</span>}
+        </div>
+      </td>
+      <td className={classes.cell}>
+        <div className={classes.stackSpaced}>
+          <span className={classes.contactLine}>
+            {MAIL_ICON}
+            <span className={classes.contactText} title={email}>
               {email}
-            </Text>
-          </Group>
-          <Group gap={6} wrap="nowrap">
-            <IconPhone size={14} stroke={1.6} style={{ flexShrink: 0 }} aria-hidden />
-            <Text size="xs" truncate="end" maw={200}>
-              {text(beneficiaire.telephone)}
-            </Text>
-          </Group>
-        </Stack>
-      </Table.Td>
-      <Table.Td>
-        <Group gap={6} wrap="nowrap" align="flex-start">
-          <IconMapPin size={14} stroke={1.6} style={{ flexShrink: 0, marginTop: 3 }} aria-hidden />
-          <Stack gap={0} miw={0}>
-            <Text size="sm">{countryName(beneficiaire.pays)}</Text>
-            <Text size="xs" c="dimmed" truncate="end" maw={220} title={adresse}>
+            </span>
+          </span>
+          <span className={classes.contactLine}>
+            {PHONE_ICON}
+            <span className={classes.contactText}>{text(beneficiaire.telephone)}</span>
+          </span>
+        </div>
+      </td>
+      <td className={classes.cell}>
+        <div className={classes.place}>
+          {PLACE_ICON}
+          <div className={classes.stack}>
+            <span className={classes.country}>{countryName(beneficiaire.pays)}</span>
+            <span className={classes.mutedCut} title={adresse}>
               {adresse}
-            </Text>
-          </Stack>
-        </Group>
-      </Table.Td>
-      <Table.Td>
-        <Stack gap={4} align="flex-start">
+            </span>
+          </div>
+        </div>
+      </td>
+      <td className={classes.cell}>
+        <div className={classes.stackSpaced}>
           {beneficiaire.resident ? (
-            <Badge variant="filled" color="teal" size="sm">
-              Résident
-            </Badge>
+            <Tag variant="filled" color="teal" label="Résident" />
           ) : (
-            <Badge variant="light" color="gray" size="sm">
-              Non-résident
-            </Badge>
+            <Tag variant="light" color="gray" label="Non-résident" />
           )}
-          <Badge variant="outline" color="gray" size="sm">
-            {categoryText}
-          </Badge>
-        </Stack>
-      </Table.Td>
-      <Table.Td>
-        <Group gap={4} justify="flex-end" wrap="nowrap">
-          <Tooltip label="Modifier">
-            <ActionIcon variant="subtle" aria-label="Modifier" onClick={() => onEdit(beneficiaire)}>
-              <IconPencil size={16} stroke={1.6} />
-            </ActionIcon>
-          </Tooltip>
-          <Tooltip label="Supprimer">
-            <ActionIcon
-              variant="subtle"
-              color="red"
-              aria-label="Supprimer"
-              onClick={() => onDelete(beneficiaire)}
-            >
-              <IconTrash size={16} stroke={1.6} />
-            </ActionIcon>
-          </Tooltip>
-        </Group>
-      </Table.Td>
-    </Table.Tr>
+          <Tag variant="outline" color="gray" label={categoryText} />
+        </div>
+      </td>
+      <td className={classes.cell}>
+        <div className={classes.actions}>
+          <RowAction kind="edit" />
+          <RowAction kind="delete" />
+        </div>
+      </td>
+    </tr>
   );
 });
 
-const COLUMNS = ['Bénéficiaire', 'Identifiant', 'Contact', 'Localisation', 'Statut'];
+// Fixed column widths: the browser lays out a page of rows without measuring every cell first.
+const COLUMNS = [
+  { title: 'Bénéficiaire', width: '22%' },
+  { title: 'Identifiant', width: '13%' },
+  { title: 'Contact', width: '21%' },
+  { title: 'Localisation', width: '21%' },
+  { title: 'Statut', width: '15%' },
+];
+const ACTIONS_WIDTH = '8%';
 
 /** One page of beneficiaries; only the rows it is given are rendered. */
-export const BeneficiaireTable = ({ rows, emptyText, onEdit, onDelete }: BeneficiaireTableProps) => (
-  <Table.ScrollContainer minWidth={960}>
-    <Table verticalSpacing="sm" highlightOnHover striped={false}>
-      <Table.Thead>
-        <Table.Tr>
-          {COLUMNS.map((column) => (
-            <Table.Th key={column}>{column}</Table.Th>
-          ))}
-          <Table.Th style={{ textAlign: 'right' }}>Actions</Table.Th>
-        </Table.Tr>
-      </Table.Thead>
-      <Table.Tbody>
-        {rows.length === 0 ? (
+export const BeneficiaireTable = memo(function BeneficiaireTable({
+  rows,
+  emptyText,
+  onEdit,
+  onDelete,
+}: BeneficiaireTableProps) {
+  const handleClick = (event: MouseEvent<HTMLElement>) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-row-action]');
+    const row = button?.closest<HTMLElement>('[data-row]');
+    const beneficiaire = row ? rows[Number(row.dataset.row)] : undefined;
+    if (!button || !beneficiaire) return;
+    if (button.dataset.rowAction === 'edit') onEdit(beneficiaire);
+    else onDelete(beneficiaire);
+  };
+  return (
+    <Table.ScrollContainer minWidth={960} type="native">
+      <Table verticalSpacing="sm" striped={false} layout="fixed">
+        <Table.Thead>
           <Table.Tr>
-            <Table.Td colSpan={6}>
-              <Text c="dimmed" ta="center" py="lg">
-                {emptyText}
-              </Text>
-            </Table.Td>
+            {COLUMNS.map((column) => (
+              <Table.Th key={column.title} w={column.width}>
+                {column.title}
+              </Table.Th>
+            ))}
+            <Table.Th className={classes.actionsHead} w={ACTIONS_WIDTH}>
+              Actions
+            </Table.Th>
           </Table.Tr>
-        ) : (
-          rows.map((beneficiaire) => (
-            <BeneficiaireRow
-              key={beneficiaire.id}
-              beneficiaire={beneficiaire}
-              onEdit={onEdit}
-              onDelete={onDelete}
-            />
-          ))
-        )}
-      </Table.Tbody>
-    </Table>
-  </Table.ScrollContainer>
-);
+        </Table.Thead>
+        <Table.Tbody onClick={handleClick}>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={6} className={classes.empty}>
+                {emptyText}
+              </td>
+            </tr>
+          ) : (
+            // Keyed by position: turning a page updates the rows in place instead of rebuilding them.
+            rows.map((beneficiaire, index) => (
+              <BeneficiaireRow key={index} index={index} beneficiaire={beneficiaire} />
+            ))
+          )}
+        </Table.Tbody>
+      </Table>
+    </Table.ScrollContainer>
+  );
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActionIcon, Group, Select, Text } from '@mantine/core';
 import { IconChevronLeft, IconChevronRight, IconChevronsLeft, IconChevronsRight } from '@tabler/icons-react';
 import { PAGE_SIZES, pageLabel } from './beneficiaire-list';
@@ -12,13 +13,13 @@ export type PagingBarProps = {
 
 const SIZE_OPTIONS = PAGE_SIZES.map(String);
 
-export const PagingBar = ({
+export const PagingBar = memo(function PagingBar({
   pageIndex,
   pageCount,
   pageSize,
   onPageChange,
   onPageSizeChange,
-}: PagingBarProps) => {
+}: PagingBarProps) {
   const onFirst = pageIndex <= 0;
   const onLast = pageIndex >= pageCount - 1;
   return (
@@ -76,4 +77,4 @@ export const PagingBar = ({
       </Group>
     </Group>
   );
-};
+});
