@@ -323,6 +323,12 @@ const MENDS: readonly Mend[] = [
     true,
   ],
   [
+    'an exchange rate of more than 24 digits',
+    input(inCurrency({ tauxChange: 1e-25 })),
+    `Montants en devise invalides pour l'export TEJ RS ${where}`,
+    true,
+  ],
+  [
     'a currency amount that is not a number',
     input(inCurrency({ montantRSDevise: Number.NaN })),
     `Montants en devise invalides pour l'export TEJ RS ${where}`,
@@ -387,6 +393,12 @@ describe.skipIf(schemaSkipNote !== null)(
 
     it('accepts the same deposit once the fault is gone', () => {
       expect(checkAgainstSchema(unchecked(input())).output).toMatch(/validates$/);
+    });
+
+    it('takes an exchange rate of 24 digits below 1, as the schema does', () => {
+      const mended = input(inCurrency({ tauxChange: 1e-24 }));
+      expect(exportTej(mended, () => undefined).ok).toBe(true);
+      expect(checkAgainstSchema(unchecked(mended)).output).toMatch(/validates$/);
     });
   },
 );

@@ -12,7 +12,7 @@ const DEPOSIT_YEAR = /^20\d{2}$/;
 const DEPOSIT_MONTH = /^(0[1-9]|1[0-2])$/;
 const PAYMENT_DATE = /^(\d{2})\/(\d{2})\/((?:19|20)\d{2})$/;
 const RATE = /^\d{1,3}\.\d{2}$/;
-// The schema validator takes decimals of 24 digits at most.
+// The schema validator takes decimals of 24 digits at most, leading zeros of the whole part not counted.
 const MAX_DECIMAL_DIGITS = 24;
 
 const daysInMonth = (year: number, month: number): number => {
@@ -43,8 +43,13 @@ const isWholeNonNegative = (amount: number | undefined): boolean =>
 const isWithinRange = (amount: number | undefined): boolean =>
   amount === undefined || amount <= Number.MAX_SAFE_INTEGER;
 
+const decimalDigits = (text: string): number => {
+  const [whole = '', fraction = ''] = text.replace('-', '').split('.');
+  return whole.replace(/^0+/, '').length + fraction.length;
+};
+
 const isWritableDecimal = (value: number): boolean =>
-  Number.isFinite(value) && formatTejDecimal(value).replace(/\D/g, '').length <= MAX_DECIMAL_DIGITS;
+  Number.isFinite(value) && decimalDigits(formatTejDecimal(value)) <= MAX_DECIMAL_DIGITS;
 
 const amountsOf = (operation: OperationBlock): Array<number | undefined> => [
   operation.MontantHT,
