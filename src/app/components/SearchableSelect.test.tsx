@@ -1,9 +1,14 @@
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MantineProvider } from '@mantine/core';
-import { SearchableSelect, filterOptionsByLabel, type SearchableSelectProps } from './SearchableSelect';
+import {
+  OPTIONS_RENDER_STEP,
+  SearchableSelect,
+  filterOptionsByLabel,
+  type SearchableSelectProps,
+} from './SearchableSelect';
 
 const COUNTRIES = [
   { value: 'TN', label: 'Tunisie' },
@@ -132,6 +137,40 @@ describe('SearchableSelect', () => {
     expect(screen.getByRole('button', { name: 'MA' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'MA' }));
     expect(screen.queryByPlaceholderText('Rechercher...')).toBeNull();
+  });
+
+  it('renders a long list a slice at a time, every match reachable by search or by scrolling', async () => {
+    const user = userEvent.setup();
+    const many = Array.from({ length: 250 }, (_, i) => ({
+      value: `v${i}`,
+      label: `Option ${String(i).padStart(3, '0')}`,
+    }));
+    render(
+      <MantineProvider env="test">
+        <SearchableSelect
+          options={many}
+          value=""
+          onChange={() => undefined}
+          placeholder="p"
+          searchPlaceholder="s"
+          emptyText="e"
+        />
+      </MantineProvider>,
+    );
+    await user.click(screen.getByRole('button'));
+    expect(screen.getAllByRole('option')).toHaveLength(OPTIONS_RENDER_STEP);
+    const viewport = screen
+      .getByRole('listbox')
+      .querySelector('[data-autosize] > div, .mantine-ScrollArea-viewport');
+    fireEvent.scroll(viewport as Element);
+    expect(screen.getAllByRole('option')).toHaveLength(2 * OPTIONS_RENDER_STEP);
+    await user.type(screen.getByPlaceholderText('s'), '24');
+    expect(listedLabels()).toEqual([
+      'Option 024',
+      'Option 124',
+      'Option 224',
+      ...Array.from({ length: 10 }, (_, i) => `Option 24${i}`),
+    ]);
   });
 
   it('shows labels as text, never as markup', async () => {

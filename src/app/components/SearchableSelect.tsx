@@ -29,6 +29,10 @@ export type SearchableSelectProps<O extends SearchableSelectOption> = {
 // Actions share the option list with the options, so their values must never collide with a real one.
 const ACTION_PREFIX = '\u0000action:';
 
+// A long list (thousands of beneficiaries) is rendered a slice at a time, the next one when the user scrolls
+// to the end: every match stays reachable, and opening the panel stays quick.
+export const OPTIONS_RENDER_STEP = 100;
+
 /** The options whose label contains the search text, ignoring case, in their given order. */
 export const filterOptionsByLabel = <O extends SearchableSelectOption>(
   options: readonly O[],
@@ -57,6 +61,7 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
   'aria-label': ariaLabel,
 }: SearchableSelectProps<O>) => {
   const [search, setSearch] = useState('');
+  const [renderedCount, setRenderedCount] = useState(OPTIONS_RENDER_STEP);
   const combobox = useCombobox({
     onDropdownOpen: () => {
       combobox.focusSearchInput();
@@ -66,6 +71,7 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
   });
 
   const filtered = useMemo(() => filterOptionsByLabel(options, search), [options, search]);
+  const rendered = filtered.length > renderedCount ? filtered.slice(0, renderedCount) : filtered;
   const chosen = value ? options.find((option) => option.value === value) : undefined;
 
   const handleOptionSubmit = (submitted: string) => {
@@ -78,11 +84,17 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
     if (submitted !== value) onChange(submitted);
     combobox.closeDropdown();
     setSearch('');
+    setRenderedCount(OPTIONS_RENDER_STEP);
   };
 
   const handleSearchChange = (text: string) => {
     setSearch(text);
+    setRenderedCount(OPTIONS_RENDER_STEP);
     combobox.updateSelectedOptionIndex();
+  };
+
+  const handleBottomReached = () => {
+    if (renderedCount < filtered.length) setRenderedCount(renderedCount + OPTIONS_RENDER_STEP);
   };
 
   const shown = chosen ? ((renderValue ?? renderOption)?.(chosen) ?? chosen.label) : null;
@@ -124,11 +136,11 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
               </Group>
             </Combobox.Option>
           ))}
-          <ScrollArea.Autosize mah={240} type="scroll">
+          <ScrollArea.Autosize mah={240} type="scroll" onBottomReached={handleBottomReached}>
             {filtered.length === 0 ? (
               <Combobox.Empty>{emptyText}</Combobox.Empty>
             ) : (
-              filtered.map((option) => (
+              rendered.map((option) => (
                 <Combobox.Option value={option.value} key={option.value} active={option.value === value}>
                   <Group gap="xs" wrap="nowrap" justify="space-between">
                     <div style={{ minWidth: 0 }}>{renderOption ? renderOption(option) : option.label}</div>
