@@ -334,6 +334,20 @@ const MENDS: readonly Mend[] = [
     `Montants en devise invalides pour l'export TEJ RS ${where}`,
     true,
   ],
+  [
+    'currency totals of more than 24 digits',
+    input(
+      {},
+      {
+        operations: [
+          aLine(inCurrency({ montantTTCDevise: 6e23 })),
+          aLine(inCurrency({ montantTTCDevise: 6e23 })),
+        ],
+      },
+    ),
+    "Total trop élevé pour l'export TEJ RS (AjouterCertificats, certificat 1)",
+    true,
+  ],
   // Accepted by the schema, but the file would be wrong.
   [
     'an HT stored as text, which would be filed as 0',

@@ -125,7 +125,14 @@ const checkCertificateLimits: CertificateCheck = (block, where) => {
     totals.TotalMontantNetServi,
     ...(totals.TotalTaxes ?? []).map((taxe) => taxe.Montant),
   ];
-  if (!sums.every(isWithinRange)) return refuse(`Total trop élevé pour l'export TEJ RS (${where})`);
+  const currencySums = (totals.TotalDevise ?? []).flatMap((devise) => [
+    devise.TotalMontantRS,
+    devise.TotalMontantTTC,
+    devise.TotalMontantNetServi,
+  ]);
+  if (!sums.every(isWithinRange) || !currencySums.every(isWritableDecimal)) {
+    return refuse(`Total trop élevé pour l'export TEJ RS (${where})`);
+  }
   return ok(undefined);
 };
 
