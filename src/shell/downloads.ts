@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
+import { SerialQueue } from './serial-queue.js';
 
 export const downloadFolder = (env: NodeJS.ProcessEnv = process.env): string =>
   env.RAVELIN_DOWNLOAD_DIR ? path.resolve(env.RAVELIN_DOWNLOAD_DIR) : path.join(os.homedir(), 'Downloads');
@@ -42,7 +43,10 @@ export const keepDownloads = (
   folder: string = downloadFolder(),
   log: Pick<Console, 'info' | 'error'> = console,
 ): void => {
-  const watch = (page: Page) => page.on('download', (download) => void saveDownload(download, folder, log));
+  // One at a time, so that two downloads of one name never pick the same free file name.
+  const queue = new SerialQueue();
+  const watch = (page: Page) =>
+    page.on('download', (download) => void queue.run(() => saveDownload(download, folder, log)));
   context.pages().forEach(watch);
   context.on('page', watch);
 };
