@@ -84,6 +84,32 @@ describe('the window', () => {
     expect(await invokeBridge(page, 'theme:toggle')).toBe(true);
   });
 
+  it('minimises, maximises and restores the window', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    if (!app.browser) throw new Error('not attached');
+    const session = await app.browser.newBrowserCDPSession();
+    const windowState = async () => {
+      const { targetInfos } = await session.send('Target.getTargets');
+      const target = targetInfos.find((info) => info.url.startsWith(APP_ORIGIN));
+      if (!target) throw new Error('no app target');
+      return (await session.send('Browser.getWindowForTarget', { targetId: target.targetId })).bounds
+        .windowState;
+    };
+    const states = [await windowState()];
+    for (const request of [
+      'window:maximize',
+      'window:maximize',
+      'window:maximize',
+      'window:minimize',
+      'window:maximize',
+    ]) {
+      await invokeBridge(page, request);
+      states.push(await windowState());
+    }
+    expect(states).toEqual(['normal', 'maximized', 'normal', 'maximized', 'minimized', 'maximized']);
+  });
+
   it('serves nothing outside the built Page and refuses other origins but the update check', async () => {
     const app = await started();
     const page = mainPage(app);

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers } from '../bridge/contract.js';
 import { launchAppWindow, testDebugPortFrom } from './app-window.js';
@@ -39,6 +40,12 @@ const main = async (): Promise<void> => {
     'external:open': (address) => openExternal(address),
   };
 
+  const pageRoot = path.join(packageRoot, 'dist', 'page');
+  if (!existsSync(path.join(pageRoot, 'index.html'))) {
+    console.error(`The built Page is missing from ${pageRoot}: run npm run build first`);
+    process.exitCode = 1;
+    return;
+  }
   const browserPath = findBrowser();
   if (!browserPath) {
     console.error(NO_BROWSER_MESSAGE);
@@ -72,7 +79,7 @@ const main = async (): Promise<void> => {
     console.error('Failed to setup context menu:', error);
   }
   keepDownloads(context);
-  await servePage(context, path.join(packageRoot, 'dist', 'page'));
+  await servePage(context, pageRoot);
   mainWindow.target = pageWindowTarget(page);
   await page.goto(APP_URL);
   console.info(`Ravelin window ready: ${await page.title()}`);
