@@ -241,7 +241,7 @@ describe('beneficiary list in the real window', () => {
       await page.getByText(`${remaining} bénéficiaire(s)`).waitFor();
     }
     // Ten left: one page, no paging bar, and rows shown rather than an empty page.
-    expect(await page.getByText(/Page \d+ sur/).count()).toBe(0);
+    expect(await page.getByText(/Page \d+ sur/).isVisible()).toBe(false);
     expect(await rowNames(page)).toHaveLength(10);
     await app.waitForStore((content) => beneficiairesIn(content).length === 10);
   });

@@ -65,9 +65,12 @@ describe('BeneficiaireListPage paging', () => {
   ])('with %i beneficiaries and 10 per page the paging bar reads %j', async (total, label) => {
     await mount(many(total));
     expect(count()).toBe(`${total} bénéficiaire(s)`);
-    if (label === null) expect(screen.queryByText(/Page \d+ sur/)).not.toBeInTheDocument();
-    else expect(screen.getByText(label)).toBeInTheDocument();
-    expect(screen.queryByText('Lignes par page:') !== null).toBe(label !== null);
+    const bar = screen.getByText('Lignes par page:');
+    if (label === null) expect(bar).not.toBeVisible();
+    else {
+      expect(bar).toBeVisible();
+      expect(screen.getByText(label)).toBeVisible();
+    }
   });
 
   it('moves through the pages with the four buttons, disabled at the ends', async () => {

@@ -152,15 +152,17 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
         />
       </Paper>
 
-      {pageCount > 1 && (
+      {/* Hidden rather than removed with a single page, so that a search narrowing to a few rows and widening
+          again does not rebuild the bar at each keystroke. */}
+      <div hidden={pageCount <= 1}>
         <PagingBar
           pageIndex={shownIndex}
-          pageCount={pageCount}
+          pageCount={Math.max(1, pageCount)}
           pageSize={pageSize}
           onPageChange={setPageIndex}
           onPageSizeChange={handlePageSizeChange}
         />
-      )}
+      </div>
 
       <BeneficiaireDialog
         mode="add"

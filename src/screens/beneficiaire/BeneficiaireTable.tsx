@@ -1,5 +1,5 @@
 import { memo, useRef, useState, type MouseEvent } from 'react';
-import { ActionIcon, Badge, Table, Tooltip } from '@mantine/core';
+import { Table, Tooltip } from '@mantine/core';
 import { IconMail, IconMapPin, IconPencil, IconPhone, IconTrash } from '@tabler/icons-react';
 import { CategoryIcon } from '../../app/components/CategoryIcon';
 import { countryName } from '../../fiscal/countries';
@@ -23,16 +23,17 @@ const ACTION_LABELS: Record<RowActionKind, string> = { edit: 'Modifier', delete:
 
 // The buttons carry no handler of their own: the table body hears their clicks and finds the row, so turning
 // a page leaves them untouched. The tooltip is mounted only while the pointer or focus is on its button.
+// Rows are plain elements styled by the module, so mounting a page of them stays cheap.
 const RowAction = memo(function RowAction({ kind }: RowActionProps) {
   const [shown, setShown] = useState(false);
   const target = useRef<HTMLButtonElement>(null);
   const label = ACTION_LABELS[kind];
   return (
     <>
-      <ActionIcon
+      <button
         ref={target}
-        variant="subtle"
-        color={kind === 'delete' ? 'red' : undefined}
+        type="button"
+        className={kind === 'delete' ? classes.actionDanger : classes.action}
         aria-label={label}
         data-row-action={kind}
         onClick={() => setShown(false)}
@@ -41,25 +42,16 @@ const RowAction = memo(function RowAction({ kind }: RowActionProps) {
         onFocus={() => setShown(true)}
         onBlur={() => setShown(false)}
       >
-        {kind === 'edit' ? <IconPencil size={16} stroke={1.6} /> : <IconTrash size={16} stroke={1.6} />}
-      </ActionIcon>
+        {kind === 'edit' ? EDIT_ICON : DELETE_ICON}
+      </button>
       {shown && <Tooltip label={label} target={target} opened />}
     </>
   );
 });
 
-type TagProps = { label: string; variant: 'light' | 'filled' | 'outline'; color?: string };
-
-// Re-rendered only when its text changes, which a page turn seldom does.
-const Tag = memo(function Tag({ label, variant, color }: TagProps) {
-  return (
-    <Badge variant={variant} color={color} size="sm" radius="sm" tt="none">
-      {label}
-    </Badge>
-  );
-});
-
 // Shared elements: React skips an element it has already rendered in the same place.
+const EDIT_ICON = <IconPencil size={16} stroke={1.6} />;
+const DELETE_ICON = <IconTrash size={16} stroke={1.6} />;
 const COMPANY_ICON = <CategoryIcon categorie="PM" size={20} className={classes.personIcon} />;
 const PERSON_ICON = <CategoryIcon categorie="PP" size={20} className={classes.personIcon} />;
 const MAIL_ICON = <IconMail size={14} stroke={1.6} aria-hidden />;
@@ -92,7 +84,7 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
       </td>
       <td className={classes.cell}>
         <div className={classes.stackSpaced}>
-          <Tag variant="light" label={identifierListLabel(beneficiaire.typeId)} />
+          <span className={classes.tagType}>{identifierListLabel(beneficiaire.typeId)}</span>
           {taxId !== '' && <span className={classes.identifier}>{taxId}</span>}
         </div>
       </td>
@@ -124,11 +116,11 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
       <td className={classes.cell}>
         <div className={classes.stackSpaced}>
           {beneficiaire.resident ? (
-            <Tag variant="filled" color="teal" label="Résident" />
+            <span className={classes.tagResident}>Résident</span>
           ) : (
-            <Tag variant="light" color="gray" label="Non-résident" />
+            <span className={classes.tagNonResident}>Non-résident</span>
           )}
-          <Tag variant="outline" color="gray" label={categoryText} />
+          <span className={classes.tagCategory}>{categoryText}</span>
         </div>
       </td>
       <td className={classes.cell}>

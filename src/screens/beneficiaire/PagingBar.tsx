@@ -13,6 +13,28 @@ export type PagingBarProps = {
 
 const SIZE_OPTIONS = PAGE_SIZES.map(String);
 
+type PageSizeSelectProps = { pageSize: number; onPageSizeChange: (pageSize: number) => void };
+
+// The heaviest control of the bar, kept out of the re-render that every page turn or search causes.
+const PageSizeSelect = memo(function PageSizeSelect({ pageSize, onPageSizeChange }: PageSizeSelectProps) {
+  return (
+    <Group gap="xs" wrap="nowrap">
+      <Text size="sm" c="dimmed">
+        Lignes par page:
+      </Text>
+      <Select
+        aria-label="Lignes par page"
+        data={SIZE_OPTIONS}
+        value={String(pageSize)}
+        onChange={(size) => size !== null && onPageSizeChange(Number(size))}
+        allowDeselect={false}
+        w={80}
+        size="xs"
+      />
+    </Group>
+  );
+});
+
 export const PagingBar = memo(function PagingBar({
   pageIndex,
   pageCount,
@@ -24,20 +46,7 @@ export const PagingBar = memo(function PagingBar({
   const onLast = pageIndex >= pageCount - 1;
   return (
     <Group justify="space-between" gap="md" wrap="wrap">
-      <Group gap="xs" wrap="nowrap">
-        <Text size="sm" c="dimmed">
-          Lignes par page:
-        </Text>
-        <Select
-          aria-label="Lignes par page"
-          data={SIZE_OPTIONS}
-          value={String(pageSize)}
-          onChange={(size) => size !== null && onPageSizeChange(Number(size))}
-          allowDeselect={false}
-          w={80}
-          size="xs"
-        />
-      </Group>
+      <PageSizeSelect pageSize={pageSize} onPageSizeChange={onPageSizeChange} />
       <Group gap="xs" wrap="nowrap">
         <Text size="sm" aria-live="polite">
           {pageLabel(pageIndex, pageCount)}
