@@ -45,8 +45,9 @@ export type RunningApp = {
 /** A fresh data folder under the system's temporary folder. */
 export const makeDataDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(), 'ravelin-e2e-'));
 
+// The browser's helper processes may still be flushing their cache for a moment after the Shell exits.
 export const removeDataDir = (dataDir: string): Promise<void> =>
-  rm(dataDir, { recursive: true, force: true });
+  rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 
 /** The store file's content, or null when there is none yet. */
 export const readStoreFile = async (dataDir: string): Promise<StoreContent | null> => {
