@@ -21,6 +21,8 @@ export const isRootUser = (): boolean => process.getuid?.() === 0;
 
 export const browserArgs = (options: Pick<WindowOptions, 'testDebugPort'>, isRoot: boolean): string[] => [
   '--app=data:text/html,',
+  // Room for the workspace's tables on a first start; the browser remembers the user's own size afterwards.
+  '--window-size=1280,860',
   ...QUIET_BROWSER_ARGS,
   // The sandbox can't run as root; this flag hides the warning bar that says so.
   ...(isRoot ? ['--test-type='] : []),
