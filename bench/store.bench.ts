@@ -72,7 +72,14 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-type WriteFigures = { blocked: number; freed: number; answered: number; longest: number; startedAt: number };
+type WriteFigures = {
+  blocked: number;
+  freed: number;
+  answered: number;
+  longest: number;
+  longestGap: number;
+  startedAt: number;
+};
 
 /** One insert: read the list, prepend a certificate, send the whole list; times taken inside the Page. */
 const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
@@ -92,7 +99,21 @@ const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
         for (const entry of entries.getEntries()) longest = Math.max(longest, entry.duration);
       });
       observer.observe({ type: 'longtask' });
+      // A message sent to itself over and over: the longest wait between two is the longest task, however short.
+      let beating = true;
+      let lastBeat = 0;
+      let longestGap = 0;
+      const beat = new MessageChannel();
+      beat.port1.onmessage = () => {
+        const now = performance.now();
+        longestGap = Math.max(longestGap, now - lastBeat);
+        lastBeat = now;
+        if (beating) beat.port2.postMessage(null);
+        else beat.port1.close();
+      };
       const start = performance.now();
+      lastBeat = start;
+      beat.port2.postMessage(null);
       // Fires once the Page's thread is free again after the call.
       const probe = new Promise<void>((resolve) =>
         setTimeout(() => {
@@ -104,10 +125,11 @@ const insertOnce = (app: RunningApp, n: number): Promise<WriteFigures> => {
       const blocked = performance.now() - start;
       await answer;
       const answered = performance.now() - start;
+      beating = false;
       await probe;
       await new Promise((resolve) => setTimeout(resolve, 50));
       observer.disconnect();
-      return { blocked, freed, answered, longest, startedAt: performance.timeOrigin + start };
+      return { blocked, freed, answered, longest, longestGap, startedAt: performance.timeOrigin + start };
     },
     certificat(1_000_000 + n),
   );
@@ -172,6 +194,7 @@ const run = async (size: number) => {
         `start-up to cache filled ${marked === null ? `n/a (no "${CACHE_MARK}" mark; window ready after ${ms(windowReady)})` : ms(marked - launchedAt)}`,
         `Page blocked ${ms(median(writes.map((w) => w.blocked)))} (thread free after ${ms(median(writes.map((w) => w.freed)))})`,
         `longest task on the Page's thread during the write ${ms(median(writes.map((w) => w.longest)))} (0: none over 50 ms)`,
+        `longest wait for a turn of the Page's thread until answered ${ms(median(writes.map((w) => w.longestGap)))} (worst of ${WRITES}: ${ms(Math.max(...writes.map((w) => w.longestGap)))})`,
         `answered ${ms(median(writes.map((w) => w.answered)))}`,
         `file replaced ${ms(median(writes.map((w) => w.onDisk)))}`,
       ].join('\n    '),

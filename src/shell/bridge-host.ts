@@ -12,7 +12,7 @@ export type ChunkDispatcher = (
   source: RequestSource,
   op: unknown,
   id: unknown,
-  index: unknown,
+  index?: unknown,
   part?: unknown,
 ) => string;
 
@@ -82,6 +82,11 @@ export const createChunkDispatcher = (
       return '';
     }
     if (op === 'get') return transfers.get(source.frame, id, index);
+    // An upload the page gave up on (it sent the text whole, or as it is, instead).
+    if (op === 'drop') {
+      transfers.take(source.frame, id);
+      return '';
+    }
     throw new Error('Request refused');
   };
 };
