@@ -3,10 +3,8 @@
 // table (the end is taken just after that frame: an animation-frame callback, then a posted message).
 // Needs the built app (npm run build); runs the real Shell headless on a temporary data folder.
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, STORE_FILE_NAME } from '../e2e/support/app';
+import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
 
 const COUNT = 5_000;
 const ROUNDS = 5;
@@ -129,7 +127,7 @@ const choosePageSize = async (page: Page, size: string) => {
 
 const run = async () => {
   const dataDir = await makeDataDir();
-  await writeFile(path.join(dataDir, STORE_FILE_NAME), JSON.stringify(storeContent()));
+  await writeStoreFile(dataDir, storeContent());
   const app = await startApp({ dataDir, timeoutMs: 120_000 });
   try {
     const page = app.page;

@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -7,7 +6,7 @@ import {
   readStoreFile,
   removeDataDir,
   startApp,
-  STORE_FILE_NAME,
+  writeStoreFile,
   type RunningApp,
   type StoreContent,
 } from './support/app';
@@ -89,7 +88,7 @@ const seedStore = async (): Promise<string> => {
     tej_certificats: [CERTIFICAT],
     tej_current_declarant_id: DECLARANT.id,
   };
-  await writeFile(path.join(dataDir, STORE_FILE_NAME), JSON.stringify(content));
+  await writeStoreFile(dataDir, content);
   return dataDir;
 };
 

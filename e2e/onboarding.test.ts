@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -7,7 +6,7 @@ import {
   readStoreFile,
   removeDataDir,
   startApp,
-  STORE_FILE_NAME,
+  writeStoreFile,
   type RunningApp,
   type StoreContent,
 } from './support/app';
@@ -226,7 +225,7 @@ const SEED = {
 const seededDataDir = async () => {
   const dir = await makeDataDir();
   dataDirs.push(dir);
-  await writeFile(path.join(dir, STORE_FILE_NAME), JSON.stringify(SEED));
+  await writeStoreFile(dir, SEED);
   return dir;
 };
 
@@ -330,10 +329,7 @@ describe('workspace', () => {
 
   it('opens on the first certificate step for a declarant with beneficiaries and no certificate', async () => {
     const dataDir = await seededDataDir();
-    await writeFile(
-      path.join(dataDir, STORE_FILE_NAME),
-      JSON.stringify({ ...SEED, tej_current_declarant_id: CABINET.id }),
-    );
+    await writeStoreFile(dataDir, { ...SEED, tej_current_declarant_id: CABINET.id });
     const { page } = await start(dataDir);
     await heading(page, 'Créer le premier certificat').waitFor();
     await page

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,10 @@ export const makeDataDir = (): Promise<string> => mkdtemp(path.join(os.tmpdir(),
 // The browser's helper processes may still be flushing their cache for a moment after the Shell exits.
 export const removeDataDir = (dataDir: string): Promise<void> =>
   rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+
+/** Writes a store file as the Shell would find it at start (compact JSON). */
+export const writeStoreFile = (dataDir: string, content: StoreContent): Promise<void> =>
+  writeFile(path.join(dataDir, STORE_FILE_NAME), JSON.stringify(content));
 
 /** The store file's content, or null when there is none yet. */
 export const readStoreFile = async (dataDir: string): Promise<StoreContent | null> => {
