@@ -1,6 +1,6 @@
 // Time to assemble, check and write TEJ deposits of growing size; the time per certificate should stay flat.
 import { performance } from 'node:perf_hooks';
-import type { Beneficiaire, Certificat, Operation } from '../src/storage/records';
+import type { Beneficiaire, Certificat, Operation } from '../src/records/records';
 import { buildTejPayload } from '../src/tej/deposit';
 import { prepareTejExport, type TejExportInput } from '../src/tej/export-tej';
 import { writeTejXml } from '../src/tej/write-tej-xml';

@@ -1,4 +1,4 @@
-import type { Operation } from '../storage/records';
+import type { Operation } from '../records/records';
 import { ceilDiv, floorDiv, ratioOf, roundHalfUpDiv, toNumber } from './decimal';
 
 /** The four derived amounts of a line, in dinars. */

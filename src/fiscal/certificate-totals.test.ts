@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Devise, Operation } from '../storage/records';
+import type { Devise, Operation } from '../records/records';
 import { computeCertificateTotals } from './certificate-totals';
 
 const line = (fields: Partial<Operation>): Operation => ({

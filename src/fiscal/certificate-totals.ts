@@ -1,4 +1,4 @@
-import type { Operation } from '../storage/records';
+import type { Operation } from '../records/records';
 import { computeVatWithholding, toMillimes } from './amounts';
 
 export type DeviseTotal = {

@@ -1,4 +1,4 @@
-import type { Devise } from '../storage/records';
+import type { Devise } from '../records/records';
 import { ratioOf, roundHalfAwayDiv, toNumber } from './decimal';
 import { toMillimes } from './amounts';
 

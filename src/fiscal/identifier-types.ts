@@ -1,4 +1,4 @@
-import type { IdentifierTypeId } from '../storage/records';
+import type { IdentifierTypeId } from '../records/records';
 
 export type { IdentifierTypeId };
 

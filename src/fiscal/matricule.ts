@@ -1,4 +1,4 @@
-import type { CategorieContribuable } from '../storage/records';
+import type { CategorieContribuable } from '../records/records';
 
 /** Check-key letters by position 0 to 22: I, O and U are left out so a key never reads as a digit. */
 export const CHECK_KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTVWXYZ';

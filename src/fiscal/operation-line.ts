@@ -1,4 +1,4 @@
-import type { Operation } from '../storage/records';
+import type { Operation } from '../records/records';
 import { OperationTypeCatalogue } from './catalogue';
 import { rateFor } from './rate-rules';
 import { DEFAULT_VAT_RATE } from './vat';

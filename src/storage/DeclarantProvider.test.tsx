@@ -12,7 +12,7 @@ import {
   type DeclarantFields,
   type RecordStore,
 } from './record-store.js';
-import type { Declarant } from './records.js';
+import type { Declarant } from '../records/records.js';
 import { createStorageService } from './storage-service.js';
 import { useDeclarant } from './use-declarant.js';
 

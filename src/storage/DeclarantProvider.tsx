@@ -6,7 +6,7 @@ import {
   type DeclarantFields,
   type RecordStore,
 } from './record-store.js';
-import type { Declarant } from './records.js';
+import type { Declarant } from '../records/records.js';
 
 export type DeclarantProviderProps = {
   children?: ReactNode;

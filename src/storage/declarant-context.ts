@@ -1,6 +1,6 @@
 import { createContext } from 'react';
 import type { DeclarantChanges, DeclarantFields } from './record-store.js';
-import type { Declarant } from './records.js';
+import type { Declarant } from '../records/records.js';
 
 /** The declarant list and the current declarant, as every screen of the workspace sees them. */
 export type DeclarantContextValue = {

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../bridge/contract.js';
-import type { Beneficiaire, Certificat, Declarant } from './records.js';
+import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
 import { nextTejReferenceOf } from './tej-reference.js';
 import { newRecordId } from './record-id.js';
 import { storageService, type StorageService } from './storage-service.js';

@@ -1,4 +1,4 @@
-import type { Certificat } from './records.js';
+import type { Certificat } from '../records/records.js';
 
 const NUMBERED_REFERENCE = /^TEJ-(\d+)$/;
 

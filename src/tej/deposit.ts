@@ -1,8 +1,8 @@
-import { buildBeneficiaireBlock } from '../fiscal/beneficiary-block';
+import { buildBeneficiaireBlock } from './beneficiary-block';
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
-import type { Beneficiaire, Certificat, Declarant } from '../storage/records';
-import { certificateKindOf } from '../storage/records';
+import type { Beneficiaire, Certificat, Declarant } from '../records/records';
+import { certificateKindOf } from '../records/records';
 import { buildOperationBlock } from './operation-block';
 import { buildPaymentTotals } from './payment-totals';
 import type { AnnulerCertificatBlock, CertificatBlock, OperationBlock, TejPayload } from './payload';

@@ -4,7 +4,7 @@ import { OperationTypeCatalogue } from '../fiscal/catalogue';
 import { TEJ_FOREIGN_COUNTRY_CODES } from '../fiscal/countries';
 import { CURRENCIES } from '../fiscal/currencies';
 import { ok, type Result } from '../fiscal/result';
-import type { Beneficiaire, Certificat } from '../storage/records';
+import type { Beneficiaire, Certificat } from '../records/records';
 import { buildTejPayload } from './deposit';
 import { exportTej, prepareTejExport, type TejExportInput, type TejFile } from './export-tej';
 import { DEPOSIT_FIXTURES, initialDeposit } from './fixtures/deposits';

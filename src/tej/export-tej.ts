@@ -1,7 +1,7 @@
 import { isValidMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
-import type { Beneficiaire, Certificat, Declarant } from '../storage/records';
-import { certificateKindOf } from '../storage/records';
+import type { Beneficiaire, Certificat, Declarant } from '../records/records';
+import { certificateKindOf } from '../records/records';
 import {
   beneficiaryNotFound,
   buildTejPayload,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Operation } from '../storage/records';
+import type { Operation } from '../records/records';
 import { aLine, inCurrency } from './fixtures/records';
 import { buildOperationBlock } from './operation-block';
 import type { OperationBlock } from './payload';

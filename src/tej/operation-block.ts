@@ -1,6 +1,6 @@
 import { percentOfMillimes, toMillimes } from '../fiscal/amounts';
 import { ok, refuse, type Result } from '../fiscal/result';
-import type { Operation } from '../storage/records';
+import type { Operation } from '../records/records';
 import { formatTejRate } from './number-text';
 import type { DeviseBlock, OperationBlock, TaxeAdditionnelleBlock } from './payload';
 

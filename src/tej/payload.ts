@@ -1,5 +1,5 @@
-import type { BeneficiaireBlock, IdTaxpayerBlock } from '../fiscal/beneficiary-block';
-import type { CategorieContribuable } from '../storage/records';
+import type { BeneficiaireBlock, IdTaxpayerBlock } from './beneficiary-block';
+import type { CategorieContribuable } from '../records/records';
 
 // One deposit, shaped like the file: each field is the element (or attribute) of the same name, in
 // document order. Texts are cleaned but not escaped; amounts are integers of millimes unless noted.

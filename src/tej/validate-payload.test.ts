@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Certificat, Operation } from '../storage/records';
+import type { Certificat, Operation } from '../records/records';
 import { buildTejPayload } from './deposit';
 import { exportTej, type TejExportInput } from './export-tej';
 import {

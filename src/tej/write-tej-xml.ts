@@ -1,4 +1,4 @@
-import { idTaxpayerChildren, type IdTaxpayerBlock } from '../fiscal/beneficiary-block';
+import { idTaxpayerChildren, type IdTaxpayerBlock } from './beneficiary-block';
 import { ok, refuse, type Result } from '../fiscal/result';
 import { formatTejDecimal } from './number-text';
 import type {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Paper, Stack, Text, Title } from '@mantine/core';
-import { PageLayout } from '../components/PageLayout';
+import { PageLayout } from '../../components/PageLayout';
 
 export type OnboardingStepProps = {
   title: string;

@@ -16,7 +16,7 @@ import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
 import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
-import { PageLayout } from '../components/PageLayout';
+import { PageLayout } from '../../components/PageLayout';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
 import {

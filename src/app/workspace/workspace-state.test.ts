@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Certificat } from '../../storage/records';
+import type { Certificat } from '../../records/records';
 import {
   initialWorkspaceTabsState,
   tabLabel,

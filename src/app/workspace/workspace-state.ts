@@ -1,4 +1,4 @@
-import type { Certificat } from '../../storage/records';
+import type { Certificat } from '../../records/records';
 
 export type WorkspaceTab = 'list' | 'beneficiaires' | 'new' | 'rectif' | 'annulation';
 export type ExportMode = 'initiale' | 'rectificatif';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Modal, Text } from '@mantine/core';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireForm } from './BeneficiaireForm';
 
 export type BeneficiaireDialogProps = {

@@ -3,7 +3,7 @@ import { notifications } from '@mantine/notifications';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireForm, type BeneficiaireFormProps } from './BeneficiaireForm';
 import { PLACEHOLDER_EMAIL } from './contact-placeholders';
 import { renderInPage } from './test-providers';

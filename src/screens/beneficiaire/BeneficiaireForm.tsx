@@ -4,9 +4,9 @@ import { DatePickerInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { IconCalendar } from '@tabler/icons-react';
 import 'dayjs/locale/fr';
-import { MatriculeInput } from '../../app/components/MatriculeInput';
-import { SearchableSelect } from '../../app/components/SearchableSelect';
-import { notifyFormErrors } from '../../app/components/form-error-notification';
+import { MatriculeInput } from '../../components/MatriculeInput';
+import { SearchableSelect } from '../../components/SearchableSelect';
+import { notifyFormErrors } from '../../components/form-error-notification';
 import { CountryList } from '../../fiscal/countries';
 import {
   IDENTIFIER_TYPES,
@@ -17,7 +17,7 @@ import {
 } from '../../fiscal/identifier-types';
 import { matriculeErrorMessage } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import {
   BENEFICIAIRE_FIELDS,
   beneficiaireErrors,

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { notifications } from '@mantine/notifications';
 import { DeclarantProvider } from '../../storage/DeclarantProvider';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireListPage } from './BeneficiaireListPage';
 import { renderInPage } from './test-providers';

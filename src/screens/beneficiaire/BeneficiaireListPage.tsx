@@ -4,7 +4,7 @@ import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
 import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
 import { BeneficiaireTable } from './BeneficiaireTable';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { RecordStore } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import { BeneficiairePicker } from './BeneficiairePicker';
 import { renderInPage } from './test-providers';
 import { beneficiaireFixture, declarantFixture, seededStore } from './test-store';

@@ -1,10 +1,10 @@
 import { useMemo, useState } from 'react';
 import { ActionIcon, Group, Stack, Text, Tooltip } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
-import { CategoryIcon } from '../../app/components/CategoryIcon';
-import { SearchableSelect, type SearchableSelectOption } from '../../app/components/SearchableSelect';
+import { CategoryIcon } from '../../components/CategoryIcon';
+import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
 import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
 import { categoryTextOf, displayNameOf } from './beneficiaire-list';
 import { useBeneficiairesOf } from './use-beneficiaires-of';

@@ -1,10 +1,10 @@
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import { Table, Tooltip } from '@mantine/core';
 import { IconMail, IconMapPin, IconPencil, IconPhone, IconTrash } from '@tabler/icons-react';
-import { CategoryIcon } from '../../app/components/CategoryIcon';
+import { CategoryIcon } from '../../components/CategoryIcon';
 import { countryName } from '../../fiscal/countries';
 import { identifierListLabel } from '../../fiscal/identifier-types';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import classes from './BeneficiaireTable.module.css';
 import { categoryTextOf, displayNameOf } from './beneficiaire-list';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 import {
   buildSearchIndex,
   displayNameOf,

@@ -1,4 +1,4 @@
-import { beneficiaryDisplayName, type Beneficiaire } from '../../storage/records';
+import { beneficiaryDisplayName, type Beneficiaire } from '../../records/records';
 
 export const PAGE_SIZES = [5, 10, 20, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;

@@ -7,7 +7,7 @@ import {
 } from '../../fiscal/identifier-types';
 import { categoryFromMatricule } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import type { Beneficiaire, CategorieContribuable } from '../../storage/records';
+import type { Beneficiaire, CategorieContribuable } from '../../records/records';
 import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
 
 /** What the form holds while the user types; a choice not made yet is the empty text. */

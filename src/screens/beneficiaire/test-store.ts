@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../bridge/contract';
 import { createMemoryBridge, type MemoryBridge } from '../../storage/memory-bridge';
 import { createRecordStore, type RecordStore } from '../../storage/record-store';
-import type { Beneficiaire, Declarant } from '../../storage/records';
+import type { Beneficiaire, Declarant } from '../../records/records';
 import { createStorageService } from '../../storage/storage-service';
 
 export const declarantFixture = (id: string, raisonSociale: string): Declarant => ({

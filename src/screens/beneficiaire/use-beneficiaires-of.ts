@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { RecordStore } from '../../storage/record-store';
-import type { Beneficiaire } from '../../storage/records';
+import type { Beneficiaire } from '../../records/records';
 
 type Loaded = { declarantId: string | null; beneficiaires: Beneficiaire[] };
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithMantine } from '../../app/test-render';
-import type { Declarant } from '../../storage/records';
+import type { Declarant } from '../../records/records';
 import { DeclarantForm } from './DeclarantForm';
 
 const fieldOf = (label: RegExp) => screen.getByRole('textbox', { name: label });

@@ -1,8 +1,8 @@
 import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { MatriculeInput } from '../../app/components/MatriculeInput';
-import { clearFormErrors, notifyFormErrors } from '../../app/components/form-error-notification';
-import type { Declarant } from '../../storage/records';
+import { MatriculeInput } from '../../components/MatriculeInput';
+import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
+import type { Declarant } from '../../records/records';
 import {
   declarantErrorLines,
   declarantFieldError,

@@ -1,9 +1,9 @@
 import { useState, type MouseEvent } from 'react';
 import { ActionIcon, Button, Group, Menu, Modal, Text, Tooltip } from '@mantine/core';
 import { IconCheck, IconChevronDown, IconPencil, IconPlus } from '@tabler/icons-react';
-import { CategoryIcon } from '../../app/components/CategoryIcon';
+import { CategoryIcon } from '../../components/CategoryIcon';
 import { useDeclarant } from '../../storage/use-declarant';
-import type { Declarant } from '../../storage/records';
+import type { Declarant } from '../../records/records';
 import { DeclarantForm } from './DeclarantForm';
 import type { DeclarantValues } from './declarant-rules';
 

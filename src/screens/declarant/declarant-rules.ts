@@ -1,5 +1,5 @@
 import { isValidMatricule, matriculeErrorMessage } from '../../fiscal/matricule';
-import type { CategorieContribuable, Declarant } from '../../storage/records';
+import type { CategorieContribuable, Declarant } from '../../records/records';
 
 export type DeclarantValues = Omit<Declarant, 'id'>;
 export type DeclarantField = keyof DeclarantValues;

@@ -1,8 +1,8 @@
-import type { Beneficiaire, CategorieContribuable } from '../storage/records';
-import { formatTejDate, requireTejText, sanitizeTejText } from '../tej/text';
-import { isTejForeignCountry } from './countries';
-import { isValidMatricule, toShortMatricule } from './matricule';
-import { ok, refuse, type Result } from './result';
+import type { Beneficiaire, CategorieContribuable } from '../records/records';
+import { formatTejDate, requireTejText, sanitizeTejText } from './text';
+import { isTejForeignCountry } from '../fiscal/countries';
+import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
+import { ok, refuse, type Result } from '../fiscal/result';
 
 // The identifier records below mirror the TEJ elements under <IdTaxpayer>: `element` is the element's
 // name, every other field is the child element of the same name, declared in the order the file needs

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type FocusEvent } from 'react';
 import { TextInput, type TextInputProps } from '@mantine/core';
-import { isValidMatricule, matriculeErrorMessage } from '../../fiscal/matricule';
+import { isValidMatricule, matriculeErrorMessage } from '../fiscal/matricule';
 
 export type MatriculeInputProps = Omit<TextInputProps, 'value' | 'onChange'> & {
   value?: string;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderWithMantine } from '../test-render';
+import { renderWithMantine } from '../app/test-render';
 import { MatriculeInput, type MatriculeInputProps } from './MatriculeInput';
 
 const VALID = '✓ Matricule fiscal valide';

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Beneficiaire } from '../storage/records';
-import { escapeXml } from '../tej/text';
+import type { Beneficiaire } from '../records/records';
+import { escapeXml } from './text';
 import {
   buildBeneficiaireBlock,
   idTaxpayerChildren,

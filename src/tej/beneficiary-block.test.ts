@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Beneficiaire, CategorieContribuable, IdentifierTypeId } from '../storage/records';
+import type { Beneficiaire, CategorieContribuable, IdentifierTypeId } from '../records/records';
 import {
   buildBeneficiaireBlock,
   buildIdTaxpayer,
