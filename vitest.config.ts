@@ -7,7 +7,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // The Shell's tests read the injected scripts as built.
+          globalSetup: ['scripts/build-page-scripts.mjs'],
+        },
       },
       {
         extends: true,

@@ -1,0 +1,36 @@
+/** What the Shell tells the page bridge when it injects it; JSON, since it is written into the script. */
+export type PageBridgeOptions = {
+  /** The binding that carries requests and their answers. */
+  bindingName: string;
+  /** The binding that moves long texts in parts. */
+  chunkName: string;
+  /** The global the frozen bridge object is defined as. */
+  globalName: string;
+  /** Characters per part of a long text. */
+  chunkSize: number;
+  /** Work a call may do before it returns: enough to write a short list at once. */
+  callBudgetMs: number;
+  /** Work each later task may do on a request before it lets the Page's own work run. */
+  sliceMs: number;
+};
+
+export type ContextMenuLabels = {
+  cut: string;
+  copy: string;
+  paste: string;
+  selectAll: string;
+  saveImage: string;
+  saveImageAs: string;
+  saveVideo: string;
+  saveVideoAs: string;
+  copyLink: string;
+  saveLinkAs: string;
+  copyImage: string;
+  copyImageAddress: string;
+};
+
+export type ContextMenuOptions = {
+  /** The menu runs in the app's own pages and in blank ones it opens, nowhere else. */
+  appOrigin: string;
+  labels: ContextMenuLabels;
+};
