@@ -6,6 +6,7 @@ import {
   clampRate,
   describeRule,
   designationOf,
+  fixedFlags,
   flagAvailability,
   keptRate,
   lookupRateRule,
@@ -105,7 +106,12 @@ describe('keptRate and clampRate', () => {
     [-5, 0],
     [42.5, 42.5],
     [Number.NaN, 0],
-  ])('brings a typed %s into the range of a ceiling of 100: %s', (typed, rate) => {
+    [12.345, 12.35],
+    [12.344, 12.34],
+    [1.005, 1.01],
+    [99.999, 100],
+    [0.004, 0],
+  ])('brings a typed %s into the range of a ceiling of 100, two decimals: %s', (typed, rate) => {
     expect(clampRate(possible(100, 'max'), typed)).toBe(rate);
   });
 });
@@ -120,6 +126,29 @@ describe('flagAvailability', () => {
   ])('%s', (idOpType, expected) => {
     expect(flagAvailability(idOpType)).toEqual(expected);
     expect(flagAvailability(idOpType, false)).toEqual(expected);
+  });
+});
+
+describe('fixedFlags', () => {
+  it.each([
+    ['RS1_000001', { cnpc: false, pcharge: false }],
+    ['RS3_000001', { cnpc: false }],
+    ['RS6_000003', { cnpc: false, pcharge: true }],
+    ['RS8_000003', { cnpc: true }],
+    ['RS4_000001', {}],
+    ['RS0_000000', {}],
+  ])('%s holds %j', (idOpType, expected) => {
+    expect(fixedFlags(idOpType)).toEqual(expected);
+    expect(fixedFlags(idOpType, false)).toEqual(expected);
+  });
+
+  it('every flag it fixes is one flagAvailability locks', () => {
+    for (const { idOpType } of OperationTypeCatalogue) {
+      const fixed = fixedFlags(idOpType);
+      const { cnpcEnabled, pchargeEnabled } = flagAvailability(idOpType);
+      expect(fixed.cnpc === undefined, idOpType).toBe(cnpcEnabled);
+      expect(fixed.pcharge === undefined, idOpType).toBe(pchargeEnabled);
+    }
   });
 });
 

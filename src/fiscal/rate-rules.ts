@@ -5,6 +5,7 @@ import {
   type RateRule,
   type RateType,
 } from './catalogue';
+import { ratioOf, roundHalfUpDiv, toNumber } from './decimal';
 
 export type RateFlags = {
   /** Default false. */
@@ -80,9 +81,15 @@ export const rateFor = (idOpType: string, flags: RateFlags = {}): number =>
 export const keptRate = (rule: RateLookup, lineRate: number): number =>
   rule.type === 'max' && lineRate > 0 && lineRate <= rule.maxTauxRS ? lineRate : rule.tauxRS;
 
-/** A rate typed under a "max" rule, brought into 0 to the ceiling. */
-export const clampRate = (rule: RateLookup, typedRate: number): number =>
-  Number.isFinite(typedRate) ? Math.min(Math.max(typedRate, 0), rule.maxTauxRS) : 0;
+/**
+ * A rate typed under a "max" rule, brought into 0 to the ceiling and rounded to two decimals, halves up,
+ * so the rate written to a deposit is the one its amounts were computed on.
+ */
+export const clampRate = (rule: RateLookup, typedRate: number): number => {
+  if (!Number.isFinite(typedRate)) return 0;
+  const { num, den } = ratioOf(Math.min(Math.max(typedRate, 0), rule.maxTauxRS));
+  return toNumber(roundHalfUpDiv(num * 100n, den)) / 100;
+};
 
 /** Whether the editor lets the user change each checkbox: both states must lead to a possible rule. */
 export const flagAvailability = (idOpType: string, resident = true): FlagAvailability => {
@@ -91,6 +98,22 @@ export const flagAvailability = (idOpType: string, resident = true): FlagAvailab
   );
   const both = (flag: (r: RateRule) => boolean) => possible.some(flag) && possible.some((r) => !flag(r));
   return { cnpcEnabled: both((r) => r.cnpc), pchargeEnabled: both((r) => r.pcharge) };
+};
+
+/**
+ * The flags on which every possible rule of a type agrees for a residency (CNPC of RS8_000003 is always
+ * ticked): a line of that type must hold these values to reach an allowed combination.
+ */
+export const fixedFlags = (idOpType: string, resident = true): RateFlags => {
+  const possible = (byId.get(idOpType)?.values ?? []).filter(
+    (r) => r.resident === resident && isPossibleRule(r),
+  );
+  const first = possible[0];
+  if (!first) return {};
+  const fixed: RateFlags = {};
+  if (possible.every((r) => r.cnpc === first.cnpc)) fixed.cnpc = first.cnpc;
+  if (possible.every((r) => r.pcharge === first.pcharge)) fixed.pcharge = first.pcharge;
+  return fixed;
 };
 
 const summaries: readonly RateSummary[] = OperationTypeCatalogue.map((type) => ({

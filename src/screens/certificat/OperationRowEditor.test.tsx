@@ -1,0 +1,211 @@
+import { useCallback, useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Table } from '@mantine/core';
+import { screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import type { Operation } from '../../records/records';
+import { formatAmount } from '../../fiscal/format-amount';
+import { newOperationLine } from '../../fiscal/operation-line';
+import { renderWithMantine } from '../../app/test-render';
+import { OperationRowEditor } from './OperationRowEditor';
+
+/** The form's side of the contract: it merges each patch into its copy of the line at that position. */
+function Lines({
+  initial,
+  resident = true,
+  showAdvanced = false,
+  onLines,
+}: {
+  initial: Operation[];
+  resident?: boolean;
+  showAdvanced?: boolean;
+  onLines?: (lines: Operation[]) => void;
+}) {
+  const [lines, setLines] = useState(initial);
+  const update = (next: Operation[]) => {
+    setLines(next);
+    onLines?.(next);
+  };
+  const handleChange = useCallback(
+    (position: number, patch: Partial<Operation>) =>
+      setLines((current) => {
+        const next = current.map((line, index) => (index === position ? { ...line, ...patch } : line));
+        onLines?.(next);
+        return next;
+      }),
+    [onLines],
+  );
+  return (
+    <Table>
+      <Table.Tbody>
+        {lines.map((line, position) => (
+          <OperationRowEditor
+            key={position}
+            line={line}
+            resident={resident}
+            position={position}
+            showAdvanced={showAdvanced}
+            onChange={handleChange}
+            onDelete={(at) => update(lines.filter((_, index) => index !== at))}
+          />
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+const lineOf = (fields: Partial<Operation> = {}): Operation => ({ ...newOperationLine(2025), ...fields });
+
+const setup = (lines: Operation[], options: { resident?: boolean; showAdvanced?: boolean } = {}) => {
+  const user = userEvent.setup();
+  const onLines = vi.fn<(lines: Operation[]) => void>();
+  renderWithMantine(<Lines initial={lines} onLines={onLines} {...options} />);
+  const last = () => onLines.mock.lastCall?.[0] ?? lines;
+  return { user, last };
+};
+
+const row = (position = 0) => {
+  const found = document.querySelector(`tr[data-line="${position}"]`);
+  if (!(found instanceof HTMLElement)) throw new Error(`no row for line ${position}`);
+  return within(found);
+};
+
+const typeInto = async (user: UserEvent, field: HTMLElement, text: string) => {
+  await user.clear(field);
+  if (text !== '') await user.type(field, text);
+};
+
+describe('OperationRowEditor amounts', () => {
+  it('typing an HT shows it with a point and every amount the domain computes', async () => {
+    const { user, last } = setup([lineOf()]);
+    await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), '1250,5');
+    expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('1250.5');
+    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('1488.095');
+    const cells = document.querySelector('tr[data-line="0"]')?.textContent ?? '';
+    for (const shown of [237.595, 74.404, 1413.691]) expect(cells).toContain(formatAmount(shown));
+    expect(last()[0]).toMatchObject({ montantHT: 1250.5, montantTTC: 1488.095, montantNetServis: 1413.691 });
+  });
+
+  it('a TTC that no HT reaches is replaced by the TTC reached', async () => {
+    const { user, last } = setup([lineOf()]);
+    await typeInto(user, row().getByRole('textbox', { name: 'TTC' }), '0,125');
+    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('0.125');
+    await user.tab();
+    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('0.126');
+    expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('0.106');
+    expect(last()[0]).toMatchObject({ montantHT: 0.106, montantTTC: 0.126 });
+  });
+
+  it('changing the VAT rate keeps the HT as typed and rewrites the TTC', async () => {
+    const { user } = setup([lineOf()]);
+    await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), '100.0');
+    await user.selectOptions(row().getByRole('combobox', { name: 'TVA%' }), '7%');
+    expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('100.0');
+    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('107');
+  });
+
+  it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890'])('typing "%s" never shows NaN', async (text) => {
+    const { user, last } = setup([lineOf({ isDevise: true })]);
+    for (const name of ['Montant Hors TVA', 'TTC']) await typeInto(user, row().getByRole('textbox', { name }), text);
+    expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
+    expect(Object.values(last()[0] ?? {}).every((value) => typeof value !== 'number' || Number.isFinite(value))).toBe(true);
+  });
+});
+
+describe('OperationRowEditor withholding rate', () => {
+  it('under a ceiling the rate is typed, brought into range and rounded to two decimals', async () => {
+    const { user, last } = setup([lineOf({ operationType: 'RS4_000001', tauxRS: 100, montantHT: 100, montantTTC: 119 })]);
+    expect(row().getByText('(max 100%)')).toBeInTheDocument();
+    const rate = row().getByRole('textbox', { name: 'Retenue à la source %' });
+    await typeInto(user, rate, '250');
+    await user.tab();
+    expect(rate).toHaveValue('100');
+    await typeInto(user, rate, '12.3456');
+    expect(rate).toHaveValue('12.3456');
+    await user.tab();
+    expect(rate).toHaveValue('12.35');
+    expect(last()[0]).toMatchObject({ tauxRS: 12.35, montantRS: 14.696 });
+    await typeInto(user, rate, '-5');
+    expect(last()[0]?.tauxRS).toBe(0);
+  });
+
+  it('an imposed rate is shown as text', () => {
+    setup([lineOf()]);
+    expect(row().queryByRole('textbox', { name: 'Retenue à la source %' })).not.toBeInTheDocument();
+    expect(row().getByText('5%')).toBeInTheDocument();
+  });
+});
+
+describe('OperationRowEditor advanced options and refusals', () => {
+  it('RS3_000001: CNPC locked, prise en charge gives 25 and its absence 20', async () => {
+    const { user, last } = setup([lineOf({ operationType: 'RS3_000001', tauxRS: 20 })], { showAdvanced: true });
+    expect(screen.getByRole('checkbox', { name: 'Convention (CNPC):' })).toBeDisabled();
+    await user.click(screen.getByRole('checkbox', { name: 'Prise en Charge:' }));
+    expect(row().getByText('25%')).toBeInTheDocument();
+    await user.click(screen.getByRole('checkbox', { name: 'Prise en Charge:' }));
+    expect(last()[0]).toMatchObject({ priseEnCharge: false, tauxRS: 20 });
+  });
+
+  it('a refused combination shows its message under the line and withholds nothing', () => {
+    setup([lineOf({ CNPC: true, tauxRS: 0 })]);
+    expect(screen.getByRole('alert')).toHaveTextContent("CNPC doit être décoché pour ce type d'opération");
+  });
+
+  it('the VAT withholding choice shows the VAT withheld', async () => {
+    const { user, last } = setup([lineOf({ montantHT: 1000, montantTVA: 190, montantTTC: 1190 })], { showAdvanced: true });
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Ret. TVA%:' }), '100%');
+    expect(screen.getByText(/Ret\. TVA:/)).toHaveTextContent('Ret. TVA: 190,000');
+    expect(last()[0]).toMatchObject({ additionalTaxes: 100, montantNetServis: 940.5 });
+  });
+});
+
+describe('OperationRowEditor currency', () => {
+  it('ticking Devise shows the currency row; amounts appear once the rate is above 0', async () => {
+    const { user, last } = setup([lineOf({ operationType: 'RS7_000001', tauxRS: 1.5 })]);
+    await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), '1000');
+    await user.click(row().getByRole('checkbox', { name: 'Devise' }));
+    expect(screen.getByText('Cours de change:')).toBeInTheDocument();
+    await user.click(screen.getByRole('combobox', { name: 'Devise:' }));
+    await user.click(screen.getByRole('option', { name: 'EUR - Euro' }));
+    expect(screen.getByText('Cours de change (1 EUR -> ? TND):')).toBeInTheDocument();
+    expect(screen.queryByText(/^RS:/)).not.toBeInTheDocument();
+    await typeInto(user, screen.getByRole('textbox', { name: /Cours de change/ }), '3,4');
+    expect(screen.getByText(/^TTC:/)).toHaveTextContent('TTC: 350,000 EUR');
+    await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), '2000');
+    expect(screen.getByText(/^TTC:/)).toHaveTextContent('TTC: 700,000 EUR');
+    await user.click(row().getByRole('checkbox', { name: 'Devise' }));
+    expect(screen.queryByText(/Cours de change/)).not.toBeInTheDocument();
+    expect(last()[0]).toMatchObject({ isDevise: false, devise: undefined });
+  });
+});
+
+describe('OperationRowEditor type picker', () => {
+  it('choosing RS8_000003 ticks CNPC so the line lands on an allowed rate', async () => {
+    const { user, last } = setup([lineOf({ montantHT: 100 })]);
+    await user.click(row().getByRole('button', { name: /Loyers d'hôtels/ }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByRole('textbox', { name: 'Rechercher' }), 'rs8_000003');
+    await user.click(within(dialog).getByText(/payes aux résidents dans ans un Etat/));
+    await user.click(within(dialog).getByRole('button', { name: 'Valider' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(last()[0]).toMatchObject({ operationType: 'RS8_000003', CNPC: true, tauxRS: 25, montantRS: 29.75 });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a line of an unknown type asks for a type and shows no refusal', () => {
+    setup([lineOf({ operationType: 'RS0_000000', tauxRS: 0 })]);
+    expect(row().getByRole('button', { name: 'Sélectionner le type' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('OperationRowEditor rows follow their lines by position', () => {
+  it('after the first line is deleted the row shows the next line with its own texts', async () => {
+    const { user } = setup([lineOf({ montantHT: 10, montantTTC: 11.9 }), lineOf({ montantHT: 20, montantTTC: 23.8, anneeFacturation: 2024 })]);
+    await user.click(row(0).getByRole('button', { name: 'Supprimer la ligne' }));
+    expect(row(0).getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('20');
+    expect(row(0).getByRole('textbox', { name: 'TTC' })).toHaveValue('23.8');
+    expect(row(0).getByRole('textbox', { name: 'Année Facturation' })).toHaveValue('2024');
+    expect(document.querySelector('tr[data-line="1"]')).toBeNull();
+  });
+});

@@ -1,0 +1,322 @@
+import { memo, useState } from 'react';
+import { ActionIcon, Button, Checkbox, Group, NativeSelect, NumberInput, Select, Table, Text, TextInput } from '@mantine/core';
+import { IconAlertCircle, IconTrash } from '@tabler/icons-react';
+import type { Operation } from '../../records/records';
+import { computeVatWithholding } from '../../fiscal/amounts';
+import { CURRENCIES, currencyLabel } from '../../fiscal/currencies';
+import { formatAmount } from '../../fiscal/format-amount';
+import { designationOf, flagAvailability } from '../../fiscal/rate-rules';
+import { VAT_RATES, vatRateLabel } from '../../fiscal/vat';
+import { OPERATION_COLUMNS } from './operation-columns';
+import {
+  initialTexts,
+  operationRowPatch,
+  resyncTexts,
+  ruleOf,
+  type OperationRowEvent,
+  type RowTexts,
+} from './operation-row-events';
+import { OperationTypePicker } from './OperationTypePicker';
+import classes from './OperationRowEditor.module.css';
+
+export type OperationRowEditorProps = {
+  line: Operation;
+  resident: boolean;
+  position: number;
+  showAdvanced: boolean;
+  onChange: (position: number, patch: Partial<Operation>) => void;
+  onDelete: (position: number) => void;
+};
+
+const COLUMN_COUNT = OPERATION_COLUMNS.length;
+
+const VAT_OPTIONS = VAT_RATES.map((rate) => ({ value: String(rate), label: vatRateLabel(rate) }));
+const VAT_WITHHOLDING_OPTIONS = [
+  { value: '0', label: 'Aucune' },
+  { value: '25', label: '25%' },
+  { value: '100', label: '100%' },
+];
+const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({ value: currency.code, label: currencyLabel(currency) }));
+
+const amountInputClasses = { input: classes.amountInput };
+
+/** The values whose change re-synchronises the texts the row keeps. */
+const syncedValues = (line: Operation) =>
+  [line.montantHT, line.montantTTC, line.tauxRS, line.devise?.tauxChange, line.anneeFacturation].join('|');
+
+/** One line of the operations table: its row, and under it the advanced, currency and refusal rows. */
+export const OperationRowEditor = memo(function OperationRowEditor({
+  line,
+  resident,
+  position,
+  showAdvanced,
+  onChange,
+  onDelete,
+}: OperationRowEditorProps) {
+  const currentYear = new Date().getFullYear();
+  const [texts, setTexts] = useState(() => initialTexts(line, currentYear));
+  const [synced, setSynced] = useState(() => syncedValues(line));
+  const [editing, setEditing] = useState<keyof RowTexts | null>(null);
+  const [pickerOpened, setPickerOpened] = useState(false);
+
+  // The line changed from outside or through a patch: texts that no longer read as its values follow it.
+  const values = syncedValues(line);
+  let shown = texts;
+  if (values !== synced) {
+    shown = resyncTexts(texts, line, currentYear, editing);
+    setSynced(values);
+    setTexts(shown);
+  }
+
+  /** Focus selects the whole text; leaving the field shows the value the line holds. */
+  const textField = (field: keyof RowTexts) => ({
+    value: shown[field],
+    onFocus: (event: { currentTarget: HTMLInputElement }) => {
+      setEditing(field);
+      event.currentTarget.select();
+    },
+    onBlur: () => {
+      setEditing(null);
+      setTexts((previous) => resyncTexts(previous, line, currentYear));
+    },
+  });
+
+  const handle = (event: OperationRowEvent) => {
+    const outcome = operationRowPatch(line, event, { resident, currentYear });
+    if (Object.keys(outcome.texts).length > 0) setTexts((previous) => ({ ...previous, ...outcome.texts }));
+    onChange(position, outcome.patch);
+  };
+
+  const rule = ruleOf(line, resident);
+  const flags = flagAvailability(line.operationType, resident);
+  const designation = designationOf(line.operationType);
+  const devise = line.isDevise === true ? line.devise : undefined;
+  const code = devise?.codeDevise ?? '';
+  const refused = !rule.isPossible && rule.error !== null;
+
+  return (
+    <>
+      <Table.Tr data-line={position}>
+        <Table.Td>
+          <Button
+            variant="default"
+            size="xs"
+            className={classes.typeButton}
+            onClick={() => setPickerOpened(true)}
+            title={designation || undefined}
+          >
+            <Text size="xs" lineClamp={2} className={classes.typeLabel}>
+              {designation || 'Sélectionner le type'}
+            </Text>
+          </Button>
+          <OperationTypePicker
+            opened={pickerOpened}
+            onOpenChange={setPickerOpened}
+            currentType={line.operationType}
+            onSelect={(idOpType) => handle({ kind: 'operationType', idOpType })}
+          />
+        </Table.Td>
+        <Table.Td>
+          <NumberInput
+            size="xs"
+            aria-label="Année Facturation"
+            min={2000}
+            max={2100}
+            clampBehavior="none"
+            allowDecimal={false}
+            allowNegative={false}
+            hideControls
+            {...textField('annee')}
+            onChange={(value) => handle({ kind: 'annee', text: String(value) })}
+          />
+        </Table.Td>
+        <Table.Td>
+          <TextInput
+            size="xs"
+            aria-label="Montant Hors TVA"
+            placeholder="0.000"
+            inputMode="decimal"
+            classNames={amountInputClasses}
+            {...textField('ht')}
+            onChange={(event) => handle({ kind: 'ht', text: event.currentTarget.value })}
+          />
+        </Table.Td>
+        <Table.Td>
+          <NativeSelect
+            size="xs"
+            aria-label="TVA%"
+            data={VAT_OPTIONS}
+            value={String(line.tauxTVA)}
+            onChange={(event) => handle({ kind: 'tauxTVA', rate: Number(event.currentTarget.value) })}
+          />
+        </Table.Td>
+        <Table.Td className={classes.amount}>{formatAmount(line.montantTVA)}</Table.Td>
+        <Table.Td>
+          <TextInput
+            size="xs"
+            aria-label="TTC"
+            placeholder="0.000"
+            inputMode="decimal"
+            classNames={amountInputClasses}
+            {...textField('ttc')}
+            onChange={(event) => handle({ kind: 'ttc', text: event.currentTarget.value })}
+          />
+        </Table.Td>
+        <Table.Td>
+          {rule.type === 'max' ? (
+            <div>
+              <Group gap={4} wrap="nowrap">
+                <TextInput
+                  size="xs"
+                  w={60}
+                  aria-label="Retenue à la source %"
+                  placeholder="0"
+                  inputMode="decimal"
+                  classNames={amountInputClasses}
+                  {...textField('tauxRS')}
+                  onChange={(event) => handle({ kind: 'tauxRS', text: event.currentTarget.value })}
+                />
+                <Text size="sm">%</Text>
+              </Group>
+              <Text size="xs" c="dimmed">
+                (max {rule.maxTauxRS}%)
+              </Text>
+            </div>
+          ) : (
+            <Text size="sm">{line.tauxRS}%</Text>
+          )}
+        </Table.Td>
+        <Table.Td className={classes.amount}>{formatAmount(line.montantRS)}</Table.Td>
+        <Table.Td className={classes.amount} fw={700}>
+          {formatAmount(line.montantNetServis)}
+        </Table.Td>
+        <Table.Td>
+          <Group justify="center">
+            <Checkbox
+              aria-label="Devise"
+              checked={line.isDevise === true}
+              onChange={(event) => handle({ kind: 'isDevise', checked: event.currentTarget.checked })}
+            />
+          </Group>
+        </Table.Td>
+        <Table.Td>
+          <ActionIcon
+            variant="subtle"
+            color="red"
+            aria-label="Supprimer la ligne"
+            onClick={() => onDelete(position)}
+          >
+            <IconTrash size={16} />
+          </ActionIcon>
+        </Table.Td>
+      </Table.Tr>
+      {showAdvanced ? (
+        <Table.Tr className={classes.subRow}>
+          <Table.Td colSpan={COLUMN_COUNT}>
+            <Group gap="xl" className={classes.subRowContent}>
+              <Checkbox
+                size="xs"
+                label="Convention (CNPC):"
+                labelPosition="left"
+                disabled={!flags.cnpcEnabled}
+                checked={line.CNPC}
+                onChange={(event) => handle({ kind: 'CNPC', checked: event.currentTarget.checked })}
+              />
+              <Checkbox
+                size="xs"
+                label="Prise en Charge:"
+                labelPosition="left"
+                disabled={!flags.pchargeEnabled}
+                checked={line.priseEnCharge}
+                onChange={(event) => handle({ kind: 'priseEnCharge', checked: event.currentTarget.checked })}
+              />
+              <Group gap={6} wrap="nowrap">
+                <Text size="xs" component="label" htmlFor={`ret-tva-${position}`}>
+                  Ret. TVA%:
+                </Text>
+                <NativeSelect
+                  id={`ret-tva-${position}`}
+                  size="xs"
+                  data={VAT_WITHHOLDING_OPTIONS}
+                  value={String(line.additionalTaxes)}
+                  onChange={(event) => handle({ kind: 'additionalTaxes', percent: Number(event.currentTarget.value) })}
+                />
+              </Group>
+              <Text size="xs">
+                Ret. TVA:{' '}
+                <Text span size="xs" fw={600} className={classes.amount}>
+                  {formatAmount(computeVatWithholding(line.montantTVA, line.additionalTaxes))}
+                </Text>
+              </Text>
+            </Group>
+          </Table.Td>
+        </Table.Tr>
+      ) : null}
+      {line.isDevise === true ? (
+        <Table.Tr className={classes.subRow}>
+          <Table.Td colSpan={COLUMN_COUNT}>
+            <Group gap="lg" className={classes.subRowContent}>
+              <Group gap={6} wrap="nowrap">
+                <Text size="xs" component="label" htmlFor={`devise-${position}`}>
+                  Devise:
+                </Text>
+                <Select
+                  id={`devise-${position}`}
+                  size="xs"
+                  w={240}
+                  searchable
+                  placeholder="Choisir devise"
+                  data={CURRENCY_OPTIONS}
+                  value={code || null}
+                  onChange={(value) => {
+                    if (value !== null) handle({ kind: 'codeDevise', code: value });
+                  }}
+                />
+              </Group>
+              <Group gap={6} wrap="nowrap">
+                <Text size="xs" component="label" htmlFor={`cours-${position}`}>
+                  Cours de change{code ? ` (1 ${code} -> ? TND)` : ''}:
+                </Text>
+                <TextInput
+                  id={`cours-${position}`}
+                  size="xs"
+                  w={110}
+                  placeholder="0.000"
+                  inputMode="decimal"
+                  classNames={amountInputClasses}
+                  {...textField('tauxChange')}
+                  onChange={(event) => handle({ kind: 'tauxChange', text: event.currentTarget.value })}
+                />
+              </Group>
+              {devise !== undefined && devise.tauxChange > 0 ? (
+                <Group gap="md" className={classes.amount}>
+                  <Text size="xs">
+                    RS: {formatAmount(devise.montantRSDevise)} {code}
+                  </Text>
+                  <Text size="xs">
+                    TTC: {formatAmount(devise.montantTTCDevise)} {code}
+                  </Text>
+                  <Text size="xs" fw={600}>
+                    Net: {formatAmount(devise.montantNetServiDevise)} {code}
+                  </Text>
+                </Group>
+              ) : null}
+            </Group>
+          </Table.Td>
+        </Table.Tr>
+      ) : null}
+      {refused ? (
+        <Table.Tr className={classes.subRow}>
+          <Table.Td colSpan={COLUMN_COUNT}>
+            <Group gap={6} c="red" role="alert">
+              <IconAlertCircle size={16} />
+              <Text size="xs" c="red">
+                {rule.error}
+              </Text>
+            </Group>
+          </Table.Td>
+        </Table.Tr>
+      ) : null}
+    </>
+  );
+});

@@ -1,0 +1,143 @@
+import { useMemo, useState } from 'react';
+import { Badge, Button, Group, Modal, ScrollArea, Table, Text, TextInput } from '@mantine/core';
+import { IconCheck, IconSearch } from '@tabler/icons-react';
+import { rateSummaries } from '../../fiscal/rate-rules';
+import { searchOperationTypes } from './operation-type-search';
+import classes from './OperationTypePicker.module.css';
+
+export type OperationTypePickerProps = {
+  opened: boolean;
+  onOpenChange: (opened: boolean) => void;
+  /** The line's current type identifier; empty when it has none. */
+  currentType: string;
+  onSelect: (idOpType: string, designation: string, category: string) => void;
+};
+
+const SUMMARIES = rateSummaries();
+
+/** The dialog in which a line's operation type is chosen from the catalogue. */
+export function OperationTypePicker({ opened, onOpenChange, currentType, onSelect }: OperationTypePickerProps) {
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<string | null>(currentType || null);
+  const [wasOpened, setWasOpened] = useState(opened);
+  // Each opening starts on the line's type; the search text is kept from the last one.
+  if (opened !== wasOpened) {
+    setWasOpened(opened);
+    if (opened) setSelected(currentType || null);
+  }
+
+  const groups = useMemo(() => searchOperationTypes(SUMMARIES, search), [search]);
+  const selectedEntry = SUMMARIES.find((entry) => entry.idOpType === selected);
+
+  const handleValidate = () => {
+    if (!selectedEntry) return;
+    onSelect(selectedEntry.idOpType, selectedEntry.designation, selectedEntry.category);
+    setSearch('');
+    onOpenChange(false);
+  };
+
+  const handleCancel = () => {
+    setSelected(currentType || null);
+    setSearch('');
+    onOpenChange(false);
+  };
+
+  return (
+    <Modal
+      opened={opened}
+      onClose={() => onOpenChange(false)}
+      size="xl"
+      title={
+        <Text fw={600} size="lg">
+          Sélectionner le type d&apos;opération RS
+        </Text>
+      }
+    >
+      <Text size="sm" c="dimmed" mb="sm">
+        Recherchez par catégorie, désignation ou taux pour trouver le type d&apos;opération approprié.
+      </Text>
+      <TextInput
+        data-autofocus
+        aria-label="Rechercher"
+        leftSection={<IconSearch size={16} />}
+        placeholder="Rechercher par catégorie, désignation ou taux..."
+        value={search}
+        onChange={(event) => setSearch(event.currentTarget.value)}
+        mb="sm"
+      />
+      <ScrollArea h={420} type="auto" offsetScrollbars>
+        <Table stickyHeader highlightOnHover verticalSpacing={6} className={classes.table}>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th w="22%">Catégorie</Table.Th>
+              <Table.Th>Désignation</Table.Th>
+              <Table.Th w={120} ta="center">
+                Taux RS
+              </Table.Th>
+              <Table.Th w={36} />
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {groups.length === 0 ? (
+              <Table.Tr>
+                <Table.Td colSpan={4} ta="center" c="dimmed">
+                  Aucun résultat trouvé pour “{search}”
+                </Table.Td>
+              </Table.Tr>
+            ) : (
+              groups.flatMap((group) =>
+                group.entries.map((entry, index) => {
+                  const isSelected = entry.idOpType === selected;
+                  return (
+                    <Table.Tr
+                      key={entry.idOpType}
+                      aria-selected={isSelected}
+                      className={classes.row}
+                      data-selected={isSelected || undefined}
+                      onClick={() => setSelected(entry.idOpType)}
+                    >
+                      <Table.Td fw={600} className={classes.category}>
+                        {index === 0 ? group.category : null}
+                      </Table.Td>
+                      <Table.Td className={classes.designation}>{entry.designation}</Table.Td>
+                      <Table.Td ta="center">
+                        {entry.uniqueRates.length === 0 ? (
+                          'N/A'
+                        ) : (
+                          <Group gap={4} justify="center">
+                            {entry.uniqueRates.map((rate) => (
+                              <Badge key={rate} variant="light" size="sm">
+                                {rate}%
+                              </Badge>
+                            ))}
+                          </Group>
+                        )}
+                      </Table.Td>
+                      <Table.Td>{isSelected ? <IconCheck size={16} aria-label="Sélectionné" /> : null}</Table.Td>
+                    </Table.Tr>
+                  );
+                }),
+              )
+            )}
+          </Table.Tbody>
+        </Table>
+      </ScrollArea>
+      {selectedEntry ? (
+        <Text size="sm" mt="sm" className={classes.selection}>
+          <Text span fw={600}>
+            Sélectionné:{' '}
+          </Text>
+          {selectedEntry.designation}
+        </Text>
+      ) : null}
+      <Group justify="flex-end" mt="md">
+        <Button variant="default" onClick={handleCancel}>
+          Annuler
+        </Button>
+        <Button onClick={handleValidate} disabled={!selectedEntry}>
+          Valider
+        </Button>
+      </Group>
+    </Modal>
+  );
+}
