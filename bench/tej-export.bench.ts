@@ -1,11 +1,17 @@
-// Time to assemble, check and write TEJ deposits of growing size; the time per certificate should stay flat.
+// Time to assemble, check and write TEJ deposits of growing size, the beneficiaries looked up through the
+// record store as the export dialog does; the time per certificate should stay flat.
 import { performance } from 'node:perf_hooks';
+import type { JsonValue } from '../src/bridge/contract';
 import type { Beneficiaire, Certificat, Operation } from '../src/records/records';
+import { createMemoryBridge } from '../src/storage/memory-bridge';
+import { BENIFICAIRES, CERTIFICATS, createRecordStore } from '../src/storage/record-store';
+import { createStorageService } from '../src/storage/storage-service';
 import { buildTejPayload } from '../src/tej/deposit';
 import { prepareTejExport, type TejExportInput } from '../src/tej/export-tej';
 import { writeTejXml } from '../src/tej/write-tej-xml';
 
-const SIZES = [100, 1_000, 10_000];
+const SIZES = [100, 1_000, 10_000, 20_000];
+const BENEFICIARIES = 5_000;
 const REPEATS = 7;
 
 const line = (index: number): Operation => ({
@@ -35,7 +41,7 @@ const line = (index: number): Operation => ({
     : {}),
 });
 
-const beneficiaires: Beneficiaire[] = Array.from({ length: 50 }, (_, index) => ({
+const beneficiaires: Beneficiaire[] = Array.from({ length: BENEFICIARIES }, (_, index) => ({
   id: `ben-${index}`,
   declarantId: 'decl-1',
   typeId: 'CIN',
@@ -51,8 +57,8 @@ const beneficiaires: Beneficiaire[] = Array.from({ length: 50 }, (_, index) => (
   email: `contact${index}@example.tn`,
 }));
 
-const inputOf = (size: number): TejExportInput => {
-  const certificats: Certificat[] = Array.from({ length: size }, (_, index) => ({
+const certificatsOf = (size: number): Certificat[] =>
+  Array.from({ length: size }, (_, index) => ({
     id: `cert-${index}`,
     declarantId: 'decl-1',
     benificaireId: `ben-${index % beneficiaires.length}`,
@@ -61,7 +67,19 @@ const inputOf = (size: number): TejExportInput => {
     typeCertificat: 'initiale',
     tejReference: `TEJ-${String(index + 1).padStart(8, '0')}`,
   }));
-  const byId = new Map(beneficiaires.map((beneficiaire) => [beneficiaire.id, beneficiaire]));
+
+// The store as the Page holds it after start-up: every certificate and beneficiary in the cache.
+const storage = createStorageService(
+  createMemoryBridge({
+    [BENIFICAIRES]: beneficiaires as unknown as JsonValue,
+    [CERTIFICATS]: certificatsOf(Math.max(...SIZES)) as unknown as JsonValue,
+  }),
+);
+await storage.initializeCache();
+const store = createRecordStore(storage);
+
+const inputOf = (size: number): TejExportInput => {
+  const certificats = store.listCertificatsOf('decl-1').slice(0, size);
   return {
     declarant: {
       id: 'decl-1',
@@ -76,7 +94,7 @@ const inputOf = (size: number): TejExportInput => {
     year: 2025,
     month: 3,
     act: 0,
-    findBeneficiaire: (id) => byId.get(id),
+    findBeneficiaire: store.findBeneficiaire,
   };
 };
 
@@ -131,7 +149,9 @@ for (const size of SIZES) {
   );
 }
 
-console.log(`TEJ export, certificates of three lines, median of ${REPEATS} runs`);
+console.log(
+  `TEJ export, certificates of three lines, ${BENEFICIARIES} beneficiaries in the store, median of ${REPEATS} runs`,
+);
 console.log(
   '  certs    file   assemble+check+write  throughput  time per certificate     write only  throughput',
 );

@@ -3,6 +3,8 @@ import { DatesProvider } from '@mantine/dates';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
 import { DeclarantProvider } from '../storage/DeclarantProvider';
+import { recordStore } from '../storage/record-store';
+import { RecordStoreProvider } from '../storage/RecordStoreProvider';
 import { storageService } from '../storage/storage-service';
 import { NotFoundPage } from './NotFoundPage';
 import { CacheInitializationProvider } from './startup/CacheInitializationProvider';
@@ -17,9 +19,11 @@ const isMainLocation = (pathname: string): boolean => pathname === '/' || pathna
 
 const MainScreen = () =>
   isMainLocation(window.location.pathname) ? (
-    <DeclarantProvider>
-      <Workspace />
-    </DeclarantProvider>
+    <RecordStoreProvider store={recordStore}>
+      <DeclarantProvider>
+        <Workspace />
+      </DeclarantProvider>
+    </RecordStoreProvider>
   ) : (
     <NotFoundPage />
   );

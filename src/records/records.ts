@@ -18,11 +18,13 @@ export type IdentifierTypeId = 'MF' | 'CIN' | 'PASSPORT' | 'CARTE_SEJOUR' | 'AUT
 export type Beneficiaire = {
   id: string;
   declarantId: string;
-  typeId: IdentifierTypeId;
+  /** One of `IdentifierTypeId` as the form saves it; an older record may hold another code, kept as stored. */
+  typeId: string;
   taxId?: string;
   /** "yyyy-MM-dd" */
   dateNaissance?: string;
-  categorieContribuable: CategorieContribuable;
+  /** Empty when the stored value is neither "PP" nor "PM". */
+  categorieContribuable: CategorieContribuable | '';
   resident: boolean;
   nomPrenomOuRaisonSociale: string;
   activite: string;
@@ -84,15 +86,21 @@ export type Certificat = {
 };
 
 /** The kind of a certificate, older records without `typeCertificat` included. */
-export const certificateKindOf = (certificat: Pick<Certificat, 'typeCertificat' | 'rectif'>): CertificateKind =>
-  certificat.typeCertificat ?? (certificat.rectif === true ? 'rectificatif' : 'initiale');
+export const certificateKindOf = (
+  certificat: Pick<Certificat, 'typeCertificat' | 'rectif'>,
+): CertificateKind => certificat.typeCertificat ?? (certificat.rectif === true ? 'rectificatif' : 'initiale');
 
 /** The first non-empty name of a beneficiary, or null so that each screen shows its own fallback. */
 export const beneficiaryDisplayName = (
-  beneficiaire: Pick<Beneficiaire, 'nomPrenomOuRaisonSociale' | 'raisonSociale' | 'nomPrenom'> | null | undefined,
+  beneficiaire:
+    Pick<Beneficiaire, 'nomPrenomOuRaisonSociale' | 'raisonSociale' | 'nomPrenom'> | null | undefined,
 ): string | null => {
   if (!beneficiaire) return null;
-  for (const name of [beneficiaire.nomPrenomOuRaisonSociale, beneficiaire.raisonSociale, beneficiaire.nomPrenom]) {
+  for (const name of [
+    beneficiaire.nomPrenomOuRaisonSociale,
+    beneficiaire.raisonSociale,
+    beneficiaire.nomPrenom,
+  ]) {
     if (typeof name === 'string' && name !== '') return name;
   }
   return null;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../bridge/contract.js';
 import type { DeclarantContextValue } from './declarant-context.js';
 import { DeclarantProvider } from './DeclarantProvider.js';
+import { RecordStoreProvider } from './RecordStoreProvider.js';
 import { createMemoryBridge, type MemoryBridge } from './memory-bridge.js';
 import {
   CURRENT_DECLARANT_ID,
@@ -40,7 +41,9 @@ const storeOver = async (bridge: MemoryBridge): Promise<RecordStore> => {
 const mount = (store: RecordStore) => {
   const renders: DeclarantContextValue[] = [];
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <DeclarantProvider store={store}>{children}</DeclarantProvider>
+    <RecordStoreProvider store={store}>
+      <DeclarantProvider>{children}</DeclarantProvider>
+    </RecordStoreProvider>
   );
   const { result } = renderHook(
     () => {
@@ -101,7 +104,7 @@ describe('loading', () => {
     const store = await storeOver(createMemoryBridge());
     const failing: RecordStore = {
       ...store,
-      listDeclarants: () => {
+      getCurrentDeclarantId: () => {
         throw new Error('unreadable');
       },
     };

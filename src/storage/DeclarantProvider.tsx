@@ -1,60 +1,54 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DeclarantContext, type DeclarantContextValue } from './declarant-context.js';
-import {
-  recordStore,
-  type DeclarantChanges,
-  type DeclarantFields,
-  type RecordStore,
-} from './record-store.js';
+import { useDeclarants, useRecordStore } from './record-hooks.js';
+import type { DeclarantChanges, DeclarantFields } from './record-store.js';
 import type { Declarant } from '../records/records.js';
 
 export type DeclarantProviderProps = {
   children?: ReactNode;
-  /** The page-wide record store unless a test passes its own. */
-  store?: RecordStore;
 };
 
-type DeclarantState = Pick<DeclarantContextValue, 'declarants' | 'currentDeclarant' | 'isLoading'>;
+/**
+ * The one holder of the current declarant, remembered across restarts. The declarant list itself is
+ * the record store's, read through its subscription; only which declarant is current is held here.
+ */
+export const DeclarantProvider = ({ children }: DeclarantProviderProps) => {
+  const store = useRecordStore();
+  const declarants = useDeclarants();
+  const [currentId, setCurrentId] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  // Handlers read and change the latest choice at once, so two calls in one event see each other.
+  const latestId = useRef<string | null>(null);
 
-const INITIAL_STATE: DeclarantState = { declarants: [], currentDeclarant: null, isLoading: true };
-
-/** The one holder of the declarant list and of the current declarant, remembered across restarts. */
-export const DeclarantProvider = ({ children, store = recordStore }: DeclarantProviderProps) => {
-  const [state, setState] = useState<DeclarantState>(INITIAL_STATE);
-  // Handlers read and change the latest state at once, so two calls in one event see each other.
-  const latest = useRef<DeclarantState>(INITIAL_STATE);
-
-  const commit = useCallback((changes: Partial<DeclarantState>) => {
-    latest.current = { ...latest.current, ...changes };
-    setState(latest.current);
-  }, []);
-
-  const makeCurrent = useCallback(
-    (declarant: Declarant): Declarant => {
-      store.setCurrentDeclarantId(declarant.id);
-      return declarant;
+  const choose = useCallback(
+    (id: string | null, remember: boolean) => {
+      latestId.current = id;
+      setCurrentId(id);
+      if (remember && id !== null) store.setCurrentDeclarantId(id);
     },
     [store],
   );
 
+  const hasCurrent = useCallback(
+    () => latestId.current !== null && store.findDeclarant(latestId.current) !== undefined,
+    [store],
+  );
+
   const refreshDeclarants = useCallback(() => {
-    commit({ isLoading: true });
+    setIsLoading(true);
     try {
-      const declarants = store.listDeclarants();
       const storedId = store.getCurrentDeclarantId();
-      const stored = storedId ? declarants.find((declarant) => declarant.id === storedId) : undefined;
-      const newest = declarants[0];
+      const stored = storedId ? store.findDeclarant(storedId) : undefined;
+      const newest = store.listDeclarants()[0];
       // An empty list leaves the current declarant as it was.
-      let currentDeclarant = latest.current.currentDeclarant;
-      if (stored) currentDeclarant = stored;
-      else if (newest) currentDeclarant = makeCurrent(newest);
-      commit({ declarants, currentDeclarant });
+      if (stored) choose(stored.id, false);
+      else if (newest) choose(newest.id, true);
     } catch (error) {
       console.error('Error loading declarants:', error);
     } finally {
-      commit({ isLoading: false });
+      setIsLoading(false);
     }
-  }, [store, commit, makeCurrent]);
+  }, [store, choose]);
 
   useEffect(() => {
     refreshDeclarants();
@@ -62,65 +56,64 @@ export const DeclarantProvider = ({ children, store = recordStore }: DeclarantPr
 
   const setCurrentDeclarant = useCallback(
     (id: string) => {
-      const found = store.findDeclarant(id);
-      if (found) commit({ currentDeclarant: makeCurrent(found) });
+      if (store.findDeclarant(id)) choose(id, true);
     },
-    [store, commit, makeCurrent],
+    [store, choose],
   );
 
   const addDeclarant = useCallback(
     (fields: DeclarantFields): Declarant => {
       const created = store.insertDeclarant(fields);
-      const { declarants, currentDeclarant } = latest.current;
-      commit({
-        declarants: declarants.some((declarant) => declarant.id === created.id)
-          ? declarants
-          : [created, ...declarants],
-        currentDeclarant: currentDeclarant ?? makeCurrent(created),
-      });
+      if (!hasCurrent()) choose(created.id, true);
       return created;
     },
-    [store, commit, makeCurrent],
+    [store, choose, hasCurrent],
   );
 
   const updateDeclarant = useCallback(
     (id: string, changes: DeclarantChanges) => {
-      const updated = store.patchDeclarant(id, changes);
-      if (!updated) return;
-      const { declarants, currentDeclarant } = latest.current;
-      commit({
-        declarants: declarants.map((declarant) => (declarant.id === id ? updated : declarant)),
-        currentDeclarant: currentDeclarant?.id === id ? updated : currentDeclarant,
-      });
+      store.patchDeclarant(id, changes);
     },
-    [store, commit],
+    [store],
   );
 
   const deleteDeclarant = useCallback(
     (id: string) => {
       if (!store.removeDeclarant(id)) return;
-      const remaining = latest.current.declarants.filter((declarant) => declarant.id !== id);
-      let { currentDeclarant } = latest.current;
-      if (currentDeclarant?.id === id) {
-        // With none left, the stored id stays as it is.
-        const next = remaining[0];
-        currentDeclarant = next ? makeCurrent(next) : null;
-      }
-      commit({ declarants: remaining, currentDeclarant });
+      if (latestId.current !== id) return;
+      // With none left, the stored id stays as it is.
+      const next = store.listDeclarants()[0];
+      choose(next?.id ?? null, next !== undefined);
     },
-    [store, commit, makeCurrent],
+    [store, choose],
+  );
+
+  const currentDeclarant = useMemo(
+    () => (currentId === null ? null : (declarants.find((declarant) => declarant.id === currentId) ?? null)),
+    [declarants, currentId],
   );
 
   const value = useMemo<DeclarantContextValue>(
     () => ({
-      ...state,
+      declarants,
+      currentDeclarant,
+      isLoading,
       setCurrentDeclarant,
       addDeclarant,
       updateDeclarant,
       deleteDeclarant,
       refreshDeclarants,
     }),
-    [state, setCurrentDeclarant, addDeclarant, updateDeclarant, deleteDeclarant, refreshDeclarants],
+    [
+      declarants,
+      currentDeclarant,
+      isLoading,
+      setCurrentDeclarant,
+      addDeclarant,
+      updateDeclarant,
+      deleteDeclarant,
+      refreshDeclarants,
+    ],
   );
 
   return <DeclarantContext value={value}>{children}</DeclarantContext>;

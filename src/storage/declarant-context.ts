@@ -5,7 +5,7 @@ import type { Declarant } from '../records/records.js';
 /** The declarant list and the current declarant, as every screen of the workspace sees them. */
 export type DeclarantContextValue = {
   /** Every declarant, newest first. */
-  declarants: Declarant[];
+  declarants: readonly Declarant[];
   /** The declarant the screens work for; null when there is none. */
   currentDeclarant: Declarant | null;
   /** True until the first load has finished. */

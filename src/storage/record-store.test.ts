@@ -13,6 +13,7 @@ import {
   type DeclarantFields,
 } from './record-store.js';
 import { createStorageService } from './storage-service.js';
+import type { Declarant } from '../records/records.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -154,11 +155,12 @@ describe('creating and listing', () => {
     },
   );
 
-  it('hands out copies of the list, so sorting one does not reorder the store', async () => {
+  it('hands out lists no reader can reorder: sorting one in place is refused and the store keeps its order', async () => {
     const { store } = await storeOver();
     store.insertDeclarant(declarantFields('B'));
     store.insertDeclarant(declarantFields('A'));
-    store.listDeclarants().reverse();
+    expect(() => (store.listDeclarants() as Declarant[]).reverse()).toThrow(TypeError);
+    expect(() => (store.listBeneficiairesOf('d-1') as unknown[]).push({})).toThrow(TypeError);
     expect(store.listDeclarants().map((d) => d.raisonSociale)).toEqual(['A', 'B']);
   });
 });

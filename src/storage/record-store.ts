@@ -1,5 +1,13 @@
 import type { JsonValue } from '../bridge/contract.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
+import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
+import {
+  createOwnedRecordList,
+  createRecordList,
+  noRecords,
+  type ListState,
+  type RecordList,
+} from './record-list.js';
 import { nextTejReferenceOf } from './tej-reference.js';
 import { newRecordId } from './record-id.js';
 import { storageService, type StorageService } from './storage-service.js';
@@ -23,7 +31,10 @@ export type CertificatChanges = Partial<CertificatFields>;
  * A record that is not found is answered as undefined, so `findBeneficiaire` can be passed around as a lookup.
  */
 export type RecordStore = {
-  listDeclarants(): Declarant[];
+  /** Calls the listener after every change of the stored values; answers the call that stops it. */
+  subscribe(listener: () => void): () => void;
+  /** Lists are the same arrays from one change to the next, so they can be compared by identity. */
+  listDeclarants(): readonly Declarant[];
   findDeclarant(id: string): Declarant | undefined;
   insertDeclarant(fields: DeclarantFields): Declarant;
   patchDeclarant(id: string, changes: DeclarantChanges): Declarant | undefined;
@@ -31,16 +42,16 @@ export type RecordStore = {
   removeDeclarant(id: string): boolean;
   getCurrentDeclarantId(): string | null;
   setCurrentDeclarantId(id: string): void;
-  listBeneficiaires(): Beneficiaire[];
-  listBeneficiairesOf(declarantId: string): Beneficiaire[];
+  listBeneficiaires(): readonly Beneficiaire[];
+  listBeneficiairesOf(declarantId: string): readonly Beneficiaire[];
   findBeneficiaire(id: string): Beneficiaire | undefined;
   insertBeneficiaire(fields: BeneficiaireFields): Beneficiaire;
   patchBeneficiaire(id: string, changes: BeneficiaireChanges): Beneficiaire | undefined;
   removeBeneficiaire(id: string): boolean;
-  listCertificats(): Certificat[];
-  listCertificatsOf(declarantId: string): Certificat[];
+  listCertificats(): readonly Certificat[];
+  listCertificatsOf(declarantId: string): readonly Certificat[];
   /** The declarant's certificates paid in that month (1 to 12) of that year, by calendar day. */
-  listCertificatsOfPeriod(declarantId: string, year: number, month: number): Certificat[];
+  listCertificatsOfPeriod(declarantId: string, year: number, month: number): readonly Certificat[];
   nextTejReference(): string;
   /** A corrective certificate passes the reference it corrects; others get the next number. */
   insertCertificat(fields: CertificatFields, reference?: string): Certificat;
@@ -62,7 +73,10 @@ const withoutUndefined = <T extends object>(record: T): T => {
   return clean as T;
 };
 
-const merged = <T extends StoredRecord>(stored: T, changes: object): T => {
+const mergedFields = (
+  stored: Readonly<Record<string, unknown>>,
+  changes: object,
+): Record<string, unknown> => {
   const given = Object.entries(changes).filter(([field]) => !ASSIGNED_FIELDS.has(field));
   return withoutUndefined({ ...stored, ...Object.fromEntries(given) });
 };
@@ -70,90 +84,110 @@ const merged = <T extends StoredRecord>(stored: T, changes: object): T => {
 // "yyyy-MM-dd", read as text so that the machine's time zone never moves the day.
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
+// A record is a JSON object once it is stored; the cache holds it as given.
+const asStored = (record: object): JsonValue => record as unknown as JsonValue;
+
+const insertInto = <T extends StoredRecord>(list: RecordList<T>, record: T): T => {
+  const { stored, records } = list.read();
+  list.write([asStored(record), ...stored], [record, ...records]);
+  return record;
+};
+
+const patchIn = <T extends StoredRecord>(
+  list: RecordList<T>,
+  decode: (value: unknown) => T | null,
+  id: string,
+  changes: object,
+): T | undefined => {
+  const { stored, records, byId } = list.read();
+  const current = byId.get(id);
+  const index = stored.findIndex((value) => storedIdOf(value) === id);
+  const element = stored[index];
+  if (!current || typeof element !== 'object' || element === null || Array.isArray(element)) return undefined;
+  // Merged over the stored element, so that a field this Page cannot read is written back as it was.
+  const fields = mergedFields(element, changes);
+  const record = decode(fields);
+  if (!record) return undefined;
+  const nextStored = [...stored];
+  nextStored[index] = fields as JsonValue;
+  list.write(
+    nextStored,
+    records.map((item) => (item === current ? record : item)),
+  );
+  return record;
+};
+
+const removeFrom = <T extends StoredRecord>(list: RecordList<T>, drop: (record: T) => boolean): boolean => {
+  const { stored, records } = list.read();
+  const kept = records.filter((record) => !drop(record));
+  if (kept.length === records.length) return false;
+  // The records are the stored elements that have an id, in the same order: walk both together.
+  let next = 0;
+  const keptStored = stored.filter((value) => {
+    if (storedIdOf(value) === null) return true;
+    const record = records[next];
+    next += 1;
+    return record !== undefined && !drop(record);
+  });
+  list.write(keptStored, kept);
+  return true;
+};
+
 export const createRecordStore = (storage: StorageService): RecordStore => {
-  const readList = <T extends StoredRecord>(key: string): T[] => {
-    const value = storage.getJSON(key, []);
-    if (!Array.isArray(value)) return [];
-    // Elements that are not objects cannot be records; keep them out of every lookup.
-    return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) as T[];
+  const declarants = createRecordList<Declarant>(storage, DECLARANTS, decodeDeclarant);
+  const beneficiaires = createOwnedRecordList<Beneficiaire>(storage, BENIFICAIRES, decodeBeneficiaire);
+  const certificats = createOwnedRecordList<Certificat>(storage, CERTIFICATS, decodeCertificat);
+
+  // The next reference is asked for at every render of the certificate form: computed once per list.
+  let referenceFor: ListState<Certificat> | null = null;
+  let reference = '';
+
+  const nextTejReference = (): string => {
+    const state = certificats.read();
+    if (state !== referenceFor) {
+      reference = nextTejReferenceOf(state.records);
+      referenceFor = state;
+    }
+    return reference;
   };
-
-  const writeList = (key: string, records: readonly object[]): void => {
-    storage.setJSON(key, records as unknown as JsonValue);
-  };
-
-  const find = <T extends StoredRecord>(key: string, id: string): T | undefined =>
-    readList<T>(key).find((record) => record.id === id);
-
-  const insert = <T extends StoredRecord>(key: string, fields: object): T => {
-    const record = withoutUndefined({ ...fields, id: newRecordId() }) as unknown as T;
-    writeList(key, [record, ...readList<T>(key)]);
-    return record;
-  };
-
-  const patch = <T extends StoredRecord>(key: string, id: string, changes: object): T | undefined => {
-    const list = readList<T>(key);
-    const index = list.findIndex((record) => record.id === id);
-    const stored = list[index];
-    if (index < 0 || !stored) return undefined;
-    const record = merged(stored, changes);
-    list[index] = record;
-    writeList(key, list);
-    return record;
-  };
-
-  const removeWhere = <T extends StoredRecord>(key: string, drop: (record: T) => boolean): boolean => {
-    const list = readList<T>(key);
-    const kept = list.filter((record) => !drop(record));
-    if (kept.length === list.length) return false;
-    writeList(key, kept);
-    return true;
-  };
-
-  const ownedBy = <T extends StoredRecord & { declarantId: string }>(key: string, declarantId: string): T[] =>
-    readList<T>(key).filter((record) => record.declarantId === declarantId);
-
-  const nextTejReference = (): string => nextTejReferenceOf(readList<Certificat>(CERTIFICATS));
 
   return {
-    listDeclarants: () => readList<Declarant>(DECLARANTS),
-    findDeclarant: (id) => find<Declarant>(DECLARANTS, id),
-    insertDeclarant: (fields) => insert<Declarant>(DECLARANTS, fields),
-    patchDeclarant: (id, changes) => patch<Declarant>(DECLARANTS, id, changes),
+    subscribe: (listener) => storage.subscribe(listener),
+    listDeclarants: () => declarants.read().records,
+    findDeclarant: (id) => declarants.read().byId.get(id),
+    insertDeclarant: (fields) => insertInto(declarants, withoutUndefined({ ...fields, id: newRecordId() })),
+    patchDeclarant: (id, changes) => patchIn(declarants, decodeDeclarant, id, changes),
     removeDeclarant: (id) => {
-      if (!removeWhere<Declarant>(DECLARANTS, (record) => record.id === id)) return false;
+      if (!removeFrom(declarants, (record) => record.id === id)) return false;
       // One write per list: the same final content as removing the records one by one.
-      removeWhere<Beneficiaire>(BENIFICAIRES, (record) => record.declarantId === id);
-      removeWhere<Certificat>(CERTIFICATS, (record) => record.declarantId === id);
+      removeFrom(beneficiaires, (record) => record.declarantId === id);
+      removeFrom(certificats, (record) => record.declarantId === id);
       return true;
     },
     getCurrentDeclarantId: () => storage.getItem(CURRENT_DECLARANT_ID),
     setCurrentDeclarantId: (id) => storage.setItem(CURRENT_DECLARANT_ID, id),
-    listBeneficiaires: () => readList<Beneficiaire>(BENIFICAIRES),
-    listBeneficiairesOf: (declarantId) => ownedBy<Beneficiaire>(BENIFICAIRES, declarantId),
-    findBeneficiaire: (id) => find<Beneficiaire>(BENIFICAIRES, id),
-    insertBeneficiaire: (fields) => insert<Beneficiaire>(BENIFICAIRES, fields),
-    patchBeneficiaire: (id, changes) => patch<Beneficiaire>(BENIFICAIRES, id, changes),
-    removeBeneficiaire: (id) => removeWhere<Beneficiaire>(BENIFICAIRES, (record) => record.id === id),
-    listCertificats: () => readList<Certificat>(CERTIFICATS),
-    listCertificatsOf: (declarantId) => ownedBy<Certificat>(CERTIFICATS, declarantId),
+    listBeneficiaires: () => beneficiaires.read().records,
+    listBeneficiairesOf: (declarantId) => beneficiaires.read().byDeclarant.get(declarantId) ?? noRecords(),
+    findBeneficiaire: (id) => beneficiaires.read().byId.get(id),
+    insertBeneficiaire: (fields) =>
+      insertInto(beneficiaires, withoutUndefined({ ...fields, id: newRecordId() })),
+    patchBeneficiaire: (id, changes) => patchIn(beneficiaires, decodeBeneficiaire, id, changes),
+    removeBeneficiaire: (id) => removeFrom(beneficiaires, (record) => record.id === id),
+    listCertificats: () => certificats.read().records,
+    listCertificatsOf: (declarantId) =>
+      certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>(),
     listCertificatsOfPeriod: (declarantId, year, month) =>
-      ownedBy<Certificat>(CERTIFICATS, declarantId).filter((certificat) => {
-        const date =
-          typeof certificat.datePaiement === 'string' ? CALENDAR_DATE.exec(certificat.datePaiement) : null;
+      (certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>()).filter((certificat) => {
+        const date = CALENDAR_DATE.exec(certificat.datePaiement);
         return date !== null && Number(date[1]) === year && Number(date[2]) === month;
       }),
     nextTejReference,
-    insertCertificat: (fields, reference) => {
-      const list = readList<Certificat>(CERTIFICATS);
-      const tejReference =
-        typeof reference === 'string' && reference !== '' ? reference : nextTejReferenceOf(list);
-      const record = withoutUndefined({ ...fields, id: newRecordId(), tejReference });
-      writeList(CERTIFICATS, [record, ...list]);
-      return record;
+    insertCertificat: (fields, given) => {
+      const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();
+      return insertInto(certificats, withoutUndefined({ ...fields, id: newRecordId(), tejReference }));
     },
-    patchCertificat: (id, changes) => patch<Certificat>(CERTIFICATS, id, changes),
-    removeCertificat: (id) => removeWhere<Certificat>(CERTIFICATS, (record) => record.id === id),
+    patchCertificat: (id, changes) => patchIn(certificats, decodeCertificat, id, changes),
+    removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
     newRecordId,
   };
 };

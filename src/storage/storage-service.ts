@@ -33,6 +33,8 @@ export type StorageService = {
   setJSONAsync(key: string, value: JsonValue): Promise<boolean>;
   removeItemAsync(key: string): Promise<boolean>;
   updateCache(key: string, value: JsonValue): void;
+  /** Calls the listener after every change of the cache; answers the call that stops it. */
+  subscribe(listener: () => void): () => void;
   getLanguage(): string | null;
   setLanguage(language: string): void;
   removeLanguage(): void;
@@ -54,6 +56,18 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
   const cache: StorageCache = new Map();
   let initialized = false;
   let loading: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+
+  // Readers of the cache (the screens' subscriptions) learn of a change once it is in the cache.
+  const changed = (): void => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('Error in a storage change listener:', error);
+      }
+    }
+  };
 
   const storeMissing = (key: string, what: string): void => {
     console.error(`Store is not available: ${what} storage key "${key}"`);
@@ -78,6 +92,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       return;
     }
     markCacheInitialized();
+    changed();
   };
 
   // Sends a write without waiting; the cache already holds the change, so a refusal is only logged.
@@ -127,6 +142,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     } catch (error) {
       console.error(errorLine, error);
     }
+    changed();
   };
 
   const setItem = (key: string, text: string): void =>
@@ -156,6 +172,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     } catch (error) {
       console.error(`Error removing storage key "${key}":`, error);
     }
+    changed();
   };
 
   const ask = async <T>(
@@ -237,6 +254,13 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       ),
     updateCache: (key, value) => {
       cache.set(key, value);
+      changed();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     getLanguage: () => getItem('lang'),
     setLanguage: (language) => setItem('lang', language),

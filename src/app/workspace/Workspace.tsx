@@ -14,7 +14,8 @@ import { BeneficiaireListPage } from '../../screens/beneficiaire/BeneficiaireLis
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
-import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
+import type { BeneficiaireFields } from '../../storage/record-store';
+import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
 import { OnboardingStep } from './OnboardingStep';
@@ -26,11 +27,6 @@ import {
   workspaceReducer,
   type WorkspaceTab,
 } from './workspace-state';
-
-export type WorkspaceProps = {
-  /** The page-wide record store unless a test passes its own. */
-  store?: RecordStore;
-};
 
 const TAB_ICONS: Record<WorkspaceTab, TablerIcon> = {
   list: IconListDetails,
@@ -44,23 +40,19 @@ const isWorkspaceTab = (value: string | null): value is WorkspaceTab =>
   value !== null && (WORKSPACE_TABS as readonly string[]).includes(value);
 
 /** The main screen: the first-run steps, then the five tabs. */
-export const Workspace = ({ store = recordStore }: WorkspaceProps) => {
+export const Workspace = () => {
+  const store = useRecordStore();
   const { declarants, currentDeclarant, isLoading, addDeclarant, setCurrentDeclarant } = useDeclarant();
   const [stage, setStage] = useState<OnboardingStage>('declarant');
   const [tabs, dispatch] = useReducer(workspaceReducer, initialWorkspaceTabsState);
 
   const declarantCount = declarants.length;
   const currentId = currentDeclarant?.id ?? null;
-  // Read from the store at each render: the onboarding steps re-render on every change that matters.
+  const beneficiaireCount = useBeneficiairesOf(currentId).length;
+  const certificatCount = useCertificatsOf(currentId).length;
   const facts: OnboardingFacts = {
     declarantCount,
-    current:
-      currentId === null
-        ? null
-        : {
-            beneficiaireCount: store.listBeneficiairesOf(currentId).length,
-            certificatCount: store.listCertificatsOf(currentId).length,
-          },
+    current: currentId === null ? null : { beneficiaireCount, certificatCount },
   };
   const ruledStage = nextOnboardingStage(stage, facts);
   if (ruledStage !== stage) setStage(ruledStage);

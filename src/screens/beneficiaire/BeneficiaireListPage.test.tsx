@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { notifications } from '@mantine/notifications';
 import { DeclarantProvider } from '../../storage/DeclarantProvider';
+import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireListPage } from './BeneficiaireListPage';
@@ -35,10 +36,12 @@ const mount = async (beneficiaires: Beneficiaire[], currentId: string | null = '
   const { store } = await seededStore(currentId === null ? [] : [D1, D2], beneficiaires, currentId);
   const user = userEvent.setup();
   renderInPage(
-    <DeclarantProvider store={store}>
-      <SwitchDeclarant />
-      <BeneficiaireListPage store={store} />
-    </DeclarantProvider>,
+    <RecordStoreProvider store={store}>
+      <DeclarantProvider>
+        <SwitchDeclarant />
+        <BeneficiaireListPage />
+      </DeclarantProvider>
+    </RecordStoreProvider>,
   );
   return { store, user };
 };
@@ -309,14 +312,28 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     expect(stored).not.toHaveProperty('taxId');
   });
 
-  it('reports an edit whose beneficiary has vanished from the store, and keeps the rows', async () => {
+  it('reports an edit whose beneficiary has vanished from the store, and lists what the store holds', async () => {
     const { user, store } = await mount(many(2));
     await user.click(within(rowOf('Bénéficiaire 01')).getByRole('button', { name: 'Modifier' }));
-    store.removeBeneficiaire('d-1-b01');
+    act(() => void store.removeBeneficiaire('d-1-b01'));
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
     expect(await screen.findByText('Erreur lors de la mise à jour du bénéficiaire')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Modifier le Bénéficiaire')).not.toBeInTheDocument());
-    expect(names()).toEqual(['Bénéficiaire 01', 'Bénéficiaire 02']);
+    expect(names()).toEqual(['Bénéficiaire 02']);
+    expect(store.listBeneficiairesOf('d-1').map((b) => b.id)).toEqual(['d-1-b02']);
+  });
+
+  it('follows changes made to the store elsewhere, without a reload', async () => {
+    const { store } = await mount(many(2));
+    act(
+      () =>
+        void store.insertBeneficiaire({ ...beneficiaireFixture('x'), nomPrenomOuRaisonSociale: 'Ailleurs' }),
+    );
+    expect(names()).toEqual(['Ailleurs', 'Bénéficiaire 01', 'Bénéficiaire 02']);
+    act(() => void store.patchBeneficiaire('d-1-b02', { nomPrenomOuRaisonSociale: 'Renommé' }));
+    act(() => void store.removeBeneficiaire('d-1-b01'));
+    expect(names()).toEqual(['Ailleurs', 'Renommé']);
+    expect(screen.getByTestId('beneficiaire-count')).toHaveTextContent('2');
   });
 
   it('asks before deleting; "Annuler" keeps the beneficiary, "Supprimer" removes it', async () => {
@@ -338,12 +355,13 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     expect(store.listBeneficiairesOf('d-1').map((b) => b.id)).toEqual(['d-1-b02']);
   });
 
-  it('reports a deletion that finds nothing and keeps the row', async () => {
+  it('reports a deletion that finds nothing and keeps the other rows', async () => {
     const { user, store } = await mount(many(2));
-    store.removeBeneficiaire('d-1-b01');
     await user.click(within(rowOf('Bénéficiaire 01')).getByRole('button', { name: 'Supprimer' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog');
+    act(() => void store.removeBeneficiaire('d-1-b01'));
+    await user.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Erreur lors de la suppression du bénéficiaire')).toBeInTheDocument();
-    expect(names()).toEqual(['Bénéficiaire 01', 'Bénéficiaire 02']);
+    expect(names()).toEqual(['Bénéficiaire 02']);
   });
 });

@@ -3,7 +3,8 @@ import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
-import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
+import type { BeneficiaireFields } from '../../storage/record-store';
+import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
 import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
@@ -20,21 +21,15 @@ import {
   pageRowsOf,
   shownPageIndex,
 } from './beneficiaire-list';
-import { useBeneficiairesOf } from './use-beneficiaires-of';
-
-export type BeneficiaireListPageProps = {
-  /** The page-wide record store unless a test passes its own. */
-  store?: RecordStore;
-};
 
 const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 
 /** The current declarant's beneficiaries: search, pages, add, edit and delete. */
-export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPageProps) => {
+export const BeneficiaireListPage = () => {
+  const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
-  const declarantId = currentDeclarant?.id ?? null;
-  const { beneficiaires, prepend, replace, drop } = useBeneficiairesOf(store, declarantId);
+  const beneficiaires = useBeneficiairesOf(currentDeclarant?.id ?? null);
 
   const [search, setSearch] = useState('');
   const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
@@ -61,11 +56,11 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
 
   const handleCreate = useCallback(
     (record: BeneficiaireFields) => {
-      prepend(store.insertBeneficiaire(record));
+      store.insertBeneficiaire(record);
       notifySuccess('Bénéficiaire créé avec succès');
       setAddOpened(false);
     },
-    [store, prepend],
+    [store],
   );
   const handleAddClose = useCallback(() => setAddOpened(false), []);
 
@@ -79,14 +74,13 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
         ...record,
       });
       if (updated) {
-        replace(updated);
         notifySuccess('Bénéficiaire mis à jour avec succès');
       } else {
         notifyError('Erreur lors de la mise à jour du bénéficiaire');
       }
       setEditing(null);
     },
-    [store, editing, replace],
+    [store, editing],
   );
   const handleEditClose = useCallback(() => setEditing(null), []);
 
@@ -104,14 +98,13 @@ export const BeneficiaireListPage = ({ store = recordStore }: BeneficiaireListPa
         confirmProps: { color: 'red' },
         onConfirm: () => {
           if (store.removeBeneficiaire(beneficiaire.id)) {
-            drop(beneficiaire.id);
             notifySuccess('Bénéficiaire supprimé avec succès');
           } else {
             notifyError('Erreur lors de la suppression du bénéficiaire');
           }
         },
       }),
-    [store, drop],
+    [store],
   );
 
   if (currentDeclarant === null) {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { RecordStore } from '../../storage/record-store';
+import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import type { Beneficiaire } from '../../records/records';
 import { BeneficiairePicker } from './BeneficiairePicker';
 import { renderInPage } from './test-providers';
@@ -41,15 +42,16 @@ const Harness = ({
 }) => {
   const [value, setValue] = useState(initial);
   return (
-    <BeneficiairePicker
-      store={store}
-      declarantId="d-1"
-      value={value}
-      onChange={(id) => {
-        onPick(id);
-        setValue(id);
-      }}
-    />
+    <RecordStoreProvider store={store}>
+      <BeneficiairePicker
+        declarantId="d-1"
+        value={value}
+        onChange={(id) => {
+          onPick(id);
+          setValue(id);
+        }}
+      />
+    </RecordStoreProvider>
   );
 };
 

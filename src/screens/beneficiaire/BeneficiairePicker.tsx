@@ -3,19 +3,17 @@ import { ActionIcon, Group, Stack, Text, Tooltip } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { CategoryIcon } from '../../components/CategoryIcon';
 import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
-import { recordStore, type BeneficiaireFields, type RecordStore } from '../../storage/record-store';
+import type { BeneficiaireFields } from '../../storage/record-store';
+import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
 import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
 import { categoryTextOf, displayNameOf } from './beneficiaire-list';
-import { useBeneficiairesOf } from './use-beneficiaires-of';
 
 export type BeneficiairePickerProps = {
   declarantId: string;
   /** The chosen beneficiary's id, or the empty text. */
   value: string;
   onChange: (id: string) => void;
-  /** The page-wide record store unless a test passes its own. */
-  store?: RecordStore;
 };
 
 type BeneficiaireOption = SearchableSelectOption & { beneficiaire: Beneficiaire };
@@ -24,9 +22,8 @@ const ADD_LABEL = 'Ajouter un bénéficiaire';
 
 /** "{typeId}: {taxId} • {category}", with the raw type code and "N/A" for a missing identifier. */
 export const pickerDetailLine = (beneficiaire: Beneficiaire): string => {
-  const taxId =
-    typeof beneficiaire.taxId === 'string' && beneficiaire.taxId !== '' ? beneficiaire.taxId : 'N/A';
-  return `${beneficiaire.typeId ?? ''}: ${taxId} • ${categoryTextOf(beneficiaire.categorieContribuable)}`;
+  const taxId = beneficiaire.taxId !== undefined && beneficiaire.taxId !== '' ? beneficiaire.taxId : 'N/A';
+  return `${beneficiaire.typeId}: ${taxId} • ${categoryTextOf(beneficiaire.categorieContribuable)}`;
 };
 
 const renderOption = ({ beneficiaire, label }: BeneficiaireOption) => (
@@ -50,13 +47,9 @@ const renderValue = ({ beneficiaire, label }: BeneficiaireOption) => (
 );
 
 /** Chooses one of a declarant's beneficiaries, or adds one without leaving the certificate form. */
-export const BeneficiairePicker = ({
-  declarantId,
-  value,
-  onChange,
-  store = recordStore,
-}: BeneficiairePickerProps) => {
-  const { beneficiaires, prepend } = useBeneficiairesOf(store, declarantId);
+export const BeneficiairePicker = ({ declarantId, value, onChange }: BeneficiairePickerProps) => {
+  const store = useRecordStore();
+  const beneficiaires = useBeneficiairesOf(declarantId);
   const [addOpened, setAddOpened] = useState(false);
 
   const options = useMemo<BeneficiaireOption[]>(
@@ -76,7 +69,6 @@ export const BeneficiairePicker = ({
 
   const handleCreate = (record: BeneficiaireFields) => {
     const created = store.insertBeneficiaire(record);
-    prepend(created);
     onChange(created.id);
     setAddOpened(false);
   };

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { JsonValue } from '../../bridge/contract';
 import { renderWithMantine } from '../../app/test-render';
 import { DeclarantProvider } from '../../storage/DeclarantProvider';
+import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import { createMemoryBridge } from '../../storage/memory-bridge';
 import { createRecordStore } from '../../storage/record-store';
 import { createStorageService } from '../../storage/storage-service';
@@ -25,9 +26,11 @@ const renderSelector = async (initial: Record<string, JsonValue>) => {
   await storage.initializeCache();
   const store = createRecordStore(storage);
   renderWithMantine(
-    <DeclarantProvider store={store}>
-      <DeclarantSelector />
-    </DeclarantProvider>,
+    <RecordStoreProvider store={store}>
+      <DeclarantProvider>
+        <DeclarantSelector />
+      </DeclarantProvider>
+    </RecordStoreProvider>,
   );
   return store;
 };

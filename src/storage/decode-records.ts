@@ -1,0 +1,236 @@
+import type {
+  Beneficiaire,
+  CategorieContribuable,
+  CertificateKind,
+  Certificat,
+  Declarant,
+  Devise,
+  Operation,
+} from '../records/records.js';
+
+/**
+ * The one place where what the store file holds is checked and given its record type. A field of the
+ * wrong type takes its neutral value and its name is added to `replaced`; a value that cannot be a
+ * record at all (not an object, or without an id text) decodes to null.
+ */
+type Fields = Readonly<Record<string, unknown>>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// A decimal number written as text ("1250.5") is still that number; nothing looser is read.
+const DECIMAL_TEXT = /^\s*-?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+type Reader = {
+  text(field: string): string;
+  optionalText(field: string): string | undefined;
+  number(field: string): number;
+  optionalInteger(field: string): number | undefined;
+  boolean(field: string, neutral: boolean): boolean;
+  optionalBoolean(field: string): boolean | undefined;
+  oneOf<T extends string>(field: string, allowed: readonly T[], neutral: T): T;
+};
+
+const readerOf = (fields: Fields, replaced: string[], prefix = ''): Reader => {
+  const note = (field: string): void => {
+    replaced.push(`${prefix}${field}`);
+  };
+  const given = (field: string): boolean => fields[field] !== undefined && fields[field] !== null;
+  return {
+    text: (field) => {
+      const value = fields[field];
+      if (typeof value === 'string') return value;
+      if (given(field)) note(field);
+      return '';
+    },
+    optionalText: (field) => {
+      const value = fields[field];
+      if (typeof value === 'string') return value;
+      if (given(field)) note(field);
+      return undefined;
+    },
+    number: (field) => {
+      const value = fields[field];
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value) + 0;
+      if (given(field)) note(field);
+      return 0;
+    },
+    optionalInteger: (field) => {
+      const value = fields[field];
+      if (typeof value === 'number' && Number.isInteger(value)) return value;
+      if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+      if (given(field)) note(field);
+      return undefined;
+    },
+    boolean: (field, neutral) => {
+      const value = fields[field];
+      if (typeof value === 'boolean') return value;
+      if (given(field)) note(field);
+      return neutral;
+    },
+    optionalBoolean: (field) => {
+      const value = fields[field];
+      if (typeof value === 'boolean') return value;
+      if (given(field)) note(field);
+      return undefined;
+    },
+    oneOf: <T extends string>(field: string, allowed: readonly T[], neutral: T): T => {
+      const value = fields[field];
+      if ((allowed as readonly unknown[]).includes(value)) return value as T;
+      if (given(field)) note(field);
+      return neutral;
+    },
+  };
+};
+
+/** The id of a stored element that can be a record, else null. */
+export const storedIdOf = (value: unknown): string | null =>
+  isFields(value) && typeof value.id === 'string' && value.id !== '' ? value.id : null;
+
+/** Drops the optional fields left without a value, so that a decoded record has the stored shape. */
+const present = <T extends object>(record: T): T =>
+  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+
+const CATEGORIES: readonly CategorieContribuable[] = ['PM', 'PP'];
+const KINDS: readonly CertificateKind[] = ['initiale', 'rectificatif', 'annulation'];
+
+export const decodeDeclarant = (value: unknown, replaced: string[] = []): Declarant | null => {
+  const id = storedIdOf(value);
+  if (id === null || !isFields(value)) return null;
+  const read = readerOf(value, replaced);
+  return {
+    id,
+    // A declarant without a category is a company until the form says otherwise.
+    categorieContribuable: read.oneOf('categorieContribuable', CATEGORIES, 'PM'),
+    matriculeFiscal: read.text('matriculeFiscal'),
+    raisonSociale: read.text('raisonSociale'),
+    phone: read.text('phone'),
+    email: read.text('email'),
+    address: read.text('address'),
+  };
+};
+
+export const decodeBeneficiaire = (value: unknown, replaced: string[] = []): Beneficiaire | null => {
+  const id = storedIdOf(value);
+  if (id === null || !isFields(value)) return null;
+  const read = readerOf(value, replaced);
+  return present<Beneficiaire>({
+    id,
+    declarantId: read.text('declarantId'),
+    typeId: read.text('typeId'),
+    taxId: read.optionalText('taxId'),
+    dateNaissance: read.optionalText('dateNaissance'),
+    // No category rather than a guessed one: the form asks for it and the export refuses without it.
+    categorieContribuable: read.oneOf<CategorieContribuable | ''>('categorieContribuable', CATEGORIES, ''),
+    // A record without it opens checked in the form, so it is read as resident everywhere.
+    resident: read.boolean('resident', true),
+    nomPrenomOuRaisonSociale: read.text('nomPrenomOuRaisonSociale'),
+    activite: read.text('activite'),
+    adresse: read.text('adresse'),
+    pays: read.text('pays'),
+    telephone: read.text('telephone'),
+    email: read.text('email'),
+    raisonSociale: read.optionalText('raisonSociale'),
+    nomPrenom: read.optionalText('nomPrenom'),
+    reference: read.optionalText('reference'),
+  });
+};
+
+export const decodeDevise = (value: unknown, replaced: string[] = [], prefix = 'devise.'): Devise | null => {
+  if (!isFields(value)) {
+    if (value !== undefined && value !== null) replaced.push(prefix.replace(/\.$/, ''));
+    return null;
+  }
+  const read = readerOf(value, replaced, prefix);
+  return {
+    codeDevise: read.text('codeDevise'),
+    tauxChange: read.number('tauxChange'),
+    montantRSDevise: read.number('montantRSDevise'),
+    montantTTCDevise: read.number('montantTTCDevise'),
+    montantNetServiDevise: read.number('montantNetServiDevise'),
+  };
+};
+
+export const decodeOperation = (value: unknown, replaced: string[] = [], prefix = ''): Operation | null => {
+  if (!isFields(value)) return null;
+  const read = readerOf(value, replaced, prefix);
+  const devise = decodeDevise(value.devise, replaced, `${prefix}devise.`);
+  return present<Operation>({
+    operationType: read.text('operationType'),
+    anneeFacturation: read.optionalInteger('anneeFacturation'),
+    montantHT: read.number('montantHT'),
+    tauxTVA: read.number('tauxTVA'),
+    montantTVA: read.number('montantTVA'),
+    montantTTC: read.number('montantTTC'),
+    tauxRS: read.number('tauxRS'),
+    montantRS: read.number('montantRS'),
+    montantNetServis: read.number('montantNetServis'),
+    CNPC: read.boolean('CNPC', false),
+    priseEnCharge: read.boolean('priseEnCharge', false),
+    additionalTaxes: read.number('additionalTaxes'),
+    isDevise: read.optionalBoolean('isDevise'),
+    devise: devise ?? undefined,
+  });
+};
+
+export const decodeCertificat = (value: unknown, replaced: string[] = []): Certificat | null => {
+  const id = storedIdOf(value);
+  if (id === null || !isFields(value)) return null;
+  const read = readerOf(value, replaced);
+  const stored = value.operations;
+  const operations: Operation[] = [];
+  if (Array.isArray(stored)) {
+    stored.forEach((line: unknown, index) => {
+      const operation = decodeOperation(line, replaced, `operations[${index}].`);
+      if (operation) operations.push(operation);
+      else replaced.push(`operations[${index}]`);
+    });
+  } else if (stored !== undefined && stored !== null) {
+    replaced.push('operations');
+  }
+  return present<Certificat>({
+    id,
+    declarantId: read.text('declarantId'),
+    benificaireId: read.text('benificaireId'),
+    datePaiement: read.text('datePaiement'),
+    operations,
+    typeCertificat: read.oneOf<CertificateKind | ''>('typeCertificat', KINDS, '') || undefined,
+    invoiceRef: read.optionalText('invoiceRef'),
+    originalTejReference: read.optionalText('originalTejReference'),
+    tejReference: read.text('tejReference'),
+    rectif: read.optionalBoolean('rectif'),
+  });
+};
+
+export type RecordDecoder<T> = (value: unknown, replaced: string[]) => T | null;
+
+/**
+ * The records of one stored list, in stored order. Whatever is not a list reads as the empty list;
+ * an element that is not a record is left out and a record with damaged fields is kept with neutral
+ * values, each with a warning naming it, so that the whole list never fails for one bad element.
+ */
+export const decodeList = <T>(key: string, stored: unknown, decode: RecordDecoder<T>): T[] => {
+  if (!Array.isArray(stored)) {
+    if (stored !== undefined && stored !== null) {
+      console.warn(`Stored "${key}" is not a list (${typeof stored}): read as empty`);
+    }
+    return [];
+  }
+  const records: T[] = [];
+  stored.forEach((value: unknown, index) => {
+    const replaced: string[] = [];
+    const record = decode(value, replaced);
+    if (record === null) {
+      console.warn(`Skipped element ${index} of "${key}": not a record with an id`);
+      return;
+    }
+    if (replaced.length > 0) {
+      console.warn(
+        `Record "${storedIdOf(value) ?? ''}" of "${key}": ${replaced.join(', ')} of the wrong type, read as neutral values`,
+      );
+    }
+    records.push(record);
+  });
+  return records;
+};

@@ -1,0 +1,94 @@
+import type { JsonValue } from '../bridge/contract.js';
+import { decodeList, type RecordDecoder } from './decode-records.js';
+import type { StorageService } from './storage-service.js';
+
+type Identified = { id: string };
+type Owned = Identified & { declarantId: string };
+
+/** One stored list as the store holds it and as the Page reads it, with its indexes. */
+export type ListState<T extends Identified> = {
+  /** The cached value itself: what is written back, damaged elements included. */
+  readonly stored: readonly JsonValue[];
+  /** The decoded records, in stored order. */
+  readonly records: readonly T[];
+  /** The first record of each id, as a scan in stored order would find it. */
+  readonly byId: ReadonlyMap<string, T>;
+  /** Each declarant's records, in stored order. */
+  readonly byDeclarant: ReadonlyMap<string, readonly T[]>;
+};
+
+export type RecordList<T extends Identified> = {
+  /** Decoded again only when the cached value is no longer the one last decoded. */
+  read(): ListState<T>;
+  /** Writes the stored list and its already decoded records, so that no write decodes the whole list. */
+  write(stored: JsonValue[], records: T[]): ListState<T>;
+};
+
+const EMPTY: readonly JsonValue[] = Object.freeze([]);
+const NO_RECORDS: readonly never[] = Object.freeze([]);
+
+/** The shared empty answer for a declarant without records: the same array at every read. */
+export const noRecords = <T>(): readonly T[] => NO_RECORDS;
+
+const indexed = <T extends Identified>(
+  stored: readonly JsonValue[],
+  records: readonly T[],
+  ownerOf: ((record: T) => string) | null,
+): ListState<T> => {
+  const byId = new Map<string, T>();
+  const byDeclarant = new Map<string, T[]>();
+  // Handed out as they are, to every screen: frozen so that no reader can reorder the store.
+  Object.freeze(records);
+  for (const record of records) {
+    if (!byId.has(record.id)) byId.set(record.id, record);
+    if (ownerOf) {
+      const owner = ownerOf(record);
+      const owned = byDeclarant.get(owner);
+      if (owned) owned.push(record);
+      else byDeclarant.set(owner, [record]);
+    }
+  }
+  for (const owned of byDeclarant.values()) Object.freeze(owned);
+  return { stored, records, byId, byDeclarant };
+};
+
+const createList = <T extends Identified>(
+  storage: StorageService,
+  key: string,
+  decode: RecordDecoder<T>,
+  ownerOf: ((record: T) => string) | null,
+): RecordList<T> => {
+  let state: ListState<T> | null = null;
+  let decodedFrom: unknown = undefined;
+
+  return {
+    read: () => {
+      const value = storage.getJSON(key, EMPTY);
+      if (state !== null && value === decodedFrom) return state;
+      const stored = Array.isArray(value) ? value : EMPTY;
+      state = indexed(stored, decodeList(key, value, decode), ownerOf);
+      decodedFrom = value;
+      return state;
+    },
+    write: (stored, records) => {
+      storage.setJSON(key, stored);
+      // The cache keeps the list it was given; reading it back is what proves the write took.
+      const value = storage.getJSON(key, EMPTY);
+      state = indexed(stored, records, ownerOf);
+      decodedFrom = value === stored ? stored : Symbol('not written');
+      return state;
+    },
+  };
+};
+
+export const createRecordList = <T extends Identified>(
+  storage: StorageService,
+  key: string,
+  decode: RecordDecoder<T>,
+): RecordList<T> => createList(storage, key, decode, null);
+
+export const createOwnedRecordList = <T extends Owned>(
+  storage: StorageService,
+  key: string,
+  decode: RecordDecoder<T>,
+): RecordList<T> => createList(storage, key, decode, (record) => record.declarantId);
