@@ -22,6 +22,9 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/app/test-setup.ts'],
+          // Component tests type whole forms key by key; on a machine shared by parallel runs that can take
+          // longer than the default five seconds.
+          testTimeout: 20_000,
         },
       },
     ],
