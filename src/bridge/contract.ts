@@ -19,6 +19,10 @@ export type BridgeRequests = {
   'window:close': () => void;
   'version:get': () => string;
   'external:open': (address: string) => void;
+  /** Where the Shell saved the Page's download of that name, or null when it could not. */
+  'downloads:saved': (fileName: string) => string | null;
+  /** Opens the download folder, and only it, in the system's file manager. */
+  'downloads:openFolder': () => boolean;
   'store:get': (key: string) => JsonValue | undefined;
   'store:set': (key: string, value?: JsonValue) => boolean;
   'store:has': (key: string) => boolean;
@@ -47,6 +51,8 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'window:close',
   'version:get',
   'external:open',
+  'downloads:saved',
+  'downloads:openFolder',
   'store:get',
   'store:set',
   'store:has',

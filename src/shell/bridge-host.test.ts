@@ -29,6 +29,8 @@ describe('the request dispatcher', () => {
     ['arguments where none are taken', `${APP}/`, 'window:close', ['now']],
     ['arguments that are not a list', `${APP}/`, 'store:get', 'k'],
     ['an address that is not text', `${APP}/`, 'external:open', [{ href: 'https://x' }]],
+    ['a path for the download folder opener', `${APP}/`, 'downloads:openFolder', ['/etc']],
+    ['a download name that is not text', `${APP}/`, 'downloads:saved', [['a.pdf']]],
     ['arguments that are not JSON text', `${APP}/`, 'store:get', '["k"'],
     ['JSON text of the wrong shape', `${APP}/`, 'store:get', '{"0":"k"}'],
   ])('refuses a request from %s before any work', async (_case, url, name, args) => {

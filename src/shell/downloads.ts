@@ -26,27 +26,88 @@ export const freePath = (folder: string, name: string): string => {
   return candidate;
 };
 
-const saveDownload = async (download: Download, folder: string, log: Pick<Console, 'info' | 'error'>) => {
+/** Where the download was saved, or null when it could not be. */
+const saveDownload = async (
+  download: Download,
+  folder: string,
+  log: Pick<Console, 'info' | 'error'>,
+): Promise<string | null> => {
   try {
     await mkdir(folder, { recursive: true });
     const target = freePath(folder, safeFileName(download.suggestedFilename()));
     await download.saveAs(target);
     log.info(`Saved download to ${target}`);
+    return target;
   } catch (error) {
     log.error('Failed to save download:', error);
+    return null;
   }
 };
+
+type Saving = { name: string; saved: Promise<string | null> };
+type Waiter = { name: string; take: (saving: Saving) => void };
+
+// Enough for any burst of downloads the Page makes; older ones nobody asked about are forgotten.
+const KEPT_SAVINGS = 50;
+
+/**
+ * The downloads being saved, by the name the Page suggested, so that the Page can learn where its file
+ * went. Each saving is told once, to the first asker of its name; an asker may come before the browser
+ * has even announced the download.
+ */
+export class DownloadLedger {
+  private readonly savings: Saving[] = [];
+  private readonly waiters: Waiter[] = [];
+
+  record(name: string, saved: Promise<string | null>): void {
+    const saving = { name, saved };
+    const waiter = this.waiters.findIndex((candidate) => candidate.name === name);
+    if (waiter >= 0) {
+      this.waiters.splice(waiter, 1)[0]?.take(saving);
+      return;
+    }
+    this.savings.push(saving);
+    if (this.savings.length > KEPT_SAVINGS) this.savings.shift();
+  }
+
+  /** The path the next download of that suggested name was saved at; null if it failed or never came. */
+  savedPath(name: string, timeoutMs = 20_000): Promise<string | null> {
+    const index = this.savings.findIndex((saving) => saving.name === name);
+    if (index >= 0) return this.savings.splice(index, 1)[0]?.saved ?? Promise.resolve(null);
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        name,
+        take: (saving) => {
+          clearTimeout(timer);
+          resolve(saving.saved);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        resolve(null);
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+}
 
 /** Downloads started by the Page (exports, PDFs, saved images) land in the user's download folder. */
 export const keepDownloads = (
   context: BrowserContext,
   folder: string = downloadFolder(),
   log: Pick<Console, 'info' | 'error'> = console,
-): void => {
+  ledger: DownloadLedger = new DownloadLedger(),
+): DownloadLedger => {
   // One at a time, so that two downloads of one name never pick the same free file name.
   const queue = new SerialQueue();
   const watch = (page: Page) =>
-    page.on('download', (download) => void queue.run(() => saveDownload(download, folder, log)));
+    page.on('download', (download) =>
+      ledger.record(
+        download.suggestedFilename(),
+        queue.run(() => saveDownload(download, folder, log)),
+      ),
+    );
   context.pages().forEach(watch);
   context.on('page', watch);
+  return ledger;
 };

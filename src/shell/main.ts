@@ -6,7 +6,8 @@ import { installBridge } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
 import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
-import { keepDownloads } from './downloads.js';
+import { createDownloadHandlers } from './download-handlers.js';
+import { DownloadLedger, downloadFolder, keepDownloads } from './downloads.js';
 import { handleInstallerEvents } from './installer-events.js';
 import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
@@ -30,6 +31,8 @@ const main = async (): Promise<void> => {
   const version = readAppVersion(packageRoot);
   const mainWindow: { target?: WindowTarget } = {};
   const store = createStoreHandlers(holder);
+  const downloads = new DownloadLedger();
+  const downloadsFolder = downloadFolder();
   const handlers: BridgeHandlers = {
     ...store,
     ...createWindowHandlers(() => {
@@ -38,6 +41,7 @@ const main = async (): Promise<void> => {
     }),
     'version:get': () => version,
     'external:open': (address) => openExternal(address),
+    ...createDownloadHandlers(downloads, downloadsFolder),
   };
 
   const pageRoot = path.join(packageRoot, 'dist', 'page');
@@ -78,7 +82,7 @@ const main = async (): Promise<void> => {
   } catch (error) {
     console.error('Failed to setup context menu:', error);
   }
-  keepDownloads(context);
+  keepDownloads(context, downloadsFolder, console, downloads);
   await servePage(context, pageRoot);
   mainWindow.target = pageWindowTarget(page);
   await page.goto(APP_URL);

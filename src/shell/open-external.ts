@@ -10,6 +10,21 @@ export const systemOpener = (platform: NodeJS.Platform = process.platform): Open
   return { command: 'xdg-open', args: (address) => [address] };
 };
 
+/** Starts the opener on one target, as one argument and without a shell; completes once it has started. */
+export const startOpener = (opener: Opener, target: string): Promise<void> =>
+  new Promise((resolve, reject) => {
+    const child = spawn(opener.command, opener.args(target), {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+    });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+
 /** The address in its normalised form when it is an http, https or mailto address, else null. */
 export const externalAddress = (address: string): string | null => {
   try {
@@ -36,16 +51,5 @@ export const openExternal = (
     );
     return Promise.reject(new Error('Only http, https and mailto addresses can be opened'));
   }
-  return new Promise((resolve, reject) => {
-    const child = spawn(opener.command, opener.args(target), {
-      detached: true,
-      stdio: 'ignore',
-      windowsHide: true,
-    });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
+  return startOpener(opener, target);
 };

@@ -19,6 +19,8 @@ const ARGS_CHECKS: { [N in RequestName]: ArgsCheck } = {
   'window:close': none,
   'version:get': none,
   'external:open': oneText,
+  'downloads:saved': oneText,
+  'downloads:openFolder': none,
   'store:get': oneText,
   'store:set': keyAndOptionalValue,
   'store:has': oneText,

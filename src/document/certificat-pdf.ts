@@ -1,0 +1,98 @@
+import html2canvas from 'html2canvas-pro';
+import { jsPDF } from 'jspdf';
+import { CERTIFICAT_DOCUMENT_STYLE } from './certificat-style';
+
+/** File name of a certificate's PDF. */
+export const certificatPdfFileName = (tejReference: string): string => `Certificat-${tejReference}.pdf`;
+
+/** A4 portrait in millimetres, with the page margins the printed form leaves. */
+export const PDF_PAGE = {
+  width: 210,
+  height: 297,
+  margin: { top: 8, left: 8, bottom: 12, right: 8 },
+} as const;
+const JPEG_QUALITY = 0.85;
+// The picture is drawn at twice the screen resolution, so the text stays sharp once printed.
+const RENDER_SCALE = 2;
+// The layout width of the document on screen; the picture is then fitted to the page's width between margins.
+const LAYOUT_WIDTH_PX = 800;
+
+const contentWidth = PDF_PAGE.width - PDF_PAGE.margin.left - PDF_PAGE.margin.right;
+const contentHeight = PDF_PAGE.height - PDF_PAGE.margin.top - PDF_PAGE.margin.bottom;
+
+/**
+ * Lays the document out in the page, out of sight, for the renderer to draw; the returned
+ * function takes it away again.
+ */
+const layOut = (markup: string, host: Document): { element: HTMLElement; remove: () => void } => {
+  const holder = host.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  // Off screen but laid out: the renderer needs real boxes, the user must not see a flash.
+  holder.style.cssText = `position:fixed;left:-${LAYOUT_WIDTH_PX * 2}px;top:0;width:${LAYOUT_WIDTH_PX}px;background:#ffffff;pointer-events:none;`;
+  const style = host.createElement('style');
+  style.textContent = CERTIFICAT_DOCUMENT_STYLE;
+  const body = host.createElement('div');
+  body.innerHTML = markup;
+  holder.append(style, body);
+  host.body.append(holder);
+  const element = body.firstElementChild;
+  if (!(element instanceof HTMLElement)) {
+    holder.remove();
+    throw new Error('The certificate markup holds no element');
+  }
+  return { element, remove: () => holder.remove() };
+};
+
+/** Cuts the picture into page-high slices, as the renderer breaks a document taller than one page. */
+const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, host: Document): void => {
+  const pixelsPerMm = canvas.width / contentWidth;
+  const sliceHeight = Math.floor(contentHeight * pixelsPerMm);
+  for (let top = 0, page = 0; top < canvas.height; top += sliceHeight, page += 1) {
+    const height = Math.min(sliceHeight, canvas.height - top);
+    const slice = host.createElement('canvas');
+    slice.width = canvas.width;
+    slice.height = height;
+    const context = slice.getContext('2d');
+    if (!context) throw new Error('No 2D canvas to cut the page from');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, slice.width, slice.height);
+    context.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
+    if (page > 0) pdf.addPage();
+    pdf.addImage(
+      slice.toDataURL('image/jpeg', JPEG_QUALITY),
+      'JPEG',
+      PDF_PAGE.margin.left,
+      PDF_PAGE.margin.top,
+      contentWidth,
+      height / pixelsPerMm,
+    );
+  }
+};
+
+/**
+ * The PDF of the document's markup: drawn as a picture at twice the screen resolution on white,
+ * then placed on A4 portrait pages between the margins as JPEG. The laid-out copy is removed
+ * whether or not the rendering succeeds.
+ */
+export const renderCertificatPdf = async (markup: string, host: Document = document): Promise<Blob> => {
+  const { element, remove } = layOut(markup, host);
+  try {
+    const canvas = await html2canvas(element, {
+      scale: RENDER_SCALE,
+      useCORS: true,
+      logging: false,
+      backgroundColor: '#ffffff',
+    });
+    const pdf = new jsPDF({
+      orientation: 'portrait',
+      unit: 'mm',
+      format: 'a4',
+      compress: true,
+      precision: 2,
+    });
+    addPages(pdf, canvas, host);
+    return pdf.output('blob');
+  } finally {
+    remove();
+  }
+};

@@ -1,0 +1,63 @@
+/** Root class of the document's markup; every rule of its style sheet hangs under it, so the preview leaves the app's own styles alone. */
+export const DOCUMENT_CLASS = 'certificat-document';
+
+/** The document's own style sheet, the same on screen, on paper and in the PDF. */
+export const CERTIFICAT_DOCUMENT_STYLE = `
+.certificat-document {
+  box-sizing: border-box;
+  width: 100%;
+  max-width: 800px;
+  min-height: 1000px;
+  margin: 0 auto;
+  padding: 0;
+  font-family: Arial, Helvetica, sans-serif;
+  font-size: 14px;
+  line-height: 1.4;
+  color: #000;
+  background: #fff;
+  text-align: left;
+  overflow-wrap: anywhere;
+  -webkit-print-color-adjust: exact;
+  print-color-adjust: exact;
+}
+.certificat-document *, .certificat-document *::before, .certificat-document *::after { box-sizing: border-box; }
+.certificat-document p { margin: 0; }
+.certificat-document table { border-collapse: collapse; }
+.certificat-document th, .certificat-document td { border: 1px solid #000; padding: 4px 8px; vertical-align: middle; }
+.certificat-document th { font-weight: bold; background: #e6e6e6; text-align: center; }
+.certificat-heading { display: flex; justify-content: space-between; align-items: flex-start; gap: 32px; margin-bottom: 16px; }
+.certificat-heading-block { flex: 1 1 0; text-align: center; font-weight: bold; text-transform: uppercase; line-height: 1.3; }
+.certificat-heading-lead { font-size: 18px; margin-bottom: 2px; }
+.certificat-heading-title { font-size: 17px; }
+.certificat-references { text-align: right; margin-bottom: 12px; }
+.certificat-frame { border: 3px solid #000; padding: 16px 20px; }
+.certificat-section-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 24px; margin-bottom: 10px; }
+.certificat-section-title { font-weight: bold; text-transform: uppercase; }
+.certificat-identifier { flex: 0 0 300px; text-transform: uppercase; }
+.certificat-identifier-caption { text-align: center; font-weight: bold; }
+.certificat-identifier table { width: 100%; }
+.certificat-identifier th { font-size: 11px; white-space: nowrap; }
+.certificat-identifier td { text-align: center; height: 32px; }
+.certificat-payer p + p { margin-top: 4px; }
+.certificat-withholdings { width: 100%; margin: 18px 0; font-size: 12px; text-transform: uppercase; }
+.certificat-withholdings col.certificat-label-column { width: 46%; }
+.certificat-withholdings col.certificat-amount-column { width: 18%; }
+.certificat-withholdings td { text-align: left; }
+.certificat-withholdings td.certificat-amount { text-align: right; white-space: nowrap; }
+.certificat-withholdings .certificat-total td { font-weight: bold; }
+.certificat-id-card-label { font-weight: bold; line-height: 1.3; margin-bottom: 6px; }
+.certificat-id-card { width: 250px; height: 40px; border: 1px solid #000; display: flex; align-items: center; justify-content: center; text-align: center; }
+.certificat-fields { display: grid; grid-template-columns: 260px 1fr; gap: 6px 12px; margin-top: 14px; }
+.certificat-field-label { font-weight: bold; }
+.certificat-signature { border-top: 3px solid #000; margin-top: 20px; padding-top: 14px; text-align: center; }
+.certificat-signature-place { display: flex; justify-content: center; gap: 16px; margin-top: 14px; font-weight: bold; }
+.certificat-stamp { margin-top: 14px; font-weight: bold; }
+.certificat-stamp-space { height: 130px; }
+.certificat-footnote { margin-top: 8px; font-size: 12px; text-align: left; }
+`;
+
+/** Rules of the printed page only: A4 with half-centimetre margins. */
+export const CERTIFICAT_PRINT_STYLE = `
+@page { size: A4 portrait; margin: 0.5cm; }
+html, body { margin: 0; padding: 0; background: #fff; }
+`;
