@@ -39,6 +39,7 @@ const VAT_WITHHOLDING_OPTIONS = [
 const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({ value: currency.code, label: currencyLabel(currency) }));
 
 const amountInputClasses = { input: classes.amountInput };
+const amountFieldClasses = { root: classes.amountField, input: classes.amountInput };
 
 /** The values whose change re-synchronises the texts the row keeps. */
 const syncedValues = (line: Operation) =>
@@ -119,6 +120,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         <Table.Td>
           <NumberInput
             size="xs"
+            miw={54}
             aria-label="Année Facturation"
             min={2000}
             max={2100}
@@ -136,7 +138,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             aria-label="Montant Hors TVA"
             placeholder="0.000"
             inputMode="decimal"
-            classNames={amountInputClasses}
+            classNames={amountFieldClasses}
             {...textField('ht')}
             onChange={(event) => handle({ kind: 'ht', text: event.currentTarget.value })}
           />
@@ -144,7 +146,9 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         <Table.Td>
           <NativeSelect
             size="xs"
+            miw={56}
             aria-label="TVA%"
+            rightSectionWidth={18}
             data={VAT_OPTIONS}
             value={String(line.tauxTVA)}
             onChange={(event) => handle({ kind: 'tauxTVA', rate: Number(event.currentTarget.value) })}
@@ -157,7 +161,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             aria-label="TTC"
             placeholder="0.000"
             inputMode="decimal"
-            classNames={amountInputClasses}
+            classNames={amountFieldClasses}
             {...textField('ttc')}
             onChange={(event) => handle({ kind: 'ttc', text: event.currentTarget.value })}
           />
@@ -168,7 +172,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
               <Group gap={4} wrap="nowrap">
                 <TextInput
                   size="xs"
-                  w={60}
+                  w={52}
                   aria-label="Retenue à la source %"
                   placeholder="0"
                   inputMode="decimal"

@@ -71,7 +71,7 @@ export function OperationTypePicker({ opened, onOpenChange, currentType, onSelec
             <Table.Tr>
               <Table.Th w="22%">Catégorie</Table.Th>
               <Table.Th>Désignation</Table.Th>
-              <Table.Th w={120} ta="center">
+              <Table.Th w={150} ta="center">
                 Taux RS
               </Table.Th>
               <Table.Th w={36} />
@@ -123,7 +123,7 @@ export function OperationTypePicker({ opened, onOpenChange, currentType, onSelec
         </Table>
       </ScrollArea>
       {selectedEntry ? (
-        <Text size="sm" mt="sm" className={classes.selection}>
+        <Text size="sm" mt="sm" lineClamp={2}>
           <Text span fw={600}>
             Sélectionné:{' '}
           </Text>

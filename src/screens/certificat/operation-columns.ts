@@ -8,20 +8,20 @@ export type OperationColumn = {
 
 export const OPERATION_COLUMNS: readonly OperationColumn[] = [
   { title: 'Type', align: 'left' },
-  { title: 'Année Facturation', width: 76, align: 'left' },
-  { title: 'Montant Hors TVA', width: 112, align: 'right' },
-  { title: 'TVA%', width: 72, align: 'left' },
-  { title: 'TVA', width: 92, align: 'right' },
-  { title: 'TTC', width: 112, align: 'right' },
-  { title: 'Retenue à la source %', width: 100, align: 'left' },
-  { title: 'Retenue à la source', width: 96, align: 'right' },
-  { title: 'Net', width: 104, align: 'right' },
-  { title: 'Devise', width: 56, align: 'center' },
-  { title: '', width: 40, align: 'center' },
+  { title: 'Année Facturation', width: 62, align: 'left' },
+  { title: 'Montant Hors TVA', width: 100, align: 'right' },
+  { title: 'TVA%', width: 66, align: 'left' },
+  { title: 'TVA', width: 80, align: 'right' },
+  { title: 'TTC', width: 100, align: 'right' },
+  { title: 'Retenue à la source %', width: 82, align: 'left' },
+  { title: 'Retenue à la source', width: 80, align: 'right' },
+  { title: 'Net', width: 96, align: 'right' },
+  { title: 'Devise', width: 52, align: 'center' },
+  { title: '', width: 38, align: 'center' },
 ];
 
 /**
- * Below this width the table scrolls sideways rather than squeezing the type button to nothing: at a
- * 1024-wide window the fixed columns and a type column of about 140 pixels still fit.
+ * Below this width the table scrolls sideways rather than squeezing the type button to nothing; a
+ * 1024-wide window still shows all eleven columns, the type column at about 120 pixels.
  */
-export const OPERATION_TABLE_MIN_WIDTH = 1000;
+export const OPERATION_TABLE_MIN_WIDTH = 900;
