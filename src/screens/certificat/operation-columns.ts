@@ -25,3 +25,7 @@ export const OPERATION_COLUMNS: readonly OperationColumn[] = [
  * 1024-wide window still shows all eleven columns, the type column at about 120 pixels.
  */
 export const OPERATION_TABLE_MIN_WIDTH = 900;
+
+/** The spacing and header text size the widths above were measured with (pass to `Table` and `Table.Th`). */
+export const OPERATION_TABLE_SPACING = { horizontalSpacing: 6, verticalSpacing: 6 } as const;
+export const OPERATION_HEADER_SIZE = 'xs';
