@@ -57,7 +57,7 @@ function Lines({
 const lineOf = (fields: Partial<Operation> = {}): Operation => ({ ...newOperationLine(2025), ...fields });
 
 const setup = (lines: Operation[], options: { resident?: boolean; showAdvanced?: boolean } = {}) => {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const onLines = vi.fn<(lines: Operation[]) => void>();
   renderWithMantine(<Lines initial={lines} onLines={onLines} {...options} />);
   const last = () => onLines.mock.lastCall?.[0] ?? lines;
@@ -104,9 +104,12 @@ describe('OperationRowEditor amounts', () => {
     expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('107');
   });
 
-  it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890'])('typing "%s" never shows NaN', async (text) => {
+  it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890', ' 1 234,5 '])('pasting "%s" never shows NaN', async (text) => {
     const { user, last } = setup([lineOf({ isDevise: true })]);
-    for (const name of ['Montant Hors TVA', 'TTC']) await typeInto(user, row().getByRole('textbox', { name }), text);
+    for (const name of ['Montant Hors TVA', 'TTC']) {
+      await user.clear(row().getByRole('textbox', { name }));
+      await user.paste(text);
+    }
     expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
     expect(Object.values(last()[0] ?? {}).every((value) => typeof value !== 'number' || Number.isFinite(value))).toBe(true);
   });

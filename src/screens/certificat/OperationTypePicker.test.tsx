@@ -18,7 +18,7 @@ function Harness({ currentType, onSelect }: { currentType: string; onSelect: (..
 }
 
 const setup = (currentType = 'RS1_000001') => {
-  const user = userEvent.setup();
+  const user = userEvent.setup({ delay: null });
   const onSelect = vi.fn<(...args: string[]) => void>();
   renderWithMantine(<Harness currentType={currentType} onSelect={onSelect} />);
   const open = async () => {
@@ -48,12 +48,13 @@ describe('OperationTypePicker', () => {
   it('shows a rate badge per rate, and says when nothing matches with the text as typed', async () => {
     const { user, open } = setup();
     const dialog = await open();
-    await user.type(search(dialog), 'rs9_000002');
+    await user.click(search(dialog));
+    await user.paste('rs9_000002');
     const rows = dialog.getAllByRole('row').slice(1);
     expect(rows).toHaveLength(1);
     expect(within(rows[0] as HTMLElement).getAllByText(/%$/).map((badge) => badge.textContent)).toEqual(['15%', '17.64%', '100%']);
     await user.clear(search(dialog));
-    await user.type(search(dialog), '  Zzz ');
+    await user.paste('  Zzz ');
     expect(dialog.getByText(/^Aucun résultat trouvé/).textContent).toBe('Aucun résultat trouvé pour “  Zzz ”');
   });
 
