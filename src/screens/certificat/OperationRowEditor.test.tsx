@@ -195,6 +195,17 @@ describe('OperationRowEditor type picker', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('the search typed in a line picker is still there at its next opening', async () => {
+    const { user } = setup([lineOf()]);
+    await user.click(row().getByRole('button', { name: /Loyers d'hôtels/ }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Rechercher' }));
+    await user.paste('dividendes');
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await user.click(row().getByRole('button', { name: /Loyers d'hôtels/ }));
+    expect(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Rechercher' })).toHaveValue('dividendes');
+  });
+
   it('a line of an unknown type asks for a type and shows no refusal', () => {
     setup([lineOf({ operationType: 'RS0_000000', tauxRS: 0 })]);
     expect(row().getByRole('button', { name: 'Sélectionner le type' })).toBeInTheDocument();

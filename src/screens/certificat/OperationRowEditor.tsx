@@ -59,6 +59,8 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   const [synced, setSynced] = useState(() => syncedValues(line));
   const [editing, setEditing] = useState<keyof RowTexts | null>(null);
   const [pickerOpened, setPickerOpened] = useState(false);
+  // Mounted at the first opening and kept, so its search text lasts from one opening to the next.
+  const [pickerMounted, setPickerMounted] = useState(false);
 
   // The line changed from outside or through a patch: texts that no longer read as its values follow it.
   const values = syncedValues(line);
@@ -103,19 +105,24 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             variant="default"
             size="xs"
             className={classes.typeButton}
-            onClick={() => setPickerOpened(true)}
+            onClick={() => {
+              setPickerMounted(true);
+              setPickerOpened(true);
+            }}
             title={designation || undefined}
           >
             <Text size="xs" lineClamp={2} className={classes.typeLabel}>
               {designation || 'Sélectionner le type'}
             </Text>
           </Button>
-          <OperationTypePicker
-            opened={pickerOpened}
-            onOpenChange={setPickerOpened}
-            currentType={line.operationType}
-            onSelect={(idOpType) => handle({ kind: 'operationType', idOpType })}
-          />
+          {pickerMounted ? (
+            <OperationTypePicker
+              opened={pickerOpened}
+              onOpenChange={setPickerOpened}
+              currentType={line.operationType}
+              onSelect={(idOpType) => handle({ kind: 'operationType', idOpType })}
+            />
+          ) : null}
         </Table.Td>
         <Table.Td>
           <NumberInput
