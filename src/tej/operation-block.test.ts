@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { computeOperationAmounts, computeVatWithholding, toMillimes } from '../fiscal/amounts';
+import { VAT_RATES } from '../fiscal/vat';
 import type { Operation } from '../records/records';
 import { aLine, inCurrency } from './fixtures/records';
 import { buildOperationBlock } from './operation-block';
@@ -148,5 +151,30 @@ describe('buildPaymentTotals', () => {
     const totals = buildPaymentTotals([blockOf(aLine(inCurrency({ tauxChange: 0 })))]);
     expect(totals.TotalTaxes).toBeUndefined();
     expect(totals.TotalDevise).toBeUndefined();
+  });
+});
+
+describe('buildOperationBlock against the certificate form', () => {
+  it('files for every line the amounts the form computed and stored for it', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 10 ** 10 }),
+        fc.constantFrom(...VAT_RATES),
+        fc.integer({ min: 0, max: 10_000 }),
+        fc.constantFrom(0, 25, 100),
+        (htMillimes, tauxTVA, rateHundredths, additionalTaxes) => {
+          const montantHT = htMillimes / 1000;
+          const tauxRS = rateHundredths / 100;
+          const stored = computeOperationAmounts(montantHT, tauxTVA, tauxRS, additionalTaxes);
+          const block = blockOf(aLine({ montantHT, tauxTVA, tauxRS, additionalTaxes, ...stored }));
+          expect([block.MontantTVA, block.MontantTTC, block.MontantRS, block.MontantNetServi]).toEqual(
+            [stored.montantTVA, stored.montantTTC, stored.montantRS, stored.montantNetServis].map(toMillimes),
+          );
+          expect(block.TaxeAdditionnelle?.Montant ?? 0).toBe(
+            toMillimes(computeVatWithholding(stored.montantTVA, additionalTaxes)),
+          );
+        },
+      ),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { percentOfMillimes, toMillimes } from '../fiscal/amounts';
+import { computeOperationMillimes, type OperationMillimes } from '../fiscal/amounts';
 import { ok, refuse, type Result } from '../fiscal/result';
 import type { Operation } from '../records/records';
 import { formatTejRate } from './number-text';
@@ -6,21 +6,33 @@ import type { DeviseBlock, OperationBlock, TaxeAdditionnelleBlock } from './payl
 
 const NEGATIVE_AMOUNT = "Les montants négatifs ne sont pas autorisés dans l'export TEJ RS";
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+// The two shares of the VAT the platform knows how to file as withheld.
+const TAXES: Readonly<Record<number, Omit<TaxeAdditionnelleBlock, 'Montant'>>> = {
+  25: { Code: 'RSTVA25', Taux: 25 },
+  100: { Code: 'RSTVA100', Taux: 100 },
+};
 
-const vatWithholding = (vat: number, percent: number): TaxeAdditionnelleBlock | undefined => {
-  if (!(vat > 0)) return undefined;
-  if (percent === 25) return { Code: 'RSTVA25', Taux: 25, Montant: percentOfMillimes(vat, 25) };
-  if (percent === 100) return { Code: 'RSTVA100', Taux: 100, Montant: percentOfMillimes(vat, 100) };
-  return undefined;
+const vatWithholding = (amounts: OperationMillimes, percent: number): TaxeAdditionnelleBlock | undefined => {
+  const taxe = TAXES[percent];
+  if (taxe === undefined || !(amounts.montantRetenueTVA > 0)) return undefined;
+  return { ...taxe, Montant: amounts.montantRetenueTVA };
+};
+
+// An HT that is not a number gives amounts that are not numbers either, so that the payload check
+// refuses the line instead of filing it at 0.
+const NOT_COMPUTABLE: OperationMillimes = {
+  montantHT: Number.NaN,
+  montantTVA: Number.NaN,
+  montantTTC: Number.NaN,
+  montantRS: Number.NaN,
+  montantRetenueTVA: 0,
+  montantNetServis: Number.NaN,
 };
 
 const deviseOf = (line: Operation): DeviseBlock | undefined => {
   const devise = line.devise;
   if (line.isDevise !== true || !devise) return undefined;
-  if (typeof devise.codeDevise !== 'string' || devise.codeDevise === '' || !(devise.tauxChange > 0))
-    return undefined;
+  if (devise.codeDevise === '' || !(devise.tauxChange > 0)) return undefined;
   return {
     CodeDevise: devise.codeDevise,
     TauxChange: devise.tauxChange,
@@ -31,32 +43,27 @@ const deviseOf = (line: Operation): DeviseBlock | undefined => {
 };
 
 /**
- * One line as its <Operation>, every amount recomputed in millimes from the line's HT and rates; the
- * stored results are not read. An HT that is not a number gives amounts that are not numbers either,
- * so that the payload check refuses the line instead of filing it at 0.
+ * One line as its <Operation>, every amount recomputed in millimes from the line's HT and rates by the
+ * same steps as the certificate form; the stored results are not read.
  */
 export const buildOperationBlock = (line: Operation, depositYear: number): Result<OperationBlock> => {
-  const ht = isFiniteNumber(line.montantHT) ? toMillimes(line.montantHT) : Number.NaN;
-  if (ht < 0) return refuse(NEGATIVE_AMOUNT);
-  const computable = Number.isInteger(ht);
-  const vat = !computable ? Number.NaN : line.tauxTVA > 0 ? percentOfMillimes(ht, line.tauxTVA) : 0;
-  const ttc = ht + vat;
-  const rs = computable ? percentOfMillimes(ttc, line.tauxRS) : Number.NaN;
-  const taxe = computable ? vatWithholding(vat, line.additionalTaxes) : undefined;
-  const net = ttc - rs - (taxe?.Montant ?? 0);
-  const anneeFacturation = line.anneeFacturation ?? depositYear;
+  const amounts = Number.isFinite(line.montantHT)
+    ? computeOperationMillimes(line.montantHT, line.tauxTVA, line.tauxRS, line.additionalTaxes)
+    : NOT_COMPUTABLE;
+  if (amounts.montantHT < 0) return refuse(NEGATIVE_AMOUNT);
+  const taxe = vatWithholding(amounts, line.additionalTaxes);
   const block: OperationBlock = {
     IdTypeOperation: line.operationType,
-    AnneeFacturation: String(anneeFacturation),
-    CNPC: line.CNPC === true ? '1' : '0',
-    P_Charge: line.priseEnCharge === true ? '1' : '0',
-    MontantHT: ht,
+    AnneeFacturation: String(line.anneeFacturation ?? depositYear),
+    CNPC: line.CNPC ? '1' : '0',
+    P_Charge: line.priseEnCharge ? '1' : '0',
+    MontantHT: amounts.montantHT,
     TauxRS: formatTejRate(line.tauxRS),
     TauxTVA: formatTejRate(line.tauxTVA),
-    MontantTVA: vat,
-    MontantTTC: ttc,
-    MontantRS: rs,
-    MontantNetServi: net,
+    MontantTVA: amounts.montantTVA,
+    MontantTTC: amounts.montantTTC,
+    MontantRS: amounts.montantRS,
+    MontantNetServi: amounts.montantNetServis,
   };
   if (taxe) block.TaxeAdditionnelle = taxe;
   const devise = deviseOf(line);
