@@ -11,16 +11,29 @@ const pad = (value: number, width: number): string => String(value).padStart(wid
 export const calendarDateOf = (moment: Date): string =>
   `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}`;
 
-/** Whether a text is a calendar date "yyyy-MM-dd" naming a day that exists. */
-export const isCalendarDate = (text: unknown): text is string => {
-  if (typeof text !== 'string') return false;
-  const parts = CALENDAR_DATE.exec(text);
-  if (!parts) return false;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
-  // Day 0 of the next month is the last day of this one; UTC so that no daylight change shifts it.
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+export type CalendarDay = { year: number; month: number; day: number };
+
+/** The days of a month (1 to 12) of a year of the proleptic Gregorian calendar, by arithmetic alone. */
+export const daysInMonth = (year: number, month: number): number => {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 };
+
+/** Whether the three numbers name a day that exists. */
+export const isExistingDay = ({ year, month, day }: CalendarDay): boolean =>
+  month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+
+/** The day a "yyyy-MM-dd" text names, read as digits so that no time zone moves it; null for other text. */
+export const parseCalendarDate = (text: unknown): CalendarDay | null => {
+  if (typeof text !== 'string') return null;
+  const parts = CALENDAR_DATE.exec(text);
+  if (!parts) return null;
+  const date = { year: Number(parts[1]), month: Number(parts[2]), day: Number(parts[3]) };
+  return isExistingDay(date) ? date : null;
+};
+
+/** Whether a text is a calendar date "yyyy-MM-dd" naming a day that exists. */
+export const isCalendarDate = (text: unknown): text is string => parseCalendarDate(text) !== null;
 
 /** The year of a calendar date, or null when the text is not one. */
 export const yearOfCalendarDate = (text: string): number | null =>

@@ -1,4 +1,5 @@
 import type { JsonValue } from '../bridge/contract.js';
+import { parseCalendarDate } from '../records/calendar-date.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
 import {
@@ -80,9 +81,6 @@ const mergedFields = (
   const given = Object.entries(changes).filter(([field]) => !ASSIGNED_FIELDS.has(field));
   return withoutUndefined({ ...stored, ...Object.fromEntries(given) });
 };
-
-// "yyyy-MM-dd", read as text so that the machine's time zone never moves the day.
-const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 
 // A record is a JSON object once it is stored; the cache holds it as given.
 const asStored = (record: object): JsonValue => record as unknown as JsonValue;
@@ -178,8 +176,8 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
       certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>(),
     listCertificatsOfPeriod: (declarantId, year, month) =>
       (certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>()).filter((certificat) => {
-        const date = CALENDAR_DATE.exec(certificat.datePaiement);
-        return date !== null && Number(date[1]) === year && Number(date[2]) === month;
+        const date = parseCalendarDate(certificat.datePaiement);
+        return date !== null && date.year === year && date.month === month;
       }),
     nextTejReference,
     insertCertificat: (fields, given) => {

@@ -1,4 +1,5 @@
 import { ok, refuse, type Result } from '../fiscal/result';
+import { parseCalendarDate } from '../records/calendar-date';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 // Everything above U+007F goes (non-ASCII letters), and so do the control characters that an XML 1.0
@@ -48,26 +49,14 @@ export const escapeXml = (text: string): string =>
     .replace(NOT_XML_CHARACTER, '')
     .replace(/[&<>"']/g, (character) => XML_ENTITIES[character] ?? character);
 
-const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const daysInMonth = (year: number, month: number): number => {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-};
-
 /**
  * A stored "yyyy-MM-dd" calendar date as dd/MM/yyyy. The text is read as digits, never through Date,
  * so the machine's time zone cannot shift the day.
  */
 export const formatTejDate = (date: string | null | undefined): Result<string> => {
-  const match = typeof date === 'string' ? CALENDAR_DATE.exec(date) : null;
-  if (!match) return refuse("Date invalide pour l'export TEJ RS");
-  const [, yyyy = '', mm = '', dd = ''] = match;
-  const year = Number(yyyy);
-  const month = Number(mm);
-  const day = Number(dd);
-  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
-    return refuse("Date invalide pour l'export TEJ RS");
-  }
-  return ok(`${dd}/${mm}/${yyyy}`);
+  const day = parseCalendarDate(date);
+  // Year 0 has no place in the platform's dd/MM/yyyy.
+  if (day === null || day.year < 1) return refuse("Date invalide pour l'export TEJ RS");
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return ok(`${pad(day.day, 2)}/${pad(day.month, 2)}/${pad(day.year, 4)}`);
 };

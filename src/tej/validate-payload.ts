@@ -1,6 +1,7 @@
 import { OperationTypeCatalogue } from '../fiscal/catalogue';
 import { isCurrencyCode } from '../fiscal/currencies';
 import { ok, refuse, type Result } from '../fiscal/result';
+import { isExistingDay } from '../records/calendar-date';
 import { formatTejDecimal } from './number-text';
 import type { CertificatBlock, FullCertificateSection, OperationBlock, TejPayload } from './payload';
 
@@ -15,22 +16,11 @@ const RATE = /^\d{1,3}\.\d{2}$/;
 // The schema validator takes decimals of 24 digits at most, leading zeros of the whole part not counted.
 const MAX_DECIMAL_DIGITS = 24;
 
-const daysInMonth = (year: number, month: number): number => {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-};
-
 const isPaymentDate = (text: string): boolean => {
   const match = PAYMENT_DATE.exec(text);
   if (!match) return false;
   const [, day = '', month = '', year = ''] = match;
-  const monthNumber = Number(month);
-  return (
-    monthNumber >= 1 &&
-    monthNumber <= 12 &&
-    Number(day) >= 1 &&
-    Number(day) <= daysInMonth(Number(year), monthNumber)
-  );
+  return isExistingDay({ year: Number(year), month: Number(month), day: Number(day) });
 };
 
 const isRate = (text: string | undefined): boolean =>
