@@ -16,8 +16,11 @@ export type IdentifierTypeInfo = {
   typeIdentifiant: '1' | '2' | '3' | '4' | '5';
 };
 
-/** The five ways of identifying a beneficiary, by `typeId` code. */
-export const IdentifierType: Readonly<Record<IdentifierTypeId, IdentifierTypeInfo>> = {
+/**
+ * The five ways of identifying a beneficiary, by `typeId` code: the one table of their labels and of the
+ * TEJ element and number each is filed under. Kept literal so that the deposit's types follow it.
+ */
+export const IdentifierType = {
   MF: {
     code: 'MF',
     selectLabel: 'Matricule Fiscal',
@@ -63,7 +66,14 @@ export const IdentifierType: Readonly<Record<IdentifierTypeId, IdentifierTypeInf
     tejElement: 'AutreIdentifiantFiscal',
     typeIdentifiant: '5',
   },
-};
+} as const satisfies Readonly<Record<IdentifierTypeId, IdentifierTypeInfo>>;
+
+/** The elements under <IdTaxpayer>, one per identifier type. */
+export type TejIdentifierElement = IdentifierTypeInfo['tejElement'];
+
+export const TEJ_IDENTIFIER_ELEMENTS: ReadonlySet<string> = new Set(
+  Object.values(IdentifierType).map((type) => type.tejElement),
+);
 
 /** The codes in the order in which the form offers them. */
 export const IDENTIFIER_TYPE_CODES: readonly IdentifierTypeId[] = [

@@ -1,6 +1,7 @@
 import type { Beneficiaire, CategorieContribuable } from '../records/records';
 import { formatTejDate, requireTejText, sanitizeTejText } from './text';
 import { isTejForeignCountry } from '../fiscal/countries';
+import { IdentifierType } from '../fiscal/identifier-types';
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
 
@@ -8,17 +9,18 @@ import { ok, refuse, type Result } from '../fiscal/result';
 // name, every other field is the child element of the same name, declared in the order the file needs
 // (use `idTaxpayerChildren` to get them in that order). Values are cleaned, not yet escaped.
 
-export type MatriculeFiscalBlock = {
-  element: 'MatriculeFiscal';
-  TypeIdentifiant: '1';
+type Filed<K extends keyof typeof IdentifierType> = {
+  element: (typeof IdentifierType)[K]['tejElement'];
+  TypeIdentifiant: (typeof IdentifierType)[K]['typeIdentifiant'];
+};
+
+export type MatriculeFiscalBlock = Filed<'MF'> & {
   /** 8-character short form: 7 digits and the check key */
   Identifiant: string;
   CategorieContribuable: CategorieContribuable;
 };
 
-export type CinBlock = {
-  element: 'CIN';
-  TypeIdentifiant: '2';
+export type CinBlock = Filed<'CIN'> & {
   /** exactly 8 digits */
   Identifiant: string;
   /** dd/MM/yyyy */
@@ -26,9 +28,7 @@ export type CinBlock = {
   CategorieContribuable: 'PP';
 };
 
-export type PasseportBlock = {
-  element: 'Passeport';
-  TypeIdentifiant: '3';
+export type PasseportBlock = Filed<'PASSPORT'> & {
   Identifiant: string;
   DateNaissance: string;
   /** ISO 3166-1 alpha-2, one of the platform's foreign countries */
@@ -36,18 +36,14 @@ export type PasseportBlock = {
   CategorieContribuable: 'PP';
 };
 
-export type CarteSejourBlock = {
-  element: 'CarteSejour';
-  TypeIdentifiant: '4';
+export type CarteSejourBlock = Filed<'CARTE_SEJOUR'> & {
   Identifiant: string;
   DateNaissance: string;
   Pays: string;
   CategorieContribuable: 'PP';
 };
 
-export type AutreIdentifiantFiscalBlock = {
-  element: 'AutreIdentifiantFiscal';
-  TypeIdentifiant: '5';
+export type AutreIdentifiantFiscalBlock = Filed<'AUTRE'> & {
   Identifiant: string;
   Pays: string;
   CategorieContribuable: CategorieContribuable;
@@ -105,6 +101,11 @@ export const idTaxpayerChildren = (block: IdTaxpayerBlock): ReadonlyArray<readon
   return children;
 };
 
+const filedAs = <K extends keyof typeof IdentifierType>(code: K): Filed<K> => ({
+  element: IdentifierType[code].tejElement,
+  TypeIdentifiant: IdentifierType[code].typeIdentifiant,
+});
+
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const EARLIEST_BIRTH_YEAR = 1000;
@@ -159,8 +160,7 @@ const matriculeFiscal = (beneficiaire: IdTaxpayerSource): Result<MatriculeFiscal
   const category = storedCategory(beneficiaire.categorieContribuable);
   if (!category.ok) return category;
   return ok({
-    element: 'MatriculeFiscal',
-    TypeIdentifiant: '1',
+    ...filedAs('MF'),
     Identifiant: shortForm,
     CategorieContribuable: category.value,
   });
@@ -172,8 +172,7 @@ const cin = (beneficiaire: IdTaxpayerSource): Result<CinBlock> => {
   const birthDate = formatBirthDate(beneficiaire.dateNaissance);
   if (!birthDate.ok) return birthDate;
   return ok({
-    element: 'CIN',
-    TypeIdentifiant: '2',
+    ...filedAs('CIN'),
     Identifiant: digits,
     DateNaissance: birthDate.value,
     CategorieContribuable: 'PP',
@@ -199,7 +198,7 @@ const travelDocument = (
 const passeport = (beneficiaire: IdTaxpayerSource): Result<PasseportBlock> => {
   const document = travelDocument(beneficiaire, 'Passeport du bénéficiaire', COUNTRY_MESSAGES.passport);
   if (!document.ok) return document;
-  return ok({ element: 'Passeport', TypeIdentifiant: '3', ...document.value, CategorieContribuable: 'PP' });
+  return ok({ ...filedAs('PASSPORT'), ...document.value, CategorieContribuable: 'PP' });
 };
 
 const carteSejour = (beneficiaire: IdTaxpayerSource): Result<CarteSejourBlock> => {
@@ -209,7 +208,7 @@ const carteSejour = (beneficiaire: IdTaxpayerSource): Result<CarteSejourBlock> =
     COUNTRY_MESSAGES.residenceCard,
   );
   if (!document.ok) return document;
-  return ok({ element: 'CarteSejour', TypeIdentifiant: '4', ...document.value, CategorieContribuable: 'PP' });
+  return ok({ ...filedAs('CARTE_SEJOUR'), ...document.value, CategorieContribuable: 'PP' });
 };
 
 const autreIdentifiant = (beneficiaire: IdTaxpayerSource): Result<AutreIdentifiantFiscalBlock> => {
@@ -224,8 +223,7 @@ const autreIdentifiant = (beneficiaire: IdTaxpayerSource): Result<AutreIdentifia
   const category = storedCategory(beneficiaire.categorieContribuable);
   if (!category.ok) return category;
   return ok({
-    element: 'AutreIdentifiantFiscal',
-    TypeIdentifiant: '5',
+    ...filedAs('AUTRE'),
     Identifiant: identifier.value,
     Pays: country.value,
     CategorieContribuable: category.value,

@@ -1,4 +1,5 @@
 import { idTaxpayerChildren, type IdTaxpayerBlock } from './beneficiary-block';
+import { TEJ_IDENTIFIER_ELEMENTS } from '../fiscal/identifier-types';
 import { ok, refuse, type Result } from '../fiscal/result';
 import { formatTejDecimal } from './number-text';
 import type {
@@ -13,14 +14,6 @@ import { escapeXml } from './text';
 
 const INDENT = ['', '  ', '    ', '      ', '        ', '          ', '            '] as const;
 type Depth = 0 | 1 | 2 | 3 | 4 | 5 | 6;
-
-const ID_TAXPAYER_ELEMENTS: ReadonlySet<string> = new Set([
-  'MatriculeFiscal',
-  'CIN',
-  'Passeport',
-  'CarteSejour',
-  'AutreIdentifiantFiscal',
-]);
 
 const UNKNOWN_IDENTIFIER = "Type d'identifiant inconnu";
 
@@ -67,7 +60,7 @@ const decimal = (lines: Lines, depth: Depth, name: string, value: number): void 
 const attribute = (name: string, value: string): string => ` ${name}="${escape(value)}"`;
 
 const writeIdTaxpayer = (lines: Lines, block: IdTaxpayerBlock): boolean => {
-  if (!ID_TAXPAYER_ELEMENTS.has(block.element)) return false;
+  if (!TEJ_IDENTIFIER_ELEMENTS.has(block.element)) return false;
   open(lines, 4, 'IdTaxpayer');
   open(lines, 5, block.element);
   for (const [name, value] of idTaxpayerChildren(block)) text(lines, 6, name, value);
