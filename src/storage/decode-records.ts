@@ -7,6 +7,7 @@ import type {
   Devise,
   Operation,
 } from '../records/records.js';
+import { CATEGORIES } from '../fiscal/categories.js';
 
 /**
  * The one place where what the store file holds is checked and given its record type. A field of the
@@ -92,7 +93,6 @@ export const storedIdOf = (value: unknown): string | null =>
 const present = <T extends object>(record: T): T =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 
-const CATEGORIES: readonly CategorieContribuable[] = ['PM', 'PP'];
 const KINDS: readonly CertificateKind[] = ['initiale', 'rectificatif', 'annulation'];
 
 export const decodeDeclarant = (value: unknown, replaced: string[] = []): Declarant | null => {

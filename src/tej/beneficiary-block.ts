@@ -4,6 +4,7 @@ import { isTejForeignCountry } from '../fiscal/countries';
 import { IdentifierType } from '../fiscal/identifier-types';
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
+import { isCategory } from '../fiscal/categories';
 
 // The identifier records below mirror the TEJ elements under <IdTaxpayer>: `element` is the element's
 // name, every other field is the child element of the same name, declared in the order the file needs
@@ -122,8 +123,6 @@ export const formatBirthDate = (dateNaissance: string | null | undefined): Resul
   if (year < EARLIEST_BIRTH_YEAR || year > LATEST_BIRTH_YEAR) return refuse('Date de naissance invalide');
   return formatted;
 };
-
-const isCategory = (value: unknown): value is CategorieContribuable => value === 'PP' || value === 'PM';
 
 const storedCategory = (value: unknown): Result<CategorieContribuable> =>
   isCategory(value) ? ok(value) : refuse('Catégorie du bénéficiaire invalide (PP ou PM requis)');

@@ -32,6 +32,7 @@ import {
   type BeneficiaireField,
   type BeneficiaireFormValues,
 } from './beneficiaire-rules';
+import { CATEGORY_OPTIONS } from '../../fiscal/categories';
 
 export type BeneficiaireFormProps = {
   benificaire?: Beneficiaire | null;
@@ -41,10 +42,6 @@ export type BeneficiaireFormProps = {
 };
 
 const TYPE_OPTIONS = IDENTIFIER_TYPES.map((type) => ({ value: type.code, label: type.selectLabel }));
-const CATEGORY_OPTIONS = [
-  { value: 'PM', label: 'Personne Morale (PM)' },
-  { value: 'PP', label: 'Personne Physique (PP)' },
-];
 const COUNTRY_OPTIONS = CountryList.map((country) => ({ value: country.code, label: country.name }));
 
 // The lock hint goes under the disabled select, not between label and select.

@@ -1,4 +1,5 @@
-import { beneficiaryDisplayName, type Beneficiaire } from '../../records/records';
+import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
+import { categoryName } from '../../fiscal/categories';
 
 export const PAGE_SIZES = [5, 10, 20, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -7,8 +8,9 @@ export const DEFAULT_PAGE_SIZE = 10;
 export const displayNameOf = (beneficiaire: Beneficiaire): string =>
   beneficiaryDisplayName(beneficiaire) ?? 'Sans nom';
 
-export const categoryTextOf = (categorie: unknown): string =>
-  categorie === 'PP' ? 'Personne Physique' : 'Personne Morale';
+/** A beneficiary without a readable category is listed as a company, as the form's default was. */
+export const categoryTextOf = (categorie: CategorieContribuable | ''): string =>
+  categoryName(categorie === 'PP' ? 'PP' : 'PM');
 
 /** A beneficiary with its searched texts, lower-cased once rather than at every keystroke. */
 export type SearchEntry = { beneficiaire: Beneficiaire; texts: readonly string[] };

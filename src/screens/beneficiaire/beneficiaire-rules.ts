@@ -9,6 +9,8 @@ import { categoryFromMatricule } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire, CategorieContribuable } from '../../records/records';
 import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
+import { isCategory } from '../../fiscal/categories';
+import { isEmailAddress } from '../../fiscal/email';
 
 /** What the form holds while the user types; a choice not made yet is the empty text. */
 export type BeneficiaireFormValues = {
@@ -49,13 +51,8 @@ export const CATEGORY_REQUIRED = 'La catégorie est requise';
 export const LOCKED_BY_MATRICULE = 'Déterminé automatiquement par le Matricule Fiscal';
 export const LOCKED_BY_TYPE = "Verrouillé sur Personne Physique pour ce type d'identifiant";
 
-// One or more characters that are neither white space nor "@", "@", more such, ".", more such.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 // Characters as the user sees them: an emoji or a letter outside the basic plane counts once.
 const characterCount = (text: string): number => [...text].length;
-
-const isCategory = (value: unknown): value is CategorieContribuable => value === 'PP' || value === 'PM';
 
 /** Why the category cannot be chosen, or null while it is free. */
 export type CategoryLock = 'matricule' | 'type' | null;
@@ -129,7 +126,7 @@ export const beneficiaireErrors = (values: BeneficiaireFormValues): Beneficiaire
   }
   if (characterCount(values.adresse) < 5) errors.adresse = 'Minimum 5 caractères requis';
   if (values.pays === '') errors.pays = 'Le pays est requis';
-  if (values.email !== '' && !EMAIL_PATTERN.test(values.email)) errors.email = 'Email invalide';
+  if (values.email !== '' && !isEmailAddress(values.email)) errors.email = 'Email invalide';
 
   const identifier = identifierFormRules(values);
   const merged: BeneficiaireErrors = {

@@ -9,6 +9,7 @@ import {
   initialDeclarantValues,
   type DeclarantValues,
 } from './declarant-rules';
+import { CATEGORY_OPTIONS } from '../../fiscal/categories';
 
 export type DeclarantFormProps = {
   declarant?: Declarant | null;
@@ -17,11 +18,6 @@ export type DeclarantFormProps = {
   /** The onboarding form: nothing to go back to, so no "Annuler". */
   isBlocking?: boolean;
 };
-
-const CATEGORY_OPTIONS = [
-  { value: 'PM', label: 'Personne Morale (PM)' },
-  { value: 'PP', label: 'Personne Physique (PP)' },
-];
 
 export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = false }: DeclarantFormProps) => {
   const form = useForm<DeclarantValues>({

@@ -1,5 +1,7 @@
 import { isValidMatricule, matriculeErrorMessage } from '../../fiscal/matricule';
-import type { CategorieContribuable, Declarant } from '../../records/records';
+import type { Declarant } from '../../records/records';
+import { isCategory } from '../../fiscal/categories';
+import { isEmailAddress } from '../../fiscal/email';
 
 export type DeclarantValues = Omit<Declarant, 'id'>;
 export type DeclarantField = keyof DeclarantValues;
@@ -23,25 +25,17 @@ export const DECLARANT_FIELD_NAMES: Record<DeclarantField, string> = {
   address: 'Adresse',
 };
 
-// The same shape as the beneficiary's: something@something.something, no spaces, one at sign.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const CATEGORIES: readonly string[] = ['PM', 'PP'] satisfies CategorieContribuable[];
-
-const isCategorie = (value: unknown): value is CategorieContribuable =>
-  typeof value === 'string' && CATEGORIES.includes(value);
-
 type Rule = (value: string) => string | null;
 
 const RULES: Record<DeclarantField, readonly Rule[]> = {
-  categorieContribuable: [(value) => (isCategorie(value) ? null : 'Catégorie invalide')],
+  categorieContribuable: [(value) => (isCategory(value) ? null : 'Catégorie invalide')],
   matriculeFiscal: [
     (value) => (value === '' ? 'Le matricule fiscal est requis' : null),
     (value) => (value === '' || isValidMatricule(value) ? null : (matriculeErrorMessage(value) ?? null)),
   ],
   raisonSociale: [(value) => ([...value].length >= 2 ? null : 'Minimum 2 caractères requis')],
   phone: [],
-  email: [(value) => (value === '' || EMAIL_PATTERN.test(value) ? null : 'Email invalide')],
+  email: [(value) => (value === '' || isEmailAddress(value) ? null : 'Email invalide')],
   address: [],
 };
 
@@ -81,7 +75,7 @@ export const declarantErrorLines = (errors: Partial<Record<string, unknown>>): s
 export const initialDeclarantValues = (declarant?: Partial<Declarant> | null): DeclarantValues => {
   const categorie = declarant?.categorieContribuable;
   return {
-    categorieContribuable: isCategorie(categorie) ? categorie : 'PM',
+    categorieContribuable: isCategory(categorie) ? categorie : 'PM',
     matriculeFiscal: declarant?.matriculeFiscal ?? '',
     raisonSociale: declarant?.raisonSociale ?? '',
     phone: declarant?.phone ?? '',
