@@ -104,20 +104,41 @@ describe('OperationRowEditor amounts', () => {
     expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('107');
   });
 
-  it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890', ' 1 234,5 '])('pasting "%s" never shows NaN', async (text) => {
-    const { user, last } = setup([lineOf({ isDevise: true })]);
-    for (const name of ['Montant Hors TVA', 'TTC']) {
-      await user.clear(row().getByRole('textbox', { name }));
-      await user.paste(text);
-    }
-    expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
-    expect(Object.values(last()[0] ?? {}).every((value) => typeof value !== 'number' || Number.isFinite(value))).toBe(true);
+  it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890', ' 1 234,5 '])(
+    'pasting "%s" never shows NaN',
+    async (text) => {
+      const { user, last } = setup([lineOf({ isDevise: true })]);
+      for (const name of ['Montant Hors TVA', 'TTC']) {
+        await user.clear(row().getByRole('textbox', { name }));
+        await user.paste(text);
+      }
+      expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
+      expect(
+        Object.values(last()[0] ?? {}).every((value) => typeof value !== 'number' || Number.isFinite(value)),
+      ).toBe(true);
+    },
+  );
+});
+
+describe('OperationRowEditor year of invoicing', () => {
+  it('stores the typed year as typed, out of range included; an emptied field stays empty on the current year', async () => {
+    const { user, last } = setup([lineOf({ anneeFacturation: 2024 })]);
+    const year = row().getByRole('textbox', { name: 'Année Facturation' });
+    await user.clear(year);
+    expect(year).toHaveValue('');
+    expect(last()[0]?.anneeFacturation).toBe(new Date().getFullYear());
+    await user.type(year, '1999');
+    await user.tab();
+    expect(year).toHaveValue('1999');
+    expect(last()[0]?.anneeFacturation).toBe(1999);
   });
 });
 
 describe('OperationRowEditor withholding rate', () => {
   it('under a ceiling the rate is typed, brought into range and rounded to two decimals', async () => {
-    const { user, last } = setup([lineOf({ operationType: 'RS4_000001', tauxRS: 100, montantHT: 100, montantTTC: 119 })]);
+    const { user, last } = setup([
+      lineOf({ operationType: 'RS4_000001', tauxRS: 100, montantHT: 100, montantTTC: 119 }),
+    ]);
     expect(row().getByText('(max 100%)')).toBeInTheDocument();
     const rate = row().getByRole('textbox', { name: 'Retenue à la source %' });
     await typeInto(user, rate, '250');
@@ -141,7 +162,9 @@ describe('OperationRowEditor withholding rate', () => {
 
 describe('OperationRowEditor advanced options and refusals', () => {
   it('RS3_000001: CNPC locked, prise en charge gives 25 and its absence 20', async () => {
-    const { user, last } = setup([lineOf({ operationType: 'RS3_000001', tauxRS: 20 })], { showAdvanced: true });
+    const { user, last } = setup([lineOf({ operationType: 'RS3_000001', tauxRS: 20 })], {
+      showAdvanced: true,
+    });
     expect(screen.getByRole('checkbox', { name: 'Convention (CNPC):' })).toBeDisabled();
     await user.click(screen.getByRole('checkbox', { name: 'Prise en Charge:' }));
     expect(row().getByText('25%')).toBeInTheDocument();
@@ -155,7 +178,9 @@ describe('OperationRowEditor advanced options and refusals', () => {
   });
 
   it('the VAT withholding choice shows the VAT withheld', async () => {
-    const { user, last } = setup([lineOf({ montantHT: 1000, montantTVA: 190, montantTTC: 1190 })], { showAdvanced: true });
+    const { user, last } = setup([lineOf({ montantHT: 1000, montantTVA: 190, montantTTC: 1190 })], {
+      showAdvanced: true,
+    });
     await user.selectOptions(screen.getByRole('combobox', { name: 'Ret. TVA%:' }), '100%');
     expect(screen.getByText(/Ret\. TVA:/)).toHaveTextContent('Ret. TVA: 190,000');
     expect(last()[0]).toMatchObject({ additionalTaxes: 100, montantNetServis: 940.5 });
@@ -191,7 +216,12 @@ describe('OperationRowEditor type picker', () => {
     await user.click(within(dialog).getByText(/payes aux résidents dans ans un Etat/));
     await user.click(within(dialog).getByRole('button', { name: 'Valider' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(last()[0]).toMatchObject({ operationType: 'RS8_000003', CNPC: true, tauxRS: 25, montantRS: 29.75 });
+    expect(last()[0]).toMatchObject({
+      operationType: 'RS8_000003',
+      CNPC: true,
+      tauxRS: 25,
+      montantRS: 29.75,
+    });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
@@ -203,7 +233,9 @@ describe('OperationRowEditor type picker', () => {
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await user.click(row().getByRole('button', { name: /Loyers d'hôtels/ }));
-    expect(within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Rechercher' })).toHaveValue('dividendes');
+    expect(
+      within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Rechercher' }),
+    ).toHaveValue('dividendes');
   });
 
   it('a line of an unknown type asks for a type and shows no refusal', () => {
@@ -215,7 +247,10 @@ describe('OperationRowEditor type picker', () => {
 
 describe('OperationRowEditor rows follow their lines by position', () => {
   it('after the first line is deleted the row shows the next line with its own texts', async () => {
-    const { user } = setup([lineOf({ montantHT: 10, montantTTC: 11.9 }), lineOf({ montantHT: 20, montantTTC: 23.8, anneeFacturation: 2024 })]);
+    const { user } = setup([
+      lineOf({ montantHT: 10, montantTTC: 11.9 }),
+      lineOf({ montantHT: 20, montantTTC: 23.8, anneeFacturation: 2024 }),
+    ]);
     await user.click(row(0).getByRole('button', { name: 'Supprimer la ligne' }));
     expect(row(0).getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('20');
     expect(row(0).getByRole('textbox', { name: 'TTC' })).toHaveValue('23.8');

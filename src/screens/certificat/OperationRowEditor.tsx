@@ -1,5 +1,16 @@
 import { memo, useState } from 'react';
-import { ActionIcon, Button, Checkbox, Group, NativeSelect, NumberInput, Select, Table, Text, TextInput } from '@mantine/core';
+import {
+  ActionIcon,
+  Button,
+  Checkbox,
+  Group,
+  NativeSelect,
+  NumberInput,
+  Select,
+  Table,
+  Text,
+  TextInput,
+} from '@mantine/core';
 import { IconAlertCircle, IconTrash } from '@tabler/icons-react';
 import type { Operation } from '../../records/records';
 import { computeVatWithholding } from '../../fiscal/amounts';
@@ -36,7 +47,10 @@ const VAT_WITHHOLDING_OPTIONS = [
   { value: '25', label: '25%' },
   { value: '100', label: '100%' },
 ];
-const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({ value: currency.code, label: currencyLabel(currency) }));
+const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({
+  value: currency.code,
+  label: currencyLabel(currency),
+}));
 
 const amountInputClasses = { input: classes.amountInput };
 const amountFieldClasses = { root: classes.amountField, input: classes.amountInput };
@@ -250,7 +264,9 @@ export const OperationRowEditor = memo(function OperationRowEditor({
                   size="xs"
                   data={VAT_WITHHOLDING_OPTIONS}
                   value={String(line.additionalTaxes)}
-                  onChange={(event) => handle({ kind: 'additionalTaxes', percent: Number(event.currentTarget.value) })}
+                  onChange={(event) =>
+                    handle({ kind: 'additionalTaxes', percent: Number(event.currentTarget.value) })
+                  }
                 />
               </Group>
               <Text size="xs">

@@ -12,7 +12,12 @@ function Harness({ currentType, onSelect }: { currentType: string; onSelect: (..
   return (
     <>
       <Button onClick={() => setOpened(true)}>Ouvrir</Button>
-      <OperationTypePicker opened={opened} onOpenChange={setOpened} currentType={currentType} onSelect={onSelect} />
+      <OperationTypePicker
+        opened={opened}
+        onOpenChange={setOpened}
+        currentType={currentType}
+        onSelect={onSelect}
+      />
     </>
   );
 }
@@ -52,10 +57,16 @@ describe('OperationTypePicker', () => {
     await user.paste('rs9_000002');
     const rows = dialog.getAllByRole('row').slice(1);
     expect(rows).toHaveLength(1);
-    expect(within(rows[0] as HTMLElement).getAllByText(/%$/).map((badge) => badge.textContent)).toEqual(['15%', '17.64%', '100%']);
+    expect(
+      within(rows[0] as HTMLElement)
+        .getAllByText(/%$/)
+        .map((badge) => badge.textContent),
+    ).toEqual(['15%', '17.64%', '100%']);
     await user.clear(search(dialog));
     await user.paste('  Zzz ');
-    expect(dialog.getByText(/^Aucun résultat trouvé/).textContent).toBe('Aucun résultat trouvé pour “  Zzz ”');
+    expect(dialog.getByText(/^Aucun résultat trouvé/).textContent).toBe(
+      'Aucun résultat trouvé pour “  Zzz ”',
+    );
   });
 
   it('a click selects without closing; "Valider" hands over the type and clears the search', async () => {
@@ -87,6 +98,26 @@ describe('OperationTypePicker', () => {
     expect(search(dialog)).toHaveValue('');
     expect(selectedRows()[0]).toHaveTextContent("Loyers d'hôtels");
     expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('Enter in the dialog does not reach the form around the line', async () => {
+    const user = userEvent.setup({ delay: null });
+    const onFormKey = vi.fn<(event: { key: string }) => void>();
+    renderWithMantine(
+      <div onKeyDown={onFormKey}>
+        <OperationTypePicker
+          opened
+          onOpenChange={() => undefined}
+          currentType="RS1_000001"
+          onSelect={() => undefined}
+        />
+      </div>,
+    );
+    await user.type(
+      within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Rechercher' }),
+      'a{Enter}',
+    );
+    expect(onFormKey.mock.calls.map(([event]) => event.key)).not.toContain('Enter');
   });
 
   it('"Valider" is disabled while nothing is selected', async () => {

@@ -16,7 +16,12 @@ export type OperationTypePickerProps = {
 const SUMMARIES = rateSummaries();
 
 /** The dialog in which a line's operation type is chosen from the catalogue. */
-export function OperationTypePicker({ opened, onOpenChange, currentType, onSelect }: OperationTypePickerProps) {
+export function OperationTypePicker({
+  opened,
+  onOpenChange,
+  currentType,
+  onSelect,
+}: OperationTypePickerProps) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string | null>(currentType || null);
   const [wasOpened, setWasOpened] = useState(opened);
@@ -53,91 +58,97 @@ export function OperationTypePicker({ opened, onOpenChange, currentType, onSelec
         </Text>
       }
     >
-      <Text size="sm" c="dimmed" mb="sm">
-        Recherchez par catégorie, désignation ou taux pour trouver le type d&apos;opération approprié.
-      </Text>
-      <TextInput
-        data-autofocus
-        aria-label="Rechercher"
-        leftSection={<IconSearch size={16} />}
-        placeholder="Rechercher par catégorie, désignation ou taux..."
-        value={search}
-        onChange={(event) => setSearch(event.currentTarget.value)}
-        mb="sm"
-      />
-      <ScrollArea h={420} type="auto" offsetScrollbars>
-        <Table stickyHeader highlightOnHover verticalSpacing={6} className={classes.table}>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th w="22%">Catégorie</Table.Th>
-              <Table.Th>Désignation</Table.Th>
-              <Table.Th w={150} ta="center">
-                Taux RS
-              </Table.Th>
-              <Table.Th w={36} />
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {groups.length === 0 ? (
-              <Table.Tr>
-                <Table.Td colSpan={4} ta="center" c="dimmed">
-                  Aucun résultat trouvé pour “{search}”
-                </Table.Td>
-              </Table.Tr>
-            ) : (
-              groups.flatMap((group) =>
-                group.entries.map((entry, index) => {
-                  const isSelected = entry.idOpType === selected;
-                  return (
-                    <Table.Tr
-                      key={entry.idOpType}
-                      aria-selected={isSelected}
-                      className={classes.row}
-                      data-selected={isSelected || undefined}
-                      onClick={() => setSelected(entry.idOpType)}
-                    >
-                      <Table.Td fw={600} className={classes.category}>
-                        {index === 0 ? group.category : null}
-                      </Table.Td>
-                      <Table.Td className={classes.designation}>{entry.designation}</Table.Td>
-                      <Table.Td ta="center">
-                        {entry.uniqueRates.length === 0 ? (
-                          'N/A'
-                        ) : (
-                          <Group gap={4} justify="center">
-                            {entry.uniqueRates.map((rate) => (
-                              <Badge key={rate} variant="light" size="sm">
-                                {rate}%
-                              </Badge>
-                            ))}
-                          </Group>
-                        )}
-                      </Table.Td>
-                      <Table.Td>{isSelected ? <IconCheck size={16} aria-label="Sélectionné" /> : null}</Table.Td>
-                    </Table.Tr>
-                  );
-                }),
-              )
-            )}
-          </Table.Tbody>
-        </Table>
-      </ScrollArea>
-      {selectedEntry ? (
-        <Text size="sm" mt="sm" lineClamp={2}>
-          <Text span fw={600}>
-            Sélectionné:{' '}
-          </Text>
-          {selectedEntry.designation}
+      {/* The dialog is drawn outside the form but its events bubble through the line's row: an Enter here must
+          not submit the certificate. */}
+      <div onKeyDown={(event) => event.key === 'Enter' && event.stopPropagation()}>
+        <Text size="sm" c="dimmed" mb="sm">
+          Recherchez par catégorie, désignation ou taux pour trouver le type d&apos;opération approprié.
         </Text>
-      ) : null}
-      <Group justify="flex-end" mt="md">
-        <Button variant="default" onClick={handleCancel}>
-          Annuler
-        </Button>
-        <Button onClick={handleValidate} disabled={!selectedEntry}>
-          Valider
-        </Button>
-      </Group>
+        <TextInput
+          data-autofocus
+          aria-label="Rechercher"
+          leftSection={<IconSearch size={16} />}
+          placeholder="Rechercher par catégorie, désignation ou taux..."
+          value={search}
+          onChange={(event) => setSearch(event.currentTarget.value)}
+          mb="sm"
+        />
+        <ScrollArea h={420} type="auto" offsetScrollbars>
+          <Table stickyHeader highlightOnHover verticalSpacing={6} className={classes.table}>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th w="22%">Catégorie</Table.Th>
+                <Table.Th>Désignation</Table.Th>
+                <Table.Th w={150} ta="center">
+                  Taux RS
+                </Table.Th>
+                <Table.Th w={36} />
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {groups.length === 0 ? (
+                <Table.Tr>
+                  <Table.Td colSpan={4} ta="center" c="dimmed">
+                    Aucun résultat trouvé pour “{search}”
+                  </Table.Td>
+                </Table.Tr>
+              ) : (
+                groups.flatMap((group) =>
+                  group.entries.map((entry, index) => {
+                    const isSelected = entry.idOpType === selected;
+                    return (
+                      <Table.Tr
+                        key={entry.idOpType}
+                        aria-selected={isSelected}
+                        className={classes.row}
+                        data-selected={isSelected || undefined}
+                        onClick={() => setSelected(entry.idOpType)}
+                      >
+                        <Table.Td fw={600} className={classes.category}>
+                          {index === 0 ? group.category : null}
+                        </Table.Td>
+                        <Table.Td className={classes.designation}>{entry.designation}</Table.Td>
+                        <Table.Td ta="center">
+                          {entry.uniqueRates.length === 0 ? (
+                            'N/A'
+                          ) : (
+                            <Group gap={4} justify="center">
+                              {entry.uniqueRates.map((rate) => (
+                                <Badge key={rate} variant="light" size="sm">
+                                  {rate}%
+                                </Badge>
+                              ))}
+                            </Group>
+                          )}
+                        </Table.Td>
+                        <Table.Td>
+                          {isSelected ? <IconCheck size={16} aria-label="Sélectionné" /> : null}
+                        </Table.Td>
+                      </Table.Tr>
+                    );
+                  }),
+                )
+              )}
+            </Table.Tbody>
+          </Table>
+        </ScrollArea>
+        {selectedEntry ? (
+          <Text size="sm" mt="sm" lineClamp={2}>
+            <Text span fw={600}>
+              Sélectionné:{' '}
+            </Text>
+            {selectedEntry.designation}
+          </Text>
+        ) : null}
+        <Group justify="flex-end" mt="md">
+          <Button variant="default" onClick={handleCancel}>
+            Annuler
+          </Button>
+          <Button onClick={handleValidate} disabled={!selectedEntry}>
+            Valider
+          </Button>
+        </Group>
+      </div>
     </Modal>
   );
 }

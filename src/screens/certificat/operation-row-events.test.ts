@@ -17,7 +17,10 @@ const lineOf = (fields: Partial<Operation> = {}): Operation => ({ ...newOperatio
 
 /** The line as the form holds it after merging the row's patch. */
 const apply = (line: Operation, ...events: OperationRowEvent[]): Operation =>
-  events.reduce((current, event) => ({ ...current, ...operationRowPatch(current, event, context).patch }), line);
+  events.reduce(
+    (current, event) => ({ ...current, ...operationRowPatch(current, event, context).patch }),
+    line,
+  );
 
 const amountsOf = (line: Operation) => ({
   montantHT: line.montantHT,
@@ -34,7 +37,14 @@ describe('amounts typed in a line', () => {
       'HT 1250,5 at 19 %, RS1_000001',
       {},
       { kind: 'ht', text: '1250,5' },
-      { montantHT: 1250.5, tauxRS: 5, montantTVA: 237.595, montantTTC: 1488.095, montantRS: 74.404, montantNetServis: 1413.691 },
+      {
+        montantHT: 1250.5,
+        tauxRS: 5,
+        montantTVA: 237.595,
+        montantTTC: 1488.095,
+        montantRS: 74.404,
+        montantNetServis: 1413.691,
+      },
     ],
     [
       'TTC 100 at 19 % reaches 100 exactly',
@@ -97,7 +107,7 @@ describe('the withholding rate of a line', () => {
   ])('typing %s under a ceiling of 100 stores %s, amounts on the stored rate', (text, stored) => {
     const line = apply(ceiling(100), { kind: 'tauxRS', text });
     expect(line.tauxRS).toBe(stored);
-    expect(line.montantRS).toBe(Math.floor(1190000 * stored / 100) / 1000);
+    expect(line.montantRS).toBe(Math.floor((1190000 * stored) / 100) / 1000);
   });
 
   it.each<[string, number, OperationRowEvent, number]>([
@@ -107,11 +117,16 @@ describe('the withholding rate of a line', () => {
     ['a rate of 0 gives way to the ceiling on an HT change', 0, { kind: 'ht', text: '2000' }, 100],
     ['ticking a flag takes the ceiling again', 42, { kind: 'CNPC', checked: true }, 100],
     ['choosing another type takes its rate', 42, { kind: 'operationType', idOpType: 'RS9_000002' }, 15],
-    ['VAT withholding keeps the rate without asking the rule', 42, { kind: 'additionalTaxes', percent: 25 }, 42],
+    [
+      'VAT withholding keeps the rate without asking the rule',
+      42,
+      { kind: 'additionalTaxes', percent: 25 },
+      42,
+    ],
   ])('%s', (_case, start, event, expected) => {
     const line = apply(ceiling(start), event);
     expect(line.tauxRS).toBe(expected);
-    expect(line.montantRS).toBe(Math.floor(line.montantTTC * 1000 * expected / 100) / 1000);
+    expect(line.montantRS).toBe(Math.floor((line.montantTTC * 1000 * expected) / 100) / 1000);
   });
 
   it('RS3_000001 takes 25 with prise en charge and 20 without', () => {
@@ -232,13 +247,31 @@ describe('the year of invoicing', () => {
     ['-2024', 2026],
     ['1e5', 1],
   ])('"%s" is stored as %s, nothing else', (text, year) => {
-    expect(operationRowPatch(lineOf(), { kind: 'annee', text }, context).patch).toEqual({ anneeFacturation: year });
+    expect(operationRowPatch(lineOf(), { kind: 'annee', text }, context).patch).toEqual({
+      anneeFacturation: year,
+    });
     expect(readYear(text, 2026)).toBe(year);
   });
 });
 
 describe('bad input never gives a number that is not one', () => {
-  const badTexts = ['abc', '1,2,3', '12,,5', '-', '-12', '1e5', '12345678901234567890', ' 1 234,5 ', '١٢٣', '<b>1</b>', 'Infinity', 'NaN', '.', ',', ''];
+  const badTexts = [
+    'abc',
+    '1,2,3',
+    '12,,5',
+    '-',
+    '-12',
+    '1e5',
+    '12345678901234567890',
+    ' 1 234,5 ',
+    '١٢٣',
+    '<b>1</b>',
+    'Infinity',
+    'NaN',
+    '.',
+    ',',
+    '',
+  ];
   const textEvents = ['ht', 'ttc', 'tauxRS', 'tauxChange', 'annee'] as const;
   const finiteEverywhere = (value: unknown): boolean =>
     typeof value === 'number'
@@ -246,24 +279,41 @@ describe('bad input never gives a number that is not one', () => {
       : typeof value === 'object' && value !== null
         ? Object.values(value).every(finiteEverywhere)
         : true;
-  const start = lineOf({ operationType: 'RS4_000001', isDevise: true, devise: { codeDevise: 'EUR', tauxChange: 3.4, montantRSDevise: 0, montantTTCDevise: 0, montantNetServiDevise: 0 } });
-
-  it.each(textEvents.flatMap((kind) => badTexts.map((text) => [kind, text] as const)))('%s "%s"', (kind, text) => {
-    const { patch, texts } = operationRowPatch(start, { kind, text }, context);
-    const line = { ...start, ...patch };
-    expect(finiteEverywhere(line)).toBe(true);
-    // What the row writes itself is a plain number; the user's own text may stay as typed.
-    const shown = resyncTexts({ ...initialTexts(start, 2026), ...texts }, line, 2026);
-    for (const value of Object.values(shown)) {
-      if (value !== text && value !== text.replace(',', '.')) expect(value).toMatch(/^-?\d*(\.\d+)?$/);
-    }
+  const start = lineOf({
+    operationType: 'RS4_000001',
+    isDevise: true,
+    devise: {
+      codeDevise: 'EUR',
+      tauxChange: 3.4,
+      montantRSDevise: 0,
+      montantTTCDevise: 0,
+      montantNetServiDevise: 0,
+    },
   });
+
+  it.each(textEvents.flatMap((kind) => badTexts.map((text) => [kind, text] as const)))(
+    '%s "%s"',
+    (kind, text) => {
+      const { patch, texts } = operationRowPatch(start, { kind, text }, context);
+      const line = { ...start, ...patch };
+      expect(finiteEverywhere(line)).toBe(true);
+      // What the row writes itself is a plain number; the user's own text may stay as typed.
+      const shown = resyncTexts({ ...initialTexts(start, 2026), ...texts }, line, 2026);
+      for (const value of Object.values(shown)) {
+        if (value !== text && value !== text.replace(',', '.')) expect(value).toMatch(/^-?\d*(\.\d+)?$/);
+      }
+    },
+  );
 
   it('reads the typed number up to what is not one: several commas, a minus sign, an exponent, spaces', () => {
     const htOf = (text: string) => apply(lineOf(), { kind: 'ht', text }).montantHT;
-    expect([htOf('1,2,3'), htOf('-12'), htOf('1e5'), htOf(' 1 234,5 '), htOf('12345678901234567890')]).toEqual([
-      1.2, -12, 1, 1, 12345678901234567000,
-    ]);
+    expect([
+      htOf('1,2,3'),
+      htOf('-12'),
+      htOf('1e5'),
+      htOf(' 1 234,5 '),
+      htOf('12345678901234567890'),
+    ]).toEqual([1.2, -12, 1, 1, 12345678901234567000]);
   });
 });
 
@@ -289,8 +339,18 @@ describe('the texts a row keeps', () => {
     ['a value of 0 empties the field', { ttc: '5' }, { montantTTC: 0 }, { ttc: '' }],
     ['a clamped rate is shown as stored', { tauxRS: '250' }, { tauxRS: 100 }, { tauxRS: '100' }],
     ['a rounded rate is shown as stored', { tauxRS: '12.345' }, { tauxRS: 12.35 }, { tauxRS: '12.35' }],
-    ['an emptied year stays empty while the line has the current year', { annee: '' }, { anneeFacturation: 2026 }, { annee: '' }],
-    ['another line below shows its own year', { annee: '2024' }, { anneeFacturation: 2030 }, { annee: '2030' }],
+    [
+      'an emptied year stays empty while the line has the current year',
+      { annee: '' },
+      { anneeFacturation: 2026 },
+      { annee: '' },
+    ],
+    [
+      'another line below shows its own year',
+      { annee: '2024' },
+      { anneeFacturation: 2030 },
+      { annee: '2030' },
+    ],
   ])('%s', (_case, typed, line, expected) => {
     expect(resyncTexts(texts(typed), lineOf(line), 2026)).toMatchObject(expected);
   });
@@ -300,7 +360,9 @@ describe('the texts a row keeps', () => {
     const line = lineOf({ montantTTC: 0.101, tauxRS: 100 });
     expect(resyncTexts(typed, line, 2026, 'ttc')).toMatchObject({ ttc: '0.1', tauxRS: '100' });
     expect(resyncTexts(typed, line, 2026, 'tauxRS')).toMatchObject({ ttc: '0.101', tauxRS: '250' });
-    expect(resyncTexts(texts({ annee: '20' }), lineOf({ anneeFacturation: 2026 }), 2026, 'annee').annee).toBe('20');
+    expect(resyncTexts(texts({ annee: '20' }), lineOf({ anneeFacturation: 2026 }), 2026, 'annee').annee).toBe(
+      '20',
+    );
   });
 
   it('typing a TTC that no HT reaches ends with the reached TTC in the field', () => {

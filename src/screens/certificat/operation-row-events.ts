@@ -117,7 +117,12 @@ const recompute = (
   line: Operation,
   inputs: Pick<Operation, 'montantHT' | 'tauxTVA' | 'tauxRS' | 'additionalTaxes'>,
 ): Partial<Operation> => {
-  const amounts = computeOperationAmounts(inputs.montantHT, inputs.tauxTVA, inputs.tauxRS, inputs.additionalTaxes);
+  const amounts = computeOperationAmounts(
+    inputs.montantHT,
+    inputs.tauxTVA,
+    inputs.tauxRS,
+    inputs.additionalTaxes,
+  );
   const devise = line.devise;
   if (line.isDevise !== true || devise === undefined || !(devise.tauxChange > 0)) return amounts;
   return { ...amounts, devise: { ...devise, ...foreignOf(devise.tauxChange, amounts) } };
@@ -163,14 +168,18 @@ export const operationRowPatch = (
     case 'tauxTVA': {
       const tauxRS = keptRateOf(line, context);
       const tauxTVA = event.rate;
-      return { patch: { tauxTVA, tauxRS, ...recompute(line, { ...inputsOf(line), tauxTVA, tauxRS }) }, texts: {} };
+      return {
+        patch: { tauxTVA, tauxRS, ...recompute(line, { ...inputsOf(line), tauxTVA, tauxRS }) },
+        texts: {},
+      };
     }
     case 'operationType': {
       // A flag the type fixes is set with it: its checkbox is locked, so the line could not reach it otherwise.
       const fixed = fixedFlags(event.idOpType, context.resident);
       const changed: Partial<Operation> = { operationType: event.idOpType };
       if (fixed.cnpc !== undefined && fixed.cnpc !== line.CNPC) changed.CNPC = fixed.cnpc;
-      if (fixed.pcharge !== undefined && fixed.pcharge !== line.priseEnCharge) changed.priseEnCharge = fixed.pcharge;
+      if (fixed.pcharge !== undefined && fixed.pcharge !== line.priseEnCharge)
+        changed.priseEnCharge = fixed.pcharge;
       return withRuleRate(line, changed, context);
     }
     case 'CNPC':
@@ -179,14 +188,23 @@ export const operationRowPatch = (
       return withRuleRate(line, { priseEnCharge: event.checked }, context);
     case 'additionalTaxes': {
       const additionalTaxes = event.percent;
-      return { patch: { additionalTaxes, ...recompute(line, { ...inputsOf(line), additionalTaxes }) }, texts: {} };
+      return {
+        patch: { additionalTaxes, ...recompute(line, { ...inputsOf(line), additionalTaxes }) },
+        texts: {},
+      };
     }
     case 'tauxRS': {
       const tauxRS = clampRate(ruleOf(line, context.resident), readNumber(event.text));
-      return { patch: { tauxRS, ...recompute(line, { ...inputsOf(line), tauxRS }) }, texts: { tauxRS: typedText(event.text) } };
+      return {
+        patch: { tauxRS, ...recompute(line, { ...inputsOf(line), tauxRS }) },
+        texts: { tauxRS: typedText(event.text) },
+      };
     }
     case 'annee':
-      return { patch: { anneeFacturation: readYear(event.text, context.currentYear) }, texts: { annee: event.text } };
+      return {
+        patch: { anneeFacturation: readYear(event.text, context.currentYear) },
+        texts: { annee: event.text },
+      };
     case 'isDevise':
       return event.checked
         ? { patch: { isDevise: true, devise: emptyDevise() }, texts: { tauxChange: '' } }
@@ -202,7 +220,9 @@ export const operationRowPatch = (
       // A rate is dinars per unit of the currency: a negative one means nothing and is taken as 0.
       const tauxChange = Math.max(readNumber(event.text), 0);
       return {
-        patch: { devise: { codeDevise: line.devise?.codeDevise ?? '', tauxChange, ...foreignOf(tauxChange, line) } },
+        patch: {
+          devise: { codeDevise: line.devise?.codeDevise ?? '', tauxChange, ...foreignOf(tauxChange, line) },
+        },
         texts: { tauxChange: typedText(event.text) },
       };
     }

@@ -4,7 +4,9 @@ import { rateSummaries } from '../../fiscal/rate-rules';
 import { searchOperationTypes } from './operation-type-search';
 
 const idsFound = (search: string) =>
-  searchOperationTypes(rateSummaries(), search).flatMap((group) => group.entries.map((entry) => entry.idOpType));
+  searchOperationTypes(rateSummaries(), search).flatMap((group) =>
+    group.entries.map((entry) => entry.idOpType),
+  );
 
 describe('searching the operation types', () => {
   it('lists every type, grouped in catalogue order, for an empty or blank search', () => {
@@ -28,7 +30,19 @@ describe('searching the operation types', () => {
     ['  LOYERS ', ['RS1_000001', 'RS1_000002']],
     ['dividendes', ['RS5_000001', 'RS5_000002', 'RS5_000003']],
     ['hôtels', ['RS1_000001']],
-    ['rs9', ['RS9_000001', 'RS9_000002', 'RS9_000003', 'RS9_000004', 'RS9_000005', 'RS9_000006', 'RS9_000007', 'RS9_000008']],
+    [
+      'rs9',
+      [
+        'RS9_000001',
+        'RS9_000002',
+        'RS9_000003',
+        'RS9_000004',
+        'RS9_000005',
+        'RS9_000006',
+        'RS9_000007',
+        'RS9_000008',
+      ],
+    ],
     ['rs3_000004', ['RS3_000004']],
     ['17.64', ['RS9_000002', 'RS9_000006']],
     ['17,64 %', ['RS9_000002', 'RS9_000006']],
@@ -45,11 +59,16 @@ describe('searching the operation types', () => {
       .filter((s) => s.uniqueRates.some((rate) => String(rate).includes('5')))
       .map((s) => s.idOpType);
     expect(found).toEqual(expect.arrayContaining(expected));
-    for (const id of ['RS1_000001', 'RS7_000001', 'RS7_000003', 'RS6_000001', 'RS3_000005']) expect(found).toContain(id);
+    for (const id of ['RS1_000001', 'RS7_000001', 'RS7_000003', 'RS6_000001', 'RS3_000005'])
+      expect(found).toContain(id);
     expect(found).not.toContain('RS2_000002');
   });
 
   it('"%" alone finds every type that has a rate', () => {
-    expect(idsFound('%')).toEqual(rateSummaries().filter((s) => s.uniqueRates.length > 0).map((s) => s.idOpType));
+    expect(idsFound('%')).toEqual(
+      rateSummaries()
+        .filter((s) => s.uniqueRates.length > 0)
+        .map((s) => s.idOpType),
+    );
   });
 });
