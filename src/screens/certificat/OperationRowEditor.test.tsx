@@ -104,6 +104,12 @@ describe('OperationRowEditor amounts', () => {
     expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('107');
   });
 
+  it('a stored VAT rate or VAT withholding outside the choices is shown as stored', () => {
+    setup([lineOf({ tauxTVA: 18, additionalTaxes: 50 })], { showAdvanced: true });
+    expect(row().getByRole('combobox', { name: 'TVA%' })).toHaveDisplayValue('18%');
+    expect(screen.getByRole('combobox', { name: 'Ret. TVA%:' })).toHaveDisplayValue('50%');
+  });
+
   it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890', ' 1 234,5 '])(
     'pasting "%s" never shows NaN',
     async (text) => {

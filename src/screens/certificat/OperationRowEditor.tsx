@@ -47,6 +47,14 @@ const VAT_WITHHOLDING_OPTIONS = [
   { value: '25', label: '25%' },
   { value: '100', label: '100%' },
 ];
+type Option = { value: string; label: string };
+
+/** The choices with the line's own value among them, so a stored rate outside the list is shown, not a neighbour. */
+const withValue = (options: readonly Option[], value: number): readonly Option[] =>
+  options.some((option) => option.value === String(value))
+    ? options
+    : [...options, { value: String(value), label: vatRateLabel(value) }];
+
 const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({
   value: currency.code,
   label: currencyLabel(currency),
@@ -170,7 +178,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             miw={56}
             aria-label="TVA%"
             rightSectionWidth={18}
-            data={VAT_OPTIONS}
+            data={withValue(VAT_OPTIONS, line.tauxTVA)}
             value={String(line.tauxTVA)}
             onChange={(event) => handle({ kind: 'tauxTVA', rate: Number(event.currentTarget.value) })}
           />
@@ -262,7 +270,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
                 <NativeSelect
                   id={`ret-tva-${position}`}
                   size="xs"
-                  data={VAT_WITHHOLDING_OPTIONS}
+                  data={withValue(VAT_WITHHOLDING_OPTIONS, line.additionalTaxes)}
                   value={String(line.additionalTaxes)}
                   onChange={(event) =>
                     handle({ kind: 'additionalTaxes', percent: Number(event.currentTarget.value) })
