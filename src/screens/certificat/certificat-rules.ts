@@ -1,0 +1,352 @@
+import type { Beneficiaire, CertificateKind, Certificat, Declarant, Operation } from '../../records/records';
+import { beneficiaryDisplayName, certificateKindOf } from '../../records/records';
+import { isCalendarDate, yearOfCalendarDate } from '../../records/calendar-date';
+import { computeOperationAmounts } from '../../fiscal/amounts';
+import { computeForeignAmounts } from '../../fiscal/foreign-amounts';
+import { newOperationLine } from '../../fiscal/operation-line';
+import { rateFor } from '../../fiscal/rate-rules';
+import { refuse, ok, type Result } from '../../fiscal/result';
+import type { CertificatChanges, CertificatFields } from '../../storage/record-store';
+
+/** What the certificate form holds while the user works; "no beneficiary" is the empty id. */
+export type CertificatFormState = {
+  typeCertificat: CertificateKind;
+  originalTejReference: string;
+  /** "yyyy-MM-dd" */
+  datePaiement: string;
+  invoiceRef: string;
+  benificaireId: string;
+  operations: Operation[];
+  /**
+   * The category and residency the lines were last derived for (see `followBeneficiary`); null while no
+   * beneficiary is selected.
+   */
+  derivedFor: string | null;
+};
+
+export const NO_DECLARANT = 'Aucun déclarant sélectionné';
+export const CANCELLED_REFERENCE_REQUIRED = 'Veuillez saisir la référence TEJ du certificat à annuler';
+export const ORIGINAL_REFERENCE_REQUIRED = 'Veuillez saisir la référence TEJ du certificat original';
+export const BENEFICIAIRE_REQUIRED = 'Veuillez sélectionner un bénéficiaire';
+export const DATE_IN_FUTURE = 'La date ne peut pas être dans le futur';
+export const OPERATION_REQUIRED = 'Au moins une opération est requise';
+export const HT_NOT_POSITIVE = 'Tous les montants HT doivent être positifs';
+export const SAVE_FAILED = "Erreur lors de l'enregistrement";
+export const CANCELLATION_CREATED = "Certificat d'annulation créé avec succès";
+export const CERTIFICAT_UPDATED = 'Certificat mis à jour avec succès';
+export const CERTIFICAT_CREATED = 'Certificat créé avec succès';
+
+export const YEAR_MIN = 2000;
+export const YEAR_MAX = 2100;
+export const YEAR_OUT_OF_RANGE = `L'année de facturation doit être comprise entre ${YEAR_MIN} et ${YEAR_MAX}`;
+
+export const KIND_OPTIONS: readonly { value: CertificateKind; label: string }[] = [
+  { value: 'initiale', label: 'Initiale (nouveau certificat)' },
+  { value: 'rectificatif', label: 'Rectificatif (modification)' },
+  { value: 'annulation', label: 'Annulation' },
+];
+
+const yearOfDate = (datePaiement: string, fallback: number): number =>
+  yearOfCalendarDate(datePaiement) ?? fallback;
+
+const isBlank = (text: string): boolean => text.trim() === '';
+
+/** The category and residency that decide a line's rate, as one comparable key. */
+export const profileOf = (
+  beneficiaire: Pick<Beneficiaire, 'categorieContribuable' | 'resident'> | undefined,
+): string | null =>
+  beneficiaire ? `${beneficiaire.categorieContribuable}|${beneficiaire.resident ? 'R' : 'NR'}` : null;
+
+/** A form for a new certificate of the given kind, dated today, with one empty line of the current year. */
+export const freshFormState = (today: string, kind: CertificateKind = 'initiale'): CertificatFormState => ({
+  typeCertificat: kind,
+  originalTejReference: '',
+  datePaiement: today,
+  invoiceRef: '',
+  benificaireId: '',
+  operations: [newOperationLine(yearOfDate(today, new Date().getFullYear()))],
+  derivedFor: null,
+});
+
+/**
+ * The form's first state. A stored certificate's lines are taken as they were saved: they were derived for
+ * its beneficiary then (`beneficiaire`, when it still exists), so opening never changes a rate.
+ */
+export const initialFormState = (
+  today: string,
+  certificat?: Certificat,
+  defaultTypeCertificat?: CertificateKind,
+  beneficiaire?: Beneficiaire,
+): CertificatFormState => {
+  if (!certificat) return freshFormState(today, defaultTypeCertificat);
+  // A date that is not a calendar date cannot be shown; the form starts on today, as the screen then shows.
+  const datePaiement = isCalendarDate(certificat.datePaiement) ? certificat.datePaiement : today;
+  return {
+    typeCertificat: defaultTypeCertificat ?? certificateKindOf(certificat),
+    originalTejReference: certificat.originalTejReference ?? '',
+    datePaiement,
+    invoiceRef: certificat.invoiceRef ?? '',
+    benificaireId: certificat.benificaireId,
+    operations:
+      certificat.operations.length > 0
+        ? certificat.operations
+        : [newOperationLine(yearOfDate(datePaiement, new Date().getFullYear()))],
+    derivedFor: profileOf(beneficiaire),
+  };
+};
+
+/** Another kind: the reference always goes; back to "initiale" the form starts over but for nothing else. */
+export const changeKind = (
+  state: CertificatFormState,
+  kind: CertificateKind,
+  today: string,
+): CertificatFormState =>
+  kind === 'initiale' ? freshFormState(today) : { ...state, typeCertificat: kind, originalTejReference: '' };
+
+/** The reference typed by hand: accepted as it is, whether or not a certificate carries it. */
+export const typeOriginalReference = (state: CertificatFormState, text: string): CertificatFormState => ({
+  ...state,
+  originalTejReference: text,
+});
+
+/**
+ * An original chosen in the list. A corrective certificate starts as its copy; its lines are the ones the
+ * original was saved with for its beneficiary, so they are not derived again unless the beneficiary changes.
+ */
+export const chooseOriginal = (
+  state: CertificatFormState,
+  original: Certificat,
+  originalBeneficiaire: Beneficiaire | undefined,
+): CertificatFormState => {
+  if (state.typeCertificat !== 'rectificatif') {
+    return { ...state, originalTejReference: original.tejReference };
+  }
+  return {
+    ...state,
+    originalTejReference: original.tejReference,
+    benificaireId: original.benificaireId,
+    operations: original.operations.length > 0 ? original.operations : state.operations,
+    datePaiement: isCalendarDate(original.datePaiement) ? original.datePaiement : state.datePaiement,
+    invoiceRef: original.invoiceRef ?? '',
+    derivedFor: profileOf(originalBeneficiaire),
+  };
+};
+
+/** A line at the rule's rate for the beneficiary's residency, every amount and its currency counterparts recomputed. */
+export const rederiveLine = (line: Operation, resident: boolean): Operation => {
+  const tauxRS = rateFor(line.operationType, { cnpc: line.CNPC, pcharge: line.priseEnCharge, resident });
+  const amounts = computeOperationAmounts(line.montantHT, line.tauxTVA, tauxRS, line.additionalTaxes);
+  const next: Operation = { ...line, tauxRS, ...amounts };
+  const devise = line.devise;
+  if (line.isDevise === true && devise && devise.tauxChange > 0) {
+    const foreign = computeForeignAmounts(
+      devise.tauxChange,
+      amounts.montantRS,
+      amounts.montantTTC,
+      amounts.montantNetServis,
+    );
+    if (foreign) next.devise = { ...devise, ...foreign };
+  }
+  return next;
+};
+
+/**
+ * Follows the selected beneficiary: when its category or residency differs from the one the lines were
+ * derived for, every line takes the rate and amounts of its rules for that beneficiary. Returns the same
+ * state when there is nothing to do, so a caller can tell.
+ */
+export const followBeneficiary = (
+  state: CertificatFormState,
+  selected: Beneficiaire | undefined,
+): CertificatFormState => {
+  const profile = profileOf(selected);
+  if (profile === state.derivedFor) return state;
+  if (!selected || state.operations.length === 0) return { ...state, derivedFor: profile };
+  let operations = state.operations;
+  try {
+    operations = state.operations.map((line) => rederiveLine(line, selected.resident));
+  } catch {
+    // A line the rules cannot read stays as it is rather than half recomputed.
+  }
+  return { ...state, operations, derivedFor: profile };
+};
+
+/** Merges a row's patch into the line at its position; a field patched to undefined leaves the line. */
+export const patchLine = (
+  state: CertificatFormState,
+  position: number,
+  patch: Partial<Operation>,
+): CertificatFormState => {
+  const current = state.operations[position];
+  if (!current) return state;
+  const merged = Object.fromEntries(
+    Object.entries({ ...current, ...patch }).filter(([, value]) => value !== undefined),
+  ) as Operation;
+  const operations = [...state.operations];
+  operations[position] = merged;
+  return { ...state, operations };
+};
+
+/** A new line whose year of invoicing is the year of the payment date. */
+export const addLine = (state: CertificatFormState): CertificatFormState => ({
+  ...state,
+  operations: [
+    ...state.operations,
+    newOperationLine(yearOfDate(state.datePaiement, new Date().getFullYear())),
+  ],
+});
+
+/** Removes the line at a position; the last line stays, with the message that says why. */
+export const deleteLine = (state: CertificatFormState, position: number): Result<CertificatFormState> => {
+  if (state.operations.length <= 1) return refuse(OPERATION_REQUIRED);
+  if (position < 0 || position >= state.operations.length) return ok(state);
+  return ok({ ...state, operations: state.operations.filter((_, index) => index !== position) });
+};
+
+/** Whether the kind shows the beneficiary, date and lines: corrective ones only once a reference is given. */
+export const showsFullForm = (
+  state: Pick<CertificatFormState, 'typeCertificat' | 'originalTejReference'>,
+): boolean =>
+  state.typeCertificat === 'initiale' ||
+  (state.typeCertificat === 'rectificatif' && !isBlank(state.originalTejReference));
+
+/** The position of the first line whose year of invoicing lies outside the field's range, or null. */
+export const lineWithYearOutOfRange = (operations: readonly Operation[]): number | null => {
+  const index = operations.findIndex(
+    (line) =>
+      line.anneeFacturation !== undefined &&
+      line.anneeFacturation !== 0 &&
+      !(line.anneeFacturation >= YEAR_MIN && line.anneeFacturation <= YEAR_MAX),
+  );
+  return index < 0 ? null : index;
+};
+
+/** What a valid submit does to the store, and what the form does after it. */
+export type SavePlan =
+  | {
+      action: 'insert';
+      fields: CertificatFields;
+      /** The corrected certificate's reference; absent for one that takes the next number. */
+      reference?: string;
+      success: string;
+      /** What the form keeps after the creation. */
+      after: 'cancellation' | 'fresh';
+    }
+  | { action: 'patch'; id: string; changes: CertificatChanges; success: string };
+
+export type SaveOutcome =
+  | { ok: true; plan: SavePlan }
+  | {
+      ok: false;
+      message: string;
+      /** The line whose year stopped the submission, to bring that field into view. */
+      position?: number;
+    };
+
+export type SaveInput = {
+  state: CertificatFormState;
+  declarant: Pick<Declarant, 'id'> | null;
+  /** The stored certificate being edited; absent for a new one. */
+  editing?: Pick<Certificat, 'id'>;
+  today: string;
+};
+
+/** The saving rules in their order: the first that fails refuses with its message, else the plan to store. */
+export const planSave = ({ state, declarant, editing, today }: SaveInput): SaveOutcome => {
+  const refused = (message: string, position?: number): SaveOutcome =>
+    position === undefined ? { ok: false, message } : { ok: false, message, position };
+  const planned = (plan: SavePlan): SaveOutcome => ({ ok: true, plan });
+
+  if (showsFullForm(state)) {
+    const position = lineWithYearOutOfRange(state.operations);
+    if (position !== null) return refused(YEAR_OUT_OF_RANGE, position);
+  }
+  if (!declarant) return refused(NO_DECLARANT);
+  const reference = state.originalTejReference.trim();
+
+  if (state.typeCertificat === 'annulation') {
+    if (reference === '') return refused(CANCELLED_REFERENCE_REQUIRED);
+    return planned({
+      action: 'insert',
+      fields: {
+        declarantId: declarant.id,
+        benificaireId: '',
+        datePaiement: today,
+        operations: [],
+        typeCertificat: 'annulation',
+        originalTejReference: reference,
+      },
+      success: CANCELLATION_CREATED,
+      after: 'cancellation',
+    });
+  }
+
+  if (state.typeCertificat === 'rectificatif' && reference === '')
+    return refused(ORIGINAL_REFERENCE_REQUIRED);
+  if (state.benificaireId === '') return refused(BENEFICIAIRE_REQUIRED);
+  // Calendar-date texts compare as their days do.
+  if (state.datePaiement > today) return refused(DATE_IN_FUTURE);
+  if (state.operations.length === 0) return refused(OPERATION_REQUIRED);
+  // Written as "not above 0" so that an amount that is not a number is refused too.
+  if (state.operations.some((line) => !(line.montantHT > 0))) return refused(HT_NOT_POSITIVE);
+
+  const invoiceRef = state.invoiceRef.trim();
+  const fields: CertificatFields = {
+    declarantId: declarant.id,
+    benificaireId: state.benificaireId,
+    invoiceRef: invoiceRef === '' ? undefined : invoiceRef,
+    datePaiement: state.datePaiement,
+    operations: state.operations,
+    typeCertificat: state.typeCertificat,
+    originalTejReference: state.typeCertificat === 'rectificatif' ? reference : undefined,
+  };
+  if (editing)
+    return planned({ action: 'patch', id: editing.id, changes: fields, success: CERTIFICAT_UPDATED });
+  return planned({
+    action: 'insert',
+    fields,
+    reference: state.typeCertificat === 'rectificatif' ? reference : undefined,
+    success: CERTIFICAT_CREATED,
+    after: 'fresh',
+  });
+};
+
+/** The form after a cancelling certificate was created: back to "initiale", without a reference. */
+export const afterCancellation = (state: CertificatFormState): CertificatFormState => ({
+  ...state,
+  typeCertificat: 'initiale',
+  originalTejReference: '',
+});
+
+/** The reference shown read-only: the corrected one, the edited certificate's own, or the next number. */
+export const shownTejReference = (
+  state: Pick<CertificatFormState, 'typeCertificat' | 'originalTejReference'>,
+  editing: Pick<Certificat, 'tejReference'> | undefined,
+  nextReference: string,
+): string => {
+  if (state.typeCertificat === 'rectificatif') return state.originalTejReference;
+  if (editing) return editing.tejReference;
+  return nextReference;
+};
+
+export const mainCardTitle = (kind: CertificateKind, editing: boolean): string =>
+  editing
+    ? 'Modifier Certificat'
+    : kind === 'rectificatif'
+      ? 'Nouveau Certificat Rectificatif'
+      : 'Nouveau Certificat';
+
+export const referenceHelp = (kind: CertificateKind): string =>
+  kind === 'rectificatif'
+    ? 'La référence TEJ du certificat original sera utilisée pour la rectification.'
+    : "Identifiant unique généré automatiquement pour identifier ce certificat dans TEJ. Ce n'est pas le numéro de facture.";
+
+/** The parts of the summary line of the selected beneficiary, shown joined by "•". */
+export const beneficiarySummary = (beneficiaire: Beneficiaire): string[] => [
+  beneficiaryDisplayName(beneficiaire) ?? 'Sans nom',
+  beneficiaire.categorieContribuable === 'PM' ? 'Personne Morale' : 'Personne Physique',
+  beneficiaire.resident ? 'Résident' : 'Non-résident',
+];
+
+/** "Utiliser "{reference}"", the button that keeps a typed reference no original carries. */
+export const typedReferenceLabel = (reference: string): string => `Utiliser "${reference}"`;
