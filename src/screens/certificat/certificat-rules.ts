@@ -347,6 +347,3 @@ export const beneficiarySummary = (beneficiaire: Beneficiaire): string[] => [
   beneficiaire.categorieContribuable === 'PM' ? 'Personne Morale' : 'Personne Physique',
   beneficiaire.resident ? 'Résident' : 'Non-résident',
 ];
-
-/** "Utiliser "{reference}"", the button that keeps a typed reference no original carries. */
-export const typedReferenceLabel = (reference: string): string => `Utiliser "${reference}"`;
