@@ -1,0 +1,407 @@
+import { memo, useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import {
+  Button,
+  Card,
+  Group,
+  Input,
+  ScrollArea,
+  Select,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+  Tooltip,
+} from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { IconChevronDown, IconChevronUp, IconInfoCircle, IconPlus } from '@tabler/icons-react';
+import { DateField } from '../../components/DateField';
+import { calendarDateOf } from '../../records/calendar-date';
+import {
+  beneficiaryDisplayName,
+  type CertificateKind,
+  type Certificat,
+  type Operation,
+} from '../../records/records';
+import { computeCertificateTotals } from '../../fiscal/certificate-totals';
+import {
+  useBeneficiaire,
+  useBeneficiairesOf,
+  useCertificatsOf,
+  useNextTejReference,
+  useRecordStore,
+} from '../../storage/record-hooks';
+import { useDeclarant } from '../../storage/use-declarant';
+import {
+  addLine,
+  afterCancellation,
+  beneficiarySummary,
+  changeKind,
+  chooseOriginal,
+  deleteLine,
+  followBeneficiary,
+  freshFormState,
+  initialFormState,
+  KIND_OPTIONS,
+  mainCardTitle,
+  OPERATION_REQUIRED,
+  patchLine,
+  planSave,
+  referenceHelp,
+  SAVE_FAILED,
+  showsFullForm,
+  shownTejReference,
+  typeOriginalReference,
+  type CertificatFormState,
+} from './certificat-rules';
+import { CertificatTotals } from './CertificatTotals';
+import { OperationRowEditor } from './OperationRowEditor';
+import { OPERATION_COLUMNS, OPERATION_TABLE_MIN_WIDTH } from './operation-columns';
+import { originalsOf } from './original-references';
+import { OriginalReferencePicker } from './OriginalReferencePicker';
+
+/** What the form needs of the beneficiary chooser the workspace gives it. */
+export type BeneficiaireChooserProps = {
+  declarantId: string;
+  /** The chosen beneficiary's id, or the empty text. */
+  value: string;
+  onChange: (id: string) => void;
+};
+
+export type CertificatFormProps = {
+  /** The stored certificate to edit; absent for a new one. */
+  certificat?: Certificat;
+  /** The kind to enter; absent when editing. */
+  defaultTypeCertificat?: CertificateKind;
+  /** Called with the saved certificate after a successful save. */
+  onSubmit: (saved: Certificat) => void;
+  /** When given, an "Annuler" button calls it. */
+  onCancel?: () => void;
+  /** The beneficiary chooser; the workspace passes `BeneficiairePicker`, kept out of this feature's imports. */
+  beneficiairePicker: ComponentType<BeneficiaireChooserProps>;
+};
+
+const notifyError = (message: string) => notifications.show({ color: 'red', message });
+const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
+
+const today = (): string => calendarDateOf(new Date());
+
+const ADVANCED_LABEL = 'Options Avancées (Convention, Prise en Charge, Ret. TVA ...)';
+
+/** One withholding certificate of the current declarant, entered or changed, with its saving rules. */
+export const CertificatForm = ({
+  certificat,
+  defaultTypeCertificat,
+  onSubmit,
+  onCancel,
+  beneficiairePicker,
+}: CertificatFormProps) => {
+  const store = useRecordStore();
+  const { currentDeclarant } = useDeclarant();
+  const declarantId = currentDeclarant?.id ?? null;
+  const formRef = useRef<HTMLFormElement>(null);
+
+  const [state, setState] = useState<CertificatFormState>(() =>
+    initialFormState(
+      today(),
+      certificat,
+      defaultTypeCertificat,
+      certificat ? store.findBeneficiaire(certificat.benificaireId) : undefined,
+    ),
+  );
+  const [showAdvanced, setShowAdvanced] = useState(false);
+
+  const selected = useBeneficiaire(state.benificaireId);
+  // The lines follow the selected beneficiary's category and residency as soon as they change.
+  const current = followBeneficiary(state, selected);
+  if (current !== state) setState(current);
+
+  const certificats = useCertificatsOf(declarantId);
+  const originals = useMemo(() => originalsOf(certificats), [certificats]);
+  const beneficiaires = useBeneficiairesOf(declarantId);
+  const nameOf = useMemo(() => {
+    const names = new Map(
+      beneficiaires.map((beneficiaire) => [beneficiaire.id, beneficiaryDisplayName(beneficiaire)]),
+    );
+    return (id: string) => names.get(id) ?? null;
+  }, [beneficiaires]);
+  const nextReference = useNextTejReference();
+  const totals = useMemo(() => computeCertificateTotals(current.operations), [current.operations]);
+
+  const handleLineChange = useCallback(
+    (position: number, patch: Partial<Operation>) =>
+      setState((previous) => patchLine(previous, position, patch)),
+    [],
+  );
+  const handleBeneficiaire = useCallback(
+    (id: string) => setState((previous) => ({ ...previous, benificaireId: id })),
+    [],
+  );
+  // The one-line rule reads the lines the screen shows; the removal itself works on the latest state.
+  const lineCount = current.operations.length;
+  const handleLineDelete = useCallback(
+    (position: number) => {
+      if (lineCount <= 1) {
+        notifyError(OPERATION_REQUIRED);
+        return;
+      }
+      setState((previous) => {
+        const outcome = deleteLine(previous, position);
+        return outcome.ok ? outcome.value : previous;
+      });
+    },
+    [lineCount],
+  );
+
+  if (!currentDeclarant) {
+    return <Text c="dimmed">Veuillez sélectionner un déclarant pour créer un certificat.</Text>;
+  }
+
+  const kind = current.typeCertificat;
+  const editing = certificat !== undefined;
+  const fullForm = showsFullForm(current);
+  const referenceBlank = current.originalTejReference.trim() === '';
+
+  const focusYearOf = (position: number) => {
+    const fields = formRef.current?.querySelectorAll<HTMLInputElement>(
+      'input[aria-label="Année Facturation"]',
+    );
+    fields?.[position]?.focus();
+  };
+
+  const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const outcome = planSave({
+      state: current,
+      declarant: currentDeclarant,
+      editing: certificat,
+      today: today(),
+    });
+    if (!outcome.ok) {
+      notifyError(outcome.message);
+      if (outcome.position !== undefined) focusYearOf(outcome.position);
+      return;
+    }
+    const { plan } = outcome;
+    let saved: Certificat | undefined;
+    try {
+      saved =
+        plan.action === 'insert'
+          ? store.insertCertificat(plan.fields, plan.reference)
+          : store.patchCertificat(plan.id, plan.changes);
+    } catch (error) {
+      console.error('Saving the certificate failed', error);
+      notifyError(SAVE_FAILED);
+      return;
+    }
+    if (!saved) {
+      // The edited certificate is no longer in the store (deleted meanwhile): nothing was written.
+      console.error(
+        `Saving the certificate failed: no certificate ${plan.action === 'patch' ? plan.id : ''}`,
+      );
+      notifyError(SAVE_FAILED);
+      return;
+    }
+    notifySuccess(plan.success);
+    if (plan.action === 'insert') {
+      setState(plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today()));
+    }
+    onSubmit(saved);
+  };
+
+  const cancelButton = onCancel && (
+    <Button variant="default" onClick={onCancel}>
+      Annuler
+    </Button>
+  );
+
+  return (
+    <form ref={formRef} onSubmit={handleSubmit} noValidate>
+      <Stack gap="md">
+        {!certificat && !defaultTypeCertificat && (
+          <Card withBorder padding="md">
+            <Title order={4} mb="sm">
+              Type de certificat
+            </Title>
+            <Select
+              aria-label="Type de certificat"
+              placeholder="Sélectionner le type"
+              data={KIND_OPTIONS}
+              value={kind}
+              allowDeselect={false}
+              onChange={(value) => {
+                const chosen = KIND_OPTIONS.find((option) => option.value === value);
+                if (chosen) setState((previous) => changeKind(previous, chosen.value, today()));
+              }}
+            />
+          </Card>
+        )}
+
+        {kind !== 'initiale' && (
+          <Card withBorder padding="md">
+            <Title order={4} mb="sm">
+              {kind === 'annulation' ? 'Certificat à annuler' : 'Certificat original à modifier'}
+            </Title>
+            <OriginalReferencePicker
+              originals={originals}
+              value={current.originalTejReference}
+              nameOf={nameOf}
+              onType={(text) => setState((previous) => typeOriginalReference(previous, text))}
+              onChoose={(original) =>
+                setState((previous) =>
+                  chooseOriginal(previous, original, store.findBeneficiaire(original.benificaireId)),
+                )
+              }
+            />
+          </Card>
+        )}
+
+        {kind === 'annulation' && (
+          <Group justify="flex-end">
+            {cancelButton}
+            <Button type="submit" disabled={referenceBlank}>
+              Créer l&apos;annulation
+            </Button>
+          </Group>
+        )}
+
+        {fullForm && (
+          <>
+            <Card withBorder padding="md">
+              <Title order={4} mb="sm">
+                {mainCardTitle(kind, editing)}
+              </Title>
+              <Stack gap="sm">
+                <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="md">
+                  <DateField
+                    label="Date de paiement"
+                    withAsterisk
+                    value={current.datePaiement}
+                    disableFuture
+                    onChange={(date) => setState((previous) => ({ ...previous, datePaiement: date }))}
+                  />
+                  <BeneficiaireField
+                    picker={beneficiairePicker}
+                    declarantId={currentDeclarant.id}
+                    value={current.benificaireId}
+                    onChange={handleBeneficiaire}
+                  />
+                  <TextInput
+                    label={
+                      <Group gap={4} component="span" wrap="nowrap">
+                        <span>Référence TEJ</span>
+                        <Tooltip label={referenceHelp(kind)} multiline w={280} withArrow>
+                          <IconInfoCircle size={14} aria-label={referenceHelp(kind)} />
+                        </Tooltip>
+                      </Group>
+                    }
+                    value={shownTejReference(current, certificat, nextReference)}
+                    readOnly
+                    variant="filled"
+                  />
+                </SimpleGrid>
+                <TextInput
+                  label="Référence facture (optionnel)"
+                  placeholder="Numéro de facture pour votre suivi"
+                  value={current.invoiceRef}
+                  onChange={(event) => {
+                    const text = event.currentTarget.value;
+                    setState((previous) => ({ ...previous, invoiceRef: text }));
+                  }}
+                />
+                {selected && (
+                  <Text size="sm" c="dimmed" data-testid="beneficiaire-summary">
+                    {beneficiarySummary(selected).join(' • ')}
+                  </Text>
+                )}
+              </Stack>
+            </Card>
+
+            <Card withBorder padding="md">
+              <Group justify="space-between" mb="sm" wrap="wrap">
+                <Title order={4}>Opérations</Title>
+                <Group gap="xs">
+                  <Button
+                    variant="light"
+                    size="xs"
+                    leftSection={showAdvanced ? <IconChevronUp size={14} /> : <IconChevronDown size={14} />}
+                    aria-pressed={showAdvanced}
+                    onClick={() => setShowAdvanced((shown) => !shown)}
+                  >
+                    {ADVANCED_LABEL}
+                  </Button>
+                  <Button size="xs" leftSection={<IconPlus size={14} />} onClick={() => setState(addLine)}>
+                    Ajouter
+                  </Button>
+                </Group>
+              </Group>
+              <ScrollArea type="auto" offsetScrollbars>
+                <Table
+                  miw={OPERATION_TABLE_MIN_WIDTH}
+                  verticalSpacing={6}
+                  horizontalSpacing={6}
+                  layout="fixed"
+                >
+                  <Table.Thead>
+                    <Table.Tr>
+                      {OPERATION_COLUMNS.map((column, index) => (
+                        <Table.Th key={index} w={column.width} ta={column.align} fz="xs">
+                          {column.title}
+                        </Table.Th>
+                      ))}
+                    </Table.Tr>
+                  </Table.Thead>
+                  <Table.Tbody>
+                    {current.operations.map((line, position) => (
+                      <OperationRowEditor
+                        // Rows are matched to lines by position, as the row editor expects.
+                        key={position}
+                        line={line}
+                        resident={selected?.resident ?? true}
+                        position={position}
+                        showAdvanced={showAdvanced}
+                        onChange={handleLineChange}
+                        onDelete={handleLineDelete}
+                      />
+                    ))}
+                  </Table.Tbody>
+                </Table>
+              </ScrollArea>
+              <Group mt="sm">
+                <Button
+                  variant="subtle"
+                  size="xs"
+                  leftSection={<IconPlus size={14} />}
+                  onClick={() => setState(addLine)}
+                >
+                  Ajouter une opération
+                </Button>
+              </Group>
+              <CertificatTotals totals={totals} />
+            </Card>
+
+            <Group justify="flex-end">
+              {cancelButton}
+              <Button type="submit">{editing ? 'Mise à jour' : 'Ajouter'}</Button>
+            </Group>
+          </>
+        )}
+      </Stack>
+    </form>
+  );
+};
+
+type BeneficiaireFieldProps = BeneficiaireChooserProps & { picker: ComponentType<BeneficiaireChooserProps> };
+
+// Kept apart and memoised so that typing in a line does not re-render the chooser and its option list.
+const BeneficiaireField = memo(function BeneficiaireField({
+  picker: Picker,
+  ...props
+}: BeneficiaireFieldProps) {
+  return (
+    <Input.Wrapper label="Bénéficiaire" withAsterisk>
+      <Picker {...props} />
+    </Input.Wrapper>
+  );
+});
