@@ -39,14 +39,7 @@ export const computeCertificateTotals = (operations: readonly Operation[]): Cert
     retenueTva += toMillimes(computeVatWithholding(line.montantTVA, line.additionalTaxes));
     net += toMillimes(line.montantNetServis);
     const devise = line.isDevise === true ? line.devise : undefined;
-    if (
-      !devise ||
-      typeof devise.codeDevise !== 'string' ||
-      devise.codeDevise === '' ||
-      !(devise.tauxChange > 0)
-    ) {
-      continue;
-    }
+    if (!devise || devise.codeDevise === '' || !(devise.tauxChange > 0)) continue;
     const sums = perCurrency.get(devise.codeDevise) ?? { rs: 0, ttc: 0, net: 0 };
     sums.rs += toMillimes(devise.montantRSDevise);
     sums.ttc += toMillimes(devise.montantTTCDevise);

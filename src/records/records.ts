@@ -101,7 +101,7 @@ export const beneficiaryDisplayName = (
     beneficiaire.raisonSociale,
     beneficiaire.nomPrenom,
   ]) {
-    if (typeof name === 'string' && name !== '') return name;
+    if (name !== undefined && name !== '') return name;
   }
   return null;
 };

@@ -6,7 +6,7 @@ const NUMBERED_REFERENCE = /^TEJ-(\d+)$/;
 export const nextTejReferenceOf = (certificats: readonly Pick<Certificat, 'tejReference'>[]): string => {
   let highest = 0n;
   for (const { tejReference } of certificats) {
-    const digits = typeof tejReference === 'string' ? NUMBERED_REFERENCE.exec(tejReference)?.[1] : undefined;
+    const digits = NUMBERED_REFERENCE.exec(tejReference)?.[1];
     if (digits === undefined) continue;
     const number = BigInt(digits);
     if (number > highest) highest = number;

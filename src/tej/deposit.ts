@@ -53,8 +53,9 @@ export const buildCertificateBlock = (
 
 const cancellationBlock = (certificat: Certificat): AnnulerCertificatBlock => {
   const original = certificat.originalTejReference;
-  const reference = typeof original === 'string' && original !== '' ? original : certificat.tejReference;
-  return { Ref_certif_chez_declarant: typeof reference === 'string' ? reference : '' };
+  return {
+    Ref_certif_chez_declarant: original !== undefined && original !== '' ? original : certificat.tejReference,
+  };
 };
 
 const buildFullBlocks = (

@@ -56,7 +56,7 @@ const prepare = (input: TejExportInput): Result<TejFile> => {
   const { declarant, certificats, year, month, findBeneficiaire } = input;
   const act = input.act ?? 0;
   const matricule = declarant.matriculeFiscal;
-  if (typeof matricule !== 'string' || matricule === '' || !isValidMatricule(matricule)) {
+  if (matricule === '' || !isValidMatricule(matricule)) {
     return refuse(DECLARANT_MATRICULE_INVALID);
   }
   if (certificats.length === 0) return refuse('Aucun certificat à exporter');

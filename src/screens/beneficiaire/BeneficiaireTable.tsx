@@ -58,17 +58,13 @@ const MAIL_ICON = <IconMail size={14} stroke={1.6} aria-hidden />;
 const PHONE_ICON = <IconPhone size={14} stroke={1.6} aria-hidden />;
 const PLACE_ICON = <IconMapPin size={14} stroke={1.6} className={classes.placeIcon} aria-hidden />;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 type RowProps = { beneficiaire: Beneficiaire; index: number };
 
 const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: RowProps) {
   const categoryText = categoryTextOf(beneficiaire.categorieContribuable);
-  const activite = text(beneficiaire.activite);
-  const reference = text(beneficiaire.reference);
-  const taxId = text(beneficiaire.taxId);
-  const email = text(beneficiaire.email);
-  const adresse = text(beneficiaire.adresse);
+  const { activite, adresse, email } = beneficiaire;
+  const reference = beneficiaire.reference ?? '';
+  const taxId = beneficiaire.taxId ?? '';
   return (
     <tr className={classes.row} data-row={index}>
       <td className={classes.cell}>
@@ -98,7 +94,7 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
           </span>
           <span className={classes.contactLine}>
             {PHONE_ICON}
-            <span className={classes.contactText}>{text(beneficiaire.telephone)}</span>
+            <span className={classes.contactText}>{beneficiaire.telephone}</span>
           </span>
         </div>
       </td>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Beneficiaire } from '../../records/records';
+import { decodeBeneficiaire } from '../../storage/decode-records';
 import {
   buildSearchIndex,
   displayNameOf,
@@ -72,9 +73,9 @@ describe('filterBeneficiaires', () => {
     expect(found('pm')).toEqual([]);
   });
 
-  it('ignores fields that are not texts in a damaged record', () => {
-    const damaged = { ...beneficiaire('x'), email: 42, taxId: null } as unknown as Beneficiaire;
-    expect(filterBeneficiaires(buildSearchIndex([damaged]), '42')).toEqual([]);
+  it('ignores fields that are not texts in a damaged stored record', () => {
+    const damaged = decodeBeneficiaire({ ...beneficiaire('x'), email: 42, taxId: null });
+    expect(filterBeneficiaires(buildSearchIndex(damaged ? [damaged] : []), '42')).toEqual([]);
   });
 });
 

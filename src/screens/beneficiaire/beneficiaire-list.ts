@@ -30,12 +30,11 @@ export const buildSearchIndex = (beneficiaires: readonly Beneficiaire[]): Search
   beneficiaires.map((beneficiaire) => {
     const texts: string[] = [];
     for (const field of LOWER_CASED_FIELDS) {
-      const value: unknown = beneficiaire[field];
-      if (typeof value === 'string' && value !== '') texts.push(value.toLowerCase());
+      const value = beneficiaire[field];
+      if (value !== undefined && value !== '') texts.push(value.toLowerCase());
     }
     // The phone is searched as stored.
-    if (typeof beneficiaire.telephone === 'string' && beneficiaire.telephone !== '')
-      texts.push(beneficiaire.telephone);
+    if (beneficiaire.telephone !== '') texts.push(beneficiaire.telephone);
     return { beneficiaire, texts };
   });
 
