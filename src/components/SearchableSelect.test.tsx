@@ -15,6 +15,7 @@ const COUNTRIES = [
   { value: 'FR', label: 'France' },
   { value: 'DZ', label: 'Algérie' },
   { value: 'MA', label: 'Maroc' },
+  { value: 'US', label: 'États-Unis' },
 ];
 
 type Option = (typeof COUNTRIES)[number];
@@ -47,7 +48,7 @@ const setup = (props: Parameters<typeof Harness>[0] = {}) => {
     </MantineProvider>,
   );
   const button = () =>
-    screen.getByRole('button', { name: /Sélectionner un pays|Tunisie|France|Algérie|Maroc/ });
+    screen.getByRole('button', { name: /Sélectionner un pays|Tunisie|France|Algérie|Maroc|États-Unis/ });
   return { user, button };
 };
 
@@ -55,11 +56,17 @@ const listedLabels = () => screen.queryAllByRole('option').map((option) => optio
 
 describe('filterOptionsByLabel', () => {
   it.each([
-    ['', ['Tunisie', 'France', 'Algérie', 'Maroc']],
+    ['', ['Tunisie', 'France', 'Algérie', 'Maroc', 'États-Unis']],
+    ['etats', ['États-Unis']],
     ['FR', ['France']],
     ['r', ['France', 'Algérie', 'Maroc']],
+    // An accent typed is folded too: "é" finds every "e".
+    ['é', ['Tunisie', 'France', 'Algérie', 'États-Unis']],
     ['tn', []],
-    ['nis', ['Tunisie']],
+    ['nis', ['Tunisie', 'États-Unis']],
+    ['algerie', ['Algérie']],
+    ['ALGÉ', ['Algérie']],
+    ['ge', ['Algérie']],
   ])('search %j lists %j, in the given order, matching labels only', (search, expected) => {
     expect(filterOptionsByLabel(COUNTRIES, search).map((option) => option.label)).toEqual(expected);
   });
@@ -82,7 +89,7 @@ describe('SearchableSelect', () => {
 
     await user.click(button());
     expect(screen.getByPlaceholderText('Rechercher...')).toHaveValue('');
-    expect(listedLabels()).toHaveLength(4);
+    expect(listedLabels()).toHaveLength(5);
     expect(
       within(screen.getByRole('option', { name: /France/ })).getByLabelText('Choisi'),
     ).toBeInTheDocument();
@@ -125,6 +132,29 @@ describe('SearchableSelect', () => {
     await user.type(screen.getByPlaceholderText('Rechercher...'), 'alg');
     await user.keyboard('{ArrowDown}{Enter}');
     expect(onPick).toHaveBeenCalledWith('DZ');
+  });
+
+  it('Enter picks the single option left by the search, whatever was chosen before', async () => {
+    const onPick = vi.fn();
+    const { user, button } = setup({ onPick, initial: 'TN' });
+    await user.click(button());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'etats{Enter}');
+    expect(onPick).toHaveBeenCalledTimes(1);
+    expect(onPick).toHaveBeenCalledWith('US');
+    expect(button()).toHaveTextContent('États-Unis');
+  });
+
+  it('Enter picks nothing while several options are left, and runs an action the user moved onto', async () => {
+    const onPick = vi.fn();
+    const onAction = vi.fn();
+    const { user, button } = setup({ onPick, actions: [{ label: 'Ajouter un pays', onAction }] });
+    await user.click(button());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'r{Enter}');
+    expect(onPick).not.toHaveBeenCalled();
+    await user.clear(screen.getByPlaceholderText('Rechercher...'));
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'maroc{ArrowDown}{Enter}');
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(onPick).not.toHaveBeenCalled();
   });
 
   it('uses the value rendering on the button and stays shut when disabled', async () => {

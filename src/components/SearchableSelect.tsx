@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Combobox, Group, Input, InputBase, ScrollArea, useCombobox } from '@mantine/core';
 import { IconCheck } from '@tabler/icons-react';
 
@@ -11,6 +11,8 @@ export type SearchableSelectProps<O extends SearchableSelectOption> = {
   /** The chosen value; empty text or null when nothing is chosen. */
   value: string | null;
   onChange: (value: string) => void;
+  /** The user has left the list: its panel closed, with or without a choice. */
+  onBlur?: () => void;
   placeholder: string;
   searchPlaceholder: string;
   emptyText: string;
@@ -33,20 +35,27 @@ const ACTION_PREFIX = '\u0000action:';
 // to the end: every match stays reachable, and opening the panel stays quick.
 export const OPTIONS_RENDER_STEP = 100;
 
-/** The options whose label contains the search text, ignoring case, in their given order. */
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+
+/** Text as a search compares it: without accents and case, so "algerie" finds "Algérie". */
+export const foldForSearch = (text: string): string =>
+  text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+
+/** The options whose label contains the search text, ignoring accents and case, in their given order. */
 export const filterOptionsByLabel = <O extends SearchableSelectOption>(
   options: readonly O[],
   search: string,
 ): O[] => {
   if (search === '') return [...options];
-  const needle = search.toLowerCase();
-  return options.filter((option) => option.label.toLowerCase().includes(needle));
+  const needle = foldForSearch(search);
+  return options.filter((option) => foldForSearch(option.label).includes(needle));
 };
 
 export const SearchableSelect = <O extends SearchableSelectOption>({
   options,
   value,
   onChange,
+  onBlur,
   placeholder,
   searchPlaceholder,
   emptyText,
@@ -67,7 +76,10 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
       combobox.focusSearchInput();
       combobox.updateSelectedOptionIndex('active');
     },
-    onDropdownClose: () => combobox.resetSelectedOption(),
+    onDropdownClose: () => {
+      combobox.resetSelectedOption();
+      onBlur?.();
+    },
   });
 
   const filtered = useMemo(() => filterOptionsByLabel(options, search), [options, search]);
@@ -91,6 +103,19 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
     setSearch(text);
     setRenderedCount(OPTIONS_RENDER_STEP);
     combobox.updateSelectedOptionIndex();
+  };
+
+  // Enter with a single match left picks it, unless the user has moved onto an extra action.
+  const handleSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || filtered.length !== 1) return;
+    const selected = combobox.getSelectedOptionIndex();
+    if (selected !== -1 && selected < actions.length) return;
+    const only = filtered[0];
+    if (!only) return;
+    event.preventDefault();
+    // The list's own Enter handling runs next: with no option selected it does nothing more.
+    combobox.resetSelectedOption();
+    handleOptionSubmit(only.value);
   };
 
   const handleBottomReached = () => {
@@ -125,6 +150,7 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
         <Combobox.Search
           value={search}
           onChange={(event) => handleSearchChange(event.currentTarget.value)}
+          onKeyDown={handleSearchKeyDown}
           placeholder={searchPlaceholder}
         />
         <Combobox.Options>

@@ -249,6 +249,19 @@ export const buildIdTaxpayer = (beneficiaire: IdTaxpayerSource): Result<IdTaxpay
 // The platform's pattern for <AdresseMail>, anchored as schema patterns are.
 const TEJ_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
+/** The e-mail as the deposit writes it, or its refusal; the beneficiary form asks the same at entry. */
+export const tejEmail = (email: string | null | undefined): Result<string> => {
+  const cleaned = requireTejText(asText(email), 'Email du bénéficiaire');
+  if (!cleaned.ok) return cleaned;
+  return TEJ_EMAIL.test(cleaned.value)
+    ? cleaned
+    : refuse("Email du bénéficiaire invalide pour l'export TEJ RS");
+};
+
+/** The phone as the deposit writes it, its digits only, or its refusal when it has none. */
+export const tejPhone = (telephone: string | null | undefined): Result<string> =>
+  requireTejText(asText(telephone).replace(/\D/g, ''), 'Téléphone du bénéficiaire');
+
 /** The TEJ <Beneficiaire> block of a beneficiary, or the first refusal met. */
 export const buildBeneficiaireBlock = (beneficiaire: BeneficiaireBlockSource): Result<BeneficiaireBlock> => {
   const idTaxpayer = buildIdTaxpayer(beneficiaire);
@@ -257,13 +270,9 @@ export const buildBeneficiaireBlock = (beneficiaire: BeneficiaireBlockSource): R
   if (!name.ok) return name;
   const address = requireTejText(asText(beneficiaire.adresse), 'Adresse du bénéficiaire');
   if (!address.ok) return address;
-  const email = requireTejText(asText(beneficiaire.email), 'Email du bénéficiaire');
+  const email = tejEmail(beneficiaire.email);
   if (!email.ok) return email;
-  if (!TEJ_EMAIL.test(email.value)) return refuse("Email du bénéficiaire invalide pour l'export TEJ RS");
-  const phone = requireTejText(
-    asText(beneficiaire.telephone).replace(/\D/g, ''),
-    'Téléphone du bénéficiaire',
-  );
+  const phone = tejPhone(beneficiaire.telephone);
   if (!phone.ok) return phone;
   const activity = sanitizeTejText(asText(beneficiaire.activite));
 

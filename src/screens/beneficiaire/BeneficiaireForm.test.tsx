@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifications } from '@mantine/notifications';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
+import dayjs from 'dayjs';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireForm, type BeneficiaireFormProps } from './BeneficiaireForm';
@@ -38,10 +39,21 @@ const fill = async (user: UserEvent, label: string | RegExp, text: string) => {
   if (text !== '') await user.paste(text);
 };
 
+const birthDateField = () => screen.getByRole('textbox', { name: /Date de naissance/ });
+
+// The calendar opens on a decade: a year, then a month, then the day.
 const pickBirthDay = async (user: UserEvent) => {
-  await user.click(screen.getByRole('button', { name: /Date de naissance/ }));
+  await user.click(birthDateField());
+  await user.click(screen.getByRole('button', { name: '1998' }));
+  await user.click(screen.getByRole('button', { name: /^mars/ }));
   const days = screen.getAllByRole('button').filter((button) => button.textContent === '15');
   await user.click(days[0] as HTMLElement);
+};
+
+const chooseCountry = async (user: UserEvent, search: string, name: string) => {
+  await user.click(countryButton());
+  await user.type(screen.getByPlaceholderText('Rechercher...'), search);
+  await user.click(screen.getByRole('option', { name }));
 };
 
 const notification = () => screen.findByText('Veuillez corriger les erreurs suivantes:');
@@ -83,7 +95,7 @@ describe('BeneficiaireForm couplings', () => {
     expect(categorySelect()).toHaveValue('Personne Physique (PP)');
     expect(categorySelect()).toBeDisabled();
     expect(screen.getByText(LOCK_TYPE)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /Date de naissance/ })).toBeInTheDocument();
+    expect(birthDateField()).toHaveAttribute('placeholder', 'jj/mm/aaaa');
     expect(screen.getByRole('textbox', { name: /Numéro CIN/ })).toHaveAttribute(
       'placeholder',
       'Ex: 12345678',
@@ -116,11 +128,14 @@ describe('BeneficiaireForm couplings', () => {
     expect(categorySelect()).toHaveValue('');
   });
 
-  it('shows the matricule message from the first keystroke in the error colour, nothing while empty', async () => {
+  it('shows the matricule message once the field is left, in the error colour, nothing while empty', async () => {
     const { user } = setup();
     await choose(user, typeSelect(), 'Matricule Fiscal');
     const field = screen.getByRole('textbox', { name: /Matricule Fiscal/ });
     await user.type(field, '1234567A');
+    expect(screen.queryByText(/Clé de contrôle/)).not.toBeInTheDocument();
+    expect(screen.queryByText('La catégorie est requise')).not.toBeInTheDocument();
+    await user.tab();
     expect(screen.getByText('Clé de contrôle incorrecte. Clé attendue : R.')).toBeInTheDocument();
     expect(field).toHaveAttribute('aria-invalid', 'true');
     const label = screen.getByText('Matricule Fiscal', { selector: 'label' });
@@ -133,12 +148,12 @@ describe('BeneficiaireForm couplings', () => {
   it('a type change empties identifier and birth date and keeps PP; the opened identifier is kept', async () => {
     const { user } = setup({ benificaire: existing({}) });
     expect(screen.getByRole('textbox', { name: /Numéro CIN/ })).toHaveValue('12345678');
-    expect(screen.getByRole('button', { name: /Date de naissance/ })).toHaveTextContent('17 mai 1990');
+    expect(birthDateField()).toHaveValue('17/05/1990');
     expect(categorySelect()).toBeDisabled();
 
     await choose(user, typeSelect(), 'Passeport');
     expect(screen.getByRole('textbox', { name: /Numéro de Passeport/ })).toHaveValue('');
-    expect(screen.getByRole('button', { name: /Date de naissance/ })).not.toHaveTextContent('1990');
+    expect(birthDateField()).toHaveValue('');
     expect(categorySelect()).toHaveValue('Personne Physique (PP)');
 
     await fill(user, /Numéro de Passeport/, 'P998877');
@@ -172,9 +187,11 @@ describe('BeneficiaireForm couplings', () => {
 });
 
 describe('BeneficiaireForm messages and submit', () => {
-  it('checks a field on every change: a four-character address', async () => {
+  it('checks a field on every change once it has been left: a four-character address', async () => {
     const { user } = setup();
     await fill(user, /Adresse/, 'Rue ');
+    expect(screen.queryByText('Minimum 5 caractères requis')).not.toBeInTheDocument();
+    await user.tab();
     expect(screen.getByText('Minimum 5 caractères requis')).toBeInTheDocument();
     await user.type(screen.getByRole('textbox', { name: /Adresse/ }), 'X');
     expect(screen.queryByText('Minimum 5 caractères requis')).not.toBeInTheDocument();
@@ -198,6 +215,7 @@ describe('BeneficiaireForm messages and submit', () => {
     const { user, onSubmit } = setup();
     await choose(user, typeSelect(), 'Passeport');
     await fill(user, /Numéro de Passeport/, 'P123456');
+    await chooseCountry(user, 'royaume', 'Royaume-Uni');
     await fill(user, /Nom et Prénom/, 'John Smith');
     await fill(user, /Adresse/, '10 Downing Street');
     await user.click(submitButton());
@@ -215,6 +233,7 @@ describe('BeneficiaireForm messages and submit', () => {
     await fill(user, /Raison Sociale/, 'Globex GmbH');
     await fill(user, /Adresse/, 'Hauptstraße 1, Berlin');
     await user.click(residentBox());
+    await chooseCountry(user, 'allem', 'Allemagne');
     await user.click(submitButton());
     expect(onSubmit).toHaveBeenCalledTimes(1);
     const record = onSubmit.mock.calls[0]?.[0];
@@ -226,7 +245,7 @@ describe('BeneficiaireForm messages and submit', () => {
       nomPrenomOuRaisonSociale: 'Globex GmbH',
       activite: '',
       adresse: 'Hauptstraße 1, Berlin',
-      pays: 'TN',
+      pays: 'DE',
       telephone: '00000000',
       email: PLACEHOLDER_EMAIL,
     });
@@ -259,15 +278,104 @@ describe('BeneficiaireForm messages and submit', () => {
     expect(record).toMatchObject({ taxId: '01234567', categorieContribuable: 'PP' });
   });
 
-  it('an edited beneficiary shows its stored placeholders and submits with "Mise à jour"', async () => {
+  it('an edited beneficiary opens its stand-in contacts empty, writes them back, and submits with "Mise à jour"', async () => {
     const onCancel = vi.fn();
     const { user, onSubmit } = setup({ benificaire: existing({}), onCancel });
-    expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('00000000');
-    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue(PLACEHOLDER_EMAIL);
+    expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('');
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
-    expect(onSubmit.mock.calls[0]?.[0]).toMatchObject({ taxId: '12345678', dateNaissance: '1990-05-17' });
+    expect(onSubmit.mock.calls[0]?.[0]).toMatchObject({
+      taxId: '12345678',
+      dateNaissance: '1990-05-17',
+      telephone: '00000000',
+      email: PLACEHOLDER_EMAIL,
+    });
+  });
+
+  it('keeps every other message when one field changes after a failed submit', async () => {
+    const { user } = setup();
+    await user.click(submitButton());
+    await notification();
+    const messages = [
+      "Le type d'identifiant est requis",
+      'La catégorie est requise',
+      'Minimum 2 caractères requis',
+    ];
+    for (const message of [...messages, 'Minimum 5 caractères requis']) {
+      expect(screen.getByText(message, { selector: '.mantine-InputWrapper-error' })).toBeInTheDocument();
+    }
+    await user.type(screen.getByRole('textbox', { name: /Adresse/ }), 'Rue de Rome');
+    for (const message of messages) {
+      expect(screen.getByText(message, { selector: '.mantine-InputWrapper-error' })).toBeInTheDocument();
+    }
+    expect(screen.queryByText('Minimum 5 caractères requis')).not.toBeInTheDocument();
+  });
+
+  it('choosing a type on a fresh form marks no other field', async () => {
+    const { user } = setup();
+    for (const type of ['Matricule Fiscal', 'Identifiant Etranger']) {
+      await choose(user, typeSelect(), type);
+      expect(categorySelect()).not.toHaveAttribute('aria-invalid', 'true');
+      expect(screen.queryByText('La catégorie est requise')).not.toBeInTheDocument();
+    }
+  });
+
+  it('takes a typed birth date and refuses a day after today once the field is left', async () => {
+    const { user, onSubmit } = setup();
+    await choose(user, typeSelect(), 'CIN');
+    await fill(user, /Numéro CIN/, '01234567');
+    await fill(user, /Nom et Prénom/, 'Amine Ben Salah');
+    await fill(user, /Adresse/, '12 rue de Carthage');
+
+    const tomorrow = dayjs().add(1, 'day').format('DD/MM/YYYY');
+    await user.type(birthDateField(), tomorrow);
+    await user.tab();
+    expect(screen.getByText('La date de naissance ne peut pas être dans le futur')).toBeInTheDocument();
+    await user.click(submitButton());
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    await user.clear(birthDateField());
+    await user.type(birthDateField(), '17/05/1990');
+    await user.tab();
+    expect(birthDateField()).not.toHaveAttribute('aria-invalid', 'true');
+    await user.click(submitButton());
+    expect(onSubmit.mock.calls[0]?.[0]).toMatchObject({ dateNaissance: '1990-05-17' });
+  });
+
+  it('a phone without any digit is refused, as the deposit would', async () => {
+    const { user } = setup();
+    await fill(user, 'Téléphone', 'abc');
+    await user.tab();
+    expect(screen.getByText('Le téléphone doit contenir au moins un chiffre')).toBeInTheDocument();
+  });
+
+  it('a resident passport holder chooses a foreign country; Tunisia is not offered', async () => {
+    const { user } = setup();
+    await choose(user, typeSelect(), 'Passeport');
+    expect(residentBox()).toBeChecked();
+    expect(countryButton()).toBeEnabled();
+    expect(countryButton()).not.toHaveTextContent('Tunisie');
+    await user.click(countryButton());
+    await user.type(screen.getByPlaceholderText('Rechercher...'), 'tunis');
+    expect(screen.getByText('No option found.')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await user.click(submitButton());
+    await notification();
+    expect(screen.getByText('Pays: Le pays est requis')).toBeInTheDocument();
+  });
+
+  it('takes the error notification away once a later submit succeeds', async () => {
+    const { user, onSubmit } = setup({ benificaire: existing({ adresse: 'Rue' }) });
+    await user.click(submitButton());
+    await notification();
+    await user.type(screen.getByRole('textbox', { name: /Adresse/ }), ' de Rome');
+    await user.click(submitButton());
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(screen.queryByText('Veuillez corriger les erreurs suivantes:')).not.toBeInTheDocument(),
+    );
   });
 
   it('has no "Annuler" without a cancel action', () => {
@@ -296,7 +404,9 @@ describe('BeneficiaireForm with hostile or unusual text', () => {
       await fill(user, /Nom et Prénom/, name);
       await fill(user, /Adresse/, address);
       await fill(user, 'Activité', activity);
-      await fill(user, 'Téléphone', name);
+      await fill(user, 'Téléphone', `${name} 71 000 000`);
+      await user.click(residentBox());
+      await chooseCountry(user, 'fran', 'France');
 
       expect(screen.getByRole('textbox', { name: /Nom et Prénom/ })).toHaveValue(name);
       expect(screen.getByRole('textbox', { name: /Adresse/ })).toHaveValue(address);
@@ -309,7 +419,7 @@ describe('BeneficiaireForm with hostile or unusual text', () => {
         nomPrenomOuRaisonSociale: name,
         adresse: address,
         activite: activity,
-        telephone: name,
+        telephone: `${name} 71 000 000`,
       });
       expect(document.querySelector('img')).toBeNull();
     },
@@ -318,6 +428,7 @@ describe('BeneficiaireForm with hostile or unusual text', () => {
   it('an e-mail field holding markup is refused and stays text', async () => {
     const { user } = setup();
     await fill(user, 'Email', MARKUP);
+    await user.tab();
     expect(screen.getByText('Email invalide')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue(MARKUP);
     await user.click(submitButton());

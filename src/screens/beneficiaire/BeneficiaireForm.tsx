@@ -1,13 +1,11 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Checkbox, Grid, Group, Select, Stack, TextInput } from '@mantine/core';
-import { DatePickerInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
-import { IconCalendar } from '@tabler/icons-react';
-import 'dayjs/locale/fr';
 import { MatriculeInput } from '../../components/MatriculeInput';
 import { SearchableSelect } from '../../components/SearchableSelect';
-import { notifyFormErrors } from '../../components/form-error-notification';
-import { CountryList } from '../../fiscal/countries';
+import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
+import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
+import { CountryList, TUNISIA } from '../../fiscal/countries';
 import {
   IDENTIFIER_TYPES,
   identifierFieldLabel,
@@ -15,9 +13,9 @@ import {
   isPersonalIdentifierType,
   type IdentifierTypeId,
 } from '../../fiscal/identifier-types';
-import { matriculeErrorMessage } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire } from '../../records/records';
+import { BirthDateInput, todayText } from './BirthDateInput';
 import {
   BENEFICIAIRE_FIELDS,
   beneficiaireErrors,
@@ -27,8 +25,10 @@ import {
   coupleValues,
   errorSummaryLines,
   initialFormValues,
+  isCountryLocked,
   nameLabel,
   namePlaceholder,
+  needsForeignCountry,
   type BeneficiaireField,
   type BeneficiaireFormValues,
 } from './beneficiaire-rules';
@@ -43,6 +43,7 @@ export type BeneficiaireFormProps = {
 
 const TYPE_OPTIONS = IDENTIFIER_TYPES.map((type) => ({ value: type.code, label: type.selectLabel }));
 const COUNTRY_OPTIONS = CountryList.map((country) => ({ value: country.code, label: country.name }));
+const FOREIGN_COUNTRY_OPTIONS = COUNTRY_OPTIONS.filter((option) => option.value !== TUNISIA);
 
 // The lock hint goes under the disabled select, not between label and select.
 const LOCK_HINT_ORDER: ('label' | 'input' | 'description' | 'error')[] = [
@@ -53,61 +54,53 @@ const LOCK_HINT_ORDER: ('label' | 'input' | 'description' | 'error')[] = [
 ];
 
 export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel }: BeneficiaireFormProps) => {
+  // The day a birth date may not pass, fixed while the form is open.
+  const [today] = useState(todayText);
   const form = useForm<BeneficiaireFormValues>({
     initialValues: initialFormValues(benificaire),
-    validate: (values) => beneficiaireErrors(values),
+    validate: (values) => beneficiaireErrors(values, today),
   });
+  const { touched, touch, touchAll, forget } = useTouchedFields(BENEFICIAIRE_FIELDS);
   // The type the form saw last; a different one empties the identifier and the birth date.
   const lastSeenType = useRef<IdentifierTypeId | ''>(form.values.typeId);
 
   const handleChange = <F extends BeneficiaireField>(field: F, value: BeneficiaireFormValues[F]) => {
-    const previous = form.getValues();
-    const coupled = coupleValues({ ...previous, [field]: value }, lastSeenType.current);
+    const coupled = coupleValues({ ...form.getValues(), [field]: value }, lastSeenType.current);
     lastSeenType.current = coupled.lastSeenType;
-    const next = coupled.values;
-    form.setValues(next);
-
-    const rules = beneficiaireErrors(next);
-    // Each field whose value changed is checked again; so is the category whenever the type moves it.
-    const checked = BENEFICIAIRE_FIELDS.filter(
-      (name) =>
-        name === field ||
-        next[name] !== previous[name] ||
-        (field === 'typeId' && name === 'categorieContribuable'),
-    );
-    // A new identifier control starts anew: nothing to report until the user has typed in it.
-    const cleared = new Set<string>(coupled.retyped ? ['taxId', 'dateNaissance'] : []);
-    form.setErrors((current) => {
-      const kept = Object.entries(current).filter(
-        ([name]) => !cleared.has(name) && !(checked as readonly string[]).includes(name),
-      );
-      const found = checked.flatMap((name) => {
-        const message = rules[name];
-        return message !== undefined && !cleared.has(name) ? [[name, message] as const] : [];
-      });
-      return Object.fromEntries([...kept, ...found]);
-    });
+    form.setValues(coupled.values);
+    // A new identifier control starts anew: nothing to report until the user has left it.
+    if (coupled.retyped) forget(['taxId', 'dateNaissance']);
   };
 
   const handleValid = (values: BeneficiaireFormValues) => {
     const record = buildBeneficiaireRecord(values, declarantId);
-    if (record) onSubmit(record);
+    if (!record) return;
+    clearFormErrors();
+    onSubmit(record);
   };
   const handleInvalid = (errors: Record<string, unknown>) =>
     notifyFormErrors(errorSummaryLines(errors, form.getValues().categorieContribuable));
+  const handleSubmit = form.onSubmit(handleValid, handleInvalid);
 
   const values = form.values;
-  const errors = form.errors;
+  // Derived at each render from the values: a change elsewhere never takes a field's message away.
+  const errors = shownMessages(beneficiaireErrors(values, today), touched);
+  const blurOf = (field: BeneficiaireField) => () => touch(field);
   const lock = categoryLockOf(values);
   const typeKey = values.typeId === '' ? 'none' : values.typeId;
   const identifierLabel = identifierFieldLabel(values.typeId);
   const identifierRequired = values.typeId !== '' && values.typeId !== 'AUTRE';
-  // For a matricule the field shows the check's own message from the first keystroke, never while empty.
-  const matriculeMessage =
-    values.typeId === 'MF' && values.taxId !== '' ? matriculeErrorMessage(values.taxId) : null;
+  // An empty matricule says nothing under the field; the notification still names it.
+  const matriculeMessage = values.typeId === 'MF' && values.taxId !== '' ? (errors.taxId ?? null) : null;
 
   return (
-    <form onSubmit={form.onSubmit(handleValid, handleInvalid)} noValidate>
+    <form
+      onSubmit={(event) => {
+        touchAll();
+        handleSubmit(event);
+      }}
+      noValidate
+    >
       <Stack gap="lg">
         <Grid columnGap="md" rowGap="xs">
           <Grid.Col span={{ base: 12, sm: 6 }}>
@@ -117,8 +110,10 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               placeholder="Sélectionner"
               data={TYPE_OPTIONS}
               allowDeselect={false}
+              data-autofocus
               value={values.typeId === '' ? null : values.typeId}
               onChange={(code) => handleChange('typeId', (code ?? '') as IdentifierTypeId | '')}
+              onBlur={blurOf('typeId')}
               error={errors.typeId}
             />
           </Grid.Col>
@@ -131,6 +126,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
                 placeholder={identifierPlaceholder(values.typeId)}
                 value={values.taxId}
                 onChange={(text) => handleChange('taxId', text)}
+                onBlur={blurOf('taxId')}
                 error={matriculeMessage ?? undefined}
                 labelProps={matriculeMessage ? { style: { color: 'var(--mantine-color-error)' } } : undefined}
               />
@@ -142,6 +138,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
                 placeholder={identifierPlaceholder(values.typeId)}
                 value={values.taxId}
                 onChange={(event) => handleChange('taxId', event.currentTarget.value)}
+                onBlur={blurOf('taxId')}
                 error={errors.taxId}
                 autoComplete="off"
               />
@@ -151,19 +148,14 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
           {isPersonalIdentifierType(values.typeId) && (
             // A row of its own, half as wide as the form, so the rows below keep their pairs.
             <Grid.Col span={12}>
-              <DatePickerInput
+              <BirthDateInput
                 key={typeKey}
                 w={{ base: '100%', sm: 'calc(50% - var(--mantine-spacing-md) / 2)' }}
-                label="Date de naissance"
-                withAsterisk
-                placeholder="Sélectionner une date"
-                locale="fr"
-                valueFormat="DD MMMM YYYY"
-                leftSection={<IconCalendar size={16} stroke={1.6} />}
-                value={values.dateNaissance === '' ? null : values.dateNaissance}
-                onChange={(date) => handleChange('dateNaissance', typeof date === 'string' ? date : '')}
+                today={today}
+                value={values.dateNaissance}
+                onChange={(date) => handleChange('dateNaissance', date)}
+                onBlur={blurOf('dateNaissance')}
                 error={errors.dateNaissance}
-                popoverProps={{ withinPortal: true }}
               />
             </Grid.Col>
           )}
@@ -180,6 +172,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               onChange={(category) =>
                 handleChange('categorieContribuable', (category ?? '') as 'PP' | 'PM' | '')
               }
+              onBlur={blurOf('categorieContribuable')}
               description={categoryLockText(lock)}
               inputWrapperOrder={LOCK_HINT_ORDER}
               error={errors.categorieContribuable}
@@ -192,6 +185,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               placeholder={namePlaceholder(values.categorieContribuable)}
               value={values.nomPrenomOuRaisonSociale}
               onChange={(event) => handleChange('nomPrenomOuRaisonSociale', event.currentTarget.value)}
+              onBlur={blurOf('nomPrenomOuRaisonSociale')}
               error={errors.nomPrenomOuRaisonSociale}
             />
           </Grid.Col>
@@ -202,6 +196,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               placeholder="Numéro de téléphone"
               value={values.telephone}
               onChange={(event) => handleChange('telephone', event.currentTarget.value)}
+              onBlur={blurOf('telephone')}
               error={errors.telephone}
             />
           </Grid.Col>
@@ -212,6 +207,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               placeholder="contact@exemple.tn"
               value={values.email}
               onChange={(event) => handleChange('email', event.currentTarget.value)}
+              onBlur={blurOf('email')}
               error={errors.email}
             />
           </Grid.Col>
@@ -220,13 +216,14 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
             <SearchableSelect
               label="Pays"
               withAsterisk
-              options={COUNTRY_OPTIONS}
+              options={needsForeignCountry(values.typeId) ? FOREIGN_COUNTRY_OPTIONS : COUNTRY_OPTIONS}
               value={values.pays}
               onChange={(code) => handleChange('pays', code)}
+              onBlur={blurOf('pays')}
               placeholder="Sélectionner un pays"
               searchPlaceholder="Rechercher..."
               emptyText="No option found."
-              disabled={values.resident}
+              disabled={isCountryLocked(values)}
               error={errors.pays}
             />
           </Grid.Col>
@@ -246,6 +243,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               placeholder="Adresse complète"
               value={values.adresse}
               onChange={(event) => handleChange('adresse', event.currentTarget.value)}
+              onBlur={blurOf('adresse')}
               error={errors.adresse}
             />
           </Grid.Col>
@@ -255,6 +253,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
               placeholder="Activité principale"
               value={values.activite}
               onChange={(event) => handleChange('activite', event.currentTarget.value)}
+              onBlur={blurOf('activite')}
               error={errors.activite}
             />
           </Grid.Col>

@@ -264,6 +264,13 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await user.type(field, text);
   };
 
+  // A foreign identifier is filed with a foreign country, chosen even for a resident.
+  const chooseCountry = async (user: UserEvent, name: string) => {
+    await user.click(screen.getByRole('button', { name: /Pays/ }));
+    await user.type(screen.getByPlaceholderText('Rechercher...'), name);
+    await user.click(screen.getByRole('option', { name }));
+  };
+
   it('adds a beneficiary first in the list and in the store', async () => {
     const { user, store } = await mount(many(3));
     await user.click(screen.getByRole('button', { name: 'Ajouter' }));
@@ -275,6 +282,7 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await user.click(screen.getByRole('option', { name: 'Personne Morale (PM)' }));
     await fill(user, /Raison Sociale/, 'Nouvelle Société');
     await fill(user, /Adresse/, '1 rue Neuve');
+    await chooseCountry(user, 'France');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
 
     expect(await screen.findByText('Bénéficiaire créé avec succès')).toBeInTheDocument();
@@ -303,6 +311,7 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await user.click(screen.getByRole('combobox', { name: "Type d'identifiant" }));
     await user.click(screen.getByRole('option', { name: 'Identifiant Etranger' }));
     await fill(user, /Raison Sociale/, 'Renommée');
+    await chooseCountry(user, 'France');
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
 
     expect(await screen.findByText('Bénéficiaire mis à jour avec succès')).toBeInTheDocument();

@@ -123,10 +123,7 @@ describe('BeneficiairePicker', () => {
     await user.click(screen.getByRole('combobox', { name: "Type d'identifiant" }));
     await user.click(screen.getByRole('option', { name: 'CIN' }));
     await user.type(screen.getByRole('textbox', { name: /Numéro CIN/ }), '11223344');
-    await user.click(screen.getByRole('button', { name: /Date de naissance/ }));
-    await user.click(
-      screen.getAllByRole('button').filter((button) => button.textContent === '12')[0] as HTMLElement,
-    );
+    await user.type(screen.getByRole('textbox', { name: /Date de naissance/ }), '12/03/1990');
     await user.type(screen.getByRole('textbox', { name: /Nom et Prénom/ }), 'Nadia Trabelsi');
     await user.type(screen.getByRole('textbox', { name: /Adresse/ }), '5 rue de Rome');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));

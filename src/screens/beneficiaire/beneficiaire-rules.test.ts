@@ -7,6 +7,8 @@ import {
   coupleValues,
   errorSummaryLines,
   initialFormValues,
+  isCountryLocked,
+  saveWarnings,
   type BeneficiaireFormValues,
 } from './beneficiaire-rules';
 import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
@@ -24,6 +26,8 @@ const valid: BeneficiaireFormValues = {
   adresse: '12 rue de Carthage, Tunis',
   activite: '',
 };
+
+const TODAY = '2026-03-15';
 
 const stored = (fields: Partial<Beneficiaire>): Beneficiaire => ({
   id: 'b-1',
@@ -44,7 +48,7 @@ describe('platform e-mail pattern', () => {
   it('accepts the placeholder e-mail address', () => {
     // The pattern of the platform's AdresseMail element (implicitly anchored in the schema).
     expect(PLACEHOLDER_EMAIL).toMatch(/^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/);
-    expect(beneficiaireErrors({ ...valid, email: PLACEHOLDER_EMAIL }).email).toBeUndefined();
+    expect(beneficiaireErrors({ ...valid, email: PLACEHOLDER_EMAIL }, TODAY).email).toBeUndefined();
   });
 });
 
@@ -79,8 +83,17 @@ describe('initialFormValues', () => {
     expect(categoryLockOf(values)).toBe('type');
   });
 
-  it('shows stored placeholders as they are stored', () => {
-    expect(initialFormValues(stored({}))).toMatchObject({ telephone: '00000000', email: PLACEHOLDER_EMAIL });
+  it('opens stand-in contacts as empty fields, which save as the stand-ins again', () => {
+    const values = initialFormValues(stored({}));
+    expect(values).toMatchObject({ telephone: '', email: '' });
+    expect(buildBeneficiaireRecord(values, 'd-1')).toMatchObject({
+      telephone: PLACEHOLDER_PHONE,
+      email: PLACEHOLDER_EMAIL,
+    });
+    expect(initialFormValues(stored({ telephone: '71000000', email: 'a@b.tn' }))).toMatchObject({
+      telephone: '71000000',
+      email: 'a@b.tn',
+    });
   });
 });
 
@@ -120,6 +133,25 @@ describe('coupleValues', () => {
     expect(coupleValues({ ...valid, resident: true, pays: 'FR' }, 'CIN').values.pays).toBe('TN');
     expect(coupleValues({ ...valid, resident: false, pays: 'TN' }, 'CIN').values.pays).toBe('TN');
   });
+
+  it.each([
+    ['MF', true, 'FR', 'TN', true],
+    ['CIN', true, 'FR', 'TN', true],
+    ['', true, 'FR', 'TN', true],
+    ['MF', false, 'FR', 'FR', false],
+    // A resident foreigner keeps the issuing country of the document, which cannot be Tunisia.
+    ['PASSPORT', true, 'FR', 'FR', false],
+    ['CARTE_SEJOUR', true, 'DZ', 'DZ', false],
+    ['AUTRE', true, 'TN', '', false],
+    ['PASSPORT', false, 'TN', '', false],
+  ] as const)(
+    'type %s, resident %s: country %s becomes %s, locked %s',
+    (typeId, resident, pays, shown, locked) => {
+      const { values } = coupleValues({ ...valid, typeId, resident, pays }, typeId);
+      expect(values.pays).toBe(shown);
+      expect(isCountryLocked(values)).toBe(locked);
+    },
+  );
 });
 
 describe('beneficiaireErrors', () => {
@@ -146,10 +178,41 @@ describe('beneficiaireErrors', () => {
     ['an e-mail without at sign', { email: 'contact.tn' }, { email: 'Email invalide' }],
     ['an e-mail without dot after the at sign', { email: 'a@b' }, { email: 'Email invalide' }],
     ['an e-mail with a space', { email: 'a b@c.tn' }, { email: 'Email invalide' }],
+    // The deposit's pattern: a top-level domain of two letters at least, ASCII only after cleaning.
+    ['an e-mail with a one-letter domain ending', { email: 'a@b.c' }, { email: 'Email invalide' }],
+    ['an e-mail the cleaning empties on the left', { email: 'ع@exemple.tn' }, { email: 'Email invalide' }],
+    ['an accented e-mail the cleaning keeps valid', { email: 'andré@exemple.tn' }, {}],
+    [
+      'a phone without any digit',
+      { telephone: 'abc' },
+      { telephone: 'Le téléphone doit contenir au moins un chiffre' },
+    ],
+    ['a phone with signs and spaces', { telephone: '+216 71 000 000' }, {}],
+    [
+      'a birth date after today',
+      { dateNaissance: '2026-03-16' },
+      { dateNaissance: 'La date de naissance ne peut pas être dans le futur' },
+    ],
+    ['a birth date today', { dateNaissance: TODAY }, {}],
+    [
+      'a birth date that is no calendar day',
+      { dateNaissance: '1990-02-30' },
+      { dateNaissance: 'Date de naissance invalide' },
+    ],
+    [
+      'a passport filed in Tunisia',
+      { typeId: 'PASSPORT', taxId: 'P123', pays: 'TN' },
+      { pays: "Choisissez un pays étranger : TEJ n'accepte pas la Tunisie pour ce type d'identifiant" },
+    ],
+    [
+      'a resident passport holder of a foreign country',
+      { typeId: 'PASSPORT', taxId: 'P123', pays: 'FR' },
+      {},
+    ],
     ['a CIN with a space', { taxId: '1234 5678' }, { taxId: 'Le CIN doit contenir exactement 8 chiffres' }],
     [
       'a passport without birth date',
-      { typeId: 'PASSPORT', taxId: 'P123', dateNaissance: '' },
+      { typeId: 'PASSPORT', taxId: 'P123', dateNaissance: '', pays: 'FR' },
       { dateNaissance: "La date de naissance est requise pour ce type d'identifiant" },
     ],
     [
@@ -157,25 +220,29 @@ describe('beneficiaireErrors', () => {
       { taxId: '', dateNaissance: '' },
       { taxId: "L'identifiant est requis pour ce type" },
     ],
-    ['AUTRE with no identifier', { typeId: 'AUTRE', taxId: '', dateNaissance: '' }, {}],
+    ['AUTRE with no identifier', { typeId: 'AUTRE', taxId: '', dateNaissance: '', pays: 'FR' }, {}],
     [
       'a wrong matricule key',
       { typeId: 'MF', taxId: '1234567A', dateNaissance: '' },
       { taxId: 'Clé de contrôle incorrecte. Clé attendue : R.' },
     ],
   ])('%s', (_, change, expected) => {
-    expect(beneficiaireErrors({ ...valid, ...change })).toEqual(expected);
+    expect(beneficiaireErrors({ ...valid, ...change }, TODAY)).toEqual(expected);
   });
 
   it('names the fields of the notification in screen order, the name by category', () => {
-    const errors = beneficiaireErrors({
-      ...valid,
-      typeId: 'PASSPORT',
-      taxId: 'P1',
-      dateNaissance: '',
-      adresse: '',
-      nomPrenomOuRaisonSociale: '',
-    });
+    const errors = beneficiaireErrors(
+      {
+        ...valid,
+        typeId: 'PASSPORT',
+        taxId: 'P1',
+        dateNaissance: '',
+        adresse: '',
+        nomPrenomOuRaisonSociale: '',
+        pays: 'FR',
+      },
+      TODAY,
+    );
     expect(errorSummaryLines(errors, 'PP')).toEqual([
       "Date de naissance: La date de naissance est requise pour ce type d'identifiant",
       'Nom et Prénom: Minimum 2 caractères requis',
@@ -227,5 +294,61 @@ describe('buildBeneficiaireRecord', () => {
       telephone: '+216 71 000 000',
       email: 'x@y.tn',
     });
+  });
+});
+
+describe('saveWarnings', () => {
+  const record = (fields: Partial<Beneficiaire>) => {
+    const { id: _id, ...rest } = stored(fields);
+    return rest;
+  };
+  const others = [
+    stored({ id: 'b-2', typeId: 'MF', taxId: '1234567R/A/M/000', nomPrenomOuRaisonSociale: 'Société Alpha' }),
+    stored({
+      id: 'b-3',
+      typeId: 'CIN',
+      taxId: '12345678',
+      dateNaissance: '1990-01-02',
+      nomPrenomOuRaisonSociale: 'Amine',
+    }),
+    stored({
+      id: 'b-4',
+      typeId: 'AUTRE',
+      taxId: '',
+      pays: 'FR',
+      resident: false,
+      nomPrenomOuRaisonSociale: 'Sans id',
+    }),
+  ];
+
+  it.each<[string, Partial<Beneficiaire>, string[]]>([
+    ['a new matricule', { typeId: 'MF', taxId: '0000123L' }, []],
+    [
+      'the same matricule in its short form and lower case',
+      { typeId: 'MF', taxId: '1234567r' },
+      ['Un bénéficiaire de ce déclarant porte déjà cet identifiant : Société Alpha'],
+    ],
+    [
+      'the same CIN digits',
+      { typeId: 'CIN', taxId: '12345678', dateNaissance: '1985-06-01', categorieContribuable: 'PP' },
+      ['Un bénéficiaire de ce déclarant porte déjà cet identifiant : Amine'],
+    ],
+    [
+      'a name in Arabic letters only',
+      { typeId: 'MF', taxId: '0000123L', nomPrenomOuRaisonSociale: 'شركة' },
+      ["L'export TEJ refusera ce bénéficiaire : Nom du bénéficiaire est requis pour l'export TEJ RS"],
+    ],
+    [
+      // Two empty "Autre" identifiers are not the same payee; the export refuses this one anyway.
+      'an empty other identifier',
+      { typeId: 'AUTRE', taxId: undefined, pays: 'FR', resident: false },
+      ["L'export TEJ refusera ce bénéficiaire : Identifiant du bénéficiaire est requis pour l'export TEJ RS"],
+    ],
+  ])('%s', (_, fields, expected) => {
+    expect(saveWarnings(record(fields), others)).toEqual(expected);
+  });
+
+  it('does not compare the edited beneficiary with itself: the caller leaves it out', () => {
+    expect(saveWarnings(record({ typeId: 'MF', taxId: '1234567R' }), others.slice(1))).toEqual([]);
   });
 });

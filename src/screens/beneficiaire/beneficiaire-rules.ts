@@ -1,16 +1,17 @@
-import { TUNISIA } from '../../fiscal/countries';
+import { isTejForeignCountry, TUNISIA } from '../../fiscal/countries';
 import { identifierFormRules } from '../../fiscal/identifier-rules';
 import {
   isIdentifierTypeId,
   isPersonalIdentifierType,
   type IdentifierTypeId,
 } from '../../fiscal/identifier-types';
-import { categoryFromMatricule } from '../../fiscal/matricule';
+import { categoryFromMatricule, toShortMatricule } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import type { Beneficiaire, CategorieContribuable } from '../../records/records';
+import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
+import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiary-block';
+import { sanitizeTejText } from '../../tej/text';
 import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
 import { isCategory } from '../../fiscal/categories';
-import { isEmailAddress } from '../../fiscal/email';
 
 /** What the form holds while the user types; a choice not made yet is the empty text. */
 export type BeneficiaireFormValues = {
@@ -51,6 +52,12 @@ export const CATEGORY_REQUIRED = 'La catégorie est requise';
 export const LOCKED_BY_MATRICULE = 'Déterminé automatiquement par le Matricule Fiscal';
 export const LOCKED_BY_TYPE = "Verrouillé sur Personne Physique pour ce type d'identifiant";
 
+export const BIRTH_DATE_IN_FUTURE = 'La date de naissance ne peut pas être dans le futur';
+export const BIRTH_DATE_INVALID = 'Date de naissance invalide';
+export const PHONE_WITHOUT_DIGIT = 'Le téléphone doit contenir au moins un chiffre';
+export const FOREIGN_COUNTRY_REQUIRED =
+  "Choisissez un pays étranger : TEJ n'accepte pas la Tunisie pour ce type d'identifiant";
+
 // Characters as the user sees them: an emoji or a letter outside the basic plane counts once.
 const characterCount = (text: string): number => [...text].length;
 
@@ -69,6 +76,17 @@ export const categoryLockText = (lock: CategoryLock): string | null =>
   lock === 'matricule' ? LOCKED_BY_MATRICULE : lock === 'type' ? LOCKED_BY_TYPE : null;
 
 /**
+ * Passport, residence card and other identifiers are filed with the country that issued them, and the
+ * platform takes only foreign countries there: a resident foreigner keeps the choice of country.
+ */
+export const needsForeignCountry = (typeId: IdentifierTypeId | ''): boolean =>
+  typeId === 'PASSPORT' || typeId === 'CARTE_SEJOUR' || typeId === 'AUTRE';
+
+/** A resident identified by matricule or CIN (or not identified yet) is in Tunisia; the country is fixed. */
+export const isCountryLocked = (values: Pick<BeneficiaireFormValues, 'typeId' | 'resident'>): boolean =>
+  values.resident && !needsForeignCountry(values.typeId);
+
+/**
  * Keeps the fields that depend on each other in step. `lastSeenType` is the type the form saw before this
  * change; a different type empties the identifier and the birth date and becomes the last seen.
  */
@@ -77,7 +95,9 @@ export const coupleValues = (
   lastSeenType: IdentifierTypeId | '',
 ): { values: BeneficiaireFormValues; lastSeenType: IdentifierTypeId | ''; retyped: boolean } => {
   const next = { ...values };
-  if (next.resident) next.pays = TUNISIA;
+  if (isCountryLocked(next)) next.pays = TUNISIA;
+  // Tunisia cannot be the country of a foreign identifier: the user chooses the issuing country.
+  if (needsForeignCountry(next.typeId) && next.pays !== '' && !isTejForeignCountry(next.pays)) next.pays = '';
   const retyped = next.typeId !== lastSeenType;
   if (retyped) {
     next.taxId = '';
@@ -91,9 +111,19 @@ export const coupleValues = (
   return { values: next, lastSeenType: next.typeId, retyped };
 };
 
-/** The values a form opens with, couplings applied; an existing beneficiary keeps its identifier. */
+/** A stored stand-in contact is not the beneficiary's own: it reads as nothing entered. */
+export const isPlaceholderPhone = (telephone: string | null | undefined): boolean =>
+  telephone === PLACEHOLDER_PHONE;
+export const isPlaceholderEmail = (email: string | null | undefined): boolean => email === PLACEHOLDER_EMAIL;
+
+/**
+ * The values a form opens with, couplings applied; an existing beneficiary keeps its identifier, and a
+ * stand-in phone or e-mail opens as an empty field (saving it empty writes the stand-in again).
+ */
 export const initialFormValues = (benificaire?: Beneficiaire | null): BeneficiaireFormValues => {
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  const telephone = text(benificaire?.telephone);
+  const email = text(benificaire?.email);
   const typeId = isIdentifierTypeId(benificaire?.typeId) ? benificaire.typeId : '';
   const values: BeneficiaireFormValues = {
     typeId,
@@ -103,8 +133,8 @@ export const initialFormValues = (benificaire?: Beneficiaire | null): Beneficiai
       ? benificaire.categorieContribuable
       : '',
     nomPrenomOuRaisonSociale: text(benificaire?.nomPrenomOuRaisonSociale),
-    telephone: text(benificaire?.telephone),
-    email: text(benificaire?.email),
+    telephone: isPlaceholderPhone(telephone) ? '' : telephone,
+    email: isPlaceholderEmail(email) ? '' : email,
     pays:
       benificaire && typeof benificaire.pays === 'string' && benificaire.pays !== ''
         ? benificaire.pays
@@ -116,8 +146,19 @@ export const initialFormValues = (benificaire?: Beneficiaire | null): Beneficiai
   return coupleValues(values, typeId).values;
 };
 
-/** Every rule of every field; each field carries the message of its first failing rule. */
-export const beneficiaireErrors = (values: BeneficiaireFormValues): BeneficiaireErrors => {
+const birthDateError = (dateNaissance: string, today: string): string | undefined => {
+  if (dateNaissance === '') return undefined;
+  if (!formatBirthDate(dateNaissance).ok) return BIRTH_DATE_INVALID;
+  // Both are "yyyy-MM-dd": text order is calendar order.
+  return dateNaissance > today ? BIRTH_DATE_IN_FUTURE : undefined;
+};
+
+/**
+ * Every rule of every field; each field carries the message of its first failing rule. `today` is the
+ * calendar day "yyyy-MM-dd" a birth date may not pass. The e-mail and the phone are judged by the
+ * deposit's own checks, so what the form accepts the export writes.
+ */
+export const beneficiaireErrors = (values: BeneficiaireFormValues, today: string): BeneficiaireErrors => {
   const errors: BeneficiaireErrors = {};
   if (!isIdentifierTypeId(values.typeId)) errors.typeId = TYPE_REQUIRED;
   if (!isCategory(values.categorieContribuable)) errors.categorieContribuable = CATEGORY_REQUIRED;
@@ -126,12 +167,20 @@ export const beneficiaireErrors = (values: BeneficiaireFormValues): Beneficiaire
   }
   if (characterCount(values.adresse) < 5) errors.adresse = 'Minimum 5 caractères requis';
   if (values.pays === '') errors.pays = 'Le pays est requis';
-  if (values.email !== '' && !isEmailAddress(values.email)) errors.email = 'Email invalide';
+  else if (needsForeignCountry(values.typeId) && !isTejForeignCountry(values.pays)) {
+    errors.pays = FOREIGN_COUNTRY_REQUIRED;
+  }
+  if (values.email !== '' && !tejEmail(values.email).ok) errors.email = 'Email invalide';
+  if (values.telephone !== '' && !tejPhone(values.telephone).ok) errors.telephone = PHONE_WITHOUT_DIGIT;
 
   const identifier = identifierFormRules(values);
+  const birthDate = isPersonalIdentifierType(values.typeId)
+    ? birthDateError(values.dateNaissance, today)
+    : undefined;
   const merged: BeneficiaireErrors = {
     ...identifier,
     ...errors,
+    dateNaissance: identifier.dateNaissance ?? birthDate,
     categorieContribuable: errors.categorieContribuable ?? identifier.categorieContribuable,
   };
   return Object.fromEntries(
@@ -198,4 +247,39 @@ export const buildBeneficiaireRecord = (
   if (values.taxId !== '') record.taxId = values.taxId;
   if (values.dateNaissance !== '') record.dateNaissance = values.dateNaissance;
   return record;
+};
+
+// An identifier as the platform reads it: a matricule by its short form, a CIN by its digits, any other
+// by its cleaned text; so "1234567R/A/M/000" and "1234567r" are the same payee.
+const identifierKey = (typeId: string, taxId: string | undefined): string => {
+  if (taxId === undefined || taxId === '') return '';
+  if (typeId === 'MF') return toShortMatricule(taxId).toUpperCase();
+  if (typeId === 'CIN') return taxId.replace(/\D/g, '');
+  return sanitizeTejText(taxId).toUpperCase();
+};
+
+export const duplicateIdentifierWarning = (name: string): string =>
+  `Un bénéficiaire de ce déclarant porte déjà cet identifiant : ${name}`;
+
+export const exportRefusalWarning = (message: string): string =>
+  `L'export TEJ refusera ce bénéficiaire : ${message}`;
+
+/**
+ * What the user should know before a valid form is saved, though it may still be saved: another
+ * beneficiary of the declarant with the same identifier, and the deposit's own refusal of this record.
+ * `others` are the declarant's beneficiaries other than the one being edited.
+ */
+export const saveWarnings = (record: BeneficiaireFields, others: readonly Beneficiaire[]): string[] => {
+  const warnings: string[] = [];
+  const key = identifierKey(record.typeId, record.taxId);
+  const twin =
+    key === ''
+      ? undefined
+      : others.find(
+          (other) => other.typeId === record.typeId && identifierKey(other.typeId, other.taxId) === key,
+        );
+  if (twin) warnings.push(duplicateIdentifierWarning(beneficiaryDisplayName(twin) ?? 'Sans nom'));
+  const block = buildBeneficiaireBlock(record);
+  if (!block.ok) warnings.push(exportRefusalWarning(block.message));
+  return warnings;
 };

@@ -52,13 +52,30 @@ describe('DeclarantForm', () => {
     ]);
   });
 
-  it('shows a wrong check key under the field from the keystroke that completes it', async () => {
+  it('says nothing while the matricule is first typed; once left, its message follows every keystroke', async () => {
     const user = userEvent.setup();
     renderWithMantine(<DeclarantForm onSubmit={vi.fn()} />);
-    await user.type(fieldOf(/Matricule Fiscal/), '1234567');
-    expect(screen.queryByText(/Clé de contrôle/)).not.toBeInTheDocument();
-    await user.type(fieldOf(/Matricule Fiscal/), 'A');
+    await user.type(fieldOf(/Matricule Fiscal/), '123');
+    expect(screen.queryByText(/Format invalide/)).not.toBeInTheDocument();
+    await user.tab();
+    expect(screen.getByText(/^Format invalide\./)).toBeInTheDocument();
+    await user.type(fieldOf(/Matricule Fiscal/), '4567A');
     expect(screen.getByText('Clé de contrôle incorrecte. Clé attendue : R.')).toBeInTheDocument();
+    expect(screen.queryByText(/Format invalide/)).not.toBeInTheDocument();
+  });
+
+  it("a changed field leaves the other fields' messages in place after a failed submit", async () => {
+    const user = userEvent.setup();
+    renderWithMantine(<DeclarantForm onSubmit={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await notification();
+    await user.type(fieldOf(/Adresse/), 'Tunis');
+    expect(
+      screen.getByText('Minimum 2 caractères requis', { selector: '.mantine-InputWrapper-error' }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText('Le matricule fiscal est requis', { selector: '.mantine-InputWrapper-error' }),
+    ).toBeInTheDocument();
   });
 
   it('hands on the six values as typed: category left at "PM", matricule with its slashes, empty optionals', async () => {
@@ -108,6 +125,7 @@ describe('DeclarantForm', () => {
     renderWithMantine(<DeclarantForm onSubmit={handleSubmit} />);
     await user.click(fieldOf(/Matricule Fiscal/));
     await user.paste(markup);
+    await user.tab();
     expect(fieldOf(/Matricule Fiscal/)).toHaveValue(markup);
     expect(screen.getByText(/^Format invalide\./)).toBeInTheDocument();
     await user.clear(fieldOf(/Matricule Fiscal/));

@@ -2,11 +2,15 @@ import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/co
 import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
+import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import type { Declarant } from '../../records/records';
 import {
+  DECLARANT_FIELDS,
   declarantErrorLines,
   declarantFieldError,
   initialDeclarantValues,
+  validateDeclarant,
+  type DeclarantField,
   type DeclarantValues,
 } from './declarant-rules';
 import { CATEGORY_OPTIONS } from '../../fiscal/categories';
@@ -22,7 +26,6 @@ export type DeclarantFormProps = {
 export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = false }: DeclarantFormProps) => {
   const form = useForm<DeclarantValues>({
     initialValues: initialDeclarantValues(declarant),
-    validateInputOnChange: true,
     validate: {
       categorieContribuable: (value) => declarantFieldError('categorieContribuable', value),
       matriculeFiscal: (value) => declarantFieldError('matriculeFiscal', value),
@@ -38,9 +41,25 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
     onSubmit(values);
   };
   const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
+  const handleSubmit = form.onSubmit(handleValid, handleInvalid);
+
+  const { touched, touch, touchAll } = useTouchedFields(DECLARANT_FIELDS);
+  // Derived from the values at each render; a field speaks once it has been left or the form submitted.
+  const errors = shownMessages(validateDeclarant(form.values), touched);
+  const fieldProps = (field: DeclarantField) => ({
+    ...form.getInputProps(field),
+    error: errors[field],
+    onBlur: () => touch(field),
+  });
 
   return (
-    <form onSubmit={form.onSubmit(handleValid, handleInvalid)} noValidate>
+    <form
+      onSubmit={(event) => {
+        touchAll();
+        handleSubmit(event);
+      }}
+      noValidate
+    >
       <Stack gap="md">
         <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="md" verticalSpacing="md">
           <Select
@@ -48,40 +67,37 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
             withAsterisk
             data={CATEGORY_OPTIONS}
             allowDeselect={false}
-            {...form.getInputProps('categorieContribuable')}
+            data-autofocus
+            {...fieldProps('categorieContribuable')}
           />
           <MatriculeInput
             label="Matricule Fiscal"
             withAsterisk
             placeholder="Ex: 1234567R ou 1234567R/A/M/000"
             showValidation
-            {...form.getInputProps('matriculeFiscal')}
+            {...fieldProps('matriculeFiscal')}
           />
         </SimpleGrid>
         <TextInput
           label="Raison Sociale"
           withAsterisk
           placeholder="Nom de l'entreprise"
-          {...form.getInputProps('raisonSociale')}
+          {...fieldProps('raisonSociale')}
         />
         <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="md" verticalSpacing="md">
           <TextInput
             label="Téléphone (optionnel)"
             placeholder="Ex: +216 12 345 678"
-            {...form.getInputProps('phone')}
+            {...fieldProps('phone')}
           />
           <TextInput
             label="Email (optionnel)"
             type="email"
             placeholder="contact@entreprise.tn"
-            {...form.getInputProps('email')}
+            {...fieldProps('email')}
           />
         </SimpleGrid>
-        <TextInput
-          label="Adresse (optionnel)"
-          placeholder="Adresse complète"
-          {...form.getInputProps('address')}
-        />
+        <TextInput label="Adresse (optionnel)" placeholder="Adresse complète" {...fieldProps('address')} />
         <Group justify="flex-end" gap="sm" mt="xs">
           {onCancel && !isBlocking && (
             <Button variant="outline" onClick={onCancel}>

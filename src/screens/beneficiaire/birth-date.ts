@@ -1,0 +1,18 @@
+import { formatBirthDate } from '../../tej/beneficiary-block';
+
+const TYPED_DATE = /^\s*(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})\s*$/;
+
+/**
+ * A birth date typed as dd/mm/yyyy (one-digit day or month, dots or dashes accepted) as the stored
+ * "yyyy-MM-dd", or null while the text is not a whole calendar day the deposit would take.
+ */
+export const parseTypedBirthDate = (text: string): string | null => {
+  const match = TYPED_DATE.exec(text);
+  if (!match) return null;
+  const [, day = '', month = '', year = ''] = match;
+  const stored = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  return formatBirthDate(stored).ok ? stored : null;
+};
+
+/** Where the calendar opens while no date is chosen: the first of January thirty years back. */
+export const birthCalendarStart = (today: string): string => `${Number(today.slice(0, 4)) - 30}-01-01`;
