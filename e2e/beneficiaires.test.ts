@@ -148,6 +148,7 @@ describe('beneficiary list in the real window', () => {
     await shoot(page, 'beneficiaire-form-errors');
     await choose(page, addDialog, "Type d'identifiant", 'Matricule Fiscal');
     await addDialog.getByRole('textbox', { name: /Matricule Fiscal/ }).fill('7654321a/a/m/000');
+    await addDialog.getByRole('textbox', { name: /Matricule Fiscal/ }).press('Tab');
     await addDialog.getByText('Clé de contrôle incorrecte. Clé attendue : C.').waitFor();
     await addDialog.getByRole('textbox', { name: /Matricule Fiscal/ }).fill('7654321c/a/m/000');
     await addDialog.getByText('Déterminé automatiquement par le Matricule Fiscal').waitFor();

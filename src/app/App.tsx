@@ -12,6 +12,11 @@ import { StartupGate } from './startup/StartupGate';
 import { ravelinTheme } from './theme';
 import { Workspace } from './workspace/Workspace';
 
+// Notifications stay in the strip beside a centred 720-pixel dialog, so they never cover its close
+// control: 256 pixels at a 1280-pixel window, up to 480 on wide screens; tall enough for a long list of
+// form errors.
+const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
+
 const initializeStorage = (): Promise<void> => storageService.initializeCache();
 
 // The Page has one screen, at its root; any other location is not one of ours.
@@ -32,7 +37,12 @@ export const App = () => (
   <MantineProvider theme={ravelinTheme} defaultColorScheme="auto">
     <DatesProvider settings={{ locale: 'fr', firstDayOfWeek: 1 }}>
       <ModalsProvider labels={{ confirm: 'Confirmer', cancel: 'Annuler' }}>
-        <Notifications position="top-right" limit={5} containerWidth={480} />
+        <Notifications
+          position="top-right"
+          limit={5}
+          containerWidth={NOTIFICATION_WIDTH}
+          notificationMaxHeight={560}
+        />
         <CacheInitializationProvider initialize={initializeStorage}>
           <StartupGate>
             <MainScreen />

@@ -1,6 +1,5 @@
 import { List } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { IconAlertCircle } from '@tabler/icons-react';
 
 export const FORM_ERRORS_HEADING = 'Veuillez corriger les erreurs suivantes:';
 
@@ -18,10 +17,10 @@ export const notifyFormErrors = (lines: readonly string[]): void => {
   clearFormErrors();
   shownId = notifications.show({
     color: 'red',
-    icon: <IconAlertCircle size={18} />,
     title: FORM_ERRORS_HEADING,
     message: (
-      <List size="sm" spacing={2} withPadding c="var(--mantine-color-text)">
+      // No icon and a small indent: the list keeps its width in the narrow strip beside a dialog.
+      <List size="sm" spacing={2} pl="sm" c="var(--mantine-color-text)">
         {lines.map((line, index) => (
           <List.Item key={index}>{line}</List.Item>
         ))}

@@ -29,7 +29,7 @@ export const BeneficiaireDialog = memo(function BeneficiaireDialog({
     <Modal
       opened={opened}
       onClose={onClose}
-      size={760}
+      size={720}
       title={
         <Text fw={600} size="lg">
           {editing ? 'Modifier le Bénéficiaire' : 'Ajouter un Bénéficiaire'}

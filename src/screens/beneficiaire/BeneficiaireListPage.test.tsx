@@ -267,7 +267,8 @@ describe('BeneficiaireListPage add, edit and delete', () => {
   // A foreign identifier is filed with a foreign country, chosen even for a resident.
   const chooseCountry = async (user: UserEvent, name: string) => {
     await user.click(screen.getByRole('button', { name: /Pays/ }));
-    await user.type(screen.getByPlaceholderText('Rechercher...'), name);
+    await user.click(screen.getByPlaceholderText('Rechercher...'));
+    await user.paste(name);
     await user.click(screen.getByRole('option', { name }));
   };
 

@@ -1,0 +1,141 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { makeDataDir, removeDataDir, startApp, writeStoreFile, type RunningApp } from './support/app';
+
+const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+
+const running: RunningApp[] = [];
+const dataDirs: string[] = [];
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+  for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
+});
+
+const DECLARANT = {
+  id: 'd-1',
+  categorieContribuable: 'PM',
+  matriculeFiscal: '1234567R',
+  raisonSociale: 'Atlas Distribution SARL',
+  phone: '',
+  email: '',
+  address: 'Tunis',
+};
+
+const BENEFICIAIRE = {
+  id: 'b-1',
+  declarantId: 'd-1',
+  typeId: 'MF',
+  taxId: '1234567R',
+  categorieContribuable: 'PM',
+  resident: true,
+  nomPrenomOuRaisonSociale: 'Fournisseur Un',
+  activite: '',
+  adresse: '1 avenue de la Liberté, Tunis',
+  pays: 'TN',
+  telephone: '71 222 333',
+  email: 'contact@fournisseur.tn',
+};
+
+const CERTIFICAT = {
+  id: 'c-1',
+  declarantId: 'd-1',
+  benificaireId: 'b-1',
+  datePaiement: '2025-03-07',
+  operations: [],
+  typeCertificat: 'initiale',
+  tejReference: 'TEJ-00000001',
+};
+
+const openWorkspace = async (): Promise<{ app: RunningApp; page: Page }> => {
+  const dataDir = await makeDataDir();
+  dataDirs.push(dataDir);
+  await writeStoreFile(dataDir, {
+    tej_declarants: [DECLARANT],
+    tej_benificaires: [BENEFICIAIRE],
+    tej_certificats: [CERTIFICAT],
+    tej_current_declarant_id: DECLARANT.id,
+  });
+  const app = await startApp({ dataDir });
+  running.push(app);
+  const page = app.page;
+  if (!page) throw new Error('no window');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
+  await page.getByPlaceholder('Rechercher par nom, ID, email, téléphone...').waitFor();
+  return { app, page };
+};
+
+const shoot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+
+const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+const boxOf = async (locator: Locator): Promise<Box> => {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return box;
+};
+
+describe('form feedback in the real window at 1280×800', () => {
+  it('a dialog opens on its first field; the error notification leaves its close control free and goes once a later submit succeeds', async () => {
+    const { app, page } = await openWorkspace();
+
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ajouter un Bénéficiaire' });
+    const typeSelect = dialog.getByRole('combobox', { name: "Type d'identifiant" });
+    await typeSelect.waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    expect(await isFocused(typeSelect)).toBe(true);
+
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    const errors = page.getByRole('alert').filter({ hasText: 'Veuillez corriger les erreurs suivantes:' });
+    await errors.waitFor();
+    // Let the notification finish sliding in before measuring it.
+    await page.waitForTimeout(500);
+    const close = dialog.locator('.mantine-Modal-close');
+    expect(overlaps(await boxOf(errors), await boxOf(close))).toBe(false);
+    await shoot(page, 'dialog-error-notification');
+    await close.click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await typeSelect.click();
+    await page.getByRole('option', { name: 'CIN', exact: true }).click();
+    await dialog.getByRole('textbox', { name: /Numéro CIN/ }).fill('01234567');
+    const birthDate = dialog.getByRole('textbox', { name: /Date de naissance/ });
+    await birthDate.click();
+    await birthDate.pressSequentially('17/05/1990');
+    await dialog.getByRole('textbox', { name: /Nom et Prénom/ }).fill('Salma Gharbi');
+    await dialog.getByRole('textbox', { name: /Adresse/ }).fill('12 rue de Carthage, Tunis');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Bénéficiaire créé avec succès').waitFor();
+    await errors.waitFor({ state: 'detached' });
+
+    const stored = await app.waitForStore((content) => (content.tej_benificaires as unknown[]).length === 2);
+    expect((stored.tej_benificaires as Record<string, unknown>[])[0]).toMatchObject({
+      typeId: 'CIN',
+      taxId: '01234567',
+      dateNaissance: '1990-05-17',
+    });
+  });
+
+  it('the declarant dialogs open on their first field too', async () => {
+    const { page } = await openWorkspace();
+    await page.getByRole('button', { name: 'Atlas Distribution SARL' }).click();
+    await page.getByRole('menuitem', { name: 'Ajouter un déclarant' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ajouter un Déclarant' });
+    const category = dialog.getByRole('combobox', { name: 'Catégorie Contribuable' });
+    await category.waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    expect(await isFocused(category)).toBe(true);
+  });
+});
