@@ -123,7 +123,8 @@ describe('BeneficiairePicker', () => {
     await user.click(screen.getByRole('combobox', { name: "Type d'identifiant" }));
     await user.click(screen.getByRole('option', { name: 'CIN' }));
     await user.type(screen.getByRole('textbox', { name: /Numéro CIN/ }), '11223344');
-    await user.type(screen.getByRole('textbox', { name: /Date de naissance/ }), '12/03/1990');
+    await user.click(screen.getByRole('textbox', { name: /Date de naissance/ }));
+    await user.paste('12/03/1990');
     await user.type(screen.getByRole('textbox', { name: /Nom et Prénom/ }), 'Nadia Trabelsi');
     await user.type(screen.getByRole('textbox', { name: /Adresse/ }), '5 rue de Rome');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
