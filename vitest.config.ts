@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Component tests drive whole forms key by key; on a busy machine the default 5 s cuts them short.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
