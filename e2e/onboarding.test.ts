@@ -140,6 +140,10 @@ describe('first run', () => {
     await form.getByRole('option', { name: 'Personne Morale (PM)' }).click();
     await form.getByRole('textbox', { name: /Raison Sociale/ }).fill('Fournisseur Étranger');
     await form.getByRole('textbox', { name: /Adresse/ }).fill('1 rue de Paris');
+    // A foreign identifier is filed with its foreign country, chosen even for a resident.
+    await form.getByRole('button', { name: /Pays/ }).click();
+    await form.getByPlaceholder('Rechercher...').fill('france');
+    await form.getByPlaceholder('Rechercher...').press('Enter');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await heading(form, 'Créer le premier certificat').waitFor();
     const stored = await again.app.waitForStore((store) => Array.isArray(store.tej_benificaires));
@@ -147,6 +151,7 @@ describe('first run', () => {
       expect.objectContaining({
         declarantId: declarant.id,
         typeId: 'AUTRE',
+        pays: 'FR',
         nomPrenomOuRaisonSociale: 'Fournisseur Étranger',
       }),
     ]);
