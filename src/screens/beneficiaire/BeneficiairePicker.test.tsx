@@ -122,11 +122,14 @@ describe('BeneficiairePicker', () => {
     expect(await screen.findByText('Ajouter un Bénéficiaire')).toBeInTheDocument();
     await user.click(screen.getByRole('combobox', { name: "Type d'identifiant" }));
     await user.click(screen.getByRole('option', { name: 'CIN' }));
-    await user.type(screen.getByRole('textbox', { name: /Numéro CIN/ }), '11223344');
+    await user.click(screen.getByRole('textbox', { name: /Numéro CIN/ }));
+    await user.paste('11223344');
     await user.click(screen.getByRole('textbox', { name: /Date de naissance/ }));
     await user.paste('12/03/1990');
-    await user.type(screen.getByRole('textbox', { name: /Nom et Prénom/ }), 'Nadia Trabelsi');
-    await user.type(screen.getByRole('textbox', { name: /Adresse/ }), '5 rue de Rome');
+    await user.click(screen.getByRole('textbox', { name: /Nom et Prénom/ }));
+    await user.paste('Nadia Trabelsi');
+    await user.click(screen.getByRole('textbox', { name: /Adresse/ }));
+    await user.paste('5 rue de Rome');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
 
     const created = store.listBeneficiairesOf('d-1')[0];
