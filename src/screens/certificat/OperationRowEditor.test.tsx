@@ -8,6 +8,7 @@ import { formatAmount } from '../../fiscal/format-amount';
 import { newOperationLine } from '../../fiscal/operation-line';
 import { renderWithMantine } from '../../app/test-render';
 import { OperationRowEditor } from './OperationRowEditor';
+import { plainNumber } from './operation-row-events';
 
 /** The form's side of the contract: it merges each patch into its copy of the line at that position. */
 function Lines({
@@ -122,6 +123,13 @@ describe('OperationRowEditor amounts', () => {
       expect(
         Object.values(last()[0] ?? {}).every((value) => typeof value !== 'number' || Number.isFinite(value)),
       ).toBe(true);
+      // Once left, each field shows the amount the line holds.
+      await user.tab();
+      const stored = last()[0];
+      expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue(plainNumber(stored?.montantTTC));
+      expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue(
+        plainNumber(stored?.montantHT),
+      );
     },
   );
 });

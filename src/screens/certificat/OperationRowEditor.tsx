@@ -23,6 +23,7 @@ import {
   initialTexts,
   operationRowPatch,
   resyncTexts,
+  settleText,
   ruleOf,
   type OperationRowEvent,
   type RowTexts,
@@ -102,7 +103,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
     },
     onBlur: () => {
       setEditing(null);
-      setTexts((previous) => resyncTexts(previous, line, currentYear));
+      setTexts((previous) => settleText(previous, field, line, currentYear));
     },
   });
 

@@ -7,6 +7,7 @@ import {
   plainNumber,
   readYear,
   resyncTexts,
+  settleText,
   type OperationRowEvent,
   type RowTexts,
 } from './operation-row-events';
@@ -363,6 +364,39 @@ describe('the texts a row keeps', () => {
     expect(resyncTexts(texts({ annee: '20' }), lineOf({ anneeFacturation: 2026 }), 2026, 'annee').annee).toBe(
       '20',
     );
+  });
+
+  it.each<[keyof RowTexts, string, Partial<Operation>, string]>([
+    ['ht', '12.', { montantHT: 12 }, '12.'],
+    ['ht', '1250.50', { montantHT: 1250.5 }, '1250.50'],
+    ['ht', '0.0', { montantHT: 0 }, '0.0'],
+    ['ht', '1e5', { montantHT: 1 }, '1'],
+    ['ht', '1.2.3', { montantHT: 1.2 }, '1.2'],
+    ['ht', ' 1 234.5 ', { montantHT: 1 }, '1'],
+    ['ht', 'abc', { montantHT: 0 }, ''],
+    ['ht', '-', { montantHT: 0 }, ''],
+    ['ht', '12345678901234567890', { montantHT: Number('12345678901234567890') }, '12345678901234567000'],
+    ['ttc', '0.125', { montantTTC: 0.126 }, '0.126'],
+    ['tauxRS', '12.345', { tauxRS: 12.35 }, '12.35'],
+    [
+      'tauxChange',
+      '3.40',
+      {
+        devise: {
+          codeDevise: 'EUR',
+          tauxChange: 3.4,
+          montantRSDevise: 0,
+          montantTTCDevise: 0,
+          montantNetServiDevise: 0,
+        },
+      },
+      '3.40',
+    ],
+    ['annee', '2025abc', { anneeFacturation: 2025 }, '2025'],
+    ['annee', '', { anneeFacturation: 2026 }, '2026'],
+    ['annee', '1999', { anneeFacturation: 1999 }, '1999'],
+  ])('leaving %s typed "%s" shows "%s"', (field, typed, line, expected) => {
+    expect(settleText(texts({ [field]: typed }), field, lineOf(line), 2026)[field]).toBe(expected);
   });
 
   it('typing a TTC that no HT reaches ends with the reached TTC in the field', () => {

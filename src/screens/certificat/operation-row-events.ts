@@ -90,6 +90,38 @@ export const resyncTexts = (
   };
 };
 
+// A number written plainly: digits with at most one point, nothing around it but spaces.
+const PLAIN_TEXT = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/;
+
+/** The digits of a plainly written number without the zeros that do not change it ("012.50" is "12.5"). */
+const canonicalDigits = (text: string): string | null => {
+  const match = PLAIN_TEXT.exec(text);
+  if (!match) return null;
+  const [, sign = '', whole = '', fraction = ''] = match;
+  return `${sign}${whole.replace(/^0+/, '')}.${fraction.replace(/0+$/, '')}`;
+};
+
+/**
+ * Leaving a field, its text shows the value the line holds unless it is that value written plainly
+ * ("12." and "1250.50" stay): "1e5" stored as 1, "1,2,3" stored as 1.2, or twenty digits that a number
+ * holds only approximately would otherwise stand on screen for a different stored amount.
+ */
+export const settleText = (
+  texts: RowTexts,
+  field: keyof RowTexts,
+  line: Operation,
+  currentYear: number,
+): RowTexts => {
+  const synced = resyncTexts(texts, line, currentYear);
+  const stored = initialTexts(line, currentYear)[field];
+  const typed = synced[field];
+  const plain =
+    field === 'annee'
+      ? /^\s*\d+\s*$/.test(typed) && Number(typed) === Number(stored)
+      : canonicalDigits(typed) === canonicalDigits(stored);
+  return plain ? synced : { ...synced, [field]: stored };
+};
+
 /** The rule the row shows for its line: the line's type and flags, for the beneficiary's residency. */
 export const ruleOf = (line: Operation, resident: boolean): RateLookup =>
   lookupRateRule(line.operationType, { cnpc: line.CNPC, pcharge: line.priseEnCharge, resident });
