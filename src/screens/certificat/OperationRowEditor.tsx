@@ -62,7 +62,7 @@ const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({
 }));
 
 const amountInputClasses = { input: classes.amountInput };
-const amountFieldClasses = { root: classes.amountField, input: classes.amountInput };
+const vatSelectClasses = { input: classes.vatSelect };
 
 /** The values whose change re-synchronises the texts the row keeps. */
 const syncedValues = (line: Operation) =>
@@ -150,7 +150,6 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         <Table.Td>
           <NumberInput
             size="xs"
-            miw={54}
             aria-label="Année Facturation"
             min={2000}
             max={2100}
@@ -168,7 +167,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             aria-label="Montant Hors TVA"
             placeholder="0.000"
             inputMode="decimal"
-            classNames={amountFieldClasses}
+            classNames={amountInputClasses}
             {...textField('ht')}
             onChange={(event) => handle({ kind: 'ht', text: event.currentTarget.value })}
           />
@@ -176,9 +175,9 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         <Table.Td>
           <NativeSelect
             size="xs"
-            miw={56}
             aria-label="TVA%"
             rightSectionWidth={18}
+            classNames={vatSelectClasses}
             data={withValue(VAT_OPTIONS, line.tauxTVA)}
             value={String(line.tauxTVA)}
             onChange={(event) => handle({ kind: 'tauxTVA', rate: Number(event.currentTarget.value) })}
@@ -191,7 +190,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             aria-label="TTC"
             placeholder="0.000"
             inputMode="decimal"
-            classNames={amountFieldClasses}
+            classNames={amountInputClasses}
             {...textField('ttc')}
             onChange={(event) => handle({ kind: 'ttc', text: event.currentTarget.value })}
           />
@@ -202,7 +201,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
               <Group gap={4} wrap="nowrap">
                 <TextInput
                   size="xs"
-                  w={52}
+                  w={44}
                   aria-label="Retenue à la source %"
                   placeholder="0"
                   inputMode="decimal"
@@ -210,14 +209,14 @@ export const OperationRowEditor = memo(function OperationRowEditor({
                   {...textField('tauxRS')}
                   onChange={(event) => handle({ kind: 'tauxRS', text: event.currentTarget.value })}
                 />
-                <Text size="sm">%</Text>
+                <Text size="xs">%</Text>
               </Group>
               <Text size="xs" c="dimmed">
                 (max {rule.maxTauxRS}%)
               </Text>
             </div>
           ) : (
-            <Text size="sm">{line.tauxRS}%</Text>
+            <Text size="xs">{line.tauxRS}%</Text>
           )}
         </Table.Td>
         <Table.Td className={classes.amount}>{formatAmount(line.montantRS)}</Table.Td>

@@ -8,23 +8,25 @@ export type OperationColumn = {
 
 export const OPERATION_COLUMNS: readonly OperationColumn[] = [
   { title: 'Type', align: 'left' },
-  { title: 'Année Facturation', width: 62, align: 'left' },
+  { title: 'Année Facturation', width: 90, align: 'left' },
   { title: 'Montant Hors TVA', width: 100, align: 'right' },
-  { title: 'TVA%', width: 66, align: 'left' },
-  { title: 'TVA', width: 80, align: 'right' },
+  { title: 'TVA%', width: 64, align: 'left' },
+  { title: 'TVA', width: 96, align: 'right' },
   { title: 'TTC', width: 100, align: 'right' },
-  { title: 'Retenue à la source %', width: 82, align: 'left' },
-  { title: 'Retenue à la source', width: 80, align: 'right' },
-  { title: 'Net', width: 96, align: 'right' },
-  { title: 'Devise', width: 52, align: 'center' },
-  { title: '', width: 38, align: 'center' },
+  { title: 'Retenue à la source %', width: 80, align: 'left' },
+  { title: 'Retenue à la source', width: 96, align: 'right' },
+  { title: 'Net', width: 108, align: 'right' },
+  { title: 'Devise', width: 54, align: 'center' },
+  { title: '', width: 36, align: 'center' },
 ];
 
 /**
- * Below this width the table scrolls sideways rather than squeezing the type button to nothing; a
- * 1024-wide window still shows all eleven columns, the type column at about 120 pixels.
+ * The widths hold in a table of fixed layout: each cell's content fits its column (amounts up to
+ * 99 999 999,999, the longest header word at the header size below). Below this width the table scrolls
+ * sideways rather than squeezing the type column under 100 pixels; a 1024-wide window still shows all
+ * eleven columns.
  */
-export const OPERATION_TABLE_MIN_WIDTH = 900;
+export const OPERATION_TABLE_MIN_WIDTH = 924;
 
 /** The spacing and header text size the widths above were measured with (pass to `Table` and `Table.Th`). */
 export const OPERATION_TABLE_SPACING = { horizontalSpacing: 6, verticalSpacing: 6 } as const;
