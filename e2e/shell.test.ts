@@ -255,6 +255,9 @@ describe('the store through the bridge', () => {
     const content = await first.waitForStore((store) => 'a.b' in store);
     expect(content).toMatchObject({ tej_certificats: certificats, 'a.b': 'one key' });
     expect(readFileSync(first.storeFile, 'utf8')).not.toContain('\n');
+    // The log names the key, never what was stored.
+    expect(first.output()).toContain('Store changed: "tej_certificats" set');
+    expect(first.output()).not.toContain('TEJ-00000001');
     await first.stop();
 
     const second = await started({ dataDir });

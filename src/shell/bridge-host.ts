@@ -2,11 +2,12 @@ import type { BrowserContext } from 'playwright-core';
 import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
 import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
 import { pageBridgeScript } from './page-bridge-script.js';
+import type { AnswerSource } from './page-server.js';
 import { checkRequest, isFromApp } from './request-guard.js';
 
 export type RequestSource = { frame: { url(): string } };
 
-/** What the binding answers: the JSON text of a WireAnswer, or the envelope naming its parts. */
+/** What the binding answers: the JSON text of a WireAnswer, or the envelope naming a long one to fetch. */
 export type RequestDispatcher = (source: RequestSource, name: unknown, args: unknown) => Promise<string>;
 export type ChunkDispatcher = (
   source: RequestSource,
@@ -81,7 +82,6 @@ export const createChunkDispatcher = (
       transfers.put(source.frame, id, index, part);
       return '';
     }
-    if (op === 'get') return transfers.get(source.frame, id, index);
     // An upload the page gave up on (it sent the text whole, or as it is, instead).
     if (op === 'drop') {
       transfers.take(source.frame, id);
@@ -91,12 +91,21 @@ export const createChunkDispatcher = (
   };
 };
 
-/** Exposes the bindings to every frame and defines the frozen PageBridge before any page script runs. */
+/** The long answers waiting to be fetched, each once and by its own frame. */
+export const answersOf =
+  (transfers: TransferStore): AnswerSource =>
+  (frame, id) =>
+    frame === null ? undefined : transfers.collect(frame, id);
+
+/**
+ * Exposes the bindings to every frame and defines the frozen PageBridge before any page script runs.
+ * Answers the long answers the page fetches (see servePage), each once and to its own frame.
+ */
 export const installBridge = async (
   context: BrowserContext,
   handlers: BridgeHandlers,
   appOrigin: string,
-): Promise<void> => {
+): Promise<AnswerSource> => {
   const transfers = new TransferStore();
   const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers);
   const moveChunk = createChunkDispatcher(appOrigin, transfers);
@@ -109,4 +118,5 @@ export const installBridge = async (
       moveChunk(source, op, id, index, part),
   );
   await context.addInitScript({ content: pageBridgeScript() });
+  return answersOf(transfers);
 };

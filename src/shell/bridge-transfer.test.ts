@@ -37,15 +37,14 @@ describe('TransferStore', () => {
     expect(store.take(frame, 'u1')).toBe('abcd');
   });
 
-  it('hands out an offered answer part by part to its frame only, then forgets it', () => {
+  it('hands out an offered answer once, to its frame only', () => {
     const store = new TransferStore();
     const text = 'x'.repeat(CHUNK_SIZE * 2 + 5);
-    const { transfer, parts } = store.offer(frame, text);
-    expect(parts).toBe(3);
-    expect(() => store.get(otherFrame, transfer, 0)).toThrow();
-    const received = [0, 1, 2].map((index) => store.get(frame, transfer, index)).join('');
-    expect(received).toBe(text);
-    expect(() => store.get(frame, transfer, 0)).toThrow();
+    const { transfer } = store.offer(frame, text);
+    expect(store.collect(otherFrame, transfer)).toBeUndefined();
+    expect(store.collect(frame, '../' + transfer)).toBeUndefined();
+    expect(store.collect(frame, transfer)).toBe(text);
+    expect(store.collect(frame, transfer)).toBeUndefined();
   });
 
   it('forgets offered answers nobody fetched after a minute', () => {
@@ -54,6 +53,6 @@ describe('TransferStore', () => {
     const stale = store.offer(frame, 'abc');
     now = 61_000;
     store.offer(frame, 'def');
-    expect(() => store.get(frame, stale.transfer, 0)).toThrow();
+    expect(store.collect(frame, stale.transfer)).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-/** Second binding, used by the bridge script alone, to move long request and answer texts in parts. */
+/** Second binding, used by the bridge script alone, to move long request texts in parts. */
 export const CHUNK_BINDING_NAME = '__ravelinChunk';
 
 /**
@@ -14,9 +14,10 @@ const MAX_TRANSFERS = 64;
 const OUTGOING_LIFETIME_MS = 60_000;
 
 type Incoming = { owner: object; parts: string[]; size: number };
-type Outgoing = { owner: object; parts: string[]; expires: number };
+type Outgoing = { owner: object; text: string; expires: number };
 
-export type TransferEnvelope = { transfer: string; parts: number };
+/** Names a long answer, which the page fetches whole from the app's answer path. */
+export type TransferEnvelope = { transfer: string };
 
 const isTransferId = (id: unknown): id is string => typeof id === 'string' && /^[\w-]{1,64}$/.test(id);
 
@@ -59,25 +60,20 @@ export class TransferStore {
     return entry.parts.join('');
   }
 
-  /** Keeps a long answer in parts for the frame to fetch, and names them. */
+  /** Keeps a long answer for the frame to fetch, and names it. */
   offer(owner: object, text: string): TransferEnvelope {
     this.expire();
-    const parts: string[] = [];
-    for (let start = 0; start < text.length; start += CHUNK_SIZE)
-      parts.push(text.slice(start, start + CHUNK_SIZE));
     const id = randomUUID();
-    this.outgoing.set(id, { owner, parts, expires: this.now() + OUTGOING_LIFETIME_MS });
-    return { transfer: id, parts: parts.length };
+    this.outgoing.set(id, { owner, text, expires: this.now() + OUTGOING_LIFETIME_MS });
+    return { transfer: id };
   }
 
-  /** One part of an offered answer; the answer is forgotten once its last part is fetched. */
-  get(owner: object, id: unknown, index: unknown): string {
+  /** An offered answer, once, to its own frame; undefined for any other frame or an unknown id. */
+  collect(owner: object, id: unknown): string | undefined {
     const entry = isTransferId(id) ? this.outgoing.get(id) : undefined;
-    if (!entry || entry.owner !== owner || typeof index !== 'number') throw new Error('Bad part');
-    const part = entry.parts[index];
-    if (part === undefined) throw new Error('Bad part');
-    if (index === entry.parts.length - 1) this.outgoing.delete(id as string);
-    return part;
+    if (!entry || entry.owner !== owner) return undefined;
+    this.outgoing.delete(id as string);
+    return entry.text;
   }
 
   private drop(id: string): void {

@@ -76,14 +76,14 @@ const main = async (): Promise<void> => {
   context.on('close', () => void quit());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
 
-  await installBridge(context, handlers, APP_ORIGIN);
+  const answers = await installBridge(context, handlers, APP_ORIGIN);
   try {
     await installContextMenu(context);
   } catch (error) {
     console.error('Failed to setup context menu:', error);
   }
   keepDownloads(context, downloadsFolder, console, downloads);
-  await servePage(context, pageRoot);
+  await servePage(context, pageRoot, answers);
   mainWindow.target = pageWindowTarget(page);
   await page.goto(APP_URL);
   console.info(`Ravelin window ready: ${await page.title()}`);

@@ -2,8 +2,9 @@ import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BINDING_NAME, PAGE_BRIDGE_GLOBAL, REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
-import { createChunkDispatcher, createRequestDispatcher } from './bridge-host.js';
+import { answersOf, createChunkDispatcher, createRequestDispatcher } from './bridge-host.js';
 import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
+import { ANSWER_PATH, answerBody } from './page-server.js';
 import { pageBridgeScript } from './page-bridge-script.js';
 
 const APP = 'https://ravelin.localhost';
@@ -64,9 +65,23 @@ const openPage = (chunkSize?: number) => {
       line = delivered.catch(() => undefined);
       return delivered.then((box) => box.answer);
     };
+  // As the app's route: a long answer is fetched whole, by its name, once.
+  const answerUrl = `${APP}${ANSWER_PATH}`;
+  const answers = answersOf(transfers);
+  const fetches: string[] = [];
+  const fetchAnswer = async (url: string) => {
+    fetches.push(url);
+    await nextTurn();
+    const text = url.startsWith(answerUrl) ? answers(source.frame, url.slice(answerUrl.length)) : undefined;
+    if (text === undefined) return new Response('Not found', { status: 404 });
+    return new Response(new Uint8Array(await answerBody(text)));
+  };
   const pageHidden: (() => void)[] = [];
   const context = vm.createContext({
     MessageChannel,
+    fetch: fetchAnswer,
+    Response,
+    DecompressionStream,
     performance,
     setTimeout,
     addEventListener: (type: string, listener: () => void) => {
@@ -82,6 +97,7 @@ const openPage = (chunkSize?: number) => {
     data,
     served,
     calls,
+    fetches,
     transfers,
     source,
     hide: () => pageHidden.forEach((listener) => listener()),
@@ -130,6 +146,8 @@ describe('the page bridge script', () => {
     ]);
     expect(page.served[0]?.args[1]).toEqual(atCall);
     expect(page.calls.filter((call) => call.binding === 'chunk').length).toBeGreaterThan(5);
+    // The long list came back in one fetch, the short answers over the binding.
+    expect(page.fetches).toHaveLength(1);
   });
 
   it.each([

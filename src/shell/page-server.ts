@@ -1,9 +1,24 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Route } from 'playwright-core';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import type { BrowserContext, Frame, Route } from 'playwright-core';
 
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
+
+/**
+ * Where the page fetches an answer too long for the binding, by the name the binding gave it.
+ * Every byte to the browser crosses the automation pipe, at about 20 MB a second: a list of
+ * records compresses tenfold and more, and the browser undoes it natively, off the page's thread.
+ */
+export const ANSWER_PATH = '/.ravelin/answer/';
+export type AnswerSource = (frame: object | null, id: string) => string | undefined;
+
+const gzipAsync = promisify(gzip);
+
+/** The body an answer is served with: gzip at its fastest level, done on a worker thread. */
+export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
 
 // The update check is the Page's only traffic: a GET of this one file on the update host.
 const UPDATE_METADATA_PATH = '/ravelin-metadata.json';
@@ -103,10 +118,47 @@ const serveAppFile = async (root: string, route: Route): Promise<void> => {
   });
 };
 
-/** Serves the built Page from root alone; every other request is aborted except the update check. */
+const frameOf = (route: Route): Frame | null => {
+  try {
+    return route.request().frame();
+  } catch {
+    // A worker's request has no frame, and no answer is its own.
+    return null;
+  }
+};
+
+const answerIdOf = (route: Route): string | null => {
+  const request = route.request();
+  if (request.method() !== 'GET') return null;
+  const { pathname } = new URL(request.url());
+  return pathname.startsWith(ANSWER_PATH) ? pathname.slice(ANSWER_PATH.length) : null;
+};
+
+const serveAnswer = async (answers: AnswerSource, route: Route, id: string): Promise<void> => {
+  const text = answers(frameOf(route), id);
+  if (text === undefined) {
+    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return;
+  }
+  await route.fulfill({
+    status: 200,
+    body: await answerBody(text),
+    headers: {
+      'Content-Type': 'application/gzip',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    },
+  });
+};
+
+/**
+ * Serves the built Page from root alone, and the bridge's long answers; every other request is
+ * aborted except the update check.
+ */
 export const servePage = async (
   context: BrowserContext,
   root: string,
+  answers: AnswerSource = () => undefined,
   log: Pick<Console, 'warn'> = console,
 ) => {
   // Routes run newest first: the app's own origin is answered before the catch-all refusal.
@@ -124,7 +176,10 @@ export const servePage = async (
     }
     await route.abort('blockedbyclient');
   });
-  await context.route(`${APP_ORIGIN}/**`, (route) => serveAppFile(root, route));
+  await context.route(`${APP_ORIGIN}/**`, (route) => {
+    const answer = answerIdOf(route);
+    return answer === null ? serveAppFile(root, route) : serveAnswer(answers, route, answer);
+  });
   // A served page has no address of its own, so the browser would hold a loopback update host
   // (a test's, a local mirror's) to a permission prompt; the routes above already limit what goes out.
   await context

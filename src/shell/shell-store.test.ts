@@ -57,7 +57,7 @@ describe('store requests', () => {
     expect(await handlers['store:delete']('missing')).toBe(true);
   });
 
-  it('deletes, clears and reports the whole store, logging each change with the new and old content', async () => {
+  it('deletes, clears and reports the whole store, logging each change by its key and the file size only', async () => {
     const { handlers, lines } = setup();
     await handlers['store:set']('x', 1);
     await handlers['store:set']('y', 'two');
@@ -65,12 +65,12 @@ describe('store requests', () => {
     expect(await handlers['store:getAll']()).toEqual({ y: 'two' });
     expect(await handlers['store:clear']()).toBe(true);
     expect(await fileText()).toBe('{}');
-    const changes = lines.filter((line) => line.text === 'Store changed:').map((line) => line.rest);
+    const changes = lines.filter((line) => line.text.startsWith('Store changed:'));
     expect(changes).toEqual([
-      [{ x: 1 }, {}],
-      [{ x: 1, y: 'two' }, { x: 1 }],
-      [{ y: 'two' }, { x: 1, y: 'two' }],
-      [{}, { y: 'two' }],
+      { level: 'info', text: 'Store changed: "x" set; the file holds 7 characters', rest: [] },
+      { level: 'info', text: 'Store changed: "y" set; the file holds 17 characters', rest: [] },
+      { level: 'info', text: 'Store changed: "x" deleted; the file holds 11 characters', rest: [] },
+      { level: 'info', text: 'Store changed: cleared; the file holds 2 characters', rest: [] },
     ]);
   });
 

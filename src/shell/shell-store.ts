@@ -93,25 +93,26 @@ export class ShellStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await this.replace({ ...this.data, [key]: value });
+    await this.replace({ ...this.data, [key]: value }, `${JSON.stringify(key)} set`);
   }
 
   async delete(key: string): Promise<void> {
     if (!this.has(key)) return;
     const { [key]: _removed, ...next } = this.data;
-    await this.replace(next);
+    await this.replace(next, `${JSON.stringify(key)} deleted`);
   }
 
   async clear(): Promise<void> {
     if (Object.keys(this.data).length === 0) return;
-    await this.replace({});
+    await this.replace({}, 'cleared');
   }
 
-  private async replace(next: StoreData): Promise<void> {
+  // The log names the change and the file's size, never the content: the store holds every payee's
+  // identifiers, and a large store printed at each change would flood the log.
+  private async replace(next: StoreData, change: string): Promise<void> {
     const text = serialize(next, this.log);
     await writeFileAtomic(this.filePath, text, { encoding: 'utf8' });
-    const previous = this.data;
     this.data = next;
-    this.log.info('Store changed:', next, previous);
+    this.log.info(`Store changed: ${change}; the file holds ${text.length} characters`);
   }
 }

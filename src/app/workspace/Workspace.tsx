@@ -18,6 +18,7 @@ import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
+import { usePaintedMark, WORKSPACE_PAINTED_MARK } from '../startup/painted-mark';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
 import {
@@ -45,6 +46,7 @@ export const Workspace = () => {
   const { declarants, currentDeclarant, isLoading, addDeclarant, setCurrentDeclarant } = useDeclarant();
   const [stage, setStage] = useState<OnboardingStage>('declarant');
   const [tabs, dispatch] = useReducer(workspaceReducer, initialWorkspaceTabsState);
+  usePaintedMark(WORKSPACE_PAINTED_MARK, !isLoading);
 
   const declarantCount = declarants.length;
   const currentId = currentDeclarant?.id ?? null;

@@ -4,6 +4,8 @@ export type PageBridgeOptions = {
   bindingName: string;
   /** The binding that moves long texts in parts. */
   chunkName: string;
+  /** Where a long answer is fetched, by the name the binding gave it. */
+  answerUrl: string;
   /** The global the frozen bridge object is defined as. */
   globalName: string;
   /** Characters per part of a long text. */

@@ -49,7 +49,7 @@ type Entry = {
   settle: Settle;
 };
 
-type Answer = { transfer?: unknown; parts?: unknown; absent?: unknown; value?: unknown };
+type Answer = { transfer?: unknown; absent?: unknown; value?: unknown };
 
 const now = (): number => performance.now();
 
@@ -277,14 +277,12 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
   const receive = async (text: unknown): Promise<unknown> => {
     let answer: unknown = typeof text === 'string' ? JSON.parse(text) : null;
     if (isAnswer(answer) && typeof answer.transfer === 'string') {
-      const parts: Promise<unknown>[] = [];
-      const count = Number(answer.parts);
-      for (let index = 0; index < count; index += 1) {
-        parts.push(binding(options.chunkName)('get', answer.transfer, index));
-      }
-      const received = await Promise.all(parts);
-      await nextTask();
-      answer = JSON.parse(received.join(''));
+      const response = await fetch(options.answerUrl + encodeURIComponent(answer.transfer), {
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (!response.ok || response.body === null) throw new Error('Malformed answer from the Shell');
+      answer = await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).json();
     }
     if (isAnswer(answer) && answer.absent === true) return undefined;
     if (isAnswer(answer) && answer.absent === false) return answer.value;
