@@ -46,6 +46,20 @@ describe('the window', () => {
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self'");
 
+    // Its own icon, for the tab bar and the app window.
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const response = link ? await fetch(link.href) : null;
+      return (
+        response && {
+          status: response.status,
+          type: response.headers.get('content-type'),
+          body: await response.text(),
+        }
+      );
+    });
+    expect(icon).toMatchObject({ status: 200, type: 'image/svg+xml', body: expect.stringContaining('<svg') });
+
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
