@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: ROOT });
@@ -14,6 +14,9 @@ const layerProblems = async (file: string, code: string): Promise<string[]> => {
 };
 
 describe('the layer table in lint', () => {
+  // Loading the config and the TypeScript parser takes seconds on a busy machine; the probes then take milliseconds.
+  beforeAll(() => eslint.lintText('', { filePath: path.join(ROOT, 'src/records/warm-up.ts') }), 60_000);
+
   it.each([
     ['fiscal importing storage', 'src/fiscal/probe.ts', "import { x } from '../storage/record-store';"],
     [
