@@ -114,7 +114,7 @@ export function OperationTypePicker({
                           ) : (
                             <Group gap={4} justify="center">
                               {entry.uniqueRates.map((rate) => (
-                                <Badge key={rate} variant="light" size="sm">
+                                <Badge key={rate} variant={isSelected ? 'filled' : 'light'} size="sm">
                                   {rate}%
                                 </Badge>
                               ))}
