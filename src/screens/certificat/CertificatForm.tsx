@@ -1,22 +1,6 @@
-import { memo, useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
-import {
-  Button,
-  Card,
-  Group,
-  Input,
-  ScrollArea,
-  Select,
-  SimpleGrid,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-  Tooltip,
-} from '@mantine/core';
+import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { IconChevronDown, IconChevronUp, IconInfoCircle, IconPlus } from '@tabler/icons-react';
-import { DateField } from '../../components/DateField';
 import { calendarDateOf } from '../../records/calendar-date';
 import {
   beneficiaryDisplayName,
@@ -24,7 +8,6 @@ import {
   type Certificat,
   type Operation,
 } from '../../records/records';
-import { computeCertificateTotals } from '../../fiscal/certificate-totals';
 import {
   useBeneficiaire,
   useBeneficiairesOf,
@@ -36,7 +19,6 @@ import { useDeclarant } from '../../storage/use-declarant';
 import {
   addLine,
   afterCancellation,
-  beneficiarySummary,
   changeKind,
   chooseOriginal,
   deleteLine,
@@ -44,30 +26,21 @@ import {
   freshFormState,
   initialFormState,
   KIND_OPTIONS,
-  mainCardTitle,
   OPERATION_REQUIRED,
   patchLine,
   planSave,
-  referenceHelp,
   SAVE_FAILED,
   showsFullForm,
   shownTejReference,
   typeOriginalReference,
   type CertificatFormState,
 } from './certificat-rules';
-import { CertificatTotals } from './CertificatTotals';
-import { OperationRowEditor } from './OperationRowEditor';
-import { OPERATION_COLUMNS, OPERATION_TABLE_MIN_WIDTH } from './operation-columns';
+import { CertificatMainCard, type BeneficiaireChooserProps } from './CertificatMainCard';
+import { OperationsCard } from './OperationsCard';
 import { originalsOf } from './original-references';
 import { OriginalReferencePicker } from './OriginalReferencePicker';
 
-/** What the form needs of the beneficiary chooser the workspace gives it. */
-export type BeneficiaireChooserProps = {
-  declarantId: string;
-  /** The chosen beneficiary's id, or the empty text. */
-  value: string;
-  onChange: (id: string) => void;
-};
+export type { BeneficiaireChooserProps } from './CertificatMainCard';
 
 export type CertificatFormProps = {
   /** The stored certificate to edit; absent for a new one. */
@@ -86,8 +59,6 @@ const notifyError = (message: string) => notifications.show({ color: 'red', mess
 const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 
 const today = (): string => calendarDateOf(new Date());
-
-const ADVANCED_LABEL = 'Options Avancées (Convention, Prise en Charge, Ret. TVA ...)';
 
 /** One withholding certificate of the current declarant, entered or changed, with its saving rules. */
 export const CertificatForm = ({
@@ -127,7 +98,6 @@ export const CertificatForm = ({
     return (id: string) => names.get(id) ?? null;
   }, [beneficiaires]);
   const nextReference = useNextTejReference();
-  const totals = useMemo(() => computeCertificateTotals(current.operations), [current.operations]);
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
@@ -138,6 +108,16 @@ export const CertificatForm = ({
     (id: string) => setState((previous) => ({ ...previous, benificaireId: id })),
     [],
   );
+  const handleDatePaiement = useCallback(
+    (date: string) => setState((previous) => ({ ...previous, datePaiement: date })),
+    [],
+  );
+  const handleInvoiceRef = useCallback(
+    (text: string) => setState((previous) => ({ ...previous, invoiceRef: text })),
+    [],
+  );
+  const handleAddLine = useCallback(() => setState(addLine), []);
+  const handleToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
   // The one-line rule reads the lines the screen shows; the removal itself works on the latest state.
   const lineCount = current.operations.length;
   const handleLineDelete = useCallback(
@@ -268,118 +248,29 @@ export const CertificatForm = ({
 
         {fullForm && (
           <>
-            <Card withBorder padding="md">
-              <Title order={4} mb="sm">
-                {mainCardTitle(kind, editing)}
-              </Title>
-              <Stack gap="sm">
-                <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="md">
-                  <DateField
-                    label="Date de paiement"
-                    withAsterisk
-                    value={current.datePaiement}
-                    disableFuture
-                    onChange={(date) => setState((previous) => ({ ...previous, datePaiement: date }))}
-                  />
-                  <BeneficiaireField
-                    picker={beneficiairePicker}
-                    declarantId={currentDeclarant.id}
-                    value={current.benificaireId}
-                    onChange={handleBeneficiaire}
-                  />
-                  <TextInput
-                    label={
-                      <Group gap={4} component="span" wrap="nowrap">
-                        <span>Référence TEJ</span>
-                        <Tooltip label={referenceHelp(kind)} multiline w={280} withArrow>
-                          <IconInfoCircle size={14} aria-label={referenceHelp(kind)} />
-                        </Tooltip>
-                      </Group>
-                    }
-                    value={shownTejReference(current, certificat, nextReference)}
-                    readOnly
-                    variant="filled"
-                  />
-                </SimpleGrid>
-                <TextInput
-                  label="Référence facture (optionnel)"
-                  placeholder="Numéro de facture pour votre suivi"
-                  value={current.invoiceRef}
-                  onChange={(event) => {
-                    const text = event.currentTarget.value;
-                    setState((previous) => ({ ...previous, invoiceRef: text }));
-                  }}
-                />
-                {selected && (
-                  <Text size="sm" c="dimmed" data-testid="beneficiaire-summary">
-                    {beneficiarySummary(selected).join(' • ')}
-                  </Text>
-                )}
-              </Stack>
-            </Card>
-
-            <Card withBorder padding="md">
-              <Group justify="space-between" mb="sm" wrap="wrap">
-                <Title order={4}>Opérations</Title>
-                <Group gap="xs">
-                  <Button
-                    variant="light"
-                    size="xs"
-                    leftSection={showAdvanced ? <IconChevronUp size={14} /> : <IconChevronDown size={14} />}
-                    aria-pressed={showAdvanced}
-                    onClick={() => setShowAdvanced((shown) => !shown)}
-                  >
-                    {ADVANCED_LABEL}
-                  </Button>
-                  <Button size="xs" leftSection={<IconPlus size={14} />} onClick={() => setState(addLine)}>
-                    Ajouter
-                  </Button>
-                </Group>
-              </Group>
-              <ScrollArea type="auto" offsetScrollbars>
-                <Table
-                  miw={OPERATION_TABLE_MIN_WIDTH}
-                  verticalSpacing={6}
-                  horizontalSpacing={6}
-                  layout="fixed"
-                >
-                  <Table.Thead>
-                    <Table.Tr>
-                      {OPERATION_COLUMNS.map((column, index) => (
-                        <Table.Th key={index} w={column.width} ta={column.align} fz="xs">
-                          {column.title}
-                        </Table.Th>
-                      ))}
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {current.operations.map((line, position) => (
-                      <OperationRowEditor
-                        // Rows are matched to lines by position, as the row editor expects.
-                        key={position}
-                        line={line}
-                        resident={selected?.resident ?? true}
-                        position={position}
-                        showAdvanced={showAdvanced}
-                        onChange={handleLineChange}
-                        onDelete={handleLineDelete}
-                      />
-                    ))}
-                  </Table.Tbody>
-                </Table>
-              </ScrollArea>
-              <Group mt="sm">
-                <Button
-                  variant="subtle"
-                  size="xs"
-                  leftSection={<IconPlus size={14} />}
-                  onClick={() => setState(addLine)}
-                >
-                  Ajouter une opération
-                </Button>
-              </Group>
-              <CertificatTotals totals={totals} />
-            </Card>
+            <CertificatMainCard
+              kind={kind}
+              editing={editing}
+              declarantId={currentDeclarant.id}
+              datePaiement={current.datePaiement}
+              benificaireId={current.benificaireId}
+              selected={selected}
+              invoiceRef={current.invoiceRef}
+              tejReference={shownTejReference(current, certificat, nextReference)}
+              picker={beneficiairePicker}
+              onDatePaiement={handleDatePaiement}
+              onBeneficiaire={handleBeneficiaire}
+              onInvoiceRef={handleInvoiceRef}
+            />
+            <OperationsCard
+              operations={current.operations}
+              resident={selected?.resident ?? true}
+              showAdvanced={showAdvanced}
+              onToggleAdvanced={handleToggleAdvanced}
+              onAdd={handleAddLine}
+              onChange={handleLineChange}
+              onDelete={handleLineDelete}
+            />
 
             <Group justify="flex-end">
               {cancelButton}
@@ -391,17 +282,3 @@ export const CertificatForm = ({
     </form>
   );
 };
-
-type BeneficiaireFieldProps = BeneficiaireChooserProps & { picker: ComponentType<BeneficiaireChooserProps> };
-
-// Kept apart and memoised so that typing in a line does not re-render the chooser and its option list.
-const BeneficiaireField = memo(function BeneficiaireField({
-  picker: Picker,
-  ...props
-}: BeneficiaireFieldProps) {
-  return (
-    <Input.Wrapper label="Bénéficiaire" withAsterisk>
-      <Picker {...props} />
-    </Input.Wrapper>
-  );
-});

@@ -26,7 +26,7 @@ export type OriginalReferencePickerProps = {
 };
 
 // Ten thousand originals are rendered a slice at a time, the next slice when the list is scrolled to its end.
-export const ORIGINALS_RENDER_STEP = 100;
+export const ORIGINALS_RENDER_STEP = 50;
 
 export const REFERENCE_LABEL = 'Référence TEJ du certificat original';
 

@@ -1,0 +1,97 @@
+import { memo, type ComponentType } from 'react';
+import { Card, Group, Input, SimpleGrid, Stack, Text, TextInput, Title, Tooltip } from '@mantine/core';
+import { IconInfoCircle } from '@tabler/icons-react';
+import { DateField } from '../../components/DateField';
+import type { Beneficiaire, CertificateKind } from '../../records/records';
+import { beneficiarySummary, mainCardTitle, referenceHelp } from './certificat-rules';
+
+/** What the form needs of the beneficiary chooser the workspace gives it. */
+export type BeneficiaireChooserProps = {
+  declarantId: string;
+  /** The chosen beneficiary's id, or the empty text. */
+  value: string;
+  onChange: (id: string) => void;
+};
+
+export type CertificatMainCardProps = {
+  kind: CertificateKind;
+  editing: boolean;
+  declarantId: string;
+  datePaiement: string;
+  benificaireId: string;
+  /** The selected beneficiary, when its id names one. */
+  selected: Beneficiaire | undefined;
+  invoiceRef: string;
+  /** The read-only "Référence TEJ". */
+  tejReference: string;
+  picker: ComponentType<BeneficiaireChooserProps>;
+  onDatePaiement: (date: string) => void;
+  onBeneficiaire: (id: string) => void;
+  onInvoiceRef: (text: string) => void;
+};
+
+/**
+ * Payment date, beneficiary, reference and invoice reference. Memoised: typing in a line leaves every
+ * prop as it was, so none of these fields is drawn again.
+ */
+export const CertificatMainCard = memo(function CertificatMainCard({
+  kind,
+  editing,
+  declarantId,
+  datePaiement,
+  benificaireId,
+  selected,
+  invoiceRef,
+  tejReference,
+  picker: Picker,
+  onDatePaiement,
+  onBeneficiaire,
+  onInvoiceRef,
+}: CertificatMainCardProps) {
+  const help = referenceHelp(kind);
+  return (
+    <Card withBorder padding="md">
+      <Title order={4} mb="sm">
+        {mainCardTitle(kind, editing)}
+      </Title>
+      <Stack gap="sm">
+        <SimpleGrid cols={{ base: 1, sm: 3 }} spacing="md">
+          <DateField
+            label="Date de paiement"
+            withAsterisk
+            value={datePaiement}
+            disableFuture
+            onChange={onDatePaiement}
+          />
+          <Input.Wrapper label="Bénéficiaire" withAsterisk>
+            <Picker declarantId={declarantId} value={benificaireId} onChange={onBeneficiaire} />
+          </Input.Wrapper>
+          <TextInput
+            label={
+              <Group gap={4} component="span" wrap="nowrap">
+                <span>Référence TEJ</span>
+                <Tooltip label={help} multiline w={280} withArrow>
+                  <IconInfoCircle size={14} aria-label={help} />
+                </Tooltip>
+              </Group>
+            }
+            value={tejReference}
+            readOnly
+            variant="filled"
+          />
+        </SimpleGrid>
+        <TextInput
+          label="Référence facture (optionnel)"
+          placeholder="Numéro de facture pour votre suivi"
+          value={invoiceRef}
+          onChange={(event) => onInvoiceRef(event.currentTarget.value)}
+        />
+        {selected && (
+          <Text size="sm" c="dimmed">
+            {beneficiarySummary(selected).join(' • ')}
+          </Text>
+        )}
+      </Stack>
+    </Card>
+  );
+});
