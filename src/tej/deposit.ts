@@ -18,11 +18,11 @@ export type PairedCertificat = {
 
 export type DepositAct = 0 | 1;
 
-export const beneficiaryNotFound = (benificaireId: string): string =>
+export const beneficiaireNotFound = (benificaireId: string): string =>
   `Bénéficiaire introuvable: ${benificaireId}`;
 
 /** A full <Certificat> of an initial or corrective certificate, or the first refusal met. */
-export const buildCertificateBlock = (
+export const buildCertificatBlock = (
   certificat: Certificat,
   beneficiaire: Beneficiaire,
   depositYear: number,
@@ -64,8 +64,8 @@ const buildFullBlocks = (
 ): Result<CertificatBlock[]> => {
   const blocks: CertificatBlock[] = [];
   for (const { certificat, beneficiaire } of pairs) {
-    if (!beneficiaire) return refuse(beneficiaryNotFound(certificat.benificaireId));
-    const block = buildCertificateBlock(certificat, beneficiaire, depositYear);
+    if (!beneficiaire) return refuse(beneficiaireNotFound(certificat.benificaireId));
+    const block = buildCertificatBlock(certificat, beneficiaire, depositYear);
     if (!block.ok) return block;
     blocks.push(block.value);
   }

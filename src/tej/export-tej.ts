@@ -3,7 +3,7 @@ import { ok, refuse, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records';
 import { certificateKindOf } from '../records/records';
 import {
-  beneficiaryNotFound,
+  beneficiaireNotFound,
   buildTejPayload,
   DECLARANT_MATRICULE_INVALID,
   type DepositAct,
@@ -46,7 +46,7 @@ const pairWithBeneficiaries = (
       continue;
     }
     const beneficiaire = findBeneficiaire(certificat.benificaireId);
-    if (!beneficiaire) return refuse(beneficiaryNotFound(certificat.benificaireId));
+    if (!beneficiaire) return refuse(beneficiaireNotFound(certificat.benificaireId));
     pairs.push({ certificat, beneficiaire });
   }
   return ok(pairs);

@@ -118,4 +118,4 @@ export type TejPayload = {
   AnnulerCertificats?: AnnulerCertificatBlock[];
 };
 
-export type FullCertificateSection = 'AjouterCertificats' | 'ModifierCertificats';
+export type FullCertificatSection = 'AjouterCertificats' | 'ModifierCertificats';

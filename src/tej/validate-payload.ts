@@ -3,7 +3,7 @@ import { isCurrencyCode } from '../fiscal/currencies';
 import { ok, refuse, type Result } from '../fiscal/result';
 import { isExistingDay } from '../records/calendar-date';
 import { formatTejDecimal } from './number-text';
-import type { CertificatBlock, FullCertificateSection, OperationBlock, TejPayload } from './payload';
+import type { CertificatBlock, FullCertificatSection, OperationBlock, TejPayload } from './payload';
 
 const OPERATION_TYPES: ReadonlySet<string> = new Set(OperationTypeCatalogue.map((type) => type.idOpType));
 
@@ -81,9 +81,9 @@ const checkOperationLimits = (operation: OperationBlock, where: string): Result<
   return ok(undefined);
 };
 
-type CertificateCheck = (block: CertificatBlock, where: string) => Result<void>;
+type CertificatCheck = (block: CertificatBlock, where: string) => Result<void>;
 
-const checkCertificate: CertificateCheck = (block, where) => {
+const checkCertificat: CertificatCheck = (block, where) => {
   const contact = block.Beneficiaire.InfosContact;
   if (contact.AdresseMail === '') return refuse(`Email du bénéficiaire requis (${where})`);
   if (contact.NumTel === '') return refuse(`Téléphone du bénéficiaire requis (${where})`);
@@ -98,7 +98,7 @@ const checkCertificate: CertificateCheck = (block, where) => {
   return ok(undefined);
 };
 
-const checkCertificateLimits: CertificateCheck = (block, where) => {
+const checkCertificatLimits: CertificatCheck = (block, where) => {
   for (const [index, operation] of block.ListeOperations.entries()) {
     const checked = checkOperationLimits(operation, `${where}, opération ${String(index + 1)}`);
     if (!checked.ok) return checked;
@@ -127,8 +127,8 @@ const checkCertificateLimits: CertificateCheck = (block, where) => {
 };
 
 /** Each block of the two full sections, in file order, numbered from 1 within its section. */
-const checkFullSections = (payload: TejPayload, check: CertificateCheck): Result<void> => {
-  const sections: ReadonlyArray<readonly [FullCertificateSection, readonly CertificatBlock[] | undefined]> = [
+const checkFullSections = (payload: TejPayload, check: CertificatCheck): Result<void> => {
+  const sections: ReadonlyArray<readonly [FullCertificatSection, readonly CertificatBlock[] | undefined]> = [
     ['AjouterCertificats', payload.AjouterCertificats],
     ['ModifierCertificats', payload.ModifierCertificats],
   ];
@@ -153,7 +153,7 @@ export const validateTejPayload = (payload: TejPayload): Result<void> => {
   if (added.length + modified.length + cancelled.length === 0) {
     return refuse('Le payload TEJ RS doit inclure au moins un certificat à ajouter, modifier ou annuler');
   }
-  const certificates = checkFullSections(payload, checkCertificate);
+  const certificates = checkFullSections(payload, checkCertificat);
   if (!certificates.ok) return certificates;
   for (const [index, block] of cancelled.entries()) {
     // A reference of blanks names no certificate: the platform could not match it.
@@ -172,5 +172,5 @@ export const validateTejPayload = (payload: TejPayload): Result<void> => {
   if (!DEPOSIT_YEAR.test(reference.AnneeDepot) || !DEPOSIT_MONTH.test(reference.MoisDepot)) {
     return refuse("Période de dépôt invalide pour l'export TEJ RS (année 2000 à 2099, mois 1 à 12)");
   }
-  return checkFullSections(payload, checkCertificateLimits);
+  return checkFullSections(payload, checkCertificatLimits);
 };
