@@ -95,9 +95,80 @@ const present = <T extends object>(record: T): T =>
 
 const KINDS: readonly CertificateKind[] = ['initiale', 'rectificatif', 'annulation'];
 
+// The sound record is by far the common case: recognised by type checks alone and handed on as stored,
+// with no copy, so that a start-up over tens of thousands of certificates does not build them twice.
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isOptionalText = (value: unknown): boolean => value === undefined || typeof value === 'string';
+const isAmount = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value);
+const isFlag = (value: unknown): boolean => typeof value === 'boolean';
+
+const isSoundDeclarant = (fields: Fields): boolean =>
+  (fields.categorieContribuable === 'PM' || fields.categorieContribuable === 'PP') &&
+  isText(fields.matriculeFiscal) &&
+  isText(fields.raisonSociale) &&
+  isText(fields.phone) &&
+  isText(fields.email) &&
+  isText(fields.address);
+
+const isSoundBeneficiaire = (fields: Fields): boolean =>
+  isText(fields.declarantId) &&
+  isText(fields.typeId) &&
+  isOptionalText(fields.taxId) &&
+  isOptionalText(fields.dateNaissance) &&
+  (fields.categorieContribuable === 'PM' || fields.categorieContribuable === 'PP') &&
+  isFlag(fields.resident) &&
+  isText(fields.nomPrenomOuRaisonSociale) &&
+  isText(fields.activite) &&
+  isText(fields.adresse) &&
+  isText(fields.pays) &&
+  isText(fields.telephone) &&
+  isText(fields.email) &&
+  isOptionalText(fields.raisonSociale) &&
+  isOptionalText(fields.nomPrenom) &&
+  isOptionalText(fields.reference);
+
+const isSoundDevise = (value: unknown): boolean =>
+  value === undefined ||
+  (isFields(value) &&
+    isText(value.codeDevise) &&
+    isAmount(value.tauxChange) &&
+    isAmount(value.montantRSDevise) &&
+    isAmount(value.montantTTCDevise) &&
+    isAmount(value.montantNetServiDevise));
+
+const isSoundOperation = (value: unknown): boolean =>
+  isFields(value) &&
+  isText(value.operationType) &&
+  (value.anneeFacturation === undefined || Number.isInteger(value.anneeFacturation)) &&
+  isAmount(value.montantHT) &&
+  isAmount(value.tauxTVA) &&
+  isAmount(value.montantTVA) &&
+  isAmount(value.montantTTC) &&
+  isAmount(value.tauxRS) &&
+  isAmount(value.montantRS) &&
+  isAmount(value.montantNetServis) &&
+  isFlag(value.CNPC) &&
+  isFlag(value.priseEnCharge) &&
+  isAmount(value.additionalTaxes) &&
+  (value.isDevise === undefined || isFlag(value.isDevise)) &&
+  isSoundDevise(value.devise);
+
+const isSoundCertificat = (fields: Fields): boolean =>
+  isText(fields.declarantId) &&
+  isText(fields.benificaireId) &&
+  isText(fields.datePaiement) &&
+  Array.isArray(fields.operations) &&
+  fields.operations.every(isSoundOperation) &&
+  (fields.typeCertificat === undefined || (KINDS as readonly unknown[]).includes(fields.typeCertificat)) &&
+  isOptionalText(fields.invoiceRef) &&
+  isOptionalText(fields.originalTejReference) &&
+  isText(fields.tejReference) &&
+  (fields.rectif === undefined || isFlag(fields.rectif));
+
 export const decodeDeclarant = (value: unknown, replaced: string[] = []): Declarant | null => {
   const id = storedIdOf(value);
   if (id === null || !isFields(value)) return null;
+  if (isSoundDeclarant(value)) return value as Declarant;
   const read = readerOf(value, replaced);
   return {
     id,
@@ -114,6 +185,7 @@ export const decodeDeclarant = (value: unknown, replaced: string[] = []): Declar
 export const decodeBeneficiaire = (value: unknown, replaced: string[] = []): Beneficiaire | null => {
   const id = storedIdOf(value);
   if (id === null || !isFields(value)) return null;
+  if (isSoundBeneficiaire(value)) return value as Beneficiaire;
   const read = readerOf(value, replaced);
   return present<Beneficiaire>({
     id,
@@ -154,6 +226,7 @@ export const decodeDevise = (value: unknown, replaced: string[] = [], prefix = '
 
 export const decodeOperation = (value: unknown, replaced: string[] = [], prefix = ''): Operation | null => {
   if (!isFields(value)) return null;
+  if (isSoundOperation(value)) return value as Operation;
   const read = readerOf(value, replaced, prefix);
   const devise = decodeDevise(value.devise, replaced, `${prefix}devise.`);
   return present<Operation>({
@@ -177,6 +250,7 @@ export const decodeOperation = (value: unknown, replaced: string[] = [], prefix 
 export const decodeCertificat = (value: unknown, replaced: string[] = []): Certificat | null => {
   const id = storedIdOf(value);
   if (id === null || !isFields(value)) return null;
+  if (isSoundCertificat(value)) return value as Certificat;
   const read = readerOf(value, replaced);
   const stored = value.operations;
   const operations: Operation[] = [];
