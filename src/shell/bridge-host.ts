@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
 import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
+import { objectJsonText, parseRequestArgs } from './json-text.js';
 import { pageBridgeScript } from './page-bridge-script.js';
 import type { AnswerSource } from './page-server.js';
 import { checkRequest, isFromApp } from './request-guard.js';
@@ -23,7 +24,7 @@ const isUpload = (args: unknown): args is { transfer: unknown } =>
 const parseJson = (text: string | undefined): unknown => {
   if (text === undefined) return undefined;
   try {
-    return JSON.parse(text);
+    return parseRequestArgs(text);
   } catch {
     return undefined;
   }
@@ -39,7 +40,7 @@ const decodeArgs = (source: RequestSource, args: unknown, transfers: TransferSto
 const encodeAnswer = (source: RequestSource, value: unknown, transfers: TransferStore): string => {
   const answer: WireAnswer =
     value === undefined ? { absent: true } : { absent: false, value: value as JsonValue };
-  const text = JSON.stringify(answer);
+  const text = objectJsonText(answer);
   return text.length > CHUNK_SIZE ? JSON.stringify(transfers.offer(source.frame, text)) : text;
 };
 

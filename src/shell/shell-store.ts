@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { objectJsonText } from './json-text.js';
 
 export type StoreData = Record<string, unknown>;
 
@@ -10,7 +11,7 @@ export type StoreLogger = Pick<Console, 'info' | 'warn' | 'error'>;
 /** Compact JSON of the whole store; any failure is logged here and passed on to the caller. */
 const serialize = (data: StoreData, log: StoreLogger): string => {
   try {
-    const text = JSON.stringify(data);
+    const text = objectJsonText(data);
     if (typeof text !== 'string') throw new TypeError('the store did not serialise to JSON text');
     return text;
   } catch (error) {
