@@ -194,6 +194,11 @@ describe('beneficiary list in the real window', () => {
     await editDialog.getByRole('textbox', { name: /Nom et Prénom/ }).fill('Jean-Pierre Dupont');
     await editDialog.getByRole('textbox', { name: 'Téléphone' }).fill('');
     await editDialog.getByRole('button', { name: 'Mise à jour' }).click();
+    // The empty foreign identifier is what the deposit will refuse: said before saving, passed here.
+    const warning = page.getByRole('dialog', { name: "Avant d'enregistrer" });
+    await warning.getByText(/Identifiant du bénéficiaire est requis/).waitFor();
+    await shoot(page, 'beneficiaire-save-warning');
+    await warning.getByRole('button', { name: 'Enregistrer quand même' }).click();
     await page.getByText('Bénéficiaire mis à jour avec succès').waitFor();
     await page.locator('tbody tr', { hasText: 'Jean-Pierre Dupont' }).getByText('Autre').waitFor();
 

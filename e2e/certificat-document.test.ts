@@ -36,7 +36,8 @@ const fakeFileManager = async (dataDir: string) => {
     env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
     opened: () =>
       waitFor(
-        async () => (existsSync(record) ? (JSON.parse(await readFile(record, 'utf8')) as unknown) : undefined),
+        async () =>
+          existsSync(record) ? (JSON.parse(await readFile(record, 'utf8')) as unknown) : undefined,
         10_000,
         'the file manager',
       ),

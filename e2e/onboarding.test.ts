@@ -145,6 +145,7 @@ describe('first run', () => {
     await form.getByPlaceholder('Rechercher...').fill('france');
     await form.getByPlaceholder('Rechercher...').press('Enter');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
+    await form.getByRole('button', { name: 'Enregistrer quand même' }).click();
     await heading(form, 'Créer le premier certificat').waitFor();
     const stored = await again.app.waitForStore((store) => Array.isArray(store.tej_benificaires));
     expect(stored.tej_benificaires).toEqual([

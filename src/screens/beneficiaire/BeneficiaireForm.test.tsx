@@ -7,17 +7,24 @@ import type { BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireForm, type BeneficiaireFormProps } from './BeneficiaireForm';
 import { PLACEHOLDER_EMAIL } from './contact-placeholders';
+import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import { renderInPage } from './test-providers';
+import { beneficiaireFixture, declarantFixture, seededStore } from './test-store';
 
 const LOCK_TYPE = "Verrouillé sur Personne Physique pour ce type d'identifiant";
 const LOCK_MF = 'Déterminé automatiquement par le Matricule Fiscal';
 
 beforeEach(() => notifications.clean());
 
-const setup = (props: Partial<BeneficiaireFormProps> = {}) => {
+const setup = async (props: Partial<BeneficiaireFormProps> = {}, stored: Beneficiaire[] = []) => {
   const user = userEvent.setup();
   const onSubmit = vi.fn<(record: BeneficiaireFields) => void>();
-  renderInPage(<BeneficiaireForm declarantId="d-1" onSubmit={onSubmit} {...props} />);
+  const { store } = await seededStore([declarantFixture('d-1', 'Atlas')], stored, 'd-1');
+  renderInPage(
+    <RecordStoreProvider store={store}>
+      <BeneficiaireForm declarantId="d-1" onSubmit={onSubmit} {...props} />
+    </RecordStoreProvider>,
+  );
   return { user, onSubmit };
 };
 
@@ -76,8 +83,8 @@ const existing = (fields: Partial<Beneficiaire>): Beneficiaire => ({
 });
 
 describe('BeneficiaireForm couplings', () => {
-  it('opens a new beneficiary resident in Tunisia, country locked, category free', () => {
-    setup();
+  it('opens a new beneficiary resident in Tunisia, country locked, category free', async () => {
+    await setup();
     expect(residentBox()).toBeChecked();
     expect(countryButton()).toBeDisabled();
     expect(countryButton()).toHaveTextContent('Tunisie');
@@ -90,7 +97,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it('choosing CIN forces and locks PP and asks for the birth date', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await choose(user, typeSelect(), 'CIN');
     expect(categorySelect()).toHaveValue('Personne Physique (PP)');
     expect(categorySelect()).toBeDisabled();
@@ -104,7 +111,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it('a full matricule fixes and locks the category; editing it down unlocks and keeps the value', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await choose(user, typeSelect(), 'Matricule Fiscal');
     const field = screen.getByRole('textbox', { name: /Matricule Fiscal/ });
     await user.type(field, '1234567RAM000');
@@ -121,7 +128,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it.each(['1234567RAN000', '1234567RAE000'])('matricule %s leaves the category free', async (matricule) => {
-    const { user } = setup();
+    const { user } = await setup();
     await choose(user, typeSelect(), 'Matricule Fiscal');
     await user.type(screen.getByRole('textbox', { name: /Matricule Fiscal/ }), matricule);
     expect(categorySelect()).toBeEnabled();
@@ -129,7 +136,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it('shows the matricule message once the field is left, in the error colour, nothing while empty', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await choose(user, typeSelect(), 'Matricule Fiscal');
     const field = screen.getByRole('textbox', { name: /Matricule Fiscal/ });
     await user.type(field, '1234567A');
@@ -146,7 +153,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it('a type change empties identifier and birth date and keeps PP; the opened identifier is kept', async () => {
-    const { user } = setup({ benificaire: existing({}) });
+    const { user } = await setup({ benificaire: existing({}) });
     expect(screen.getByRole('textbox', { name: /Numéro CIN/ })).toHaveValue('12345678');
     expect(birthDateField()).toHaveValue('17/05/1990');
     expect(categorySelect()).toBeDisabled();
@@ -162,7 +169,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it('unchecking resident frees the country with TN kept; checking again sets TN back', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await user.click(residentBox());
     expect(countryButton()).toBeEnabled();
     expect(countryButton()).toHaveTextContent('Tunisie');
@@ -176,7 +183,7 @@ describe('BeneficiaireForm couplings', () => {
   });
 
   it('narrows the country list by part of a name in any case, and says when nothing matches', async () => {
-    const { user } = setup({ benificaire: existing({ resident: false, pays: 'FR' }) });
+    const { user } = await setup({ benificaire: existing({ resident: false, pays: 'FR' }) });
     await user.click(countryButton());
     await user.type(screen.getByPlaceholderText('Rechercher...'), 'aLgÉ');
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Algérie']);
@@ -188,7 +195,7 @@ describe('BeneficiaireForm couplings', () => {
 
 describe('BeneficiaireForm messages and submit', () => {
   it('checks a field on every change once it has been left: a four-character address', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await fill(user, /Adresse/, 'Rue ');
     expect(screen.queryByText('Minimum 5 caractères requis')).not.toBeInTheDocument();
     await user.tab();
@@ -198,7 +205,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('an empty submit hands nothing on and lists every field in error', async () => {
-    const { user, onSubmit } = setup();
+    const { user, onSubmit } = await setup();
     await user.click(submitButton());
     await notification();
     const entries = screen.getAllByRole('listitem').map((item) => item.textContent);
@@ -212,7 +219,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('a passport without birth date cannot be saved', async () => {
-    const { user, onSubmit } = setup();
+    const { user, onSubmit } = await setup();
     await choose(user, typeSelect(), 'Passeport');
     await fill(user, /Numéro de Passeport/, 'P123456');
     await chooseCountry(user, 'royaume', 'Royaume-Uni');
@@ -227,7 +234,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('saves an AUTRE beneficiary with empty contacts: placeholders written, no taxId, no birth date', async () => {
-    const { user, onSubmit } = setup();
+    const { user, onSubmit } = await setup();
     await choose(user, typeSelect(), 'Identifiant Etranger');
     await choose(user, categorySelect(), 'Personne Morale (PM)');
     await fill(user, /Raison Sociale/, 'Globex GmbH');
@@ -235,6 +242,8 @@ describe('BeneficiaireForm messages and submit', () => {
     await user.click(residentBox());
     await chooseCountry(user, 'allem', 'Allemagne');
     await user.click(submitButton());
+    // The deposit will want an identifier: said before saving, and the user may save anyway.
+    await user.click(await screen.findByRole('button', { name: 'Enregistrer quand même' }));
     expect(onSubmit).toHaveBeenCalledTimes(1);
     const record = onSubmit.mock.calls[0]?.[0];
     expect(record).toEqual({
@@ -252,7 +261,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('keeps a matricule exactly as typed and a chosen birth date as calendar text', async () => {
-    const { user, onSubmit } = setup();
+    const { user, onSubmit } = await setup();
     await choose(user, typeSelect(), 'Matricule Fiscal');
     await user.type(screen.getByRole('textbox', { name: /Matricule Fiscal/ }), '1234567r/a/m/000');
     await fill(user, /Raison Sociale/, 'Alpha SARL');
@@ -280,7 +289,7 @@ describe('BeneficiaireForm messages and submit', () => {
 
   it('an edited beneficiary opens its stand-in contacts empty, writes them back, and submits with "Mise à jour"', async () => {
     const onCancel = vi.fn();
-    const { user, onSubmit } = setup({ benificaire: existing({}), onCancel });
+    const { user, onSubmit } = await setup({ benificaire: existing({}), onCancel });
     expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('');
     expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('');
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
@@ -295,7 +304,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('keeps every other message when one field changes after a failed submit', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await user.click(submitButton());
     await notification();
     const messages = [
@@ -314,7 +323,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('choosing a type on a fresh form marks no other field', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     for (const type of ['Matricule Fiscal', 'Identifiant Etranger']) {
       await choose(user, typeSelect(), type);
       expect(categorySelect()).not.toHaveAttribute('aria-invalid', 'true');
@@ -323,7 +332,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('takes a typed birth date and refuses a day after today once the field is left', async () => {
-    const { user, onSubmit } = setup();
+    const { user, onSubmit } = await setup();
     await choose(user, typeSelect(), 'CIN');
     await fill(user, /Numéro CIN/, '01234567');
     await fill(user, /Nom et Prénom/, 'Amine Ben Salah');
@@ -345,14 +354,14 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('a phone without any digit is refused, as the deposit would', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await fill(user, 'Téléphone', 'abc');
     await user.tab();
     expect(screen.getByText('Le téléphone doit contenir au moins un chiffre')).toBeInTheDocument();
   });
 
   it('a resident passport holder chooses a foreign country; Tunisia is not offered', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await choose(user, typeSelect(), 'Passeport');
     expect(residentBox()).toBeChecked();
     expect(countryButton()).toBeEnabled();
@@ -367,7 +376,7 @@ describe('BeneficiaireForm messages and submit', () => {
   });
 
   it('takes the error notification away once a later submit succeeds', async () => {
-    const { user, onSubmit } = setup({ benificaire: existing({ adresse: 'Rue' }) });
+    const { user, onSubmit } = await setup({ benificaire: existing({ adresse: 'Rue' }) });
     await user.click(submitButton());
     await notification();
     await user.type(screen.getByRole('textbox', { name: /Adresse/ }), ' de Rome');
@@ -378,26 +387,74 @@ describe('BeneficiaireForm messages and submit', () => {
     );
   });
 
-  it('has no "Annuler" without a cancel action', () => {
-    setup();
+  it('has no "Annuler" without a cancel action', async () => {
+    await setup();
     expect(screen.queryByRole('button', { name: 'Annuler' })).not.toBeInTheDocument();
     expect(submitButton()).toHaveTextContent('Enregistrer');
   });
 });
 
+describe('BeneficiaireForm warnings the user may pass', () => {
+  const fillCompany = async (user: UserEvent, matricule: string, name: string) => {
+    await choose(user, typeSelect(), 'Matricule Fiscal');
+    await fill(user, /Matricule Fiscal/, matricule);
+    await fill(user, /Raison Sociale/, name);
+    await fill(user, /Adresse/, 'Zone industrielle, Sfax');
+  };
+  const warningDialog = () => screen.findByRole('dialog', { name: "Avant d'enregistrer" });
+
+  it.each([
+    [
+      'an identifier another beneficiary of the declarant holds',
+      '1234567r/a/m/000',
+      'Société Bêta',
+      'Un bénéficiaire de ce déclarant porte déjà cet identifiant : Société b-1',
+    ],
+    [
+      'a name the deposit cleans to nothing',
+      '0000123LAM000',
+      'شركة الأمل',
+      "L'export TEJ refusera ce bénéficiaire : Nom du bénéficiaire est requis pour l'export TEJ RS",
+    ],
+  ])(
+    'warns before saving %s; "Corriger" goes back, "Enregistrer quand même" saves',
+    async (_, matricule, name, warning) => {
+      const { user, onSubmit } = await setup({}, [beneficiaireFixture('b-1')]);
+      await fillCompany(user, matricule, name);
+      await user.click(submitButton());
+      expect(within(await warningDialog()).getByText(warning)).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Corriger' }));
+      expect(onSubmit).not.toHaveBeenCalled();
+      await user.click(submitButton());
+      await user.click(within(await warningDialog()).getByRole('button', { name: 'Enregistrer quand même' }));
+      expect(onSubmit).toHaveBeenCalledTimes(1);
+      expect(onSubmit.mock.calls[0]?.[0]).toMatchObject({ taxId: matricule, nomPrenomOuRaisonSociale: name });
+    },
+  );
+
+  it('does not take the beneficiary being edited for its own twin', async () => {
+    const own = beneficiaireFixture('b-1');
+    const { user, onSubmit } = await setup({ benificaire: own }, [own]);
+    await user.click(submitButton());
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
 describe('BeneficiaireForm with hostile or unusual text', () => {
   const MARKUP = '<img src=x onerror=alert(1)>';
+  // The last column: whether the deposit would refuse the record, which the user is told before saving.
   const cases = [
-    ['markup', MARKUP, MARKUP, MARKUP],
-    ['Arabic', 'شركة الأمل للتجارة', 'نهج الحبيب بورقيبة، تونس', 'تجارة'],
-    ['emoji', 'Café ☕ 🇹🇳 Ben 👩🏽‍💼', '🏠 Rue des Jasmins 🌸', 'Vente 🛒'],
-    ['very long text', 'N'.repeat(5000), 'A'.repeat(5000), 'Z'.repeat(5000)],
+    ['markup', MARKUP, MARKUP, MARKUP, false],
+    ['Arabic', 'شركة الأمل للتجارة', 'نهج الحبيب بورقيبة، تونس', 'تجارة', true],
+    ['emoji', 'Café ☕ 🇹🇳 Ben 👩🏽‍💼', '🏠 Rue des Jasmins 🌸', 'Vente 🛒', false],
+    ['very long text', 'N'.repeat(5000), 'A'.repeat(5000), 'Z'.repeat(5000), false],
   ] as const;
 
   it.each(cases)(
     '%s is shown as typed, never interpreted, and handed on as typed',
-    async (_, name, address, activity) => {
-      const { user, onSubmit } = setup();
+    async (_, name, address, activity, refusedByDeposit) => {
+      const { user, onSubmit } = await setup();
       await choose(user, typeSelect(), 'Identifiant Etranger');
       await choose(user, categorySelect(), 'Personne Physique (PP)');
       await fill(user, /Autre Identifiant/, name);
@@ -413,6 +470,9 @@ describe('BeneficiaireForm with hostile or unusual text', () => {
       expect(document.querySelector('img')).toBeNull();
 
       await user.click(submitButton());
+      if (refusedByDeposit) {
+        await user.click(await screen.findByRole('button', { name: 'Enregistrer quand même' }));
+      }
       await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
       expect(onSubmit.mock.calls[0]?.[0]).toMatchObject({
         taxId: name,
@@ -426,7 +486,7 @@ describe('BeneficiaireForm with hostile or unusual text', () => {
   );
 
   it('an e-mail field holding markup is refused and stays text', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await fill(user, 'Email', MARKUP);
     await user.tab();
     expect(screen.getByText('Email invalide')).toBeInTheDocument();

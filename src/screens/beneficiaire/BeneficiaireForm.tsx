@@ -3,6 +3,7 @@ import { Button, Checkbox, Grid, Group, Select, Stack, TextInput } from '@mantin
 import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
 import { SearchableSelect } from '../../components/SearchableSelect';
+import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import { CountryList, TUNISIA } from '../../fiscal/countries';
@@ -30,8 +31,10 @@ import {
   namePlaceholder,
   needsForeignCountry,
   type BeneficiaireField,
+  saveWarnings,
   type BeneficiaireFormValues,
 } from './beneficiaire-rules';
+import { useBeneficiairesOf } from '../../storage/record-hooks';
 import { CATEGORY_OPTIONS } from '../../fiscal/categories';
 
 export type BeneficiaireFormProps = {
@@ -72,11 +75,16 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
     if (coupled.retyped) forget(['taxId', 'dateNaissance']);
   };
 
+  const declarantBeneficiaires = useBeneficiairesOf(declarantId);
+
   const handleValid = (values: BeneficiaireFormValues) => {
     const record = buildBeneficiaireRecord(values, declarantId);
     if (!record) return;
     clearFormErrors();
-    onSubmit(record);
+    const others = declarantBeneficiaires.filter((other) => other.id !== benificaire?.id);
+    const warnings = saveWarnings(record, others);
+    if (warnings.length === 0) onSubmit(record);
+    else confirmSaveDespiteWarnings(warnings, () => onSubmit(record));
   };
   const handleInvalid = (errors: Record<string, unknown>) =>
     notifyFormErrors(errorSummaryLines(errors, form.getValues().categorieContribuable));

@@ -264,6 +264,9 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await user.type(field, text);
   };
 
+  const passWarning = async (user: UserEvent) =>
+    user.click(await screen.findByRole('button', { name: 'Enregistrer quand même' }));
+
   // A foreign identifier is filed with a foreign country, chosen even for a resident.
   const chooseCountry = async (user: UserEvent, name: string) => {
     await user.click(screen.getByRole('button', { name: /Pays/ }));
@@ -285,6 +288,8 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await fill(user, /Adresse/, '1 rue Neuve');
     await chooseCountry(user, 'France');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    // A foreign identifier left empty: the deposit will want one, said before saving.
+    await passWarning(user);
 
     expect(await screen.findByText('Bénéficiaire créé avec succès')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Ajouter un Bénéficiaire')).not.toBeInTheDocument());
@@ -314,6 +319,7 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await fill(user, /Raison Sociale/, 'Renommée');
     await chooseCountry(user, 'France');
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    await passWarning(user);
 
     expect(await screen.findByText('Bénéficiaire mis à jour avec succès')).toBeInTheDocument();
     expect(names()).toEqual(['Bénéficiaire 01', 'Renommée', 'Bénéficiaire 03']);
@@ -327,6 +333,8 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     await user.click(within(rowOf('Bénéficiaire 01')).getByRole('button', { name: 'Modifier' }));
     act(() => void store.removeBeneficiaire('d-1-b01'));
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    // The fixtures share one matricule: the twin is named before saving.
+    await passWarning(user);
     expect(await screen.findByText('Erreur lors de la mise à jour du bénéficiaire')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Modifier le Bénéficiaire')).not.toBeInTheDocument());
     expect(names()).toEqual(['Bénéficiaire 02']);

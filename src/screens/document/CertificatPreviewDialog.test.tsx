@@ -6,7 +6,12 @@ import { renderWithMantine } from '../../app/test-render';
 import { PRINT_DELAY_MS } from '../../document/print-certificat';
 import { aBeneficiaire, aCertificat, aDeclarant } from '../../document/test-records';
 import { CertificatPreviewDialog } from './CertificatPreviewDialog';
-import { downloadCertificatPdf, PDF_ERROR_MESSAGE, PDF_SUCCESS_MESSAGE, type PdfPorts } from './download-certificat-pdf';
+import {
+  downloadCertificatPdf,
+  PDF_ERROR_MESSAGE,
+  PDF_SUCCESS_MESSAGE,
+  type PdfPorts,
+} from './download-certificat-pdf';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -66,7 +71,9 @@ describe('CertificatPreviewDialog', () => {
       vi.advanceTimersByTime(PRINT_DELAY_MS);
       expect(child.print).toHaveBeenCalledTimes(1);
       expect(child.close).toHaveBeenCalledTimes(1);
-      expect(child.print.mock.invocationCallOrder[0]).toBeLessThan(child.close.mock.invocationCallOrder[0] ?? 0);
+      expect(child.print.mock.invocationCallOrder[0]).toBeLessThan(
+        child.close.mock.invocationCallOrder[0] ?? 0,
+      );
     } finally {
       vi.useRealTimers();
     }
@@ -102,11 +109,18 @@ describe('downloadCertificatPdf', () => {
 
   it('says where the Shell saved the file and opens its folder on request', async () => {
     const invoke = vi.fn((name: string) =>
-      Promise.resolve(name === 'downloads:saved' ? '/home/u/Téléchargements/Certificat-TEJ-00000042.pdf' : true),
+      Promise.resolve(
+        name === 'downloads:saved' ? '/home/u/Téléchargements/Certificat-TEJ-00000042.pdf' : true,
+      ),
     );
     const bridge = { invoke } as unknown as PageBridge;
     renderWithMantine(<></>);
-    await downloadCertificatPdf(records.certificat, records.beneficiaire, records.declarant, portsWith({ bridge }));
+    await downloadCertificatPdf(
+      records.certificat,
+      records.beneficiaire,
+      records.declarant,
+      portsWith({ bridge }),
+    );
     expect(invoke).toHaveBeenCalledWith('downloads:saved', 'Certificat-TEJ-00000042.pdf');
     expect(await screen.findByText(PDF_SUCCESS_MESSAGE)).toBeInTheDocument();
     expect(screen.getByText(/Certificat-TEJ-00000042\.pdf/)).toHaveTextContent(
