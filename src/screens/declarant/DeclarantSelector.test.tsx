@@ -10,10 +10,15 @@ import { createRecordStore } from '../../storage/record-store';
 import { createStorageService } from '../../storage/storage-service';
 import { DeclarantSelector } from './DeclarantSelector';
 
-const declarant = (id: string, raisonSociale: string, categorieContribuable: 'PM' | 'PP') => ({
+const declarant = (
+  id: string,
+  raisonSociale: string,
+  categorieContribuable: 'PM' | 'PP',
+  matriculeFiscal = id === 'd1' ? '1234567R' : '0000123L',
+) => ({
   id,
   categorieContribuable,
-  matriculeFiscal: '1234567R',
+  matriculeFiscal,
   raisonSociale,
   phone: '',
   email: '',
@@ -51,9 +56,10 @@ describe('DeclarantSelector', () => {
       tej_current_declarant_id: 'd1',
     });
     await user.click(await screen.findByRole('button', { name: 'Alpha' }));
+    // Each row shows the name and, under it, the matricule.
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-      'Beta',
-      'Alpha',
+      'Beta0000123L',
+      'Alpha1234567R',
       'Ajouter un déclarant',
     ]);
     expect(document.querySelector('.mantine-Menu-divider')).not.toBeNull();
@@ -75,11 +81,53 @@ describe('DeclarantSelector', () => {
     await user.click(await screen.findByRole('button', { name: 'Alpha' }));
     await user.click(screen.getByRole('menuitem', { name: 'Ajouter un déclarant' }));
     expect(screen.getByText('Remplissez les informations du nouveau déclarant.')).toBeInTheDocument();
-    await user.type(screen.getByRole('textbox', { name: /Matricule Fiscal/ }), '1234567R');
+    await user.type(screen.getByRole('textbox', { name: /Matricule Fiscal/ }), '0000123L');
     await user.type(screen.getByRole('textbox', { name: /Raison Sociale/ }), 'Gamma');
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByRole('button', { name: 'Gamma' })).toBeInTheDocument();
     expect(store.getCurrentDeclarantId()).toBe(store.listDeclarants()[0]?.id);
+  });
+
+  it.each([
+    ['adding', 'Ajouter un déclarant', 'Enregistrer'],
+    ['editing', 'Modifier Beta', 'Mise à jour'],
+  ])(
+    'warns before %s a declarant whose matricule another holds, in any form; the user may go on',
+    async (_, open, submit) => {
+      const user = userEvent.setup();
+      const store = await renderSelector({
+        tej_declarants: [declarant('d2', 'Beta', 'PP'), declarant('d1', 'Alpha', 'PM', '1234567R/A/M/000')],
+        tej_current_declarant_id: 'd1',
+      });
+      await user.click(await screen.findByRole('button', { name: 'Alpha' }));
+      await user.click(screen.getByRole(open.startsWith('Modifier') ? 'button' : 'menuitem', { name: open }));
+      const matricule = await screen.findByRole('textbox', { name: /Matricule Fiscal/ });
+      await user.clear(matricule);
+      await user.type(matricule, '1234567r');
+      const name = screen.getByRole('textbox', { name: /Raison Sociale/ });
+      await user.clear(name);
+      await user.type(name, 'Alpha bis');
+      await user.click(screen.getByRole('button', { name: submit }));
+      expect(
+        await screen.findByText('Un autre déclarant porte déjà ce matricule fiscal : Alpha'),
+      ).toBeInTheDocument();
+      expect(store.listDeclarants().map((d) => d.raisonSociale)).toEqual(['Beta', 'Alpha']);
+      await user.click(screen.getByRole('button', { name: 'Enregistrer quand même' }));
+      await waitFor(() => expect(store.listDeclarants().map((d) => d.raisonSociale)).toContain('Alpha bis'));
+    },
+  );
+
+  it('says nothing when the edited declarant keeps its own matricule', async () => {
+    const user = userEvent.setup();
+    const store = await renderSelector({
+      tej_declarants: [declarant('d2', 'Beta', 'PP'), declarant('d1', 'Alpha', 'PM')],
+      tej_current_declarant_id: 'd1',
+    });
+    await user.click(await screen.findByRole('button', { name: 'Alpha' }));
+    await user.click(screen.getByRole('button', { name: 'Modifier Alpha' }));
+    await user.click(await screen.findByRole('button', { name: 'Mise à jour' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(store.listDeclarants()).toHaveLength(2);
   });
 
   it('switches the current declarant from its row', async () => {

@@ -2,10 +2,11 @@ import { useState, type MouseEvent } from 'react';
 import { ActionIcon, Button, Group, Menu, Modal, Text, Tooltip } from '@mantine/core';
 import { IconCheck, IconChevronDown, IconPencil, IconPlus } from '@tabler/icons-react';
 import { CategoryIcon } from '../../components/CategoryIcon';
+import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useDeclarant } from '../../storage/use-declarant';
 import type { Declarant } from '../../records/records';
 import { DeclarantForm } from './DeclarantForm';
-import type { DeclarantValues } from './declarant-rules';
+import { duplicateMatriculeWarning, matriculeTwinOf, type DeclarantValues } from './declarant-rules';
 
 type DeclarantDialogProps = {
   opened: boolean;
@@ -63,14 +64,25 @@ export const DeclarantSelector = () => {
     setMenuOpened(false);
     setEditing(declarant);
   };
-  const handleAdd = (values: DeclarantValues) => {
-    const created = addDeclarant(values);
-    setCurrentDeclarant(created.id);
-    setAddOpened(false);
+  // A second declarant with a matricule already held is probably a mistake, but the user may know better.
+  const saveUnlessTwin = (values: DeclarantValues, exceptId: string | null, save: () => void) => {
+    const twin = matriculeTwinOf(values.matriculeFiscal, declarants, exceptId);
+    if (twin) confirmSaveDespiteWarnings([duplicateMatriculeWarning(twin.raisonSociale || 'Sans nom')], save);
+    else save();
   };
+  const handleAdd = (values: DeclarantValues) =>
+    saveUnlessTwin(values, null, () => {
+      const created = addDeclarant(values);
+      setCurrentDeclarant(created.id);
+      setAddOpened(false);
+    });
   const handleUpdate = (values: DeclarantValues) => {
-    if (editing) updateDeclarant(editing.id, values);
-    setEditing(null);
+    const edited = editing;
+    if (!edited) return;
+    saveUnlessTwin(values, edited.id, () => {
+      updateDeclarant(edited.id, values);
+      setEditing(null);
+    });
   };
 
   return (
@@ -140,6 +152,10 @@ export const DeclarantSelector = () => {
                   title={declarant.raisonSociale}
                 >
                   {declarant.raisonSociale}
+                </Text>
+                {/* Two companies of one name are told apart by their matricule. */}
+                <Text size="xs" c="dimmed" ff="monospace" truncate="end" title={declarant.matriculeFiscal}>
+                  {declarant.matriculeFiscal}
                 </Text>
               </Menu.Item>
             );

@@ -1,4 +1,4 @@
-import { isValidMatricule, matriculeErrorMessage } from '../../fiscal/matricule';
+import { isValidMatricule, matriculeErrorMessage, toShortMatricule } from '../../fiscal/matricule';
 import type { Declarant } from '../../records/records';
 import { isCategory } from '../../fiscal/categories';
 import { isEmailAddress } from '../../fiscal/email';
@@ -83,3 +83,20 @@ export const initialDeclarantValues = (declarant?: Partial<Declarant> | null): D
     address: declarant?.address ?? '',
   };
 };
+
+// A matricule as the platform reads it: its short form, whatever the case and the separators typed.
+const matriculeKey = (matricule: string): string => toShortMatricule(matricule).toUpperCase();
+
+/** Another declarant already holding this matricule, if any; `exceptId` is the one being edited. */
+export const matriculeTwinOf = (
+  matricule: string,
+  declarants: readonly Declarant[],
+  exceptId: string | null,
+): Declarant | undefined => {
+  const key = matriculeKey(matricule);
+  if (key === '') return undefined;
+  return declarants.find((other) => other.id !== exceptId && matriculeKey(other.matriculeFiscal) === key);
+};
+
+export const duplicateMatriculeWarning = (name: string): string =>
+  `Un autre déclarant porte déjà ce matricule fiscal : ${name}`;
