@@ -306,6 +306,12 @@ describe('workspace', () => {
     ]);
     await addDialog.getByRole('textbox', { name: /Matricule Fiscal/ }).fill('0000123L');
     await addDialog.getByRole('button', { name: 'Enregistrer' }).click();
+    // The cabinet already holds that matricule: the user is asked, and goes on.
+    const warning = page.getByRole('dialog', { name: "Avant d'enregistrer" });
+    await warning
+      .getByText('Un autre déclarant porte déjà ce matricule fiscal : Cabinet Ben Salah')
+      .waitFor();
+    await warning.getByRole('button', { name: 'Enregistrer quand même' }).click();
     await addDialog.waitFor({ state: 'detached' });
     await selectorTrigger(page, 'Nouvelle Société').waitFor();
     await heading(page, 'Gestion des Certificats TEJ').waitFor();
