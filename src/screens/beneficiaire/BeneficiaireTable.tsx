@@ -6,7 +6,8 @@ import { countryName } from '../../fiscal/countries';
 import { identifierListLabel } from '../../fiscal/identifier-types';
 import type { Beneficiaire } from '../../records/records';
 import classes from './BeneficiaireTable.module.css';
-import { categoryTextOf, displayNameOf } from './beneficiaire-list';
+import { categoryTextOf, displayNameOf, exportRefusalOf } from './beneficiaire-list';
+import { isPlaceholderEmail, isPlaceholderPhone, NOT_GIVEN } from './contact-placeholders';
 
 export type BeneficiaireTableProps = {
   rows: readonly Beneficiaire[];
@@ -49,6 +50,33 @@ const RowAction = memo(function RowAction({ kind }: RowActionProps) {
   );
 });
 
+export const NOT_EXPORTABLE = 'Non exportable';
+
+// The deposit's own refusal, said on the row; the reason shows in a tooltip on pointer or focus.
+const ExportRefusal = memo(function ExportRefusal({ reason }: { reason: string }) {
+  const [shown, setShown] = useState(false);
+  const target = useRef<HTMLSpanElement>(null);
+  return (
+    <>
+      <span
+        ref={target}
+        className={classes.tagRefused}
+        tabIndex={0}
+        aria-label={`${NOT_EXPORTABLE} : ${reason}`}
+        onPointerEnter={() => setShown(true)}
+        onPointerLeave={() => setShown(false)}
+        onFocus={() => setShown(true)}
+        onBlur={() => setShown(false)}
+      >
+        {NOT_EXPORTABLE}
+      </span>
+      {shown && <Tooltip label={reason} target={target} opened multiline w={280} />}
+    </>
+  );
+});
+
+const NOT_GIVEN_TEXT = <span className={classes.notGiven}>{NOT_GIVEN}</span>;
+
 // Shared elements: React skips an element it has already rendered in the same place.
 const EDIT_ICON = <IconPencil size={16} stroke={1.6} />;
 const DELETE_ICON = <IconTrash size={16} stroke={1.6} />;
@@ -62,39 +90,70 @@ type RowProps = { beneficiaire: Beneficiaire; index: number };
 
 const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: RowProps) {
   const categoryText = categoryTextOf(beneficiaire.categorieContribuable);
-  const { activite, adresse, email } = beneficiaire;
+  const { activite, adresse, email, telephone } = beneficiaire;
   const reference = beneficiaire.reference ?? '';
   const taxId = beneficiaire.taxId ?? '';
+  const name = displayNameOf(beneficiaire);
+  const typeLabel = identifierListLabel(beneficiaire.typeId);
+  const country = countryName(beneficiaire.pays);
+  const refusal = exportRefusalOf(beneficiaire);
+  // Every text that may be cut carries its whole self as a tooltip.
   return (
     <tr className={classes.row} data-row={index}>
       <td className={classes.cell}>
         <div className={classes.person}>
           {beneficiaire.categorieContribuable === 'PM' ? COMPANY_ICON : PERSON_ICON}
           <div className={classes.stack}>
-            <p className={classes.name}>{displayNameOf(beneficiaire)}</p>
+            <p className={classes.name} title={name}>
+              {name}
+            </p>
             <span className={classes.muted}>{categoryText}</span>
-            {activite !== '' && <span className={classes.mutedCut}>{activite}</span>}
-            {reference !== '' && <span className={classes.mutedCut}>Réf: {reference}</span>}
+            {activite !== '' && (
+              <span className={classes.mutedCut} title={activite}>
+                {activite}
+              </span>
+            )}
+            {reference !== '' && (
+              <span className={classes.mutedCut} title={`Réf: ${reference}`}>
+                Réf: {reference}
+              </span>
+            )}
           </div>
         </div>
       </td>
       <td className={classes.cell}>
         <div className={classes.stackSpaced}>
-          <span className={classes.tagType}>{identifierListLabel(beneficiaire.typeId)}</span>
-          {taxId !== '' && <span className={classes.identifier}>{taxId}</span>}
+          <span className={classes.tagType} title={typeLabel}>
+            {typeLabel}
+          </span>
+          {taxId !== '' && (
+            <span className={classes.identifier} title={taxId}>
+              {taxId}
+            </span>
+          )}
         </div>
       </td>
       <td className={classes.cell}>
         <div className={classes.stackSpaced}>
           <span className={classes.contactLine}>
             {MAIL_ICON}
-            <span className={classes.contactText} title={email}>
-              {email}
-            </span>
+            {isPlaceholderEmail(email) ? (
+              NOT_GIVEN_TEXT
+            ) : (
+              <span className={classes.contactText} title={email}>
+                {email}
+              </span>
+            )}
           </span>
           <span className={classes.contactLine}>
             {PHONE_ICON}
-            <span className={classes.contactText}>{beneficiaire.telephone}</span>
+            {isPlaceholderPhone(telephone) ? (
+              NOT_GIVEN_TEXT
+            ) : (
+              <span className={classes.contactText} title={telephone}>
+                {telephone}
+              </span>
+            )}
           </span>
         </div>
       </td>
@@ -102,7 +161,9 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
         <div className={classes.place}>
           {PLACE_ICON}
           <div className={classes.stack}>
-            <span className={classes.country}>{countryName(beneficiaire.pays)}</span>
+            <span className={classes.country} title={country}>
+              {country}
+            </span>
             <span className={classes.mutedCut} title={adresse}>
               {adresse}
             </span>
@@ -116,7 +177,10 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
           ) : (
             <span className={classes.tagNonResident}>Non-résident</span>
           )}
-          <span className={classes.tagCategory}>{categoryText}</span>
+          <span className={classes.tagCategory} title={categoryText}>
+            {categoryText}
+          </span>
+          {refusal !== null && <ExportRefusal reason={refusal} />}
         </div>
       </td>
       <td className={classes.cell}>
@@ -130,12 +194,14 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
 });
 
 // Fixed column widths: the browser lays out a page of rows without measuring every cell first.
+// The identifier column holds a full matricule (16 characters) and its type badge uncut at the table's
+// narrowest.
 const COLUMNS = [
   { title: 'Bénéficiaire', width: '22%' },
-  { title: 'Identifiant', width: '13%' },
-  { title: 'Contact', width: '21%' },
-  { title: 'Localisation', width: '21%' },
-  { title: 'Statut', width: '15%' },
+  { title: 'Identifiant', width: '16%' },
+  { title: 'Contact', width: '20%' },
+  { title: 'Localisation', width: '18%' },
+  { title: 'Statut', width: '16%' },
 ];
 const ACTIONS_WIDTH = '8%';
 

@@ -1,5 +1,6 @@
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { categoryName } from '../../fiscal/categories';
+import { buildBeneficiaireBlock } from '../../tej/beneficiary-block';
 
 export const PAGE_SIZES = [5, 10, 20, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -70,3 +71,9 @@ export const countLabel = (count: number): string => `${count} bénéficiaire(s)
 
 export const emptyTableText = (search: string): string =>
   search === '' ? 'Aucun bénéficiaire enregistré.' : 'Aucun bénéficiaire trouvé pour cette recherche.';
+
+/** Why the deposit would refuse this beneficiary (its own check, its own message), or null. */
+export const exportRefusalOf = (beneficiaire: Beneficiaire): string | null => {
+  const block = buildBeneficiaireBlock(beneficiaire);
+  return block.ok ? null : block.message;
+};

@@ -10,7 +10,12 @@ import type { BeneficiaireFields } from '../../storage/record-store';
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiary-block';
 import { sanitizeTejText } from '../../tej/text';
-import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
+import {
+  isPlaceholderEmail,
+  isPlaceholderPhone,
+  PLACEHOLDER_EMAIL,
+  PLACEHOLDER_PHONE,
+} from './contact-placeholders';
 import { isCategory } from '../../fiscal/categories';
 
 /** What the form holds while the user types; a choice not made yet is the empty text. */
@@ -110,11 +115,6 @@ export const coupleValues = (
   }
   return { values: next, lastSeenType: next.typeId, retyped };
 };
-
-/** A stored stand-in contact is not the beneficiary's own: it reads as nothing entered. */
-export const isPlaceholderPhone = (telephone: string | null | undefined): boolean =>
-  telephone === PLACEHOLDER_PHONE;
-export const isPlaceholderEmail = (email: string | null | undefined): boolean => email === PLACEHOLDER_EMAIL;
 
 /**
  * The values a form opens with, couplings applied; an existing beneficiary keeps its identifier, and a
