@@ -20,6 +20,7 @@ import {
   followBeneficiary,
   freshFormState,
   HT_NOT_POSITIVE,
+  AMOUNT_TOO_LARGE,
   initialFormState,
   NO_DECLARANT,
   OPERATION_REQUIRED,
@@ -131,6 +132,19 @@ describe('the saving rules, in their order', () => {
       true,
       HT_NOT_POSITIVE,
     ],
+    // Twenty digits typed: the double holds 12345678901234567168, not what the field shows.
+    [
+      'an HT of twenty digits',
+      { operations: [lineOf(), lineOf({ montantHT: Number('12345678901234567890') })] },
+      true,
+      AMOUNT_TOO_LARGE,
+    ],
+    [
+      'an HT whose TTC leaves the exact range',
+      { operations: [lineOf({ montantHT: 900_000_000_000 })] },
+      true,
+      AMOUNT_TOO_LARGE,
+    ],
     ['a year above 2100', { operations: [lineOf({ anneeFacturation: 2101 })] }, true, YEAR_OUT_OF_RANGE],
   ])('%s', (_case, fields, withDeclarant, expected) => {
     expect(refusalOf(validState(fields), withDeclarant)).toBe(expected);
@@ -138,6 +152,10 @@ describe('the saving rules, in their order', () => {
 
   it.each<[string, Partial<CertificatFormState>]>([
     ['a payment date of today', { datePaiement: TODAY }],
+    [
+      'amounts up to a trillion dinars less a millime',
+      { operations: [lineOf({ montantHT: 840_336_134_453.781 })] },
+    ],
     [
       'years 2000 and 2100, and a line without year',
       {

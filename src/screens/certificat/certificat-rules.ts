@@ -3,6 +3,7 @@ import { beneficiaryDisplayName, certificateKindOf } from '../../records/records
 import { isCalendarDate, yearOfCalendarDate } from '../../records/calendar-date';
 import { computeOperationAmounts } from '../../fiscal/amounts';
 import { computeForeignAmounts } from '../../fiscal/foreign-amounts';
+import { formatAmount } from '../../fiscal/format-amount';
 import { newOperationLine } from '../../fiscal/operation-line';
 import { rateFor } from '../../fiscal/rate-rules';
 import { refuse, ok, type Result } from '../../fiscal/result';
@@ -31,6 +32,10 @@ export const BENEFICIAIRE_REQUIRED = 'Veuillez sélectionner un bénéficiaire';
 export const DATE_IN_FUTURE = 'La date ne peut pas être dans le futur';
 export const OPERATION_REQUIRED = 'Au moins une opération est requise';
 export const HT_NOT_POSITIVE = 'Tous les montants HT doivent être positifs';
+// Far below 2^53 millimes, where a double stops holding every millime: a larger amount would be saved with
+// other figures than the ones typed (twenty digits keep only sixteen), and the deposit would refuse it.
+export const MAX_AMOUNT = 999_999_999_999.999;
+export const AMOUNT_TOO_LARGE = `Montant trop élevé : au plus ${formatAmount(MAX_AMOUNT)} TND par montant`;
 export const SAVE_FAILED = "Erreur lors de l'enregistrement";
 export const CANCELLATION_CREATED = "Certificat d'annulation créé avec succès";
 export const CERTIFICAT_UPDATED = 'Certificat mis à jour avec succès';
@@ -221,6 +226,11 @@ export const lineWithYearOutOfRange = (operations: readonly Operation[]): number
   return index < 0 ? null : index;
 };
 
+const hasAmountTooLarge = (line: Operation): boolean =>
+  [line.montantHT, line.montantTTC, line.montantRS, line.montantNetServis].some(
+    (amount) => !(Math.abs(amount) <= MAX_AMOUNT),
+  );
+
 /** What a valid submit does to the store, and what the form does after it. */
 export type SavePlan =
   | {
@@ -289,6 +299,7 @@ export const planSave = ({ state, declarant, editing, today }: SaveInput): SaveO
   if (state.operations.length === 0) return refused(OPERATION_REQUIRED);
   // Written as "not above 0" so that an amount that is not a number is refused too.
   if (state.operations.some((line) => !(line.montantHT > 0))) return refused(HT_NOT_POSITIVE);
+  if (state.operations.some(hasAmountTooLarge)) return refused(AMOUNT_TOO_LARGE);
 
   const invoiceRef = state.invoiceRef.trim();
   const fields: CertificatFields = {
