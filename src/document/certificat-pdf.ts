@@ -43,12 +43,38 @@ const layOut = (markup: string, host: Document): { element: HTMLElement; remove:
   return { element, remove: () => holder.remove() };
 };
 
-/** Cuts the picture into page-high slices, as the renderer breaks a document taller than one page. */
-const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, host: Document): void => {
+// Where a page may end: under a table row or a block of the document, never through a line of text.
+const BREAKABLE =
+  'tr, .certificat-heading, .certificat-references, .certificat-section-head, .certificat-payer > p, .certificat-fields > div, .certificat-signature > *, .certificat-footnote';
+
+/** The heights, in the picture's pixels from its top, at which a page may end. */
+const breakPoints = (element: HTMLElement, scale: number): number[] => {
+  const top = element.getBoundingClientRect().top;
+  return [...element.querySelectorAll(BREAKABLE)]
+    .map((block) => Math.round((block.getBoundingClientRect().bottom - top) * scale))
+    .sort((a, b) => a - b);
+};
+
+/** Where the page starting at `top` ends: the last break point that fits, or the full page when none does. */
+export const pageEnd = (
+  top: number,
+  pageHeight: number,
+  total: number,
+  breaks: readonly number[],
+): number => {
+  const limit = top + pageHeight;
+  if (limit >= total) return total;
+  const fitting = breaks.filter((at) => at > top && at <= limit);
+  return fitting.length > 0 ? Math.max(...fitting) : limit;
+};
+
+/** Cuts the picture into pages, each ending under a row or a block, and lays them between the margins. */
+const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, breaks: readonly number[], host: Document): void => {
   const pixelsPerMm = canvas.width / contentWidth;
-  const sliceHeight = Math.floor(contentHeight * pixelsPerMm);
-  for (let top = 0, page = 0; top < canvas.height; top += sliceHeight, page += 1) {
-    const height = Math.min(sliceHeight, canvas.height - top);
+  const pageHeight = Math.floor(contentHeight * pixelsPerMm);
+  for (let top = 0, page = 0; top < canvas.height; page += 1) {
+    const end = pageEnd(top, pageHeight, canvas.height, breaks);
+    const height = end - top;
     const slice = host.createElement('canvas');
     slice.width = canvas.width;
     slice.height = height;
@@ -66,6 +92,7 @@ const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, host: Document): void =
       contentWidth,
       height / pixelsPerMm,
     );
+    top = end;
   }
 };
 
@@ -90,7 +117,7 @@ export const renderCertificatPdf = async (markup: string, host: Document = docum
       compress: true,
       precision: 2,
     });
-    addPages(pdf, canvas, host);
+    addPages(pdf, canvas, breakPoints(element, canvas.height / element.getBoundingClientRect().height), host);
     return pdf.output('blob');
   } finally {
     remove();

@@ -22,8 +22,10 @@ export const CERTIFICAT_DOCUMENT_STYLE = `
 }
 .certificat-document *, .certificat-document *::before, .certificat-document *::after { box-sizing: border-box; }
 .certificat-document p { margin: 0; }
-.certificat-document table { border-collapse: collapse; }
-.certificat-document th, .certificat-document td { border: 1px solid #000; padding: 4px 8px; vertical-align: middle; }
+/* One thin line between cells, drawn once: the table carries the top and left edges, each cell its right and
+   bottom ones. Collapsed borders would come out doubled in the PDF's picture. */
+.certificat-document table { border-collapse: separate; border-spacing: 0; border-top: 1px solid #000; border-left: 1px solid #000; }
+.certificat-document th, .certificat-document td { border-right: 1px solid #000; border-bottom: 1px solid #000; padding: 4px 8px; vertical-align: middle; }
 .certificat-document th { font-weight: bold; background: #e6e6e6; text-align: center; }
 .certificat-heading { display: flex; justify-content: space-between; align-items: flex-start; gap: 32px; margin-bottom: 16px; }
 .certificat-heading-block { flex: 1 1 0; text-align: center; font-weight: bold; text-transform: uppercase; line-height: 1.3; }
