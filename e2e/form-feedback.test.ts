@@ -113,6 +113,12 @@ describe('form feedback in the real window at 1280×800', () => {
     await dialog.getByRole('textbox', { name: /Numéro CIN/ }).fill('01234567');
     const birthDate = dialog.getByRole('textbox', { name: /Date de naissance/ });
     await birthDate.click();
+    // The calendar opens on the decade thirty years back, where a birth year is one click away.
+    const thirtyYearsBack = new Date().getFullYear() - 30;
+    const decade = thirtyYearsBack - (thirtyYearsBack % 10);
+    await page.getByRole('button', { name: String(thirtyYearsBack), exact: true }).waitFor();
+    await page.getByText(`${decade} – ${decade + 9}`).waitFor();
+    await shoot(page, 'birth-date-calendar');
     await birthDate.pressSequentially('17/05/1990');
     await dialog.getByRole('textbox', { name: /Nom et Prénom/ }).fill('Salma Gharbi');
     await dialog.getByRole('textbox', { name: /Adresse/ }).fill('12 rue de Carthage, Tunis');
