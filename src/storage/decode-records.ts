@@ -22,67 +22,66 @@ const isFields = (value: unknown): value is Fields =>
 // A decimal number written as text ("1250.5") is still that number; nothing looser is read.
 const DECIMAL_TEXT = /^\s*-?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 
-type Reader = {
-  text(field: string): string;
-  optionalText(field: string): string | undefined;
-  number(field: string): number;
-  optionalInteger(field: string): number | undefined;
-  boolean(field: string, neutral: boolean): boolean;
-  optionalBoolean(field: string): boolean | undefined;
-  oneOf<T extends string>(field: string, allowed: readonly T[], neutral: T): T;
+/** Where a record's replaced fields are noted, and the path of the part being read ("operations[0]."). */
+type Reading = { readonly fields: Fields; readonly replaced: string[]; readonly prefix: string };
+
+const reading = (fields: Fields, replaced: string[], prefix = ''): Reading => ({ fields, replaced, prefix });
+
+// A field left without a value is simply absent; only a value of the wrong type is noted.
+const note = (from: Reading, field: string): void => {
+  const value = from.fields[field];
+  if (value !== undefined && value !== null) from.replaced.push(from.prefix + field);
 };
 
-const readerOf = (fields: Fields, replaced: string[], prefix = ''): Reader => {
-  const note = (field: string): void => {
-    replaced.push(`${prefix}${field}`);
-  };
-  const given = (field: string): boolean => fields[field] !== undefined && fields[field] !== null;
-  return {
-    text: (field) => {
-      const value = fields[field];
-      if (typeof value === 'string') return value;
-      if (given(field)) note(field);
-      return '';
-    },
-    optionalText: (field) => {
-      const value = fields[field];
-      if (typeof value === 'string') return value;
-      if (given(field)) note(field);
-      return undefined;
-    },
-    number: (field) => {
-      const value = fields[field];
-      if (typeof value === 'number' && Number.isFinite(value)) return value;
-      if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value) + 0;
-      if (given(field)) note(field);
-      return 0;
-    },
-    optionalInteger: (field) => {
-      const value = fields[field];
-      if (typeof value === 'number' && Number.isInteger(value)) return value;
-      if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-      if (given(field)) note(field);
-      return undefined;
-    },
-    boolean: (field, neutral) => {
-      const value = fields[field];
-      if (typeof value === 'boolean') return value;
-      if (given(field)) note(field);
-      return neutral;
-    },
-    optionalBoolean: (field) => {
-      const value = fields[field];
-      if (typeof value === 'boolean') return value;
-      if (given(field)) note(field);
-      return undefined;
-    },
-    oneOf: <T extends string>(field: string, allowed: readonly T[], neutral: T): T => {
-      const value = fields[field];
-      if ((allowed as readonly unknown[]).includes(value)) return value as T;
-      if (given(field)) note(field);
-      return neutral;
-    },
-  };
+const text = (from: Reading, field: string): string => {
+  const value = from.fields[field];
+  if (typeof value === 'string') return value;
+  note(from, field);
+  return '';
+};
+
+const optionalText = (from: Reading, field: string): string | undefined => {
+  const value = from.fields[field];
+  if (typeof value === 'string') return value;
+  note(from, field);
+  return undefined;
+};
+
+const amount = (from: Reading, field: string): number => {
+  const value = from.fields[field];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) return Number(value) + 0;
+  note(from, field);
+  return 0;
+};
+
+const optionalYear = (from: Reading, field: string): number | undefined => {
+  const value = from.fields[field];
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  note(from, field);
+  return undefined;
+};
+
+const flag = (from: Reading, field: string, neutral: boolean): boolean => {
+  const value = from.fields[field];
+  if (typeof value === 'boolean') return value;
+  note(from, field);
+  return neutral;
+};
+
+const optionalFlag = (from: Reading, field: string): boolean | undefined => {
+  const value = from.fields[field];
+  if (typeof value === 'boolean') return value;
+  note(from, field);
+  return undefined;
+};
+
+const oneOf = <T extends string>(from: Reading, field: string, allowed: readonly T[], neutral: T): T => {
+  const value = from.fields[field];
+  if ((allowed as readonly unknown[]).includes(value)) return value as T;
+  note(from, field);
+  return neutral;
 };
 
 /** The id of a stored element that can be a record, else null. */
@@ -90,8 +89,13 @@ export const storedIdOf = (value: unknown): string | null =>
   isFields(value) && typeof value.id === 'string' && value.id !== '' ? value.id : null;
 
 /** Drops the optional fields left without a value, so that a decoded record has the stored shape. */
-const present = <T extends object>(record: T): T =>
-  Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+const present = <T extends object>(record: T): T => {
+  const kept: Record<string, unknown> = {};
+  for (const field in record) {
+    if (record[field] !== undefined) kept[field] = record[field];
+  }
+  return kept as T;
+};
 
 const KINDS: readonly CertificateKind[] = ['initiale', 'rectificatif', 'annulation'];
 
@@ -169,16 +173,16 @@ export const decodeDeclarant = (value: unknown, replaced: string[] = []): Declar
   const id = storedIdOf(value);
   if (id === null || !isFields(value)) return null;
   if (isSoundDeclarant(value)) return value as Declarant;
-  const read = readerOf(value, replaced);
+  const read = reading(value, replaced);
   return {
     id,
     // A declarant without a category is a company until the form says otherwise.
-    categorieContribuable: read.oneOf('categorieContribuable', CATEGORIES, 'PM'),
-    matriculeFiscal: read.text('matriculeFiscal'),
-    raisonSociale: read.text('raisonSociale'),
-    phone: read.text('phone'),
-    email: read.text('email'),
-    address: read.text('address'),
+    categorieContribuable: oneOf(read, 'categorieContribuable', CATEGORIES, 'PM'),
+    matriculeFiscal: text(read, 'matriculeFiscal'),
+    raisonSociale: text(read, 'raisonSociale'),
+    phone: text(read, 'phone'),
+    email: text(read, 'email'),
+    address: text(read, 'address'),
   };
 };
 
@@ -186,26 +190,26 @@ export const decodeBeneficiaire = (value: unknown, replaced: string[] = []): Ben
   const id = storedIdOf(value);
   if (id === null || !isFields(value)) return null;
   if (isSoundBeneficiaire(value)) return value as Beneficiaire;
-  const read = readerOf(value, replaced);
+  const read = reading(value, replaced);
   return present<Beneficiaire>({
     id,
-    declarantId: read.text('declarantId'),
-    typeId: read.text('typeId'),
-    taxId: read.optionalText('taxId'),
-    dateNaissance: read.optionalText('dateNaissance'),
+    declarantId: text(read, 'declarantId'),
+    typeId: text(read, 'typeId'),
+    taxId: optionalText(read, 'taxId'),
+    dateNaissance: optionalText(read, 'dateNaissance'),
     // No category rather than a guessed one: the form asks for it and the export refuses without it.
-    categorieContribuable: read.oneOf<CategorieContribuable | ''>('categorieContribuable', CATEGORIES, ''),
+    categorieContribuable: oneOf<CategorieContribuable | ''>(read, 'categorieContribuable', CATEGORIES, ''),
     // A record without it opens checked in the form, so it is read as resident everywhere.
-    resident: read.boolean('resident', true),
-    nomPrenomOuRaisonSociale: read.text('nomPrenomOuRaisonSociale'),
-    activite: read.text('activite'),
-    adresse: read.text('adresse'),
-    pays: read.text('pays'),
-    telephone: read.text('telephone'),
-    email: read.text('email'),
-    raisonSociale: read.optionalText('raisonSociale'),
-    nomPrenom: read.optionalText('nomPrenom'),
-    reference: read.optionalText('reference'),
+    resident: flag(read, 'resident', true),
+    nomPrenomOuRaisonSociale: text(read, 'nomPrenomOuRaisonSociale'),
+    activite: text(read, 'activite'),
+    adresse: text(read, 'adresse'),
+    pays: text(read, 'pays'),
+    telephone: text(read, 'telephone'),
+    email: text(read, 'email'),
+    raisonSociale: optionalText(read, 'raisonSociale'),
+    nomPrenom: optionalText(read, 'nomPrenom'),
+    reference: optionalText(read, 'reference'),
   });
 };
 
@@ -214,35 +218,35 @@ export const decodeDevise = (value: unknown, replaced: string[] = [], prefix = '
     if (value !== undefined && value !== null) replaced.push(prefix.replace(/\.$/, ''));
     return null;
   }
-  const read = readerOf(value, replaced, prefix);
+  const read = reading(value, replaced, prefix);
   return {
-    codeDevise: read.text('codeDevise'),
-    tauxChange: read.number('tauxChange'),
-    montantRSDevise: read.number('montantRSDevise'),
-    montantTTCDevise: read.number('montantTTCDevise'),
-    montantNetServiDevise: read.number('montantNetServiDevise'),
+    codeDevise: text(read, 'codeDevise'),
+    tauxChange: amount(read, 'tauxChange'),
+    montantRSDevise: amount(read, 'montantRSDevise'),
+    montantTTCDevise: amount(read, 'montantTTCDevise'),
+    montantNetServiDevise: amount(read, 'montantNetServiDevise'),
   };
 };
 
 export const decodeOperation = (value: unknown, replaced: string[] = [], prefix = ''): Operation | null => {
   if (!isFields(value)) return null;
   if (isSoundOperation(value)) return value as Operation;
-  const read = readerOf(value, replaced, prefix);
+  const read = reading(value, replaced, prefix);
   const devise = decodeDevise(value.devise, replaced, `${prefix}devise.`);
   return present<Operation>({
-    operationType: read.text('operationType'),
-    anneeFacturation: read.optionalInteger('anneeFacturation'),
-    montantHT: read.number('montantHT'),
-    tauxTVA: read.number('tauxTVA'),
-    montantTVA: read.number('montantTVA'),
-    montantTTC: read.number('montantTTC'),
-    tauxRS: read.number('tauxRS'),
-    montantRS: read.number('montantRS'),
-    montantNetServis: read.number('montantNetServis'),
-    CNPC: read.boolean('CNPC', false),
-    priseEnCharge: read.boolean('priseEnCharge', false),
-    additionalTaxes: read.number('additionalTaxes'),
-    isDevise: read.optionalBoolean('isDevise'),
+    operationType: text(read, 'operationType'),
+    anneeFacturation: optionalYear(read, 'anneeFacturation'),
+    montantHT: amount(read, 'montantHT'),
+    tauxTVA: amount(read, 'tauxTVA'),
+    montantTVA: amount(read, 'montantTVA'),
+    montantTTC: amount(read, 'montantTTC'),
+    tauxRS: amount(read, 'tauxRS'),
+    montantRS: amount(read, 'montantRS'),
+    montantNetServis: amount(read, 'montantNetServis'),
+    CNPC: flag(read, 'CNPC', false),
+    priseEnCharge: flag(read, 'priseEnCharge', false),
+    additionalTaxes: amount(read, 'additionalTaxes'),
+    isDevise: optionalFlag(read, 'isDevise'),
     devise: devise ?? undefined,
   });
 };
@@ -251,7 +255,7 @@ export const decodeCertificat = (value: unknown, replaced: string[] = []): Certi
   const id = storedIdOf(value);
   if (id === null || !isFields(value)) return null;
   if (isSoundCertificat(value)) return value as Certificat;
-  const read = readerOf(value, replaced);
+  const read = reading(value, replaced);
   const stored = value.operations;
   const operations: Operation[] = [];
   if (Array.isArray(stored)) {
@@ -265,15 +269,15 @@ export const decodeCertificat = (value: unknown, replaced: string[] = []): Certi
   }
   return present<Certificat>({
     id,
-    declarantId: read.text('declarantId'),
-    benificaireId: read.text('benificaireId'),
-    datePaiement: read.text('datePaiement'),
+    declarantId: text(read, 'declarantId'),
+    benificaireId: text(read, 'benificaireId'),
+    datePaiement: text(read, 'datePaiement'),
     operations,
-    typeCertificat: read.oneOf<CertificateKind | ''>('typeCertificat', KINDS, '') || undefined,
-    invoiceRef: read.optionalText('invoiceRef'),
-    originalTejReference: read.optionalText('originalTejReference'),
-    tejReference: read.text('tejReference'),
-    rectif: read.optionalBoolean('rectif'),
+    typeCertificat: oneOf<CertificateKind | ''>(read, 'typeCertificat', KINDS, '') || undefined,
+    invoiceRef: optionalText(read, 'invoiceRef'),
+    originalTejReference: optionalText(read, 'originalTejReference'),
+    tejReference: text(read, 'tejReference'),
+    rectif: optionalFlag(read, 'rectif'),
   });
 };
 
