@@ -13,6 +13,7 @@ import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
 import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
 import { ShellStore } from './shell-store.js';
+import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
 
@@ -25,6 +26,8 @@ const main = async (): Promise<void> => {
   if (handled) return;
 
   const dataFolder = resolveDataFolder();
+  // In the background: the window need not wait for the copy, and a failure is only logged.
+  void makeDailyBackup({ storeFile: storeFilePath(dataFolder), folder: backupFolder(dataFolder) });
   const holder = new StoreHolder(() => ShellStore.open(storeFilePath(dataFolder)));
 
   const packageRoot = findPackageRoot();

@@ -1,0 +1,100 @@
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+
+export const BACKUP_FOLDER_NAME = 'backups';
+/** Daily copies kept; the oldest beyond this are removed after each new one. */
+export const KEPT_DAILY_BACKUPS = 10;
+
+const DAILY_NAME = /^ravelin-store-(\d{4}-\d{2}-\d{2})\.json$/;
+
+export const backupFolder = (dataFolder: string): string => path.join(dataFolder, BACKUP_FOLDER_NAME);
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The user's own calendar day, as the names of daily copies carry it. */
+export const localDay = (now: Date): string =>
+  `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+
+export const dailyBackupName = (now: Date): string => `ravelin-store-${localDay(now)}.json`;
+
+export const isDailyBackupName = (name: string): boolean => DAILY_NAME.test(name);
+
+/** The daily copies in the folder, newest first; none when the folder doesn't exist. */
+export const listDailyBackups = async (folder: string): Promise<string[]> => {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  // The date in the name sorts as text.
+  return names.filter(isDailyBackupName).sort().reverse();
+};
+
+const holdsJsonObject = (text: string): boolean => {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+  } catch {
+    return false;
+  }
+};
+
+export type DailyBackupOutcome =
+  | { kind: 'saved'; file: string; removed: string[] }
+  | { kind: 'skipped'; reason: 'already-today' | 'no-store' | 'empty-store' | 'unreadable-store' }
+  | { kind: 'failed'; error: unknown };
+
+export type DailyBackupOptions = {
+  storeFile: string;
+  folder: string;
+  now?: Date;
+  keep?: number;
+  log?: Pick<Console, 'info' | 'warn' | 'error'>;
+};
+
+/**
+ * Copies the store file into the backup folder once a day, replacing nothing of that day, and keeps the
+ * newest copies only. The copy is written atomically, so a crash never leaves half a copy under a
+ * day's name. Never throws: a start must not fail for a backup.
+ */
+export const makeDailyBackup = async ({
+  storeFile,
+  folder,
+  now = new Date(),
+  keep = KEPT_DAILY_BACKUPS,
+  log = console,
+}: DailyBackupOptions): Promise<DailyBackupOutcome> => {
+  try {
+    const name = dailyBackupName(now);
+    const existing = await listDailyBackups(folder);
+    if (existing.includes(name)) return { kind: 'skipped', reason: 'already-today' };
+    let text: string;
+    try {
+      text = await readFile(storeFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'skipped', reason: 'no-store' };
+      throw error;
+    }
+    if (text.trim() === '' || text.trim() === '{}') return { kind: 'skipped', reason: 'empty-store' };
+    // An unreadable file is kept aside by the store itself; copying it would push good days out.
+    if (!holdsJsonObject(text)) {
+      log.warn('The store file is not readable JSON: no daily backup made');
+      return { kind: 'skipped', reason: 'unreadable-store' };
+    }
+    await mkdir(folder, { recursive: true });
+    const file = path.join(folder, name);
+    await writeFileAtomic(file, text, { encoding: 'utf8' });
+    const removed = [...existing.filter((other) => other !== name), name].sort().reverse().slice(keep);
+    for (const old of removed) await rm(path.join(folder, old), { force: true });
+    log.info(
+      `Daily backup saved to ${file} (${text.length} characters)${removed.length ? `; removed ${removed.join(', ')}` : ''}`,
+    );
+    return { kind: 'saved', file, removed };
+  } catch (error) {
+    log.error('Failed to make the daily backup of the store:', error);
+    return { kind: 'failed', error };
+  }
+};
