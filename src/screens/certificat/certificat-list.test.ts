@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import type { Beneficiaire, Certificat, Operation } from '../../records/records';
+import {
+  buildReferenceIndex,
+  filterCertificats,
+  NO_FILTERS,
+  pageCountOf,
+  pageRowsOf,
+  rangeText,
+  rowViewOf,
+  shownPageIndex,
+  sortByPaymentDate,
+  type CertificatFilters,
+} from './certificat-list';
+
+const line = (
+  montantHT: number,
+  montantTVA: number,
+  montantRS: number,
+  montantNetServis: number,
+): Operation => ({
+  operationType: 'RS1_000001',
+  anneeFacturation: 2025,
+  montantHT,
+  tauxTVA: 19,
+  montantTVA,
+  montantTTC: montantHT + montantTVA,
+  tauxRS: 1.5,
+  montantRS,
+  montantNetServis,
+  CNPC: false,
+  priseEnCharge: false,
+  additionalTaxes: 0,
+});
+
+const certificat = (id: string, fields: Partial<Certificat> = {}): Certificat => ({
+  id,
+  declarantId: 'd-1',
+  benificaireId: 'b-1',
+  datePaiement: '2025-03-07',
+  operations: [],
+  typeCertificat: 'initiale',
+  tejReference: `TEJ-${id}`,
+  ...fields,
+});
+
+const beneficiaire = (id: string, nomPrenomOuRaisonSociale: string): Beneficiaire => ({
+  id,
+  declarantId: 'd-1',
+  typeId: 'MF',
+  categorieContribuable: 'PM',
+  resident: true,
+  nomPrenomOuRaisonSociale,
+  activite: '',
+  adresse: 'Avenue Habib Bourguiba',
+  pays: 'TN',
+  telephone: '00000000',
+  email: 'contact@example.com',
+});
+
+// Grouping of thousands in "fr-TN" amounts.
+const NNBSP = '\u202f';
+
+const ids = (list: readonly Certificat[]) => list.map((c) => c.id);
+
+describe('order and filters', () => {
+  // Store order is newest created first: a1 was created after a2, and so on.
+  const LIST = [
+    certificat('a1', { datePaiement: '2025-03-07', benificaireId: 'b-1' }),
+    certificat('a2', { datePaiement: '2025-04-30', benificaireId: 'b-2' }),
+    certificat('a3', { datePaiement: '2025-03-07', benificaireId: 'b-2' }),
+    certificat('a4', { datePaiement: '2025-03-01', benificaireId: 'b-1' }),
+    certificat('a5', { datePaiement: '2025-03-07T00:00:00.000Z', benificaireId: 'b-1' }),
+    certificat('a6', { datePaiement: 'not a date', benificaireId: 'b-1' }),
+    certificat('a7', { datePaiement: '2024-12-31', benificaireId: 'b-3' }),
+  ];
+  const SORTED = sortByPaymentDate(LIST);
+
+  it('puts the latest payment day first, keeps store order within a day, unreadable dates last', () => {
+    expect(ids(SORTED)).toEqual(['a2', 'a1', 'a3', 'a5', 'a4', 'a7', 'a6']);
+  });
+
+  it.each<[string, Partial<CertificatFilters>, string[]]>([
+    ['no filter lists everything', {}, ['a2', 'a1', 'a3', 'a5', 'a4', 'a7', 'a6']],
+    ['"Du:" includes its own day', { fromDay: '2025-03-07' }, ['a2', 'a1', 'a3', 'a5']],
+    ['"Au:" includes its own day', { toDay: '2025-03-07' }, ['a1', 'a3', 'a5', 'a4', 'a7']],
+    ['a single day', { fromDay: '2025-03-07', toDay: '2025-03-07' }, ['a1', 'a3', 'a5']],
+    ['bounds in the wrong order keep nothing', { fromDay: '2025-04-01', toDay: '2025-03-01' }, []],
+    ['a beneficiary', { benificaireId: 'b-2' }, ['a2', 'a3']],
+    ['a beneficiary and a day', { benificaireId: 'b-1', toDay: '2025-03-06' }, ['a4']],
+    ['across a year end', { fromDay: '2024-12-31', toDay: '2025-03-01' }, ['a4', 'a7']],
+    ['a beneficiary without certificates', { benificaireId: 'b-9' }, []],
+  ])('%s', (_case, filters, expected) => {
+    expect(ids(filterCertificats(SORTED, { ...NO_FILTERS, ...filters }))).toEqual(expected);
+  });
+});
+
+describe('paging', () => {
+  it.each<[number, number, number, string]>([
+    [0, 10, 23, '1-10 sur 23'],
+    [1, 10, 23, '11-20 sur 23'],
+    [2, 10, 23, '21-23 sur 23'],
+    [0, 25, 23, '1-23 sur 23'],
+    [1, 50, 120, '51-100 sur 120'],
+    [0, 10, 0, '0 résultat'],
+  ])('page %i of %i rows, %i certificates: %s', (pageIndex, pageSize, count, expected) => {
+    expect(rangeText(pageIndex, pageSize, count)).toBe(expected);
+  });
+
+  it('holds the last three of 23 rows on the third page, and that page is the last', () => {
+    const rows = Array.from({ length: 23 }, (_, i) => i);
+    expect(pageCountOf(23, 10)).toBe(3);
+    expect(pageRowsOf(rows, 2, 10)).toEqual([20, 21, 22]);
+  });
+
+  it('falls back to the last page when the list shrinks below the page shown', () => {
+    expect(shownPageIndex(4, 3)).toBe(2);
+    expect(shownPageIndex(0, 0)).toBe(0);
+  });
+});
+
+describe('rows', () => {
+  const BENEFICIAIRES = new Map([
+    ['b-1', beneficiaire('b-1', 'Atlas Distribution')],
+    ['b-2', beneficiaire('b-2', 'Salma Gharbi')],
+  ]);
+  const original = certificat('o1', {
+    tejReference: 'TEJ-00000001',
+    benificaireId: 'b-2',
+    datePaiement: '2025-02-14',
+    operations: [line(1000, 190, 15, 1175), line(0.1, 0.019, 0.001, 0.118), line(0.2, 0.038, 0.003, 0.235)],
+  });
+  const corrective = certificat('r1', {
+    typeCertificat: 'rectificatif',
+    tejReference: 'TEJ-00000001',
+    originalTejReference: 'TEJ-00000001',
+    benificaireId: 'b-1',
+    operations: [line(500, 95, 7.5, 587.5)],
+  });
+  const cancelling = certificat('x1', {
+    typeCertificat: 'annulation',
+    tejReference: 'TEJ-00000002',
+    originalTejReference: 'TEJ-00000001',
+    benificaireId: '',
+  });
+  const typedByHand = certificat('x2', {
+    typeCertificat: 'annulation',
+    tejReference: 'TEJ-00000003',
+    originalTejReference: 'TEJ-99999999',
+    benificaireId: '',
+  });
+  const older = certificat('old', { typeCertificat: undefined, benificaireId: 'b-gone', tejReference: '' });
+  const olderCorrective = certificat('oldr', {
+    typeCertificat: undefined,
+    rectif: true,
+    originalTejReference: 'TEJ-00000001',
+  });
+  // Store order, newest first: the correction was made after the original.
+  const STORE = [typedByHand, cancelling, corrective, olderCorrective, original, older];
+  const index = buildReferenceIndex(STORE);
+  const view = (row: Certificat) => rowViewOf(row, index, BENEFICIAIRES);
+
+  it('shows an initial certificate with its own beneficiary, summed totals in millimes and its document', () => {
+    expect(view(original)).toMatchObject({
+      date: '14/02/2025',
+      reference: 'TEJ-00000001',
+      kind: 'initiale',
+      cancelling: false,
+      beneficiaireName: 'Salma Gharbi',
+      totals: { ht: `1${NNBSP}000,300`, tva: '190,057', rs: '15,004', net: `1${NNBSP}175,353` },
+      struckTotals: false,
+      tooltip: null,
+      hasDocument: true,
+    });
+  });
+
+  it('shows a cancellation with the cancelled certificate: its beneficiary and its totals struck through', () => {
+    expect(view(cancelling)).toMatchObject({
+      kind: 'annulation',
+      cancelling: true,
+      beneficiaireName: 'Atlas Distribution',
+      originalReference: 'TEJ-00000001',
+      totals: { ht: '500,000', net: '587,500' },
+      struckTotals: true,
+      hasDocument: false,
+    });
+  });
+
+  it('names the newest certificate of the reference for a cancellation, the corrected one for a correction', () => {
+    expect(view(cancelling).tooltip).toEqual({
+      found: true,
+      heading: 'Annulation de:',
+      lines: ['Bénéficiaire: Atlas Distribution', 'Date: 07/03/2025', 'Montant Net: 587,500'],
+    });
+    expect(view(corrective).tooltip).toEqual({
+      found: true,
+      heading: 'Rectification de:',
+      lines: ['Bénéficiaire: Salma Gharbi', 'Date: 14/02/2025', `Montant Net: 1${NNBSP}175,353`],
+    });
+    expect(view(corrective)).toMatchObject({
+      beneficiaireName: 'Atlas Distribution',
+      totals: { ht: '500,000' },
+    });
+  });
+
+  it('shows a cancellation of a reference typed by hand as unknown, with zero totals', () => {
+    expect(view(typedByHand)).toMatchObject({
+      cancelling: false,
+      beneficiaireName: 'Inconnu',
+      totals: { ht: '0,000', tva: '0,000', rs: '0,000', net: '0,000' },
+      struckTotals: false,
+      tooltip: { found: false, text: 'Certificat original non trouvé' },
+    });
+  });
+
+  it('shows an older record without a kind as initial, without a document, "-" for a missing reference', () => {
+    expect(view(older)).toMatchObject({
+      kind: 'initiale',
+      reference: '-',
+      beneficiaireName: 'Inconnu',
+      hasDocument: false,
+    });
+    expect(view(olderCorrective)).toMatchObject({ kind: 'rectificatif', hasDocument: false });
+  });
+
+  it('finds nothing for a correction once the corrected certificate is gone, even beside another correction', () => {
+    const without = buildReferenceIndex([corrective, olderCorrective]);
+    expect(rowViewOf(corrective, without, BENEFICIAIRES).tooltip).toEqual({
+      found: false,
+      text: 'Certificat original non trouvé',
+    });
+  });
+});

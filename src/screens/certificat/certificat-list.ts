@@ -1,0 +1,218 @@
+import { computeCertificateTotals, type CertificateTotals } from '../../fiscal/certificate-totals';
+import { formatAmount } from '../../fiscal/format-amount';
+import {
+  beneficiaryDisplayName,
+  certificateKindOf,
+  type Beneficiaire,
+  type Certificat,
+  type CertificateKind,
+  type Operation,
+} from '../../records/records';
+
+export const PAGE_SIZES = [10, 25, 50] as const;
+export const DEFAULT_PAGE_SIZE = 10;
+
+/** Filter bounds as calendar days "yyyy-MM-dd", both included; null where no filter is set. */
+export type CertificatFilters = {
+  fromDay: string | null;
+  toDay: string | null;
+  benificaireId: string | null;
+};
+
+export const NO_FILTERS: CertificatFilters = { fromDay: null, toDay: null, benificaireId: null };
+
+export const hasFilters = (filters: CertificatFilters): boolean =>
+  filters.fromDay !== null || filters.toDay !== null || filters.benificaireId !== null;
+
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The calendar day written in the record, read as text so that no time zone can move it; '' when unreadable. */
+export const paymentDayOf = (certificat: Pick<Certificat, 'datePaiement'>): string => {
+  const match = CALENDAR_DAY.exec(certificat.datePaiement);
+  return match ? `${match[1]}-${match[2]}-${match[3]}` : '';
+};
+
+/** "dd/MM/yyyy", or the stored text as it is when it is not a calendar date. */
+export const shownDateOf = (datePaiement: string): string => {
+  const match = CALENDAR_DAY.exec(datePaiement);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : datePaiement;
+};
+
+/**
+ * Latest payment day first; certificates of one day keep store order (newest created first). Unreadable dates
+ * come last. Done once per list, so that a filter change only has to keep or drop rows.
+ */
+export const sortByPaymentDate = (certificats: readonly Certificat[]): Certificat[] => {
+  const keyed = certificats.map((certificat, position) => ({
+    certificat,
+    day: paymentDayOf(certificat),
+    position,
+  }));
+  keyed.sort((a, b) => (a.day === b.day ? a.position - b.position : a.day < b.day ? 1 : -1));
+  return keyed.map((entry) => entry.certificat);
+};
+
+/** The sorted certificates that pass the filters, in the same order. */
+export const filterCertificats = (
+  sorted: readonly Certificat[],
+  filters: CertificatFilters,
+): Certificat[] => {
+  if (!hasFilters(filters)) return sorted.slice();
+  const { fromDay, toDay, benificaireId } = filters;
+  const kept: Certificat[] = [];
+  for (const certificat of sorted) {
+    if (benificaireId !== null && certificat.benificaireId !== benificaireId) continue;
+    if (fromDay !== null || toDay !== null) {
+      const day = paymentDayOf(certificat);
+      if (day === '') continue;
+      if (fromDay !== null && day < fromDay) continue;
+      if (toDay !== null && day > toDay) continue;
+    }
+    kept.push(certificat);
+  }
+  return kept;
+};
+
+export const pageCountOf = (count: number, pageSize: number): number => Math.ceil(count / pageSize);
+
+/** The page to show: the asked one, or the last page when the list has shrunk below it. */
+export const shownPageIndex = (pageIndex: number, pageCount: number): number =>
+  Math.max(0, Math.min(pageIndex, pageCount - 1));
+
+export const pageRowsOf = <T>(rows: readonly T[], pageIndex: number, pageSize: number): T[] =>
+  rows.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize);
+
+export const rangeText = (pageIndex: number, pageSize: number, count: number): string => {
+  if (count === 0) return '0 résultat';
+  const first = pageIndex * pageSize + 1;
+  const last = Math.min((pageIndex + 1) * pageSize, count);
+  return `${first}-${last} sur ${count}`;
+};
+
+/** Certificates by TEJ reference, built once per list so that no row scans the others. */
+export type ReferenceIndex = {
+  /** The first certificate of each reference in store order (newest first), of any kind. */
+  first: ReadonlyMap<string, Certificat>;
+  /** The first certificate of each reference that is not itself a corrective one. */
+  firstOriginal: ReadonlyMap<string, Certificat>;
+};
+
+export const buildReferenceIndex = (certificats: readonly Certificat[]): ReferenceIndex => {
+  const first = new Map<string, Certificat>();
+  const firstOriginal = new Map<string, Certificat>();
+  for (const certificat of certificats) {
+    const reference = certificat.tejReference;
+    if (!first.has(reference)) first.set(reference, certificat);
+    if (certificateKindOf(certificat) !== 'rectificatif' && !firstOriginal.has(reference))
+      firstOriginal.set(reference, certificat);
+  }
+  return { first, firstOriginal };
+};
+
+/**
+ * The certificate a row names. A cancelling row names the first certificate of that reference in store order.
+ * A corrective row shares its reference with the certificate it corrects and with any other correction of it,
+ * so it names the corrected certificate itself: the first one of that reference that is not a correction.
+ */
+export const referencedCertificatOf = (row: Certificat, index: ReferenceIndex): Certificat | null => {
+  const reference = row.originalTejReference;
+  if (reference === undefined || reference === '') return null;
+  const map = certificateKindOf(row) === 'rectificatif' ? index.firstOriginal : index.first;
+  const found = map.get(reference);
+  return found === undefined || found === row ? null : found;
+};
+
+export const beneficiaireNameOf = (
+  benificaireId: string,
+  beneficiaires: ReadonlyMap<string, Beneficiaire>,
+): string => beneficiaryDisplayName(beneficiaires.get(benificaireId)) ?? 'Inconnu';
+
+/** The name an option of the beneficiary filter shows. */
+export const filterOptionNameOf = (beneficiaire: Beneficiaire): string =>
+  beneficiaryDisplayName(beneficiaire) ?? 'Sans nom';
+
+export type ShownTotals = { ht: string; tva: string; rs: string; net: string };
+
+// Totals are computed once per stored record: the same object is shown again on every page turn.
+const totalsCache = new WeakMap<readonly Operation[], CertificateTotals>();
+
+const totalsOf = (certificat: Certificat) => {
+  let totals = totalsCache.get(certificat.operations);
+  if (totals === undefined) {
+    totals = computeCertificateTotals(certificat.operations);
+    totalsCache.set(certificat.operations, totals);
+  }
+  return totals;
+};
+
+const shownTotalsOf = (certificat: Certificat): ShownTotals => {
+  const totals = totalsOf(certificat);
+  return {
+    ht: formatAmount(totals.totalHT),
+    tva: formatAmount(totals.totalTVA),
+    rs: formatAmount(totals.totalRS),
+    net: formatAmount(totals.totalNetServis),
+  };
+};
+
+export type TypeTooltip =
+  | { found: true; heading: 'Annulation de:' | 'Rectification de:'; lines: [string, string, string] }
+  | { found: false; text: 'Certificat original non trouvé' };
+
+/** Everything one row of the table shows, as texts. */
+export type CertificatRowView = {
+  id: string;
+  date: string;
+  reference: string;
+  kind: CertificateKind;
+  /** "Annule:" is shown above the name: it is the cancelled certificate's beneficiary. */
+  cancelling: boolean;
+  beneficiaireName: string;
+  originalReference: string;
+  totals: ShownTotals;
+  /** The totals are the cancelled certificate's, shown struck through. */
+  struckTotals: boolean;
+  /** Only for corrective and cancelling rows. */
+  tooltip: TypeTooltip | null;
+  /** Preview and PDF exist for certificates stored as initial ones, not for older records without a kind. */
+  hasDocument: boolean;
+};
+
+export const rowViewOf = (
+  certificat: Certificat,
+  index: ReferenceIndex,
+  beneficiaires: ReadonlyMap<string, Beneficiaire>,
+): CertificatRowView => {
+  const kind = certificateKindOf(certificat);
+  const referenced = kind === 'initiale' ? null : referencedCertificatOf(certificat, index);
+  const cancelling = kind === 'annulation' && referenced !== null;
+  let tooltip: TypeTooltip | null = null;
+  if (kind !== 'initiale') {
+    tooltip =
+      referenced === null
+        ? { found: false, text: 'Certificat original non trouvé' }
+        : {
+            found: true,
+            heading: kind === 'annulation' ? 'Annulation de:' : 'Rectification de:',
+            lines: [
+              `Bénéficiaire: ${beneficiaireNameOf(referenced.benificaireId, beneficiaires)}`,
+              `Date: ${shownDateOf(referenced.datePaiement)}`,
+              `Montant Net: ${formatAmount(totalsOf(referenced).totalNetServis)}`,
+            ],
+          };
+  }
+  const shownFrom = cancelling && referenced !== null ? referenced : certificat;
+  return {
+    id: certificat.id,
+    date: shownDateOf(certificat.datePaiement),
+    reference: certificat.tejReference === '' ? '-' : certificat.tejReference,
+    kind,
+    cancelling,
+    beneficiaireName: beneficiaireNameOf(shownFrom.benificaireId, beneficiaires),
+    originalReference: certificat.originalTejReference ?? '',
+    totals: shownTotalsOf(shownFrom),
+    struckTotals: cancelling,
+    tooltip,
+    hasDocument: certificat.typeCertificat === 'initiale',
+  };
+};
