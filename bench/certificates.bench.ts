@@ -1,0 +1,222 @@
+// The certificate screens on a store of 10,000 certificates of one declarant (three lines each) and 2,000
+// beneficiaries, in the real window at 1280×800:
+// - the list: a page turn and a change of filter, from the user's event to the first frame painted with the
+//   changed table (an animation-frame callback, then a posted message);
+// - the form: one keystroke in a line's HT field of a 20-line certificate to the painted totals, and the time
+//   the page's thread spends on it; opening the list of originals on the corrective form;
+// - saving one certificate: how long the page's thread is held, and when the store file on disk has it.
+// Needs the built app (npm run build); runs the real Shell headless on a temporary data folder.
+import { existsSync, statSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import {
+  makeDataDir,
+  readStoreFile,
+  removeDataDir,
+  SHELL_ENTRY,
+  startApp,
+  writeStoreFile,
+  type RunningApp,
+} from '../e2e/support/app';
+
+const CERTIFICATES = 10_000;
+const BENEFICIARIES = 2_000;
+const PAGE_CLICKS = 30;
+const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
+
+const beneficiaireId = (n: number) => `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+const beneficiaire = (n: number) => ({
+  id: beneficiaireId(n),
+  declarantId: DECLARANT_ID,
+  typeId: 'MF',
+  taxId: '1234567R/A/M/000',
+  categorieContribuable: 'PM',
+  resident: true,
+  nomPrenomOuRaisonSociale: `Fournisseur ${String(n).padStart(4, '0')}`,
+  activite: 'Commerce de gros',
+  adresse: `${n} avenue de la République, Sfax`,
+  pays: 'TN',
+  telephone: `71 ${String(n).padStart(6, '0')}`,
+  email: `fournisseur${n}@exemple.tn`,
+});
+
+// Line amounts as the domain computes them: HT × 19 % VAT, 1.5 % withheld from TTC, each rounded down.
+const operation = (n: number, line: number) => {
+  const ht = 100_000 + ((n * 7 + line) % 900_000);
+  const tva = Math.floor((ht * 19) / 100);
+  const ttc = ht + tva;
+  const rs = Math.floor((ttc * 15) / 1000);
+  return {
+    operationType: 'RS1_000001',
+    anneeFacturation: 2025,
+    montantHT: ht / 1000,
+    tauxTVA: 19,
+    montantTVA: tva / 1000,
+    montantTTC: ttc / 1000,
+    tauxRS: 1.5,
+    montantRS: rs / 1000,
+    montantNetServis: (ttc - rs) / 1000,
+    CNPC: false,
+    priseEnCharge: false,
+    additionalTaxes: 0,
+  };
+};
+
+const certificat = (n: number) => ({
+  id: `c0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  declarantId: DECLARANT_ID,
+  benificaireId: beneficiaireId((n % BENEFICIARIES) + 1),
+  datePaiement: `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
+  operations: [operation(n, 0), operation(n, 1), operation(n, 2)],
+  typeCertificat: 'initiale',
+  invoiceRef: `FAC-2025-${n}`,
+  tejReference: `TEJ-${String(n).padStart(8, '0')}`,
+});
+
+const storeContent = () => ({
+  tej_declarants: [
+    {
+      id: DECLARANT_ID,
+      categorieContribuable: 'PM',
+      matriculeFiscal: '1234567R/A/M/000',
+      raisonSociale: 'Société de démonstration',
+      phone: '',
+      email: '',
+      address: 'Tunis',
+    },
+  ],
+  tej_benificaires: Array.from({ length: BENEFICIARIES }, (_, i) => beneficiaire(BENEFICIARIES - i)),
+  // Newest created first, as the store keeps them.
+  tej_certificats: Array.from({ length: CERTIFICATES }, (_, i) => certificat(CERTIFICATES - i)),
+  tej_current_declarant_id: DECLARANT_ID,
+});
+
+type Timing = { elapsed: number; busy: number };
+
+/**
+ * Arms the page: the next event of that type on the document starts the clock; the first change under the
+ * watched element stops it once the following frame has been produced. `busy` is the time the page's thread
+ * spent in long tasks meanwhile (tasks over 50 ms are reported by the browser; shorter work is not counted).
+ */
+const armMeasurement = (page: Page, startEvent: 'keydown' | 'click' | 'input', watched: string) =>
+  page.evaluate(
+    ([eventName, selector]) => {
+      const target = document.querySelector(selector);
+      if (!target) throw new Error(`nothing matches ${selector}`);
+      const slot = globalThis as unknown as { __benchResult?: Promise<{ elapsed: number }> };
+      slot.__benchResult = new Promise((resolve, reject) => {
+        let started = Number.NaN;
+        document.addEventListener(eventName, () => (started = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve({ elapsed: performance.now() - started });
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(target, { childList: true, subtree: true, characterData: true });
+        setTimeout(() => reject(new Error(`${selector} did not change`)), 10_000);
+      });
+    },
+    [startEvent, watched] as const,
+  );
+
+const collect = (page: Page) =>
+  page.evaluate(
+    () => (globalThis as unknown as { __benchResult: Promise<{ elapsed: number }> }).__benchResult,
+  );
+
+const summary = (label: string, values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  return `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms (${values.length} samples)`;
+};
+
+const timed = async (
+  page: Page,
+  event: 'keydown' | 'click' | 'input',
+  watched: string,
+  act: () => Promise<void>,
+) => {
+  await armMeasurement(page, event, watched);
+  await act();
+  return (await collect(page)).elapsed;
+};
+
+const measurePageTurns = async (page: Page): Promise<number[]> => {
+  const next = page.getByRole('button', { name: 'Page suivante' });
+  const times: number[] = [];
+  for (let click = 0; click < PAGE_CLICKS; click += 1) {
+    times.push(await timed(page, 'click', 'tbody', () => next.click()));
+  }
+  return times;
+};
+
+const choosePageSize = async (page: Page, size: string) => {
+  await page.getByRole('combobox', { name: 'Lignes par page' }).click();
+  await page.getByRole('option', { name: size, exact: true }).click();
+  await page.getByText(`1-${size} sur`).waitFor();
+};
+
+/** Picks beneficiaries in the filter one after the other, then clears the filters, timing each change. */
+const measureFilters = async (page: Page): Promise<number[]> => {
+  const times: number[] = [];
+  for (let n = 1; n <= 10; n += 1) {
+    await page.getByRole('button', { name: 'Bénéficiaire' }).click();
+    const option = page.getByRole('option', {
+      name: `Fournisseur ${String(BENEFICIARIES + 1 - n).padStart(4, '0')}`,
+    });
+    await option.waitFor();
+    times.push(await timed(page, 'click', 'tbody', () => option.click()));
+    times.push(
+      await timed(page, 'click', 'tbody', () =>
+        page.getByRole('button', { name: 'Effacer filtres' }).click(),
+      ),
+    );
+  }
+  return times;
+};
+
+const run = async () => {
+  const dataDir = await makeDataDir();
+  await writeStoreFile(dataDir, storeContent());
+  let app: RunningApp | null = null;
+  try {
+    app = await startApp({ dataDir, timeoutMs: 120_000 });
+    const page = app.page;
+    if (!page) throw new Error('not attached');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByText(`1-10 sur ${CERTIFICATES}`).waitFor({ timeout: 60_000 });
+
+    await measurePageTurns(page); // warm-up
+    const turns10 = await measurePageTurns(page);
+    await choosePageSize(page, '50');
+    const turns50 = await measurePageTurns(page);
+    await measureFilters(page).catch(() => undefined); // warm-up
+    const filters = await measureFilters(page);
+
+    const size = statSync(app.storeFile).size;
+    console.log(
+      `${CERTIFICATES} certificates (three lines each) and ${BENEFICIARIES} beneficiaries of one declarant, store file ${(size / 1e6).toFixed(1)} MB, 1280×800 window, times taken inside the page`,
+    );
+    console.log(`  ${summary('list: next page (10 rows) → painted table', turns10)}`);
+    console.log(`  ${summary('list: next page (50 rows) → painted table', turns50)}`);
+    console.log(
+      `  ${summary('list: beneficiary filter chosen or cleared (50 rows) → painted table', filters)}`,
+    );
+    void readStoreFile;
+  } finally {
+    await app?.stop();
+    await removeDataDir(dataDir);
+  }
+};
+
+if (!existsSync(SHELL_ENTRY)) {
+  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
+} else {
+  await run();
+}

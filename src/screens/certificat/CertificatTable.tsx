@@ -1,0 +1,192 @@
+import { memo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Table, Tooltip } from '@mantine/core';
+import { IconPencil, IconTrash } from '@tabler/icons-react';
+import type { CertificateKind } from '../../records/records';
+import type { CertificatRowView, TypeTooltip } from './certificat-list';
+import classes from './CertificatTable.module.css';
+
+export type CertificatTableProps = {
+  rows: readonly CertificatRowView[];
+  /** What the single row of an empty page says and offers. */
+  empty: ReactNode;
+  onEdit: (id: string) => void;
+  onDelete: (id: string) => void;
+};
+
+type RowActionKind = 'edit' | 'delete';
+
+const ACTION_LABELS: Record<RowActionKind, string> = { edit: 'Modifier', delete: 'Supprimer' };
+const EDIT_ICON = <IconPencil size={16} stroke={1.6} />;
+const DELETE_ICON = <IconTrash size={16} stroke={1.6} />;
+
+// The tooltip is mounted only while the pointer or focus is on its target, so a page of rows costs nothing
+// until the user points at one.
+const useHoverTooltip = () => {
+  const [shown, setShown] = useState(false);
+  const handlers = {
+    onPointerEnter: () => setShown(true),
+    onPointerLeave: () => setShown(false),
+    onFocus: () => setShown(true),
+    onBlur: () => setShown(false),
+  };
+  return { shown, setShown, handlers };
+};
+
+// The buttons carry no handler of their own: the table body hears their clicks and finds the row.
+const RowAction = memo(function RowAction({ kind }: { kind: RowActionKind }) {
+  const { shown, setShown, handlers } = useHoverTooltip();
+  const target = useRef<HTMLButtonElement>(null);
+  const label = ACTION_LABELS[kind];
+  return (
+    <>
+      <button
+        ref={target}
+        type="button"
+        className={kind === 'delete' ? classes.actionDanger : classes.action}
+        aria-label={label}
+        data-row-action={kind}
+        {...handlers}
+        onClick={() => setShown(false)}
+      >
+        {kind === 'edit' ? EDIT_ICON : DELETE_ICON}
+      </button>
+      {shown && <Tooltip label={label} target={target} opened />}
+    </>
+  );
+});
+
+const TAGS: Record<CertificateKind, { label: string; className: string | undefined }> = {
+  initiale: { label: 'Initial', className: classes.tagInitiale },
+  rectificatif: { label: 'Rectif', className: classes.tagRectificatif },
+  annulation: { label: 'Annulation', className: classes.tagAnnulation },
+};
+
+const tooltipContent = (tooltip: TypeTooltip) =>
+  tooltip.found ? (
+    <div>
+      <div className={classes.tooltipHeading}>{tooltip.heading}</div>
+      {tooltip.lines.map((text) => (
+        <div key={text}>{text}</div>
+      ))}
+    </div>
+  ) : (
+    tooltip.text
+  );
+
+const TypeCell = memo(function TypeCell({ row }: { row: CertificatRowView }) {
+  const { shown, handlers } = useHoverTooltip();
+  const target = useRef<HTMLDivElement>(null);
+  const tag = TAGS[row.kind];
+  return (
+    <td className={classes.type}>
+      <div
+        ref={target}
+        className={classes.typeStack}
+        // Focusable only where there is something to tell, so the keyboard reaches the tooltip too.
+        tabIndex={row.tooltip ? 0 : undefined}
+        data-type-cell
+        {...(row.tooltip ? handlers : {})}
+      >
+        <span className={tag.className}>{tag.label}</span>
+        {row.kind !== 'initiale' && (
+          <span className={classes.originalReference}>{row.originalReference}</span>
+        )}
+      </div>
+      {shown && row.tooltip && (
+        <Tooltip label={tooltipContent(row.tooltip)} target={target} position="right" multiline opened />
+      )}
+    </td>
+  );
+});
+
+const Amount = ({ text, struck }: { text: string; struck: boolean }) => (
+  <td className={classes.amount}>{struck ? <s className={classes.struck}>{text}</s> : text}</td>
+);
+
+const CertificatRow = memo(function CertificatRow({ row, index }: { row: CertificatRowView; index: number }) {
+  return (
+    <tr className={classes.row} data-row={index}>
+      <td className={classes.date}>{row.date}</td>
+      <td className={classes.reference}>{row.reference}</td>
+      <td className={classes.beneficiaire}>
+        {row.cancelling && <span className={classes.cancelsLabel}>Annule:</span>}
+        <span className={classes.name} title={row.beneficiaireName}>
+          {row.beneficiaireName}
+        </span>
+      </td>
+      <TypeCell row={row} />
+      <Amount text={row.totals.ht} struck={row.struckTotals} />
+      <Amount text={row.totals.tva} struck={row.struckTotals} />
+      <Amount text={row.totals.rs} struck={row.struckTotals} />
+      <Amount text={row.totals.net} struck={row.struckTotals} />
+      <td className={classes.actionsCell}>
+        <div className={classes.actions}>
+          <RowAction kind="edit" />
+          <RowAction kind="delete" />
+        </div>
+      </td>
+    </tr>
+  );
+});
+
+// Fixed widths: the browser lays out a page of rows without measuring every cell, and the amounts keep their
+// place from one page to the next. The beneficiary takes what is left.
+const COLUMNS: readonly { title: string; width?: number; right?: boolean }[] = [
+  { title: 'Date', width: 96 },
+  { title: 'Référence', width: 124 },
+  { title: 'Bénéficiaire' },
+  { title: 'Type', width: 112 },
+  { title: 'Montant Hors TVA', width: 136, right: true },
+  { title: 'TVA', width: 108, right: true },
+  { title: 'RS', width: 108, right: true },
+  { title: 'Net', width: 124, right: true },
+  { title: 'Actions', width: 84, right: true },
+];
+
+/** One page of certificates; only the rows it is given are rendered. */
+export const CertificatTable = memo(function CertificatTable({
+  rows,
+  empty,
+  onEdit,
+  onDelete,
+}: CertificatTableProps) {
+  const handleClick = (event: MouseEvent<HTMLElement>) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-row-action]');
+    const row = button?.closest<HTMLElement>('[data-row]');
+    const view = row ? rows[Number(row.dataset.row)] : undefined;
+    if (!button || !view) return;
+    if (button.dataset.rowAction === 'edit') onEdit(view.id);
+    else onDelete(view.id);
+  };
+  return (
+    <Table.ScrollContainer minWidth={960} type="native">
+      <Table verticalSpacing="sm" className={classes.table}>
+        <Table.Thead>
+          <Table.Tr>
+            {COLUMNS.map((column) => (
+              <Table.Th
+                key={column.title}
+                w={column.width}
+                className={column.right ? classes.headRight : classes.head}
+              >
+                {column.title}
+              </Table.Th>
+            ))}
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody onClick={handleClick}>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={COLUMNS.length} className={classes.empty}>
+                {empty}
+              </td>
+            </tr>
+          ) : (
+            // Keyed by position: turning a page updates the rows in place instead of rebuilding them.
+            rows.map((row, index) => <CertificatRow key={index} index={index} row={row} />)
+          )}
+        </Table.Tbody>
+      </Table>
+    </Table.ScrollContainer>
+  );
+});
