@@ -152,7 +152,7 @@ export const CertificatList = ({
             <Text size="sm" fw={500}>
               Du:
             </Text>
-            <div style={{ width: 180 }}>
+            <div style={{ width: 216 }}>
               <DateField
                 value={filters.fromDay}
                 onChange={(day) => changeFilters({ fromDay: day })}
@@ -164,7 +164,7 @@ export const CertificatList = ({
             <Text size="sm" fw={500}>
               Au:
             </Text>
-            <div style={{ width: 180 }}>
+            <div style={{ width: 216 }}>
               <DateField
                 value={filters.toDay}
                 onChange={(day) => changeFilters({ toDay: day })}

@@ -100,7 +100,9 @@ const TypeCell = memo(function TypeCell({ row }: { row: CertificatRowView }) {
 });
 
 const Amount = ({ text, struck }: { text: string; struck: boolean }) => (
-  <td className={classes.amount}>{struck ? <s className={classes.struck}>{text}</s> : text}</td>
+  <td className={classes.amount} title={text}>
+    {struck ? <s className={classes.struck}>{text}</s> : text}
+  </td>
 );
 
 const CertificatRow = memo(function CertificatRow({ row, index }: { row: CertificatRowView; index: number }) {
@@ -130,16 +132,17 @@ const CertificatRow = memo(function CertificatRow({ row, index }: { row: Certifi
 });
 
 // Fixed widths: the browser lays out a page of rows without measuring every cell, and the amounts keep their
-// place from one page to the next. The beneficiary takes what is left.
+// place from one page to the next. Each fits its longest content (a reference, the "Annulation" badge, an
+// amount in the millions); the beneficiary takes what is left, about 110 pixels in a 1024-wide window.
 const COLUMNS: readonly { title: string; width?: number; right?: boolean }[] = [
-  { title: 'Date', width: 96 },
+  { title: 'Date', width: 100 },
   { title: 'Référence', width: 124 },
   { title: 'Bénéficiaire' },
-  { title: 'Type', width: 112 },
-  { title: 'Montant Hors TVA', width: 136, right: true },
-  { title: 'TVA', width: 108, right: true },
-  { title: 'RS', width: 108, right: true },
-  { title: 'Net', width: 124, right: true },
+  { title: 'Type', width: 124 },
+  { title: 'Montant Hors TVA', width: 116, right: true },
+  { title: 'TVA', width: 96, right: true },
+  { title: 'RS', width: 88, right: true },
+  { title: 'Net', width: 116, right: true },
   { title: 'Actions', width: 84, right: true },
 ];
 
