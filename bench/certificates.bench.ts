@@ -166,7 +166,7 @@ const choosePageSize = async (page: Page, size: string) => {
 const measureFilters = async (page: Page): Promise<number[]> => {
   const times: number[] = [];
   for (let n = 1; n <= 10; n += 1) {
-    await page.getByRole('button', { name: 'Bénéficiaire' }).click();
+    await page.getByRole('button', { name: 'Bénéficiaire', exact: true }).click();
     const option = page.getByRole('option', {
       name: `Fournisseur ${String(BENEFICIARIES + 1 - n).padStart(4, '0')}`,
     });

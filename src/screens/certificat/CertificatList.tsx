@@ -1,15 +1,15 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Button, Group, Paper, Stack, Text } from '@mantine/core';
+import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
-import { IconFileExport, IconFilterOff, IconPlus } from '@tabler/icons-react';
-import { DateField } from '../../components/DateField';
-import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
+import { IconPlus } from '@tabler/icons-react';
+import type { SearchableSelectOption } from '../../components/SearchableSelect';
 import type { Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { CertificatPagingBar } from './CertificatPagingBar';
 import { CertificatTable } from './CertificatTable';
+import { ALL_BENEFICIAIRES, CertificatToolbar } from './CertificatToolbar';
 import {
   buildReferenceIndex,
   DEFAULT_PAGE_SIZE,
@@ -32,9 +32,6 @@ export type CertificatListProps = {
   /** Offered in an empty list: where the first certificate is entered. */
   onNew?: () => void;
 };
-
-const ALL_BENEFICIAIRES = 'Tous les bénéficiaires';
-const EXPORT_ICON = <IconFileExport size={16} stroke={1.7} />;
 
 /** The current declarant's certificates: filters, pages, edit, delete, and the two deposits. */
 export const CertificatList = ({
@@ -78,10 +75,10 @@ export const CertificatList = ({
     [listed, shownIndex, pageSize, referenceIndex, beneficiaireById],
   );
 
-  const changeFilters = (changes: Partial<CertificatFilters>) => {
+  const changeFilters = useCallback((changes: Partial<CertificatFilters>) => {
     setFilters((previous) => ({ ...previous, ...changes }));
     setPageIndex(0);
-  };
+  }, []);
   const handlePageSizeChange = useCallback((size: number) => {
     setPageSize(size);
     setPageIndex(0);
@@ -111,6 +108,35 @@ export const CertificatList = ({
     [store],
   );
 
+  const noneStored = certificats.length === 0;
+  const filtered = hasFilters(filters);
+  const empty = useMemo(
+    () => (
+      <Stack gap="sm" align="center">
+        <Text fw={500}>Aucun certificat trouvé</Text>
+        {noneStored ? (
+          <>
+            <Text size="sm" c="dimmed">
+              Ce déclarant n&apos;a encore aucun certificat.
+            </Text>
+            {onNew && (
+              <Button variant="light" leftSection={<IconPlus size={16} />} onClick={onNew}>
+                Saisir un certificat
+              </Button>
+            )}
+          </>
+        ) : (
+          filtered && (
+            <Text size="sm" c="dimmed">
+              Aucun certificat ne correspond aux filtres.
+            </Text>
+          )
+        )}
+      </Stack>
+    ),
+    [noneStored, filtered, onNew],
+  );
+
   if (currentDeclarant === null) {
     return (
       <Text c="dimmed" ta="center" py="xl">
@@ -119,90 +145,15 @@ export const CertificatList = ({
     );
   }
 
-  const filtered = hasFilters(filters);
-  const empty = (
-    <Stack gap="sm" align="center">
-      <Text fw={500}>Aucun certificat trouvé</Text>
-      {certificats.length === 0 ? (
-        <>
-          <Text size="sm" c="dimmed">
-            Ce déclarant n&apos;a encore aucun certificat.
-          </Text>
-          {onNew && (
-            <Button variant="light" leftSection={<IconPlus size={16} />} onClick={onNew}>
-              Saisir un certificat
-            </Button>
-          )}
-        </>
-      ) : (
-        filtered && (
-          <Text size="sm" c="dimmed">
-            Aucun certificat ne correspond aux filtres.
-          </Text>
-        )
-      )}
-    </Stack>
-  );
-
   return (
     <Stack gap="md">
-      <Group justify="space-between" gap="md" wrap="wrap" align="flex-end">
-        <Group gap="md" wrap="wrap" align="center">
-          <Group gap="xs" wrap="nowrap">
-            <Text size="sm" fw={500}>
-              Du:
-            </Text>
-            <div style={{ width: 216 }}>
-              <DateField
-                value={filters.fromDay}
-                onChange={(day) => changeFilters({ fromDay: day })}
-                aria-label="Du"
-              />
-            </div>
-          </Group>
-          <Group gap="xs" wrap="nowrap">
-            <Text size="sm" fw={500}>
-              Au:
-            </Text>
-            <div style={{ width: 216 }}>
-              <DateField
-                value={filters.toDay}
-                onChange={(day) => changeFilters({ toDay: day })}
-                aria-label="Au"
-              />
-            </div>
-          </Group>
-          <div style={{ width: 240 }}>
-            <SearchableSelect
-              options={beneficiaireOptions}
-              value={filters.benificaireId ?? ''}
-              onChange={(id) => changeFilters({ benificaireId: id === '' ? null : id })}
-              placeholder={ALL_BENEFICIAIRES}
-              searchPlaceholder="Rechercher un bénéficiaire..."
-              emptyText="Aucun bénéficiaire trouvé"
-              aria-label="Bénéficiaire"
-            />
-          </div>
-          {filtered && (
-            <Button
-              variant="subtle"
-              color="gray"
-              leftSection={<IconFilterOff size={16} />}
-              onClick={() => changeFilters(NO_FILTERS)}
-            >
-              Effacer filtres
-            </Button>
-          )}
-        </Group>
-        <Group gap="sm" wrap="nowrap">
-          <Button leftSection={EXPORT_ICON} onClick={onTejExportInitiale}>
-            Dépôt Initiale
-          </Button>
-          <Button variant="light" leftSection={EXPORT_ICON} onClick={onTejExportRectificatif}>
-            Dépôt Rectificatif
-          </Button>
-        </Group>
-      </Group>
+      <CertificatToolbar
+        filters={filters}
+        beneficiaireOptions={beneficiaireOptions}
+        onFiltersChange={changeFilters}
+        onTejExportInitiale={onTejExportInitiale}
+        onTejExportRectificatif={onTejExportRectificatif}
+      />
 
       <Paper withBorder radius="md">
         <CertificatTable rows={rows} empty={empty} onEdit={handleEdit} onDelete={handleDelete} />

@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { Button, Group, Text } from '@mantine/core';
+import { IconFileExport, IconFilterOff } from '@tabler/icons-react';
+import { DateField } from '../../components/DateField';
+import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
+import { hasFilters, NO_FILTERS, type CertificatFilters } from './certificat-list';
+
+export const ALL_BENEFICIAIRES = 'Tous les bénéficiaires';
+const EXPORT_ICON = <IconFileExport size={16} stroke={1.7} />;
+
+export type CertificatToolbarProps = {
+  filters: CertificatFilters;
+  /** "Tous les bénéficiaires" (the empty value) first, then one per beneficiary of the declarant. */
+  beneficiaireOptions: readonly SearchableSelectOption[];
+  onFiltersChange: (changes: Partial<CertificatFilters>) => void;
+  onTejExportInitiale: () => void;
+  onTejExportRectificatif: () => void;
+};
+
+// Kept out of the re-render of a page turn: the beneficiary choice holds thousands of options.
+export const CertificatToolbar = memo(function CertificatToolbar({
+  filters,
+  beneficiaireOptions,
+  onFiltersChange,
+  onTejExportInitiale,
+  onTejExportRectificatif,
+}: CertificatToolbarProps) {
+  const filtered = hasFilters(filters);
+  return (
+    <Group justify="space-between" gap="md" wrap="wrap" align="flex-end">
+      <Group gap="md" wrap="wrap" align="center">
+        <Group gap="xs" wrap="nowrap">
+          <Text size="sm" fw={500}>
+            Du:
+          </Text>
+          <div style={{ width: 216 }}>
+            <DateField
+              value={filters.fromDay}
+              onChange={(day) => onFiltersChange({ fromDay: day })}
+              aria-label="Du"
+            />
+          </div>
+        </Group>
+        <Group gap="xs" wrap="nowrap">
+          <Text size="sm" fw={500}>
+            Au:
+          </Text>
+          <div style={{ width: 216 }}>
+            <DateField
+              value={filters.toDay}
+              onChange={(day) => onFiltersChange({ toDay: day })}
+              aria-label="Au"
+            />
+          </div>
+        </Group>
+        <div style={{ width: 240 }}>
+          <SearchableSelect
+            options={beneficiaireOptions}
+            value={filters.benificaireId ?? ''}
+            onChange={(id) => onFiltersChange({ benificaireId: id === '' ? null : id })}
+            placeholder={ALL_BENEFICIAIRES}
+            searchPlaceholder="Rechercher un bénéficiaire..."
+            emptyText="Aucun bénéficiaire trouvé"
+            aria-label="Bénéficiaire"
+          />
+        </div>
+        {filtered && (
+          <Button
+            variant="subtle"
+            color="gray"
+            leftSection={<IconFilterOff size={16} />}
+            onClick={() => onFiltersChange(NO_FILTERS)}
+          >
+            Effacer filtres
+          </Button>
+        )}
+      </Group>
+      <Group gap="sm" wrap="nowrap">
+        <Button leftSection={EXPORT_ICON} onClick={onTejExportInitiale}>
+          Dépôt Initiale
+        </Button>
+        <Button variant="light" leftSection={EXPORT_ICON} onClick={onTejExportRectificatif}>
+          Dépôt Rectificatif
+        </Button>
+      </Group>
+    </Group>
+  );
+});
