@@ -62,12 +62,17 @@ const operation = (n: number, line: number) => {
   };
 };
 
+// The newest certificate has 20 lines and the latest date: the first row of the list, opened for the keystrokes.
+const LONG_LINES = 20;
 const certificat = (n: number) => ({
   id: `c0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
   declarantId: DECLARANT_ID,
   benificaireId: beneficiaireId((n % BENEFICIARIES) + 1),
-  datePaiement: `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-  operations: [operation(n, 0), operation(n, 1), operation(n, 2)],
+  datePaiement:
+    n === CERTIFICATES
+      ? '2025-12-31'
+      : `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
+  operations: Array.from({ length: n === CERTIFICATES ? LONG_LINES : 3 }, (_, line) => operation(n, line)),
   typeCertificat: 'initiale',
   invoiceRef: `FAC-2025-${n}`,
   tejReference: `TEJ-${String(n).padStart(8, '0')}`,
@@ -91,19 +96,20 @@ const storeContent = () => ({
   tej_current_declarant_id: DECLARANT_ID,
 });
 
-type Timing = { elapsed: number; busy: number };
+/** From the user's event: to the frame painted with the change, and the page's own work in it. */
+type Timing = { elapsed: number; work: number };
 
 /**
  * Arms the page: the next event of that type on the document starts the clock; the first change under the
- * watched element stops it once the following frame has been produced. `busy` is the time the page's thread
- * spent in long tasks meanwhile (tasks over 50 ms are reported by the browser; shorter work is not counted).
+ * watched element stops it once the following frame has been produced. `work` leaves out the wait for that
+ * frame: the time to the change (handlers and rendering) plus the frame's own style, layout and paint.
  */
-const armMeasurement = (page: Page, startEvent: 'keydown' | 'click' | 'input', watched: string) =>
+const armMeasurement = (page: Page, startEvent: 'keydown' | 'click', watched: string) =>
   page.evaluate(
     ([eventName, selector]) => {
       const target = document.querySelector(selector);
       if (!target) throw new Error(`nothing matches ${selector}`);
-      const slot = globalThis as unknown as { __benchResult?: Promise<{ elapsed: number }> };
+      const slot = globalThis as unknown as { __benchResult?: Promise<{ elapsed: number; work: number }> };
       slot.__benchResult = new Promise((resolve, reject) => {
         let started = Number.NaN;
         document.addEventListener(eventName, () => (started = performance.now()), {
@@ -112,9 +118,14 @@ const armMeasurement = (page: Page, startEvent: 'keydown' | 'click' | 'input', w
         });
         const observer = new MutationObserver(() => {
           observer.disconnect();
+          const changed = performance.now();
           requestAnimationFrame(() => {
+            const frame = performance.now();
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve({ elapsed: performance.now() - started });
+            channel.port1.onmessage = () => {
+              const end = performance.now();
+              resolve({ elapsed: end - started, work: changed - started + (end - frame) });
+            };
             channel.port2.postMessage(null);
           });
         });
@@ -136,16 +147,14 @@ const summary = (label: string, values: number[]) => {
   return `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms (${values.length} samples)`;
 };
 
-const timed = async (
-  page: Page,
-  event: 'keydown' | 'click' | 'input',
-  watched: string,
-  act: () => Promise<void>,
-) => {
+const timing = async (page: Page, event: 'keydown' | 'click', watched: string, act: () => Promise<void>) => {
   await armMeasurement(page, event, watched);
   await act();
-  return (await collect(page)).elapsed;
+  return collect(page);
 };
+
+const timed = async (page: Page, event: 'keydown' | 'click', watched: string, act: () => Promise<void>) =>
+  (await timing(page, event, watched, act)).elapsed;
 
 const measurePageTurns = async (page: Page): Promise<number[]> => {
   const next = page.getByRole('button', { name: 'Page suivante' });
@@ -181,6 +190,108 @@ const measureFilters = async (page: Page): Promise<number[]> => {
   return times;
 };
 
+/** Keystrokes in one line's HT field of the 20-line certificate, opened from the list. */
+const measureKeystrokes = async (page: Page): Promise<Timing[]> => {
+  await page.locator('tbody tr').first().getByRole('button', { name: 'Modifier' }).click();
+  await page.getByRole('tab', { name: 'Modifier Certificat', selected: true }).waitFor();
+  const ht = page.getByRole('textbox', { name: 'Montant Hors TVA' }).nth(10);
+  await ht.click();
+  await page.keyboard.press('End');
+  const times: Timing[] = [];
+  const keys = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
+  for (let round = 0; round < 6; round += 1) {
+    for (const key of keys) times.push(await timing(page, 'keydown', 'form', () => page.keyboard.press(key)));
+  }
+  return times.slice(keys.length); // the first round warms up
+};
+
+/** The corrective tab, then its list of originals (10,000 initial certificates), opened and closed again. */
+const measureOriginals = async (page: Page): Promise<{ tab: number[]; list: number[] }> => {
+  const tab: number[] = [];
+  const list: number[] = [];
+  for (let round = 0; round < 8; round += 1) {
+    await page.getByRole('tab', { name: 'Tous les certificats' }).click();
+    await page.getByText('sur 10000').waitFor();
+    tab.push(
+      await timed(page, 'click', 'main', () =>
+        page.getByRole('tab', { name: 'Nouveau rectificatif' }).click(),
+      ),
+    );
+    const trigger = page.getByRole('button', { name: 'Référence TEJ du certificat original' });
+    await trigger.waitFor();
+    list.push(await timed(page, 'click', 'body', () => trigger.click()));
+    await page.getByText('Certificats existants').waitFor();
+    await page.keyboard.press('Escape');
+  }
+  return { tab: tab.slice(1), list: list.slice(1) };
+};
+
+type TraceEvent = {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+};
+
+/** Saves new certificates from the "new" tab: the longest task of the page's thread, and the time to disk. */
+const measureSaves = async (page: Page, app: RunningApp): Promise<{ blocked: number[]; disk: number[] }> => {
+  const blocked: number[] = [];
+  const disk: number[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  for (let round = 0; round < 6; round += 1) {
+    await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
+    await page.getByText('Rechercher un bénéficiaire...').click();
+    await page.getByPlaceholder('Rechercher par nom, ID, email...').fill(`Fournisseur 000${round + 1}`);
+    await page
+      .getByRole('option', { name: new RegExp(`Fournisseur 000${round + 1}`) })
+      .first()
+      .click();
+    const ht = page.getByRole('textbox', { name: 'Montant Hors TVA' }).first();
+    await ht.fill(`${1500 + round},250`);
+    await ht.blur();
+    const before = statSync(app.storeFile).mtimeMs;
+
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => events.push(...data.value));
+    await cdp.send('Tracing.start', {
+      categories: 'toplevel,devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+    const clicked = Date.now();
+    await page.locator('form button[type="submit"]').click();
+    for (;;) {
+      if (statSync(app.storeFile).mtimeMs !== before) break;
+      if (Date.now() - clicked > 10_000) throw new Error('the certificate did not reach the disk');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    disk.push(Date.now() - clicked);
+    await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.removeAllListeners('Tracing.dataCollected');
+    const mainThreads = new Set(
+      events
+        .filter(
+          (event) =>
+            event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+        )
+        .map((event) => `${event.pid}:${event.tid}`),
+    );
+    const longest = events
+      .filter((event) => event.name === 'RunTask' && mainThreads.has(`${event.pid}:${event.tid}`))
+      .reduce((max, event) => Math.max(max, (event.dur ?? 0) / 1000), 0);
+    blocked.push(longest);
+  }
+  const stored = await readStoreFile(app.dataDir);
+  const count = Array.isArray(stored?.tej_certificats) ? stored.tej_certificats.length : 0;
+  if (count !== CERTIFICATES + 6)
+    throw new Error(`expected ${CERTIFICATES + 6} certificates on disk, found ${count}`);
+  return { blocked: blocked.slice(1), disk: disk.slice(1) };
+};
+
 const run = async () => {
   const dataDir = await makeDataDir();
   await writeStoreFile(dataDir, storeContent());
@@ -199,6 +310,10 @@ const run = async () => {
     await measureFilters(page).catch(() => undefined); // warm-up
     const filters = await measureFilters(page);
 
+    const keystrokes = await measureKeystrokes(page);
+    const originals = await measureOriginals(page);
+    const saves = await measureSaves(page, app);
+
     const size = statSync(app.storeFile).size;
     console.log(
       `${CERTIFICATES} certificates (three lines each) and ${BENEFICIARIES} beneficiaries of one declarant, store file ${(size / 1e6).toFixed(1)} MB, 1280×800 window, times taken inside the page`,
@@ -208,7 +323,22 @@ const run = async () => {
     console.log(
       `  ${summary('list: beneficiary filter chosen or cleared (50 rows) → painted table', filters)}`,
     );
-    void readStoreFile;
+    console.log(
+      `  ${summary(
+        'form: keystroke in a line HT field (20 lines) → painted totals',
+        keystrokes.map((t) => t.elapsed),
+      )}`,
+    );
+    console.log(
+      `  ${summary(
+        'form: the same keystroke, page work only',
+        keystrokes.map((t) => t.work),
+      )}`,
+    );
+    console.log(`  ${summary('form: tab "Nouveau rectificatif" → painted form', originals.tab)}`);
+    console.log(`  ${summary('form: list of 10,000 originals opened → painted', originals.list)}`);
+    console.log(`  ${summary('save: longest task of the page thread', saves.blocked)}`);
+    console.log(`  ${summary('save: click → store file on disk replaced', saves.disk)}`);
   } finally {
     await app?.stop();
     await removeDataDir(dataDir);
