@@ -137,9 +137,7 @@ const armMeasurement = (page: Page, startEvent: 'keydown' | 'click', watched: st
   );
 
 const collect = (page: Page) =>
-  page.evaluate(
-    () => (globalThis as unknown as { __benchResult: Promise<{ elapsed: number }> }).__benchResult,
-  );
+  page.evaluate(() => (globalThis as unknown as { __benchResult: Promise<Timing> }).__benchResult);
 
 const summary = (label: string, values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -254,7 +252,8 @@ const measureSaves = async (page: Page, app: RunningApp): Promise<{ blocked: num
     const before = statSync(app.storeFile).mtimeMs;
 
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (data: { value: TraceEvent[] }) => events.push(...data.value));
+    const collectEvents = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+    cdp.on('Tracing.dataCollected', collectEvents);
     await cdp.send('Tracing.start', {
       categories: 'toplevel,devtools.timeline',
       transferMode: 'ReportEvents',
@@ -271,7 +270,7 @@ const measureSaves = async (page: Page, app: RunningApp): Promise<{ blocked: num
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await complete;
-    cdp.removeAllListeners('Tracing.dataCollected');
+    cdp.off('Tracing.dataCollected', collectEvents);
     const mainThreads = new Set(
       events
         .filter(

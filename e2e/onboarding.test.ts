@@ -337,6 +337,11 @@ describe('workspace', () => {
     expect(stored?.tej_certificats).toEqual(SEED.tej_certificats);
     const again = await start(dataDir);
     await heading(again.page, 'Créer le premier bénéficiaire').waitFor();
+    // With several declarants the first-run page still offers the others, so their records stay reachable.
+    await selectorTrigger(again.page, 'Nouvelle Société').click();
+    await again.page.getByRole('menu').getByText('ACME Tunisie SA').click();
+    await heading(again.page, 'Gestion des Certificats TEJ').waitFor();
+    await again.page.getByText('TEJ-00000001').waitFor();
   });
 
   it('opens on the first certificate step for a declarant with beneficiaries and no certificate', async () => {

@@ -8,12 +8,21 @@ export type OnboardingStepProps = {
   text: string;
   /** Wider for forms with side-by-side rows. */
   width?: number;
+  /** The header's right end (the declarant selector once there is a choice to make). */
+  rightSection?: ReactNode;
   children?: ReactNode;
 };
 
 /** One page of the first-run sequence: what to do, why, and the form to do it. */
-export const OnboardingStep = ({ title, heading, text, width = 760, children }: OnboardingStepProps) => (
-  <PageLayout title={title}>
+export const OnboardingStep = ({
+  title,
+  heading,
+  text,
+  width = 760,
+  rightSection,
+  children,
+}: OnboardingStepProps) => (
+  <PageLayout title={title} rightSection={rightSection}>
     <Stack gap="lg" maw={width} mx="auto" pt="md">
       <Stack gap={6}>
         <Title order={2} fz={22}>

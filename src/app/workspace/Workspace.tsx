@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import { Center, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconEdit,
@@ -12,13 +12,16 @@ import {
 import { BeneficiaireForm } from '../../screens/beneficiaire/BeneficiaireForm';
 import { BeneficiaireListPage } from '../../screens/beneficiaire/BeneficiaireListPage';
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
+import { CertificatList } from '../../screens/certificat/CertificatList';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
+import type { Certificat } from '../../records/records';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
 import { usePaintedMark, WORKSPACE_PAINTED_MARK } from '../startup/painted-mark';
+import { ExportPendingNotice } from './ExportPendingNotice';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
 import {
@@ -26,6 +29,7 @@ import {
   tabLabel,
   WORKSPACE_TABS,
   workspaceReducer,
+  type ExportMode,
   type WorkspaceTab,
 } from './workspace-state';
 
@@ -68,6 +72,21 @@ export const Workspace = () => {
     store.insertBeneficiaire(record);
     setStage('certificat');
   };
+  const handleEdit = useCallback(
+    (certificat: Certificat) => dispatch({ type: 'edit-asked', certificat }),
+    [],
+  );
+  const handleExport = useCallback((mode: ExportMode) => dispatch({ type: 'export-asked', mode }), []);
+  const handleExportInitiale = useCallback(() => handleExport('initiale'), [handleExport]);
+  const handleExportRectificatif = useCallback(() => handleExport('rectificatif'), [handleExport]);
+  const handleNewAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'new' }), []);
+  const handleExportOpenChange = useCallback(
+    (open: boolean) => dispatch({ type: 'export-open-changed', open }),
+    [],
+  );
+
+  // With more than one declarant, the first-run pages let the user go back to another one.
+  const onboardingSelector = declarantCount > 1 ? <DeclarantSelector /> : undefined;
 
   if (isLoading) {
     return (
@@ -97,6 +116,7 @@ export const Workspace = () => {
         title="Configuration initiale"
         heading="Créer le premier bénéficiaire"
         text="Ajoutez votre premier bénéficiaire pour pouvoir créer des certificats de retenue à la source."
+        rightSection={onboardingSelector}
       >
         <BeneficiaireForm declarantId={currentDeclarant.id} onSubmit={handleFirstBeneficiaire} />
       </OnboardingStep>
@@ -104,17 +124,18 @@ export const Workspace = () => {
   }
 
   if (ruledStage === 'certificat' && currentDeclarant) {
-    // The certificate form takes its place here; until then this step has no form.
     return (
       <OnboardingStep
         title="Configuration initiale"
         heading="Créer le premier certificat"
         text="Créez votre premier certificat de retenue à la source pour compléter la configuration initiale."
+        rightSection={onboardingSelector}
       />
     );
   }
 
-  const editing = tabs.editingCertificat !== null;
+  const editingCertificat = tabs.editingCertificat;
+  const editing = editingCertificat !== null;
   const handleTabChange = (value: string | null) => {
     if (isWorkspaceTab(value)) dispatch({ type: 'tab-picked', tab: value });
   };
@@ -140,16 +161,28 @@ export const Workspace = () => {
             })}
           </Tabs.List>
         </ScrollArea>
-        {/* The certificate list, the three certificate forms and the export dialog take their places in the
-            "list", "new", "rectif" and "annulation" panels; until then those panels are empty. */}
-        <Tabs.Panel value="list">{null}</Tabs.Panel>
+        {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when shown. */}
+        <Tabs.Panel value="list">
+          <CertificatList
+            onEdit={handleEdit}
+            onTejExportInitiale={handleExportInitiale}
+            onTejExportRectificatif={handleExportRectificatif}
+            onNew={handleNewAsked}
+          />
+        </Tabs.Panel>
         <Tabs.Panel value="beneficiaires">
           <BeneficiaireListPage />
         </Tabs.Panel>
+        {/* The certificate form takes its place in the "new", "rectif" and "annulation" panels. */}
         <Tabs.Panel value="new">{null}</Tabs.Panel>
         <Tabs.Panel value="rectif">{null}</Tabs.Panel>
         <Tabs.Panel value="annulation">{null}</Tabs.Panel>
       </Tabs>
+      <ExportPendingNotice
+        open={tabs.exportOpen}
+        mode={tabs.exportMode}
+        onOpenChange={handleExportOpenChange}
+      />
     </PageLayout>
   );
 };

@@ -73,7 +73,7 @@ const newActions = () => ({
 
 const mount = async (certificats: Certificat[], currentId: string | null = DECLARANT.id) => {
   const initial: Record<string, JsonValue> = {
-    tej_declarants: [DECLARANT] as unknown as JsonValue,
+    tej_declarants: (currentId === null ? [] : [DECLARANT]) as unknown as JsonValue,
     tej_benificaires: BENEFICIAIRES as unknown as JsonValue,
     tej_certificats: certificats as unknown as JsonValue,
   };
@@ -100,8 +100,11 @@ const mount = async (certificats: Certificat[], currentId: string | null = DECLA
 };
 
 const range = () => screen.getByTestId('certificat-range').textContent;
+// The certificate table, not the calendar a date field shows.
+const certificateTable = () =>
+  screen.getByRole('columnheader', { name: 'Référence' }).closest('table') as HTMLElement;
 const references = () =>
-  screen
+  within(certificateTable())
     .getAllByRole('row')
     .slice(1)
     .map((row) => within(row).queryAllByRole('cell')[1]?.textContent ?? row.textContent);
