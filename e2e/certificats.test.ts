@@ -32,6 +32,10 @@ const start = async (dataDir?: string): Promise<{ app: RunningApp; page: Page }>
   return { app, page };
 };
 
+const stopAll = async () => {
+  for (const app of running.splice(0)) await app.stop();
+};
+
 const shoot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   // Let transitions settle so the picture shows what the user sees.
@@ -223,3 +227,328 @@ describe('certificate list', () => {
   });
 });
 
+type StoredLine = {
+  montantHT: number;
+  montantTVA: number;
+  montantTTC: number;
+  montantRS: number;
+  montantNetServis: number;
+  additionalTaxes: number;
+  isDevise?: boolean;
+  devise?: { codeDevise: string; tauxChange: number; montantNetServiDevise: number };
+};
+type StoredCertificat = {
+  id: string;
+  benificaireId: string;
+  datePaiement: string;
+  typeCertificat?: string;
+  tejReference: string;
+  originalTejReference?: string;
+  invoiceRef?: string;
+  operations: StoredLine[];
+};
+const certificatsIn = (content: StoreContent | null) =>
+  (content?.tej_certificats ?? []) as StoredCertificat[];
+
+// The screen's own amount format, to compare the stored numbers with what was shown.
+const AMOUNT = new Intl.NumberFormat('fr-TN', { minimumFractionDigits: 3, maximumFractionDigits: 3 });
+const shown = (amount: number) => AMOUNT.format(amount);
+const millimes = (amount: number) => Math.round(amount * 1000);
+const sumOf = (
+  lines: StoredLine[],
+  field: keyof Pick<StoredLine, 'montantHT' | 'montantTVA' | 'montantRS' | 'montantNetServis' | 'montantTTC'>,
+) => lines.reduce((sum, one) => sum + millimes(one[field]), 0) / 1000;
+
+const todayText = () => {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+};
+
+const submitButton = (page: Page) => page.locator('form button[type="submit"]');
+const lineField = (page: Page, name: string, position = 0) =>
+  page.getByRole('textbox', { name, exact: true }).nth(position);
+/** The text of a total of the form, without its unit. */
+const formTotal = async (page: Page, label: string) => {
+  const row = page.getByLabel('Totaux').getByText(label, { exact: true }).locator('xpath=..');
+  return (await row.locator('p, span').last().textContent())?.replace(/ TND$/, '');
+};
+const chooseBeneficiaire = async (page: Page, name: string) => {
+  await page.getByText('Rechercher un bénéficiaire...').click();
+  await page.getByPlaceholder('Rechercher par nom, ID, email...').fill(name);
+  await page
+    .getByRole('option', { name: new RegExp(name) })
+    .first()
+    .click();
+};
+
+const chooseOriginal = async (page: Page, reference: string) => {
+  await page.getByRole('button', { name: /Référence TEJ du certificat original/ }).click();
+  await page.getByRole('option', { name: new RegExp(reference) }).click();
+};
+
+const noBrokenNumbers = async (page: Page) => {
+  const text = await page.locator('body').innerText();
+  expect(text).not.toMatch(/NaN|Infinity|undefined/);
+};
+
+describe('certificate road', () => {
+  it('leads from the first-certificate step to the list, storing exactly the amounts shown', async () => {
+    const dataDir = await seededDataDir([]);
+    const { app, page } = await start(dataDir);
+    await page.getByRole('heading', { name: 'Créer le premier certificat' }).waitFor();
+    expect(await page.getByRole('tab').count()).toBe(0);
+
+    await chooseBeneficiaire(page, 'Salma Gharbi');
+    await lineField(page, 'Montant Hors TVA').fill('1234,567');
+    await lineField(page, 'Montant Hors TVA').blur();
+    const shownTotals = {
+      ht: await formTotal(page, 'Total Hors TVA'),
+      tva: await formTotal(page, 'Total TVA'),
+      rs: await formTotal(page, 'Total Retenue à la source'),
+      net: await formTotal(page, 'Total Net'),
+    };
+    expect(shownTotals.ht).toBe(`1${NNBSP}234,567`);
+    await submitButton(page).click();
+
+    await page.getByRole('heading', { name: 'Gestion des Certificats TEJ' }).waitFor();
+    await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+    const row = rowOf(page, 'TEJ-00000001');
+    await row.waitFor();
+    const cells = await cellTexts(row);
+    expect(cells.slice(0, 4)).toEqual([
+      todayText().split('-').reverse().join('/'),
+      'TEJ-00000001',
+      'Salma Gharbi',
+      'Initial',
+    ]);
+    expect(cells.slice(4, 8)).toEqual([shownTotals.ht, shownTotals.tva, shownTotals.rs, shownTotals.net]);
+
+    const content = await app.waitForStore((store) => certificatsIn(store).length === 1);
+    const [stored] = certificatsIn(content);
+    expect(stored).toMatchObject({
+      benificaireId: 'b-2',
+      datePaiement: todayText(),
+      typeCertificat: 'initiale',
+      tejReference: 'TEJ-00000001',
+    });
+    expect(stored?.invoiceRef).toBeUndefined();
+    const lines = stored?.operations ?? [];
+    expect(lines).toHaveLength(1);
+    expect(
+      [
+        sumOf(lines, 'montantHT'),
+        sumOf(lines, 'montantTVA'),
+        sumOf(lines, 'montantRS'),
+        sumOf(lines, 'montantNetServis'),
+      ].map(shown),
+    ).toEqual([shownTotals.ht, shownTotals.tva, shownTotals.rs, shownTotals.net]);
+    // Every stored amount is a whole number of millimes.
+    for (const amount of Object.values(lines[0] ?? {}))
+      if (typeof amount === 'number')
+        expect(Math.abs(amount * 1000 - Math.round(amount * 1000))).toBeLessThan(1e-6);
+  });
+
+  it('makes a corrective certificate from an original and a cancellation, leaving the originals untouched', async () => {
+    const originals = [
+      seededCertificat(2, { benificaireId: 'b-2', tejReference: 'TEJ-00000002', invoiceRef: 'FAC-2' }),
+      seededCertificat(1, {
+        tejReference: 'TEJ-00000001',
+        invoiceRef: 'FAC-1',
+        operations: [line(1000), line(20)],
+      }),
+    ];
+    const dataDir = await seededDataDir(originals);
+    const { app, page } = await start(dataDir);
+
+    await page.getByRole('tab', { name: 'Nouveau rectificatif' }).click();
+    await page.getByText('Certificat original à modifier').waitFor();
+    await chooseOriginal(page, 'TEJ-00000001');
+    await page.getByText('Nouveau Certificat Rectificatif').waitFor();
+    expect(await page.getByLabel('Référence facture (optionnel)').inputValue()).toBe('FAC-1');
+    expect(await page.locator('tr[data-line]').count()).toBe(2);
+    await lineField(page, 'Montant Hors TVA', 1).fill('250');
+    await lineField(page, 'Montant Hors TVA', 1).blur();
+    const net = await formTotal(page, 'Total Net');
+    await submitButton(page).click();
+    await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+    const corrective = rowOf(page, 'Rectif');
+    expect((await cellTexts(corrective)).slice(1, 4)).toEqual([
+      'TEJ-00000001',
+      'Société Méditerranéenne de Services',
+      'RectifTEJ-00000001',
+    ]);
+    expect((await cellTexts(corrective))[7]).toBe(net);
+
+    let content = await app.waitForStore((store) => certificatsIn(store).length === 3);
+    const [made, ...rest] = certificatsIn(content);
+    expect(made).toMatchObject({
+      typeCertificat: 'rectificatif',
+      tejReference: 'TEJ-00000001',
+      originalTejReference: 'TEJ-00000001',
+      benificaireId: 'b-1',
+      datePaiement: '2025-03-01',
+      invoiceRef: 'FAC-1',
+    });
+    expect(made?.operations.map((one) => one.montantHT)).toEqual([1000, 250]);
+    expect(rest).toEqual(originals);
+
+    await page.getByRole('tab', { name: 'Nouvelle annulation' }).click();
+    await page.getByText('Certificat à annuler').waitFor();
+    const create = page.getByRole('button', { name: "Créer l'annulation" });
+    expect(await create.isDisabled()).toBe(true);
+    await chooseOriginal(page, 'TEJ-00000002');
+    await create.click();
+    await page.getByText("Certificat d'annulation créé avec succès").waitFor();
+    await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+    const cancelling = rowOf(page, 'Annule:');
+    expect((await cellTexts(cancelling)).slice(1, 4)).toEqual([
+      'TEJ-00000003',
+      'Annule:Salma Gharbi',
+      'AnnulationTEJ-00000002',
+    ]);
+
+    content = await app.waitForStore((store) => certificatsIn(store).length === 4);
+    expect(certificatsIn(content)[0]).toEqual({
+      id: expect.any(String),
+      declarantId: DECLARANT.id,
+      benificaireId: '',
+      datePaiement: todayText(),
+      operations: [],
+      typeCertificat: 'annulation',
+      originalTejReference: 'TEJ-00000002',
+      tejReference: 'TEJ-00000003',
+    });
+    expect(certificatsIn(content).slice(2)).toEqual(originals);
+  });
+
+  it('keeps an edit made from the list across a restart, with markup and Arabic in the invoice reference as typed', async () => {
+    const dataDir = await seededDataDir([seededCertificat(1, { invoiceRef: 'FAC-1' })]);
+    const { app, page } = await start(dataDir);
+    const injected: string[] = [];
+    page.on('dialog', (dialog) => {
+      injected.push(dialog.message());
+      void dialog.dismiss();
+    });
+
+    await rowOf(page, 'TEJ-00000001').getByRole('button', { name: 'Modifier' }).click();
+    await page.getByRole('tab', { name: 'Modifier Certificat', selected: true }).waitFor();
+    const invoice = `  <img src=x onerror=alert(1)> فاتورة رقم ١٢ & "x"  `;
+    await page.getByLabel('Référence facture (optionnel)').fill(invoice);
+    await lineField(page, 'Montant Hors TVA').fill('2000');
+    await lineField(page, 'Montant Hors TVA').blur();
+    const net = await formTotal(page, 'Total Net');
+    await page.getByRole('button', { name: 'Mise à jour' }).click();
+    await page.getByText('Certificat mis à jour avec succès').waitFor();
+    await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).waitFor();
+    expect((await cellTexts(rowOf(page, 'TEJ-00000001')))[7]).toBe(net);
+    await app.waitForStore((store) => certificatsIn(store)[0]?.operations[0]?.montantHT === 2000);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await stopAll();
+
+    const again = await start(dataDir);
+    const [stored] = certificatsIn(await again.app.readStore());
+    expect(stored).toMatchObject({ id: 'c-1', tejReference: 'TEJ-00000001', invoiceRef: invoice.trim() });
+    expect(shown(sumOf(stored?.operations ?? [], 'montantNetServis'))).toBe(net);
+    await rowOf(again.page, 'TEJ-00000001').getByRole('button', { name: 'Modifier' }).click();
+    expect(await again.page.getByLabel('Référence facture (optionnel)').inputValue()).toBe(invoice.trim());
+    // Cancelling the edit goes back to the list and changes nothing.
+    await again.page.getByRole('button', { name: 'Annuler' }).click();
+    await again.page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+    expect(await again.page.locator('img[src="x"]').count()).toBe(0);
+    expect(injected).toEqual([]);
+  });
+
+  it('never shows NaN for bad numbers, and stores what the screen shows', async () => {
+    const dataDir = await seededDataDir([seededCertificat(1)]);
+    const { app, page } = await start(dataDir);
+    await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
+    await chooseBeneficiaire(page, 'Société Méditerranéenne');
+    // A type whose rate is a ceiling, so that the rate is typed too.
+    await page.locator('tr[data-line="0"]').getByRole('button').first().click();
+    const picker = page.getByRole('dialog');
+    await picker.getByPlaceholder('Rechercher par catégorie, désignation ou taux...').fill('RS4_000001');
+    await picker.locator('tbody tr').first().click();
+    await picker.getByRole('button', { name: 'Valider' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByRole('checkbox', { name: 'Devise' }).check();
+
+    const BAD = ['abc', '12,5,3', '-5', '1e5', '12345678901234567890', ' 1 234,5 ', '..', ',', '٣٤٥'];
+    for (const field of ['Montant Hors TVA', 'TTC', 'Retenue à la source %']) {
+      for (const text of BAD) {
+        await lineField(page, field).fill(text);
+        await noBrokenNumbers(page);
+        await lineField(page, field).blur();
+        // Once left, the field shows a plain number: the one the line holds.
+        expect(await lineField(page, field).inputValue()).toMatch(/^-?(\d+(\.\d+)?)?$/);
+        await noBrokenNumbers(page);
+      }
+    }
+    const rate = page.getByPlaceholder('0.000').last();
+    for (const text of BAD) {
+      await rate.fill(text);
+      await rate.blur();
+      await noBrokenNumbers(page);
+    }
+    await page.getByRole('checkbox', { name: 'Devise' }).uncheck();
+
+    // A pasted amount with spaces ends the round: once the field is left it shows the amount the line holds,
+    // and that is the amount saved.
+    await lineField(page, 'Montant Hors TVA').fill(' 1 234,5 ');
+    await lineField(page, 'Montant Hors TVA').blur();
+    const fieldText = await lineField(page, 'Montant Hors TVA').inputValue();
+    const totals = [
+      await formTotal(page, 'Total Hors TVA'),
+      await formTotal(page, 'Total TVA'),
+      await formTotal(page, 'Total Retenue à la source'),
+      await formTotal(page, 'Total Net'),
+    ];
+    await submitButton(page).click();
+    await page.getByText('Certificat créé avec succès').waitFor();
+    const content = await app.waitForStore((store) => certificatsIn(store).length === 2);
+    const lines = certificatsIn(content)[0]?.operations ?? [];
+    expect(lines.map((one) => one.montantHT)).toEqual([Number(fieldText.replace(',', '.'))]);
+    expect(
+      [
+        sumOf(lines, 'montantHT'),
+        sumOf(lines, 'montantTVA'),
+        sumOf(lines, 'montantRS'),
+        sumOf(lines, 'montantNetServis'),
+      ].map(shown),
+    ).toEqual(totals);
+    await noBrokenNumbers(page);
+  });
+
+  it('shows a form of three lines, one with VAT withheld and one in euros, with its totals', async () => {
+    const dataDir = await seededDataDir([seededCertificat(1)]);
+    const { page } = await start(dataDir);
+    await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
+    await chooseBeneficiaire(page, 'Société Méditerranéenne');
+    await page.getByRole('button', { name: 'Ajouter une opération' }).click();
+    await page.getByRole('button', { name: 'Ajouter une opération' }).click();
+    await lineField(page, 'Montant Hors TVA', 0).fill('12500');
+    await lineField(page, 'Montant Hors TVA', 1).fill('3400,750');
+    await lineField(page, 'Montant Hors TVA', 2).fill('980');
+    await page.getByRole('button', { name: /Options Avancées/ }).click();
+    await page.locator('#ret-tva-1').selectOption('25');
+    await page.getByRole('checkbox', { name: 'Devise' }).nth(2).check();
+    await page.getByPlaceholder('Choisir devise').click();
+    await page.getByPlaceholder('Choisir devise').fill('EUR');
+    await page.getByRole('option', { name: /EUR/ }).first().click();
+    await page.locator('#cours-2').fill('3,412');
+    await page.locator('#cours-2').blur();
+    await page.getByLabel('Totaux').getByText('Total Ret. TVA').waitFor();
+    await page.getByLabel('Totaux').getByText('Totaux en devises').waitFor();
+    await page.getByLabel('Totaux').getByText('EUR:').waitFor();
+    await noBrokenNumbers(page);
+    await shoot(page, 'form-three-lines');
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await shoot(page, 'form-three-lines-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await page.locator('tr[data-line="0"]').getByRole('button').first().click();
+    const picker = page.getByRole('dialog');
+    await picker.getByPlaceholder('Rechercher par catégorie, désignation ou taux...').waitFor();
+    await shoot(page, 'type-picker');
+    await picker.getByRole('button', { name: 'Annuler' }).click();
+  });
+});

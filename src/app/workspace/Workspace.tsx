@@ -11,7 +11,9 @@ import {
 } from '@tabler/icons-react';
 import { BeneficiaireForm } from '../../screens/beneficiaire/BeneficiaireForm';
 import { BeneficiaireListPage } from '../../screens/beneficiaire/BeneficiaireListPage';
+import { BeneficiairePicker } from '../../screens/beneficiaire/BeneficiairePicker';
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
+import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
@@ -72,6 +74,12 @@ export const Workspace = () => {
     store.insertBeneficiaire(record);
     setStage('certificat');
   };
+  const handleFirstCertificat = () => {
+    setStage('complete');
+    dispatch({ type: 'certificat-saved' });
+  };
+  const handleSaved = useCallback(() => dispatch({ type: 'certificat-saved' }), []);
+  const handleEditCancelled = useCallback(() => dispatch({ type: 'edit-cancelled' }), []);
   const handleEdit = useCallback(
     (certificat: Certificat) => dispatch({ type: 'edit-asked', certificat }),
     [],
@@ -129,8 +137,15 @@ export const Workspace = () => {
         title="Configuration initiale"
         heading="Créer le premier certificat"
         text="Créez votre premier certificat de retenue à la source pour compléter la configuration initiale."
+        width={1280}
         rightSection={onboardingSelector}
-      />
+      >
+        <CertificatForm
+          defaultTypeCertificat="initiale"
+          onSubmit={handleFirstCertificat}
+          beneficiairePicker={BeneficiairePicker}
+        />
+      </OnboardingStep>
     );
   }
 
@@ -173,10 +188,38 @@ export const Workspace = () => {
         <Tabs.Panel value="beneficiaires">
           <BeneficiaireListPage />
         </Tabs.Panel>
-        {/* The certificate form takes its place in the "new", "rectif" and "annulation" panels. */}
-        <Tabs.Panel value="new">{null}</Tabs.Panel>
-        <Tabs.Panel value="rectif">{null}</Tabs.Panel>
-        <Tabs.Panel value="annulation">{null}</Tabs.Panel>
+        <Tabs.Panel value="new">
+          {editingCertificat === null ? (
+            <CertificatForm
+              key="new"
+              defaultTypeCertificat="initiale"
+              onSubmit={handleSaved}
+              beneficiairePicker={BeneficiairePicker}
+            />
+          ) : (
+            <CertificatForm
+              key={editingCertificat.id}
+              certificat={editingCertificat}
+              onSubmit={handleSaved}
+              onCancel={handleEditCancelled}
+              beneficiairePicker={BeneficiairePicker}
+            />
+          )}
+        </Tabs.Panel>
+        <Tabs.Panel value="rectif">
+          <CertificatForm
+            defaultTypeCertificat="rectificatif"
+            onSubmit={handleSaved}
+            beneficiairePicker={BeneficiairePicker}
+          />
+        </Tabs.Panel>
+        <Tabs.Panel value="annulation">
+          <CertificatForm
+            defaultTypeCertificat="annulation"
+            onSubmit={handleSaved}
+            beneficiairePicker={BeneficiairePicker}
+          />
+        </Tabs.Panel>
       </Tabs>
       <ExportPendingNotice
         open={tabs.exportOpen}
