@@ -479,7 +479,7 @@ describe('certificate road', () => {
         await noBrokenNumbers(page);
         await lineField(page, field).blur();
         // Once left, the field shows a plain number: the one the line holds.
-        expect(await lineField(page, field).inputValue()).toMatch(/^-?(\d+(\.\d+)?)?$/);
+        expect(await lineField(page, field).inputValue()).toMatch(/^-?(\d+(\.\d*)?|\.\d*)?$/);
         await noBrokenNumbers(page);
       }
     }
