@@ -15,6 +15,7 @@ import { BeneficiairePicker } from '../../screens/beneficiaire/BeneficiairePicke
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
+import { useCertificatDocument } from '../../screens/document/use-certificat-document';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
 import type { Certificat } from '../../records/records';
@@ -53,6 +54,7 @@ export const Workspace = () => {
   const [stage, setStage] = useState<OnboardingStage>('declarant');
   const [tabs, dispatch] = useReducer(workspaceReducer, initialWorkspaceTabsState);
   usePaintedMark(WORKSPACE_PAINTED_MARK, !isLoading);
+  const certificatDocument = useCertificatDocument(currentDeclarant);
 
   const declarantCount = declarants.length;
   const currentId = currentDeclarant?.id ?? null;
@@ -180,6 +182,9 @@ export const Workspace = () => {
         <Tabs.Panel value="list">
           <CertificatList
             onEdit={handleEdit}
+            onPreview={certificatDocument.openPreview}
+            onDownloadPdf={certificatDocument.downloadPdf}
+            pdfBusyIds={certificatDocument.pdfBusyIds}
             onTejExportInitiale={handleExportInitiale}
             onTejExportRectificatif={handleExportRectificatif}
             onNew={handleNewAsked}
@@ -221,6 +226,7 @@ export const Workspace = () => {
           />
         </Tabs.Panel>
       </Tabs>
+      {certificatDocument.previewDialog}
       <ExportPendingNotice
         open={tabs.exportOpen}
         mode={tabs.exportMode}

@@ -4,7 +4,7 @@ import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconPlus } from '@tabler/icons-react';
 import type { SearchableSelectOption } from '../../components/SearchableSelect';
-import type { Certificat } from '../../records/records';
+import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { CertificatPagingBar } from './CertificatPagingBar';
@@ -27,6 +27,12 @@ import {
 
 export type CertificatListProps = {
   onEdit: (certificat: Certificat) => void;
+  /** Preview of an initial certificate's document; its beneficiary is absent when it was deleted. */
+  onPreview?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
+  /** The PDF of an initial certificate's document. */
+  onDownloadPdf?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
+  /** The certificates whose PDF is being made. */
+  pdfBusyIds?: ReadonlySet<string>;
   onTejExportInitiale: () => void;
   onTejExportRectificatif: () => void;
   /** Offered in an empty list: where the first certificate is entered. */
@@ -36,6 +42,9 @@ export type CertificatListProps = {
 /** The current declarant's certificates: filters, pages, edit, delete, and the two deposits. */
 export const CertificatList = ({
   onEdit,
+  onPreview,
+  onDownloadPdf,
+  pdfBusyIds,
   onTejExportInitiale,
   onTejExportRectificatif,
   onNew,
@@ -90,6 +99,28 @@ export const CertificatList = ({
       if (certificat) onEdit(certificat);
     },
     [certificatById, onEdit],
+  );
+  // The document is made with the declarant's own beneficiary of that id, or none.
+  const documentArgsOf = useCallback(
+    (id: string): [Certificat, Beneficiaire | undefined] | null => {
+      const certificat = certificatById.get(id);
+      return certificat ? [certificat, beneficiaireById.get(certificat.benificaireId)] : null;
+    },
+    [certificatById, beneficiaireById],
+  );
+  const handlePreview = useCallback(
+    (id: string) => {
+      const args = documentArgsOf(id);
+      if (args) onPreview?.(...args);
+    },
+    [documentArgsOf, onPreview],
+  );
+  const handleDownloadPdf = useCallback(
+    (id: string) => {
+      const args = documentArgsOf(id);
+      if (args) onDownloadPdf?.(...args);
+    },
+    [documentArgsOf, onDownloadPdf],
   );
   const handleDelete = useCallback(
     (id: string) =>
@@ -156,7 +187,15 @@ export const CertificatList = ({
       />
 
       <Paper withBorder radius="md">
-        <CertificatTable rows={rows} empty={empty} onEdit={handleEdit} onDelete={handleDelete} />
+        <CertificatTable
+          rows={rows}
+          empty={empty}
+          onEdit={handleEdit}
+          onDelete={handleDelete}
+          onPreview={onPreview && handlePreview}
+          onDownloadPdf={onDownloadPdf && handleDownloadPdf}
+          pdfBusyIds={pdfBusyIds}
+        />
       </Paper>
 
       <CertificatPagingBar

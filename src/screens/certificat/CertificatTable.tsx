@@ -1,6 +1,6 @@
 import { memo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { Table, Tooltip } from '@mantine/core';
-import { IconPencil, IconTrash } from '@tabler/icons-react';
+import { Loader, Table, Tooltip } from '@mantine/core';
+import { IconEye, IconFileTypePdf, IconPencil, IconTrash } from '@tabler/icons-react';
 import type { CertificateKind } from '../../records/records';
 import type { CertificatRowView, TypeTooltip } from './certificat-list';
 import classes from './CertificatTable.module.css';
@@ -11,13 +11,27 @@ export type CertificatTableProps = {
   empty: ReactNode;
   onEdit: (id: string) => void;
   onDelete: (id: string) => void;
+  onPreview?: (id: string) => void;
+  onDownloadPdf?: (id: string) => void;
+  /** The certificates whose PDF is being made: their PDF button is busy until it is done. */
+  pdfBusyIds?: ReadonlySet<string>;
 };
 
-type RowActionKind = 'edit' | 'delete';
+type RowActionKind = 'preview' | 'pdf' | 'edit' | 'delete';
 
-const ACTION_LABELS: Record<RowActionKind, string> = { edit: 'Modifier', delete: 'Supprimer' };
-const EDIT_ICON = <IconPencil size={16} stroke={1.6} />;
-const DELETE_ICON = <IconTrash size={16} stroke={1.6} />;
+const ACTION_LABELS: Record<RowActionKind, string> = {
+  preview: 'Aperçu',
+  pdf: 'Télécharger PDF',
+  edit: 'Modifier',
+  delete: 'Supprimer',
+};
+const ACTION_ICONS: Record<RowActionKind, ReactNode> = {
+  preview: <IconEye size={16} stroke={1.6} />,
+  pdf: <IconFileTypePdf size={16} stroke={1.6} />,
+  edit: <IconPencil size={16} stroke={1.6} />,
+  delete: <IconTrash size={16} stroke={1.6} />,
+};
+const NO_BUSY_IDS: ReadonlySet<string> = new Set();
 
 // The tooltip is mounted only while the pointer or focus is on its target, so a page of rows costs nothing
 // until the user points at one.
@@ -33,7 +47,7 @@ const useHoverTooltip = () => {
 };
 
 // The buttons carry no handler of their own: the table body hears their clicks and finds the row.
-const RowAction = memo(function RowAction({ kind }: { kind: RowActionKind }) {
+const RowAction = memo(function RowAction({ kind, busy = false }: { kind: RowActionKind; busy?: boolean }) {
   const { shown, setShown, handlers } = useHoverTooltip();
   const target = useRef<HTMLButtonElement>(null);
   const label = ACTION_LABELS[kind];
@@ -45,10 +59,14 @@ const RowAction = memo(function RowAction({ kind }: { kind: RowActionKind }) {
         className={kind === 'delete' ? classes.actionDanger : classes.action}
         aria-label={label}
         data-row-action={kind}
+        // Busy: pressed once, the PDF is being made; a disabled button hears no second press.
+        disabled={busy}
+        aria-busy={busy || undefined}
+        data-loading={busy || undefined}
         {...handlers}
         onClick={() => setShown(false)}
       >
-        {kind === 'edit' ? EDIT_ICON : DELETE_ICON}
+        {busy ? <Loader size={14} /> : ACTION_ICONS[kind]}
       </button>
       {shown && <Tooltip label={label} target={target} opened />}
     </>
@@ -105,7 +123,17 @@ const Amount = ({ text, struck }: { text: string; struck: boolean }) => (
   </td>
 );
 
-const CertificatRow = memo(function CertificatRow({ row, index }: { row: CertificatRowView; index: number }) {
+const CertificatRow = memo(function CertificatRow({
+  row,
+  index,
+  withDocument,
+  pdfBusy,
+}: {
+  row: CertificatRowView;
+  index: number;
+  withDocument: boolean;
+  pdfBusy: boolean;
+}) {
   return (
     <tr className={classes.row} data-row={index}>
       <td className={classes.date}>{row.date}</td>
@@ -123,6 +151,12 @@ const CertificatRow = memo(function CertificatRow({ row, index }: { row: Certifi
       <Amount text={row.totals.net} struck={row.struckTotals} />
       <td className={classes.actionsCell}>
         <div className={classes.actions}>
+          {withDocument && row.hasDocument && (
+            <>
+              <RowAction kind="preview" />
+              <RowAction kind="pdf" busy={pdfBusy} />
+            </>
+          )}
           <RowAction kind="edit" />
           <RowAction kind="delete" />
         </div>
@@ -143,7 +177,7 @@ const COLUMNS: readonly { title: string; width?: number; right?: boolean }[] = [
   { title: 'TVA', width: 96, right: true },
   { title: 'RS', width: 88, right: true },
   { title: 'Net', width: 116, right: true },
-  { title: 'Actions', width: 84, right: true },
+  { title: 'Actions', width: 148, right: true },
 ];
 
 /** One page of certificates; only the rows it is given are rendered. */
@@ -152,15 +186,24 @@ export const CertificatTable = memo(function CertificatTable({
   empty,
   onEdit,
   onDelete,
+  onPreview,
+  onDownloadPdf,
+  pdfBusyIds = NO_BUSY_IDS,
 }: CertificatTableProps) {
   const handleClick = (event: MouseEvent<HTMLElement>) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-row-action]');
     const row = button?.closest<HTMLElement>('[data-row]');
     const view = row ? rows[Number(row.dataset.row)] : undefined;
     if (!button || !view) return;
-    if (button.dataset.rowAction === 'edit') onEdit(view.id);
-    else onDelete(view.id);
+    const actions: Record<string, ((id: string) => void) | undefined> = {
+      preview: onPreview,
+      pdf: onDownloadPdf,
+      edit: onEdit,
+      delete: onDelete,
+    };
+    actions[button.dataset.rowAction ?? '']?.(view.id);
   };
+  const withDocument = onPreview !== undefined && onDownloadPdf !== undefined;
   return (
     <Table.ScrollContainer minWidth={960} type="native">
       <Table verticalSpacing="sm" className={classes.table}>
@@ -186,7 +229,15 @@ export const CertificatTable = memo(function CertificatTable({
             </tr>
           ) : (
             // Keyed by position: turning a page updates the rows in place instead of rebuilding them.
-            rows.map((row, index) => <CertificatRow key={index} index={index} row={row} />)
+            rows.map((row, index) => (
+              <CertificatRow
+                key={index}
+                index={index}
+                row={row}
+                withDocument={withDocument}
+                pdfBusy={pdfBusyIds.has(row.id)}
+              />
+            ))
           )}
         </Table.Tbody>
       </Table>
