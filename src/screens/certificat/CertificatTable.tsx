@@ -168,7 +168,7 @@ const CertificatRow = memo(function CertificatRow({
 // Fixed widths: the browser lays out a page of rows without measuring every cell, and the amounts keep their
 // place from one page to the next. Each fits its longest content (a reference, the "Annulation" badge, an
 // amount in the millions); the beneficiary takes what is left, about 110 pixels in a 1024-wide window.
-const COLUMNS: readonly { title: string; width?: number; right?: boolean }[] = [
+const COLUMNS: readonly { title: string; width?: number | string; right?: boolean }[] = [
   { title: 'Date', width: 100 },
   { title: 'Référence', width: 124 },
   { title: 'Bénéficiaire' },
@@ -177,7 +177,8 @@ const COLUMNS: readonly { title: string; width?: number; right?: boolean }[] = [
   { title: 'TVA', width: 96, right: true },
   { title: 'RS', width: 88, right: true },
   { title: 'Net', width: 116, right: true },
-  { title: 'Actions', width: 148, right: true },
+  // Four buttons side by side where there is room; two rows of two in a narrow window (the style sheet).
+  { title: 'Actions', width: 'var(--certificat-actions-width)', right: true },
 ];
 
 /** One page of certificates; only the rows it is given are rendered. */
