@@ -194,7 +194,8 @@ const measureKeystrokes = async (page: Page): Promise<Timing[]> => {
   await page.getByRole('tab', { name: 'Modifier Certificat', selected: true }).waitFor();
   const ht = page.getByRole('textbox', { name: 'Montant Hors TVA' }).nth(10);
   await ht.click();
-  await page.keyboard.press('End');
+  // Digits typed before the amount change it at each key (after its third decimal they would not).
+  await page.keyboard.press('Home');
   const times: Timing[] = [];
   const keys = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace'];
   for (let round = 0; round < 6; round += 1) {
@@ -224,20 +225,18 @@ const measureOriginals = async (page: Page): Promise<{ tab: number[]; list: numb
   return { tab: tab.slice(1), list: list.slice(1) };
 };
 
-type TraceEvent = {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-};
-
-/** Saves new certificates from the "new" tab: the longest task of the page's thread, and the time to disk. */
-const measureSaves = async (page: Page, app: RunningApp): Promise<{ blocked: number[]; disk: number[] }> => {
-  const blocked: number[] = [];
+/**
+ * Saves new certificates from the "new" tab. The page's thread: how long the click's own task lasts (the
+ * save and the render it causes, up to the next task), and the longest task the browser reports as long
+ * (50 ms or more) until the file is on disk. The disk: from the click to the store file replaced.
+ */
+const measureSaves = async (
+  page: Page,
+  app: RunningApp,
+): Promise<{ clickTask: number[]; longTask: number[]; disk: number[] }> => {
+  const clickTask: number[] = [];
+  const longTask: number[] = [];
   const disk: number[] = [];
-  const cdp = await page.context().newCDPSession(page);
   for (let round = 0; round < 6; round += 1) {
     await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
     await page.getByText('Rechercher un bénéficiaire...').click();
@@ -250,13 +249,23 @@ const measureSaves = async (page: Page, app: RunningApp): Promise<{ blocked: num
     await ht.fill(`${1500 + round},250`);
     await ht.blur();
     const before = statSync(app.storeFile).mtimeMs;
-
-    const events: TraceEvent[] = [];
-    const collectEvents = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-    cdp.on('Tracing.dataCollected', collectEvents);
-    await cdp.send('Tracing.start', {
-      categories: 'toplevel,devtools.timeline',
-      transferMode: 'ReportEvents',
+    await page.evaluate(() => {
+      const slot = globalThis as unknown as { __save?: { task: number; longest: number } };
+      const figures = { task: Number.NaN, longest: 0 };
+      slot.__save = figures;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) figures.longest = Math.max(figures.longest, entry.duration);
+      }).observe({ type: 'longtask' });
+      document.addEventListener(
+        'click',
+        () => {
+          const started = performance.now();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (figures.task = performance.now() - started);
+          channel.port2.postMessage(null);
+        },
+        { capture: true, once: true },
+      );
     });
     const clicked = Date.now();
     await page.locator('form button[type="submit"]').click();
@@ -267,28 +276,17 @@ const measureSaves = async (page: Page, app: RunningApp): Promise<{ blocked: num
     }
     disk.push(Date.now() - clicked);
     await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collectEvents);
-    const mainThreads = new Set(
-      events
-        .filter(
-          (event) =>
-            event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-        )
-        .map((event) => `${event.pid}:${event.tid}`),
+    const figures = await page.evaluate(
+      () => (globalThis as unknown as { __save: { task: number; longest: number } }).__save,
     );
-    const longest = events
-      .filter((event) => event.name === 'RunTask' && mainThreads.has(`${event.pid}:${event.tid}`))
-      .reduce((max, event) => Math.max(max, (event.dur ?? 0) / 1000), 0);
-    blocked.push(longest);
+    clickTask.push(figures.task);
+    longTask.push(figures.longest);
   }
   const stored = await readStoreFile(app.dataDir);
   const count = Array.isArray(stored?.tej_certificats) ? stored.tej_certificats.length : 0;
   if (count !== CERTIFICATES + 6)
     throw new Error(`expected ${CERTIFICATES + 6} certificates on disk, found ${count}`);
-  return { blocked: blocked.slice(1), disk: disk.slice(1) };
+  return { clickTask: clickTask.slice(1), longTask: longTask.slice(1), disk: disk.slice(1) };
 };
 
 const run = async () => {
@@ -304,9 +302,10 @@ const run = async () => {
 
     await measurePageTurns(page); // warm-up
     const turns10 = await measurePageTurns(page);
+    await measureFilters(page).catch(() => undefined); // warm-up
+    const filters10 = await measureFilters(page);
     await choosePageSize(page, '50');
     const turns50 = await measurePageTurns(page);
-    await measureFilters(page).catch(() => undefined); // warm-up
     const filters = await measureFilters(page);
 
     const keystrokes = await measureKeystrokes(page);
@@ -318,6 +317,9 @@ const run = async () => {
       `${CERTIFICATES} certificates (three lines each) and ${BENEFICIARIES} beneficiaries of one declarant, store file ${(size / 1e6).toFixed(1)} MB, 1280×800 window, times taken inside the page`,
     );
     console.log(`  ${summary('list: next page (10 rows) → painted table', turns10)}`);
+    console.log(
+      `  ${summary('list: beneficiary filter chosen or cleared (10 rows) → painted table', filters10)}`,
+    );
     console.log(`  ${summary('list: next page (50 rows) → painted table', turns50)}`);
     console.log(
       `  ${summary('list: beneficiary filter chosen or cleared (50 rows) → painted table', filters)}`,
@@ -336,7 +338,10 @@ const run = async () => {
     );
     console.log(`  ${summary('form: tab "Nouveau rectificatif" → painted form', originals.tab)}`);
     console.log(`  ${summary('form: list of 10,000 originals opened → painted', originals.list)}`);
-    console.log(`  ${summary('save: longest task of the page thread', saves.blocked)}`);
+    console.log(`  ${summary('save: the click task on the page thread', saves.clickTask)}`);
+    console.log(
+      `  ${summary('save: longest task of 50 ms or more until on disk (0: none)', saves.longTask)}`,
+    );
     console.log(`  ${summary('save: click → store file on disk replaced', saves.disk)}`);
   } finally {
     await app?.stop();
