@@ -121,27 +121,21 @@ export const coupleValues = (
  * stand-in phone or e-mail opens as an empty field (saving it empty writes the stand-in again).
  */
 export const initialFormValues = (benificaire?: Beneficiaire | null): BeneficiaireFormValues => {
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-  const telephone = text(benificaire?.telephone);
-  const email = text(benificaire?.email);
+  const telephone = benificaire?.telephone ?? '';
+  const email = benificaire?.email ?? '';
   const typeId = isIdentifierTypeId(benificaire?.typeId) ? benificaire.typeId : '';
   const values: BeneficiaireFormValues = {
     typeId,
-    taxId: text(benificaire?.taxId),
-    dateNaissance: text(benificaire?.dateNaissance),
-    categorieContribuable: isCategory(benificaire?.categorieContribuable)
-      ? benificaire.categorieContribuable
-      : '',
-    nomPrenomOuRaisonSociale: text(benificaire?.nomPrenomOuRaisonSociale),
+    taxId: benificaire?.taxId ?? '',
+    dateNaissance: benificaire?.dateNaissance ?? '',
+    categorieContribuable: benificaire?.categorieContribuable ?? '',
+    nomPrenomOuRaisonSociale: benificaire?.nomPrenomOuRaisonSociale ?? '',
     telephone: isPlaceholderPhone(telephone) ? '' : telephone,
     email: isPlaceholderEmail(email) ? '' : email,
-    pays:
-      benificaire && typeof benificaire.pays === 'string' && benificaire.pays !== ''
-        ? benificaire.pays
-        : TUNISIA,
-    resident: typeof benificaire?.resident === 'boolean' ? benificaire.resident : true,
-    adresse: text(benificaire?.adresse),
-    activite: text(benificaire?.activite),
+    pays: benificaire && benificaire.pays !== '' ? benificaire.pays : TUNISIA,
+    resident: benificaire?.resident ?? true,
+    adresse: benificaire?.adresse ?? '',
+    activite: benificaire?.activite ?? '',
   };
   return coupleValues(values, typeId).values;
 };
