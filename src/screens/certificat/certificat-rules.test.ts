@@ -86,7 +86,7 @@ const refusalOf = (state: CertificatFormState, withDeclarant = true) => {
   return outcome.ok ? null : outcome.message;
 };
 
-const planOf = (state: CertificatFormState, editing?: Pick<Certificat, 'id'>): SavePlan => {
+const planOf = (state: CertificatFormState, editing?: Pick<Certificat, 'id' | 'declarantId'>): SavePlan => {
   const outcome = planSave({ state, declarant, editing, today: TODAY });
   if (!outcome.ok) throw new Error(`expected a save, refused with "${outcome.message}"`);
   return outcome.plan;
@@ -259,10 +259,20 @@ describe('the record a save writes', () => {
   });
 
   it('an edit patches the stored record, naming the fields to remove', () => {
-    const plan = planOf(validState({ invoiceRef: '' }), { id: 'c-1' });
+    const plan = planOf(validState({ invoiceRef: '' }), { id: 'c-1', declarantId: 'd-1' });
     expect(plan).toMatchObject({ action: 'patch', id: 'c-1', success: CERTIFICAT_UPDATED });
     expect(plan.action === 'patch' && Object.hasOwn(plan.changes, 'invoiceRef')).toBe(true);
     expect(plan.action === 'patch' && plan.changes.invoiceRef).toBeUndefined();
+  });
+
+  it('an edit keeps the certificate with its own declarant when another one has become current', () => {
+    const outcome = planSave({
+      state: validState(),
+      declarant: { id: 'd-2' },
+      editing: { id: 'c-1', declarantId: 'd-1' },
+      today: TODAY,
+    });
+    expect(outcome.ok && outcome.plan.action === 'patch' && outcome.plan.changes.declarantId).toBe('d-1');
   });
 });
 

@@ -257,7 +257,7 @@ export type SaveInput = {
   state: CertificatFormState;
   declarant: Pick<Declarant, 'id'> | null;
   /** The stored certificate being edited; absent for a new one. */
-  editing?: Pick<Certificat, 'id'>;
+  editing?: Pick<Certificat, 'id' | 'declarantId'>;
   today: string;
 };
 
@@ -303,7 +303,8 @@ export const planSave = ({ state, declarant, editing, today }: SaveInput): SaveO
 
   const invoiceRef = state.invoiceRef.trim();
   const fields: CertificatFields = {
-    declarantId: declarant.id,
+    // An edit never moves a certificate to another declarant, even if the current one changed meanwhile.
+    declarantId: editing ? editing.declarantId : declarant.id,
     benificaireId: state.benificaireId,
     invoiceRef: invoiceRef === '' ? undefined : invoiceRef,
     datePaiement: state.datePaiement,
