@@ -21,7 +21,7 @@ export const LAYERS = {
   records: { layers: [], packages: [] },
   fiscal: { layers: ['records'], packages: [] },
   tej: { layers: ['records', 'fiscal'], packages: [] },
-  document: { layers: ['records', 'fiscal', 'tej/text'], packages: ['jspdf', 'html2canvas-pro'] },
+  document: { layers: ['records', 'fiscal', 'tej/text'], packages: ['jspdf', 'html2canvas-pro', 'fflate'] },
   shell: {
     layers: ['bridge', 'shell/page-scripts/options'],
     packages: [NODE, 'playwright-core', 'env-paths', 'write-file-atomic'],

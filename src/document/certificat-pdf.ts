@@ -69,7 +69,13 @@ export const pageEnd = (
 };
 
 /** Cuts the picture into pages, each ending under a row or a block, and lays them between the margins. */
-const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, breaks: readonly number[], host: Document): void => {
+const addPages = (
+  pdf: jsPDF,
+  canvas: HTMLCanvasElement,
+  breaks: readonly number[],
+  host: Document,
+  startOnNewPage: boolean,
+): void => {
   const pixelsPerMm = canvas.width / contentWidth;
   const pageHeight = Math.floor(contentHeight * pixelsPerMm);
   for (let top = 0, page = 0; top < canvas.height; page += 1) {
@@ -83,7 +89,7 @@ const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, breaks: readonly number
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, slice.width, slice.height);
     context.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
-    if (page > 0) pdf.addPage();
+    if (page > 0 || startOnNewPage) pdf.addPage();
     pdf.addImage(
       slice.toDataURL('image/jpeg', JPEG_QUALITY),
       'JPEG',
@@ -96,12 +102,21 @@ const addPages = (pdf: jsPDF, canvas: HTMLCanvasElement, breaks: readonly number
   }
 };
 
+/** An empty A4 portrait PDF for certificates to be added to. */
+export const createCertificatPdf = (): jsPDF =>
+  new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true, precision: 2 });
+
 /**
- * The PDF of the document's markup: drawn as a picture at twice the screen resolution on white,
- * then placed on A4 portrait pages between the margins as JPEG. The laid-out copy is removed
- * whether or not the rendering succeeds.
+ * Draws the document's markup as a picture at twice the screen resolution on white and places it on
+ * A4 portrait pages between the margins as JPEG, after the pages `pdf` already holds when
+ * `startOnNewPage`. The laid-out copy is removed whether or not the rendering succeeds.
  */
-export const renderCertificatPdf = async (markup: string, host: Document = document): Promise<Blob> => {
+export const addCertificatPages = async (
+  pdf: jsPDF,
+  markup: string,
+  startOnNewPage: boolean,
+  host: Document = document,
+): Promise<void> => {
   const { element, remove } = layOut(markup, host);
   try {
     const canvas = await html2canvas(element, {
@@ -110,16 +125,16 @@ export const renderCertificatPdf = async (markup: string, host: Document = docum
       logging: false,
       backgroundColor: '#ffffff',
     });
-    const pdf = new jsPDF({
-      orientation: 'portrait',
-      unit: 'mm',
-      format: 'a4',
-      compress: true,
-      precision: 2,
-    });
-    addPages(pdf, canvas, breakPoints(element, canvas.height / element.getBoundingClientRect().height), host);
-    return pdf.output('blob');
+    const scale = canvas.height / element.getBoundingClientRect().height;
+    addPages(pdf, canvas, breakPoints(element, scale), host, startOnNewPage);
   } finally {
     remove();
   }
+};
+
+/** The PDF of one certificate's document. */
+export const renderCertificatPdf = async (markup: string, host: Document = document): Promise<Blob> => {
+  const pdf = createCertificatPdf();
+  await addCertificatPages(pdf, markup, false, host);
+  return pdf.output('blob');
 };

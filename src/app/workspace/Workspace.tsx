@@ -1,5 +1,5 @@
 import { useCallback, useReducer, useState } from 'react';
-import { Center, Loader, ScrollArea, Tabs } from '@mantine/core';
+import { Box, Center, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconEdit,
   IconFileDiff,
@@ -16,6 +16,7 @@ import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
 import { useCertificatDocument } from '../../screens/document/use-certificat-document';
+import { useMonthPdf } from '../../screens/document/use-month-pdf';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
 import type { Certificat } from '../../records/records';
@@ -55,6 +56,7 @@ export const Workspace = () => {
   const [tabs, dispatch] = useReducer(workspaceReducer, initialWorkspaceTabsState);
   usePaintedMark(WORKSPACE_PAINTED_MARK, !isLoading);
   const certificatDocument = useCertificatDocument(currentDeclarant);
+  const monthPdf = useMonthPdf(currentDeclarant);
 
   const declarantCount = declarants.length;
   const currentId = currentDeclarant?.id ?? null;
@@ -159,6 +161,8 @@ export const Workspace = () => {
 
   return (
     <PageLayout title="Gestion des Certificats TEJ" rightSection={<DeclarantSelector />}>
+      {/* Above the tabs: the run goes on, and can be cancelled, while another tab is shown. */}
+      {monthPdf.progressPanel && <Box mb="md">{monthPdf.progressPanel}</Box>}
       <Tabs
         value={tabs.activeTab}
         onChange={handleTabChange}
@@ -185,6 +189,8 @@ export const Workspace = () => {
             onPreview={certificatDocument.openPreview}
             onDownloadPdf={certificatDocument.downloadPdf}
             pdfBusyIds={certificatDocument.pdfBusyIds}
+            onMonthPdf={monthPdf.start}
+            monthPdfRunning={monthPdf.running}
             onTejExportInitiale={handleExportInitiale}
             onTejExportRectificatif={handleExportRectificatif}
             onNew={handleNewAsked}

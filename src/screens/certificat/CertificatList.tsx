@@ -33,6 +33,10 @@ export type CertificatListProps = {
   onDownloadPdf?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
   /** The certificates whose PDF is being made. */
   pdfBusyIds?: ReadonlySet<string>;
+  /** The documents of the initial certificates the filters list, in one ZIP or one PDF. */
+  onMonthPdf?: (mode: 'zip' | 'pdf', listed: [Certificat, Beneficiaire | undefined][]) => void;
+  /** A month's documents are being made. */
+  monthPdfRunning?: boolean;
   onTejExportInitiale: () => void;
   onTejExportRectificatif: () => void;
   /** Offered in an empty list: where the first certificate is entered. */
@@ -45,6 +49,8 @@ export const CertificatList = ({
   onPreview,
   onDownloadPdf,
   pdfBusyIds,
+  onMonthPdf,
+  monthPdfRunning = false,
   onTejExportInitiale,
   onTejExportRectificatif,
   onNew,
@@ -122,6 +128,15 @@ export const CertificatList = ({
     },
     [documentArgsOf, onDownloadPdf],
   );
+  const handleMonthPdf = useCallback(
+    (mode: 'zip' | 'pdf') =>
+      onMonthPdf?.(
+        mode,
+        listed.map((certificat) => [certificat, beneficiaireById.get(certificat.benificaireId)]),
+      ),
+    [onMonthPdf, listed, beneficiaireById],
+  );
+  const anyInitial = useMemo(() => listed.some((c) => c.typeCertificat === 'initiale'), [listed]);
   const handleDelete = useCallback(
     (id: string) =>
       modals.openConfirmModal({
@@ -184,6 +199,8 @@ export const CertificatList = ({
         onFiltersChange={changeFilters}
         onTejExportInitiale={onTejExportInitiale}
         onTejExportRectificatif={onTejExportRectificatif}
+        onMonthPdf={onMonthPdf && handleMonthPdf}
+        monthPdfDisabled={monthPdfRunning || !anyInitial}
       />
 
       <Paper withBorder radius="md">

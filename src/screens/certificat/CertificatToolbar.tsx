@@ -1,6 +1,12 @@
 import { memo } from 'react';
-import { Button, Group, Text } from '@mantine/core';
-import { IconFileExport, IconFilterOff } from '@tabler/icons-react';
+import { Button, Group, Menu, Text } from '@mantine/core';
+import {
+  IconChevronDown,
+  IconFileExport,
+  IconFileZip,
+  IconFilterOff,
+  IconPrinter,
+} from '@tabler/icons-react';
 import { DateField } from '../../components/DateField';
 import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
 import { hasFilters, NO_FILTERS, type CertificatFilters } from './certificat-list';
@@ -15,6 +21,10 @@ export type CertificatToolbarProps = {
   onFiltersChange: (changes: Partial<CertificatFilters>) => void;
   onTejExportInitiale: () => void;
   onTejExportRectificatif: () => void;
+  /** The documents of the listed initial certificates: one ZIP of PDFs, or one PDF for printing. */
+  onMonthPdf?: (mode: 'zip' | 'pdf') => void;
+  /** No listed initial certificate, or a run going on. */
+  monthPdfDisabled?: boolean;
 };
 
 // Kept out of the re-render of a page turn: the beneficiary choice holds thousands of options.
@@ -24,6 +34,8 @@ export const CertificatToolbar = memo(function CertificatToolbar({
   onFiltersChange,
   onTejExportInitiale,
   onTejExportRectificatif,
+  onMonthPdf,
+  monthPdfDisabled = false,
 }: CertificatToolbarProps) {
   const filtered = hasFilters(filters);
   return (
@@ -73,6 +85,27 @@ export const CertificatToolbar = memo(function CertificatToolbar({
           >
             Effacer filtres
           </Button>
+        )}
+        {onMonthPdf && (
+          <Menu position="bottom-start" withinPortal>
+            <Menu.Target>
+              <Button
+                variant="light"
+                disabled={monthPdfDisabled}
+                rightSection={<IconChevronDown size={14} />}
+              >
+                PDF du mois
+              </Button>
+            </Menu.Target>
+            <Menu.Dropdown>
+              <Menu.Item leftSection={<IconFileZip size={16} />} onClick={() => onMonthPdf('zip')}>
+                Un fichier ZIP (un PDF par certificat)
+              </Menu.Item>
+              <Menu.Item leftSection={<IconPrinter size={16} />} onClick={() => onMonthPdf('pdf')}>
+                Un seul PDF à imprimer (un certificat par page)
+              </Menu.Item>
+            </Menu.Dropdown>
+          </Menu>
         )}
       </Group>
       <Group gap="sm" wrap="nowrap">

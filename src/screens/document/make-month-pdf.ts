@@ -1,0 +1,98 @@
+import type { PageBridge } from '../../bridge/page-bridge';
+import { getPageBridge } from '../../bridge/page-bridge';
+import { certificatDocumentMarkup } from '../../document/certificat-document';
+import { addCertificatPages, createCertificatPdf, renderCertificatPdf } from '../../document/certificat-pdf';
+import { saveFile } from '../../document/save-file';
+import type { Declarant } from '../../records/records';
+import { createZipWriter } from '../../document/zip-writer';
+import { monthPdfFileName, zipEntryNamesOf, type MonthPdfMode, type MonthPdfRow } from './month-pdf';
+
+/** One PDF that certificates are added to, one after the other. */
+export type PdfBook = { add: (markup: string) => Promise<void>; finish: () => Blob };
+
+/** What making a month's PDFs reaches outside the page's memory; tests put slow or failing ones in. */
+export type MonthPdfPorts = {
+  render: (markup: string) => Promise<Blob>;
+  openBook: () => PdfBook;
+  save: (blob: Blob, fileName: string) => void;
+  bridge: PageBridge | null;
+  /** Lets the page handle input and paint between two certificates. */
+  pause: () => Promise<void>;
+};
+
+export const defaultMonthPdfPorts = (): MonthPdfPorts => ({
+  render: (markup) => renderCertificatPdf(markup),
+  openBook: () => {
+    const pdf = createCertificatPdf();
+    let pages = 0;
+    return {
+      add: async (markup) => {
+        await addCertificatPages(pdf, markup, pages > 0);
+        pages += 1;
+      },
+      finish: () => pdf.output('blob'),
+    };
+  },
+  save: saveFile,
+  bridge: getPageBridge(),
+  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+});
+
+export type MonthPdfOutcome =
+  | { status: 'saved'; fileName: string; savedPath: string | undefined; count: number }
+  | { status: 'cancelled' };
+
+/**
+ * Makes the rows' certificates into one ZIP of PDFs or one PDF and saves it, telling `onProgress` after
+ * each certificate. An abort stops it between two certificates and nothing is saved; a failure to render
+ * or to save rejects.
+ */
+export const makeMonthPdf = async (
+  rows: readonly MonthPdfRow[],
+  declarant: Declarant,
+  mode: MonthPdfMode,
+  options: { signal: AbortSignal; onProgress: (done: number, total: number) => void },
+  ports: MonthPdfPorts = defaultMonthPdfPorts(),
+): Promise<MonthPdfOutcome> => {
+  const { signal, onProgress } = options;
+  const markupOf = (row: MonthPdfRow): string =>
+    certificatDocumentMarkup({ certificat: row.certificat, beneficiaire: row.beneficiaire, declarant });
+  const total = rows.length;
+  onProgress(0, total);
+  let output: () => Blob;
+  if (mode === 'zip') {
+    const zip = createZipWriter();
+    const names = zipEntryNamesOf(rows.map((row) => row.certificat));
+    for (const [index, row] of rows.entries()) {
+      await ports.pause();
+      if (signal.aborted) return { status: 'cancelled' };
+      const pdf = await ports.render(markupOf(row));
+      zip.add(names[index] ?? `Certificat-${index + 1}.pdf`, new Uint8Array(await pdf.arrayBuffer()));
+      onProgress(index + 1, total);
+    }
+    output = zip.finish;
+  } else {
+    const book = ports.openBook();
+    for (const [index, row] of rows.entries()) {
+      await ports.pause();
+      if (signal.aborted) return { status: 'cancelled' };
+      await book.add(markupOf(row));
+      onProgress(index + 1, total);
+    }
+    output = book.finish;
+  }
+  await ports.pause();
+  if (signal.aborted) return { status: 'cancelled' };
+  const fileName = monthPdfFileName(
+    declarant,
+    rows.map((row) => row.certificat),
+    mode,
+  );
+  ports.save(output(), fileName);
+  const { bridge } = ports;
+  if (!bridge) return { status: 'saved', fileName, savedPath: undefined, count: total };
+  // Success is told once the file is on disk, with where it went.
+  const savedPath = await bridge.invoke('downloads:saved', fileName);
+  if (savedPath === null) throw new Error(`The Shell did not save ${fileName}`);
+  return { status: 'saved', fileName, savedPath, count: total };
+};
