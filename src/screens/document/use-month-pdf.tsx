@@ -94,7 +94,7 @@ export const useMonthPdf = (
               Annuler
             </Button>
           </Group>
-          <Progress value={(run.done / run.total) * 100} aria-label="Certificats faits" animated />
+          <Progress value={Math.round((run.done / run.total) * 100)} aria-label="Certificats faits" animated />
         </Stack>
       </Paper>
     );
