@@ -1,0 +1,165 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './support/app';
+
+const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+const DECLARANT_ID = 'd-month';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const execFileText = (command: string, args: string[]) =>
+  new Promise<string>((resolve, reject) =>
+    execFile(command, args, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+
+const line = {
+  operationType: 'RS7_000001',
+  anneeFacturation: 2025,
+  montantHT: 1000,
+  tauxTVA: 19,
+  montantTVA: 190,
+  montantTTC: 1190,
+  tauxRS: 1.5,
+  montantRS: 17.85,
+  montantNetServis: 1172.15,
+  CNPC: false,
+  priseEnCharge: false,
+  additionalTaxes: 0,
+};
+
+const certificat = (n: number, fields: Record<string, unknown> = {}) => ({
+  id: `c-${n}`,
+  declarantId: DECLARANT_ID,
+  benificaireId: 'b-1',
+  datePaiement: `2025-03-${String(n).padStart(2, '0')}`,
+  operations: [line],
+  typeCertificat: 'initiale',
+  tejReference: `TEJ-${String(n).padStart(8, '0')}`,
+  ...fields,
+});
+
+const INITIAL_COUNT = 6;
+
+/** A month of initial certificates, a correction, and one whose beneficiary was deleted. */
+const monthStore = () => ({
+  tej_declarants: [
+    {
+      id: DECLARANT_ID,
+      categorieContribuable: 'PM',
+      matriculeFiscal: '1234567R/A/M/000',
+      raisonSociale: 'Ravelin Conseil SARL',
+      phone: '71000000',
+      email: 'contact@ravelin.tn',
+      address: '12 rue de Marseille, Tunis',
+    },
+  ],
+  tej_benificaires: [
+    {
+      id: 'b-1',
+      declarantId: DECLARANT_ID,
+      typeId: 'MF',
+      taxId: '7654321C/A/M/000',
+      categorieContribuable: 'PM',
+      resident: true,
+      nomPrenomOuRaisonSociale: 'Atlas Services',
+      activite: 'Services',
+      adresse: 'Route de Gabès, Sfax',
+      pays: 'TN',
+      telephone: '74000000',
+      email: 'atlas@example.tn',
+    },
+  ],
+  tej_certificats: [
+    ...Array.from({ length: INITIAL_COUNT }, (_, i) => certificat(i + 1)),
+    certificat(20, { typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000001' }),
+    certificat(21, { benificaireId: 'b-deleted' }),
+  ],
+  tej_current_declarant_id: DECLARANT_ID,
+});
+
+const startOnList = async () => {
+  const dataDir = await makeDataDir();
+  cleanups.push(() => removeDataDir(dataDir));
+  await writeStoreFile(dataDir, monthStore());
+  const app = await startApp({ dataDir });
+  cleanups.push(app.stop);
+  if (!app.page) throw new Error('not attached to the window');
+  const page = app.page;
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.getByRole('cell', { name: 'TEJ-00000001', exact: true }).waitFor();
+  return { page, downloads: path.join(dataDir, 'downloads') };
+};
+
+const ask = async (page: Page, choice: RegExp) => {
+  await page.getByRole('button', { name: 'PDF du mois' }).click();
+  await page.getByRole('menuitem', { name: choice }).click();
+};
+
+const expectA4 = (info: string, pages: number) => {
+  expect(info).toMatch(new RegExp(`^Pages:\\s+${pages}$`, 'm'));
+  expect(info).toMatch(/^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
+};
+
+describe("a month's certificates as PDFs", () => {
+  it('saves one ZIP of A4 PDFs, one per initial certificate with its beneficiary, showing the progress', async () => {
+    const { page, downloads } = await startOnList();
+    await ask(page, /Un fichier ZIP/);
+    const progress = page.getByRole('status', { name: 'Progression des PDF du mois' });
+    await progress.getByText(/certificat \d sur 6/).waitFor();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'month-pdf-progress.png') });
+    // The page stays usable meanwhile: another tab opens and the run goes on.
+    await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
+    await page.getByRole('tab', { name: 'Tous les certificats' }).click();
+
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: '6 certificats enregistrés dans un fichier ZIP' });
+    await notice.waitFor({ timeout: 60_000 });
+    const zip = path.join(downloads, 'Certificats-1234567R-2025-03.zip');
+    expect(await notice.innerText()).toContain(`Enregistré sous : ${zip}`);
+    expect(await notice.innerText()).toContain('1 sans bénéficiaire non inclus');
+    expect(await progress.count()).toBe(0);
+
+    const unpacked = await mkdtemp(path.join(os.tmpdir(), 'ravelin-zip-'));
+    cleanups.push(() => removeDataDir(unpacked));
+    await execFileText('unzip', ['-q', zip, '-d', unpacked]);
+    const names = readdirSync(unpacked).sort();
+    expect(names).toEqual(
+      Array.from({ length: INITIAL_COUNT }, (_, i) => `Certificat-TEJ-0000000${i + 1}.pdf`),
+    );
+    for (const name of names) expectA4(await execFileText('pdfinfo', [path.join(unpacked, name)]), 1);
+  });
+
+  it('saves one A4 PDF with one certificate a page for printing', async () => {
+    const { page, downloads } = await startOnList();
+    await ask(page, /Un seul PDF/);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: '6 certificats enregistrés dans un seul PDF' })
+      .waitFor({ timeout: 60_000 });
+    expectA4(await execFileText('pdfinfo', [path.join(downloads, 'Certificats-1234567R-2025-03.pdf')]), 6);
+  });
+
+  it('writes nothing when cancelled', async () => {
+    const { page, downloads } = await startOnList();
+    await ask(page, /Un fichier ZIP/);
+    await page
+      .getByRole('status', { name: 'Progression des PDF du mois' })
+      .getByRole('button', { name: 'Annuler' })
+      .click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'aucun fichier enregistré' })
+      .waitFor({ timeout: 20_000 });
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect(await page.getByRole('button', { name: 'PDF du mois' }).isEnabled()).toBe(true);
+  });
+});
