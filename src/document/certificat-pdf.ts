@@ -126,7 +126,10 @@ export const addCertificatPages = async (
       backgroundColor: '#ffffff',
     });
     const scale = canvas.height / element.getBoundingClientRect().height;
-    addPages(pdf, canvas, breakPoints(element, scale), host, startOnNewPage);
+    const breaks = breakPoints(element, scale);
+    // The drawing and the JPEG encoding each hold the page; a turn between them lets input through.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    addPages(pdf, canvas, breaks, host, startOnNewPage);
   } finally {
     remove();
   }

@@ -1,4 +1,4 @@
-import { Zip, ZipPassThrough } from 'fflate';
+import { unzipSync, Zip, ZipPassThrough } from 'fflate';
 
 /** A ZIP written entry by entry, stored without recompression (a PDF is compressed already). */
 export const createZipWriter = (): { add: (name: string, data: Uint8Array) => void; finish: () => Blob } => {
@@ -25,3 +25,6 @@ export const createZipWriter = (): { add: (name: string, data: Uint8Array) => vo
     },
   };
 };
+
+/** The files a ZIP holds, by name, in the ZIP's order. */
+export const zipEntriesOf = (bytes: Uint8Array): Record<string, Uint8Array> => unzipSync(bytes);

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { unzipSync, strFromU8 } from 'fflate';
 import { aBeneficiaire, aCertificat, aDeclarant } from '../../document/test-records';
-import { createZipWriter } from '../../document/zip-writer';
+import { createZipWriter, zipEntriesOf } from '../../document/zip-writer';
 import { makeMonthPdf, type MonthPdfPorts } from './make-month-pdf';
 import { monthPdfFileName, monthPdfRowsOf, shortMatriculeOf, zipEntryNamesOf } from './month-pdf';
 
@@ -68,9 +67,9 @@ describe('createZipWriter', () => {
       .finish()
       .arrayBuffer()
       .then((buffer) => {
-        const files = unzipSync(new Uint8Array(buffer));
+        const files = zipEntriesOf(new Uint8Array(buffer));
         expect(Object.keys(files)).toEqual(['Certificat-TEJ-1.pdf', 'Certificat-TEJ-2.pdf']);
-        expect(strFromU8(files['Certificat-TEJ-1.pdf'] ?? new Uint8Array())).toBe('%PDF-one');
+        expect(new TextDecoder().decode(files['Certificat-TEJ-1.pdf'])).toBe('%PDF-one');
         expect(files['Certificat-TEJ-2.pdf']?.every((byte) => byte === 7)).toBe(true);
       });
   });
@@ -127,7 +126,7 @@ describe('makeMonthPdf', () => {
     expect(progress).toEqual([0, 1, 2, 3]);
     expect(ports.saved.map(([, name]) => name)).toEqual(['Certificats-1234567R-2025-03.zip']);
     const [blob] = ports.saved[0] ?? [];
-    const files = unzipSync(new Uint8Array(await (blob as Blob).arrayBuffer()));
+    const files = zipEntriesOf(new Uint8Array(await (blob as Blob).arrayBuffer()));
     expect(Object.keys(files)).toEqual([
       'Certificat-TEJ-00000001.pdf',
       'Certificat-TEJ-00000002.pdf',
