@@ -323,6 +323,10 @@ describe('the store through the bridge', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(path.join(dataDir, aside[0] ?? ''), 'utf8')).toBe('{"tej_declarants": [ broken');
     expect(app.output()).toContain('Deserialization error:');
+    // The user is told, with the full path of the file kept.
+    const notice = mainPage(app).getByRole('alert').filter({ hasText: 'Données illisibles mises de côté' });
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain(path.join(dataDir, aside[0] ?? ''));
   });
 
   it('refuses requests from frames of another origin', async () => {
@@ -357,18 +361,35 @@ describe('the store through the bridge', () => {
     );
     expect(partFromFrame).toBe('refused');
 
-    const other = await page.context().newPage();
-    await other.goto('data:text/html,<title>other</title>');
-    const fromDataPage = await other.evaluate(() =>
-      (
-        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
-      ).PageBridge.invoke('store:set', 'intruder', 'from a data page').then(
-        () => 'answered',
-        (error: Error) => `refused: ${error.message}`,
-      ),
-    );
-    expect(fromDataPage).toMatch(/^refused/);
-    await other.close();
+    // The print window is blank and shares the app's origin, yet gets no bridge either.
+    const opened = page.context().waitForEvent('page');
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'open-print';
+      button.textContent = 'Imprimer';
+      button.style.cssText = 'position:fixed;top:0;left:0;z-index:10000';
+      button.onclick = () => void window.open('', '_blank');
+      document.body.appendChild(button);
+    });
+    await page.click('#open-print');
+    const printWindow = await opened;
+    const fromPrintWindow = await printWindow.evaluate(() => {
+      const scope = globalThis as unknown as {
+        PageBridge?: { invoke: (...a: unknown[]) => Promise<unknown> };
+        __ravelinRequest?: (...a: unknown[]) => Promise<unknown>;
+      };
+      const call = scope.PageBridge
+        ? scope.PageBridge.invoke('store:set', 'intruder', 'from the print window')
+        : scope.__ravelinRequest?.('store:set', '["intruder","from the print window"]');
+      return call
+        ? call.then(
+            () => 'answered',
+            () => 'refused',
+          )
+        : 'no bridge';
+    });
+    expect(fromPrintWindow).toMatch(/^(refused|no bridge)$/);
+    await printWindow.close();
 
     expect(await invokeBridge(page, 'store:has', 'intruder')).toBe(false);
     expect((await app.readStore()) ?? {}).not.toHaveProperty('intruder');

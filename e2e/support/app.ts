@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const SHELL_ENTRY = path.join(REPO_ROOT, 'dist', 'shell', 'shell', 'main.js');
+/** The built Shell; RAVELIN_SHELL_ENTRY points probes at another build (to compare with an older one). */
+export const SHELL_ENTRY =
+  process.env.RAVELIN_SHELL_ENTRY ?? path.join(REPO_ROOT, 'dist', 'shell', 'shell', 'main.js');
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const STORE_FILE_NAME = 'ravelin-store.json';
 /** Where the Shell keeps the browser profile inside its data folder. */

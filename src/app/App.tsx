@@ -9,6 +9,7 @@ import { storageService } from '../storage/storage-service';
 import { NotFoundPage } from './NotFoundPage';
 import { CacheInitializationProvider } from './startup/CacheInitializationProvider';
 import { StartupGate } from './startup/StartupGate';
+import { StoreNotices } from './store-notices/StoreNotices';
 import { ravelinTheme } from './theme';
 import { Workspace } from './workspace/Workspace';
 
@@ -43,6 +44,7 @@ export const App = () => (
           containerWidth={NOTIFICATION_WIDTH}
           notificationMaxHeight={560}
         />
+        <StoreNotices storage={storageService} />
         <CacheInitializationProvider initialize={initializeStorage}>
           <StartupGate>
             <MainScreen />

@@ -3,6 +3,19 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
+/** Why a change did not reach the store file. */
+export type StoreWriteFailureReason =
+  'permission' | 'read-only' | 'disk-full' | 'not-a-file' | 'too-large' | 'too-deep' | 'not-json' | 'unknown';
+
+export type StoreStatus = {
+  /** The store file's full path. */
+  file: string;
+  /** Why the last change did not reach the file (or, before any change, why it could not); null once a write succeeded. */
+  writeFailure: StoreWriteFailureReason | null;
+  /** Where an unreadable store file found at this start was kept, in full; null when there was none. */
+  keptAside: string | null;
+};
+
 /**
  * Every request the Page can send to the Shell: name → handler type.
  * The Shell registers plain functions against this map; the Page derives its client from it.
@@ -29,6 +42,7 @@ export type BridgeRequests = {
   'store:delete': (key: string) => boolean;
   'store:clear': () => boolean;
   'store:getAll': () => Record<string, JsonValue>;
+  'store:status': () => StoreStatus;
 };
 
 export type RequestName = keyof BridgeRequests;
@@ -40,29 +54,35 @@ export type BridgeHandlers = {
   [N in RequestName]: (...args: RequestArgs<N>) => RequestAnswer<N> | Promise<RequestAnswer<N>>;
 };
 
-export const REQUEST_NAMES: readonly RequestName[] = [
-  'theme:current',
-  'theme:toggle',
-  'theme:dark',
-  'theme:light',
-  'theme:system',
-  'window:minimize',
-  'window:maximize',
-  'window:close',
-  'version:get',
-  'external:open',
-  'downloads:saved',
-  'downloads:openFolder',
-  'store:get',
-  'store:set',
-  'store:has',
-  'store:delete',
-  'store:clear',
-  'store:getAll',
-];
+/** How each request's arguments must look; a request cannot exist without its row. */
+export type ArgumentShape = 'none' | 'text' | 'key-and-optional-value';
+
+export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } = {
+  'theme:current': 'none',
+  'theme:toggle': 'none',
+  'theme:dark': 'none',
+  'theme:light': 'none',
+  'theme:system': 'none',
+  'window:minimize': 'none',
+  'window:maximize': 'none',
+  'window:close': 'none',
+  'version:get': 'none',
+  'external:open': 'text',
+  'downloads:saved': 'text',
+  'downloads:openFolder': 'none',
+  'store:get': 'text',
+  'store:set': 'key-and-optional-value',
+  'store:has': 'text',
+  'store:delete': 'text',
+  'store:clear': 'none',
+  'store:getAll': 'none',
+  'store:status': 'none',
+};
+
+export const REQUEST_NAMES = Object.keys(REQUEST_ARGUMENTS) as readonly RequestName[];
 
 export const isRequestName = (name: unknown): name is RequestName =>
-  typeof name === 'string' && (REQUEST_NAMES as readonly string[]).includes(name);
+  typeof name === 'string' && Object.hasOwn(REQUEST_ARGUMENTS, name);
 
 /** What travels back over the binding: an absent answer is flagged, never encoded as null. */
 export type WireAnswer = { absent: true } | { absent: false; value: JsonValue };

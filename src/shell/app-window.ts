@@ -17,6 +17,22 @@ const QUIET_BROWSER_ARGS = [
   '--no-default-browser-check',
 ];
 
+/**
+ * Defaults of the automation library that a user's window must not have: popups unblocked, input
+ * before the page is shown, no hang prompt, no repost prompt, no flooding guard, a fixed colour profile.
+ */
+export const DROPPED_DEFAULT_ARGS = [
+  '--enable-automation',
+  '--disable-popup-blocking',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-ipc-flooding-protection',
+  '--force-color-profile=srgb',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+];
+
 export const isRootUser = (): boolean => process.getuid?.() === 0;
 
 export const browserArgs = (options: Pick<WindowOptions, 'testDebugPort'>, isRoot: boolean): string[] => [
@@ -48,7 +64,7 @@ export const launchAppWindow = async (
     viewport: null,
     colorScheme: null,
     args: browserArgs(options, isRoot),
-    ignoreDefaultArgs: ['--enable-automation'],
+    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
     chromiumSandbox: !isRoot,
     handleSIGINT: false,
     handleSIGTERM: false,

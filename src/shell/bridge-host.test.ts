@@ -33,6 +33,8 @@ describe('the request dispatcher', () => {
     ['a download name that is not text', `${APP}/`, 'downloads:saved', [['a.pdf']]],
     ['arguments that are not JSON text', `${APP}/`, 'store:get', '["k"'],
     ['JSON text of the wrong shape', `${APP}/`, 'store:get', '{"0":"k"}'],
+    ['a name that is an object without prototype', `${APP}/`, Object.create(null) as unknown, []],
+    ['a name that is a list', `${APP}/`, ['store:get'], ['k']],
   ])('refuses a request from %s before any work', async (_case, url, name, args) => {
     const handlers = spiedHandlers();
     const log = { warn: vi.fn() };
@@ -57,6 +59,19 @@ describe('the request dispatcher', () => {
     expect(handlers['store:set']).toHaveBeenLastCalledWith('k', 10n);
     expect(await answer(from(`${APP}/`), 'store:set', '["k"]')).toEqual({ absent: false, value: 'done' });
     expect(handlers['store:set']).toHaveBeenLastCalledWith('k');
+  });
+
+  it('refuses a call from a window other than the app window, though of the app origin', async () => {
+    const handlers = spiedHandlers();
+    const log = { warn: vi.fn() };
+    const appWindow = from(`${APP}/`);
+    const printWindow = from(`${APP}/`);
+    const dispatch = createRequestDispatcher(handlers, APP, log, undefined, (source) => source === appWindow);
+    await expect(dispatch(printWindow, 'store:set', '["k",1]')).rejects.toThrow('Request refused');
+    expect(handlers['store:set']).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('another window'));
+    await dispatch(appWindow, 'store:set', '["k",1]');
+    expect(handlers['store:set']).toHaveBeenCalledWith('k', 1);
   });
 
   it('carries an absent answer apart from null', async () => {

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
 import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
 import { objectJsonText, parseRequestArgs } from './json-text.js';
@@ -44,18 +44,29 @@ const encodeAnswer = (source: RequestSource, value: unknown, transfers: Transfer
   return text.length > CHUNK_SIZE ? JSON.stringify(transfers.offer(source.frame, text)) : text;
 };
 
+/** Whether a call comes from the app's own window; any frame of another window (say a print window) is not it. */
+export type SourceFilter = (source: RequestSource) => boolean;
+
+const anySource: SourceFilter = () => true;
+
 /**
- * Checks the calling frame's origin before anything else, then the request's name and arguments.
- * An absent answer is carried explicitly, apart from null.
+ * Checks the calling frame (the app window's, of the app's origin) before anything else, then the
+ * request's name and arguments. An absent answer is carried explicitly, apart from null.
  */
 export const createRequestDispatcher = (
   handlers: BridgeHandlers,
   appOrigin: string,
   log: Pick<Console, 'warn'> = console,
   transfers: TransferStore = new TransferStore(),
+  isAppWindow: SourceFilter = anySource,
 ): RequestDispatcher => {
   return async (source, name, args) => {
     const frameUrl = source.frame.url();
+    // A blank window opened by the app shares its origin, so the origin alone doesn't tell it apart.
+    if (!isAppWindow(source)) {
+      log.warn(`Bridge refused a request from another window (${frameUrl || 'an unknown frame'})`);
+      throw new Error('Request refused');
+    }
     const fromApp = isFromApp(frameUrl, appOrigin);
     const check = checkRequest(frameUrl, appOrigin, name, fromApp ? decodeArgs(source, args, transfers) : []);
     if (!check.ok) {
@@ -72,10 +83,11 @@ export const createChunkDispatcher = (
   appOrigin: string,
   transfers: TransferStore,
   log: Pick<Console, 'warn'> = console,
+  isAppWindow: SourceFilter = anySource,
 ): ChunkDispatcher => {
   return (source, op, id, index, part) => {
     const frameUrl = source.frame.url();
-    if (!isFromApp(frameUrl, appOrigin)) {
+    if (!isAppWindow(source) || !isFromApp(frameUrl, appOrigin)) {
       log.warn(`Bridge refused a transfer from ${frameUrl || 'an unknown frame'}`);
       throw new Error('Request refused');
     }
@@ -99,17 +111,27 @@ export const answersOf =
     frame === null ? undefined : transfers.collect(frame, id);
 
 /**
- * Exposes the bindings to every frame and defines the frozen PageBridge before any page script runs.
- * Answers the long answers the page fetches (see servePage), each once and to its own frame.
+ * Exposes the bindings to every frame and defines the frozen PageBridge before any page script runs;
+ * only the main frame of the app's window is served. Answers the long answers the page fetches (see
+ * servePage), each once and to its own frame. What a document of that frame left on its way is
+ * dropped when another document replaces it (a reload, a navigation).
  */
 export const installBridge = async (
   context: BrowserContext,
   handlers: BridgeHandlers,
   appOrigin: string,
+  appWindow: Page,
 ): Promise<AnswerSource> => {
   const transfers = new TransferStore();
-  const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers);
-  const moveChunk = createChunkDispatcher(appOrigin, transfers);
+  const isAppWindow: SourceFilter = (source) => source.frame === appWindow.mainFrame();
+  const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers, isAppWindow);
+  const moveChunk = createChunkDispatcher(appOrigin, transfers, console, isAppWindow);
+  // Only a new document counts: the protocol's frameNavigated leaves same-document changes out.
+  const session = await context.newCDPSession(appWindow);
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (!frame.parentId) transfers.dropOwner(appWindow.mainFrame());
+  });
+  await session.send('Page.enable');
   await context.exposeBinding(BINDING_NAME, (source, name: unknown, args: unknown) =>
     dispatch(source, name, args),
   );

@@ -55,4 +55,28 @@ describe('TransferStore', () => {
     store.offer(frame, 'def');
     expect(store.collect(frame, stale.transfer)).toBeUndefined();
   });
+
+  it('forgets what a frame left unfinished when its document goes, and an upload left idle for a minute', () => {
+    let now = 0;
+    const store = new TransferStore(() => now);
+    // As many abandoned uploads as the store holds: nothing new fits until they are forgotten.
+    store.put(otherFrame, 'theirs', 0, 'z');
+    for (let n = 0; n < 63; n += 1) store.put(frame, `u${n}`, 0, 'x');
+    expect(() => store.put(frame, 'fresh', 0, 'x')).toThrow('Bad part');
+    const offered = store.offer(frame, 'y'.repeat(CHUNK_SIZE + 1));
+
+    store.dropOwner(frame);
+    expect(store.collect(frame, offered.transfer)).toBeUndefined();
+    store.put(frame, 'fresh', 0, 'x');
+    expect(store.take(frame, 'fresh')).toBe('x');
+    expect(store.take(otherFrame, 'theirs')).toBe('z');
+
+    for (let n = 0; n < 64; n += 1) store.put(otherFrame, `v${n}`, 0, 'x');
+    now = 59_000;
+    expect(() => store.put(frame, 'late', 0, 'x')).toThrow('Bad part');
+    now = 61_000;
+    store.put(frame, 'late', 0, 'x');
+    expect(store.take(frame, 'late')).toBe('x');
+    expect(store.held).toEqual({ incoming: 0, outgoing: 0, buffered: 0 });
+  });
 });

@@ -12,8 +12,10 @@ export const CHUNK_SIZE = 256 * 1024;
 const MAX_BUFFERED_CHARS = 512 * 1024 * 1024;
 const MAX_TRANSFERS = 64;
 const OUTGOING_LIFETIME_MS = 60_000;
+/** An upload whose next part is this late was given up (the page hung or went away without a word). */
+const INCOMING_IDLE_MS = 60_000;
 
-type Incoming = { owner: object; parts: string[]; size: number };
+type Incoming = { owner: object; parts: string[]; size: number; touched: number };
 type Outgoing = { owner: object; text: string; expires: number };
 
 /** Names a long answer, which the page fetches whole from the app's answer path. */
@@ -32,7 +34,8 @@ export class TransferStore {
   /** Appends the next part of a text the Page is sending. */
   put(owner: object, id: unknown, index: unknown, part: unknown): void {
     if (!isTransferId(id)) throw new Error('Bad part');
-    const entry = this.incoming.get(id) ?? { owner, parts: [], size: 0 };
+    this.expire();
+    const entry = this.incoming.get(id) ?? { owner, parts: [], size: 0, touched: 0 };
     const fits =
       typeof part === 'string' &&
       part.length <= CHUNK_SIZE &&
@@ -46,6 +49,7 @@ export class TransferStore {
       throw new Error('Bad part');
     }
     this.incoming.set(id, entry);
+    entry.touched = this.now();
     entry.parts.push(part);
     entry.size += part.length;
     this.buffered += part.length;
@@ -76,6 +80,17 @@ export class TransferStore {
     return entry.text;
   }
 
+  /** Forgets everything on its way to or from a frame whose document is gone (reloaded or navigated). */
+  dropOwner(owner: object): void {
+    for (const [id, entry] of this.incoming) if (entry.owner === owner) this.drop(id);
+    for (const [id, entry] of this.outgoing) if (entry.owner === owner) this.outgoing.delete(id);
+  }
+
+  /** Texts still held, for tests and logs. */
+  get held(): { incoming: number; outgoing: number; buffered: number } {
+    return { incoming: this.incoming.size, outgoing: this.outgoing.size, buffered: this.buffered };
+  }
+
   private drop(id: string): void {
     const entry = this.incoming.get(id);
     if (entry) this.buffered -= entry.size;
@@ -85,5 +100,6 @@ export class TransferStore {
   private expire(): void {
     const now = this.now();
     for (const [id, entry] of this.outgoing) if (entry.expires < now) this.outgoing.delete(id);
+    for (const [id, entry] of this.incoming) if (now - entry.touched > INCOMING_IDLE_MS) this.drop(id);
   }
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { BridgeHandlers } from '../bridge/contract.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
 import { launchAppWindow, testDebugPortFrom } from './app-window.js';
 import { installBridge } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
@@ -15,7 +16,52 @@ import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
 import { ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
+import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
+
+/** How long a closing window may take to hand over its last writes. */
+const CLOSE_TIMEOUT_MS = 15_000;
+
+const closeWithin = (page: Page, timeoutMs: number): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    page.close().then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+
+/**
+ * Has the Page send every write still waiting in its bridge, and waits until the Shell has them.
+ * Calls made while a page unloads can be lost on the way (its context is gone before they are read),
+ * so the bridge's going-away flush is run while the page is alive, then a last request follows the
+ * flushed ones: the bindings deliver in call order, so its answer means they are all queued.
+ */
+const flushPage = async (page: Page, timeoutMs: number): Promise<void> => {
+  const flushed = page
+    .evaluate(
+      `(async () => {
+        dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+        await globalThis.${PAGE_BRIDGE_GLOBAL}?.invoke('version:get');
+      })()`,
+    )
+    .catch((error: unknown) => console.warn('The window did not hand over its waiting writes:', error));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      console.warn('The window took too long to hand over its waiting writes');
+      resolve();
+    }, timeoutMs);
+  });
+  await Promise.race([flushed, late]);
+  clearTimeout(timer);
+};
 
 const main = async (): Promise<void> => {
   const handled = handleInstallerEvents({
@@ -59,37 +105,78 @@ const main = async (): Promise<void> => {
     process.exitCode = 1;
     return;
   }
-  const { context, page } = await launchAppWindow({
-    browserPath,
-    profileDir: profileFolder(dataFolder),
-    headless: process.env.RAVELIN_HEADLESS === '1',
-    testDebugPort: testDebugPortFrom(process.env),
-  });
-
+  type AppWindow = { context: BrowserContext; page: Page };
+  let current: AppWindow | undefined;
   let quitting = false;
+  let crashed = false;
+
   const quit = async (code = 0): Promise<void> => {
     if (quitting) return;
     quitting = true;
-    // Writes already asked for reach the file before the process ends.
-    await store.idle();
-    await context.close().catch(() => undefined);
-    process.exit(code);
+    const window = current;
+    // The Page hands over its waiting writes first, while it is alive; then the queue is drained.
+    if (window && !window.page.isClosed()) {
+      await flushPage(window.page, CLOSE_TIMEOUT_MS);
+      await closeWithin(window.page, CLOSE_TIMEOUT_MS);
+    }
+    const saved = await store.finish();
+    await window?.context.close().catch(() => undefined);
+    if (!saved) console.error('Ravelin quits with changes that could not be saved to the store file');
+    process.exit(code !== 0 ? code : saved ? 0 : 1);
   };
-  page.on('close', () => void quit());
-  context.on('close', () => void quit());
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
 
-  const answers = await installBridge(context, handlers, APP_ORIGIN);
-  try {
-    await installContextMenu(context);
-  } catch (error) {
-    console.error('Failed to setup context menu:', error);
-  }
-  keepDownloads(context, downloadsFolder, console, downloads);
-  await servePage(context, pageRoot, answers);
-  mainWindow.target = pageWindowTarget(page);
-  await page.goto(APP_URL);
-  console.info(`Ravelin window ready: ${await page.title()}`);
+  // The automation layer gives up on a crashed page for good, so the window is opened anew; the store
+  // lives on in this process. A second crash ends the run rather than loop.
+  const handleCrash = async (window: AppWindow): Promise<void> => {
+    if (crashed || quitting) {
+      console.error('The window crashed again after a reload; Ravelin quits');
+      await quit(1);
+      return;
+    }
+    crashed = true;
+    console.error('The window crashed; reloading the Page');
+    current = undefined;
+    await window.context.close().catch(() => undefined);
+    try {
+      current = await openWindow();
+    } catch (error) {
+      console.error('Reloading the Page after a crash failed; Ravelin quits:', error);
+      await quit(1);
+    }
+  };
+
+  const openWindow = async (): Promise<AppWindow> => {
+    const window = await launchAppWindow({
+      browserPath,
+      profileDir: profileFolder(dataFolder),
+      headless: process.env.RAVELIN_HEADLESS === '1',
+      testDebugPort: testDebugPortFrom(process.env),
+    });
+    const { context, page } = window;
+    const closed = () => {
+      if (current === window) void quit();
+    };
+    page.on('close', closed);
+    context.on('close', closed);
+    page.on('crash', () => void handleCrash(window));
+
+    const answers = await installBridge(context, handlers, APP_ORIGIN, page);
+    try {
+      await installContextMenu(context);
+    } catch (error) {
+      console.error('Failed to setup context menu:', error);
+    }
+    keepDownloads(context, downloadsFolder, console, downloads);
+    confineWindows(context, page);
+    await servePage(context, pageRoot, page, answers);
+    mainWindow.target = pageWindowTarget(page);
+    await page.goto(APP_URL);
+    console.info(`Ravelin window ready: ${await page.title()}`);
+    return window;
+  };
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
+  current = await openWindow();
 };
 
 main().catch((error: unknown) => {

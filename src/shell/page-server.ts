@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { BrowserContext, Frame, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
@@ -151,34 +151,76 @@ const serveAnswer = async (answers: AnswerSource, route: Route, id: string): Pro
   });
 };
 
+const pageOf = (request: Request): Page | null => {
+  try {
+    return request.frame().page();
+  } catch {
+    // A worker's request has no frame.
+    return null;
+  }
+};
+
 /**
- * Serves the built Page from root alone, and the bridge's long answers; every other request is
- * aborted except the update check.
+ * The app's window stays where it is. Another window is given an empty page instead: a window whose
+ * first page never loads is never handed over to be closed, while one that loaded something is closed
+ * at once (see window-confinement).
+ */
+const refuseNavigation = async (route: Route, appWindow: Page, log: Pick<Console, 'warn'>): Promise<void> => {
+  const request = route.request();
+  if (pageOf(request) === appWindow) {
+    log.warn(`Refused navigation to ${request.url()}`);
+    // Aborted rather than blocked: the window keeps the Page instead of showing an error page.
+    await route.abort('aborted');
+    return;
+  }
+  log.warn(`Refused to load ${request.url()} in another window`);
+  await route.fulfill({
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    headers: { 'Content-Security-Policy': "default-src 'none'" },
+    body: '<!doctype html><title>Ravelin</title>',
+  });
+};
+
+/**
+ * Serves the built Page from root alone, to the app's window alone, and the bridge's long answers. A
+ * navigation outside the app is refused, always, before anything else: the update check is a fetch,
+ * never a navigation. Every other request is aborted except that GET of the update address.
+ * WebSockets are refused too.
  */
 export const servePage = async (
   context: BrowserContext,
   root: string,
+  appWindow: Page,
   answers: AnswerSource = () => undefined,
   log: Pick<Console, 'warn'> = console,
 ) => {
   // Routes run newest first: the app's own origin is answered before the catch-all refusal.
   await context.route('**/*', async (route) => {
     const request = route.request();
+    if (request.isNavigationRequest()) {
+      await refuseNavigation(route, appWindow, log);
+      return;
+    }
     if (isUpdateCheck(request.url(), request.method())) {
       await route.continue();
       return;
     }
-    if (request.isNavigationRequest()) {
-      log.warn(`Refused navigation to ${request.url()}`);
-      // Aborted rather than blocked: the window keeps the Page instead of showing an error page.
-      await route.abort('aborted');
-      return;
-    }
     await route.abort('blockedbyclient');
   });
-  await context.route(`${APP_ORIGIN}/**`, (route) => {
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const request = route.request();
+    // Another window loading the app would hold a second copy of the records, out of step with the first.
+    if (request.isNavigationRequest() && pageOf(request) !== appWindow) {
+      await refuseNavigation(route, appWindow, log);
+      return;
+    }
     const answer = answerIdOf(route);
-    return answer === null ? serveAppFile(root, route) : serveAnswer(answers, route, answer);
+    await (answer === null ? serveAppFile(root, route) : serveAnswer(answers, route, answer));
+  });
+  await context.routeWebSocket(/.*/, async (socket) => {
+    log.warn(`Refused a WebSocket to ${socket.url()}`);
+    await socket.close({ code: 1008, reason: 'Refused' });
   });
   // A served page has no address of its own, so the browser would hold a loopback update host
   // (a test's, a local mirror's) to a permission prompt; the routes above already limit what goes out.

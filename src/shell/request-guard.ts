@@ -1,32 +1,18 @@
-import { isRequestName, type RequestArgs, type RequestName } from '../bridge/contract.js';
+import {
+  isRequestName,
+  REQUEST_ARGUMENTS,
+  type ArgumentShape,
+  type RequestArgs,
+  type RequestName,
+} from '../bridge/contract.js';
 
 type ArgsCheck = (args: readonly unknown[]) => boolean;
 
-const none: ArgsCheck = (args) => args.length === 0;
-const oneText: ArgsCheck = (args) => args.length === 1 && typeof args[0] === 'string';
 // The value itself may be anything the Page sends; the store's writer refuses what isn't JSON.
-const keyAndOptionalValue: ArgsCheck = (args) =>
-  (args.length === 1 || args.length === 2) && typeof args[0] === 'string';
-
-const ARGS_CHECKS: { [N in RequestName]: ArgsCheck } = {
-  'theme:current': none,
-  'theme:toggle': none,
-  'theme:dark': none,
-  'theme:light': none,
-  'theme:system': none,
-  'window:minimize': none,
-  'window:maximize': none,
-  'window:close': none,
-  'version:get': none,
-  'external:open': oneText,
-  'downloads:saved': oneText,
-  'downloads:openFolder': none,
-  'store:get': oneText,
-  'store:set': keyAndOptionalValue,
-  'store:has': oneText,
-  'store:delete': oneText,
-  'store:clear': none,
-  'store:getAll': none,
+const ARGS_CHECKS: { [S in ArgumentShape]: ArgsCheck } = {
+  none: (args) => args.length === 0,
+  text: (args) => args.length === 1 && typeof args[0] === 'string',
+  'key-and-optional-value': (args) => (args.length === 1 || args.length === 2) && typeof args[0] === 'string',
 };
 
 export type CheckedRequest = { [N in RequestName]: { name: N; args: RequestArgs<N> } }[RequestName];
@@ -42,6 +28,13 @@ const originOf = (url: string): string | null => {
   }
 };
 
+/** A short printable form of whatever was sent as a name; String() throws on an object without prototype. */
+const describeName = (name: unknown): string => {
+  if (typeof name === 'string') return JSON.stringify(name.slice(0, 60));
+  if (name === null || (typeof name !== 'object' && typeof name !== 'function')) return String(name);
+  return `of type ${Array.isArray(name) ? 'array' : typeof name}`;
+};
+
 export const isFromApp = (frameUrl: string, appOrigin: string): boolean => originOf(frameUrl) === appOrigin;
 
 /** Refuses a request from a frame of another origin, of an unknown name or with arguments of the wrong shape. */
@@ -53,10 +46,8 @@ export const checkRequest = (
 ): RequestCheck => {
   if (originOf(frameUrl) !== appOrigin)
     return { ok: false, reason: `refused a request from ${frameUrl || 'an unknown frame'}` };
-  if (!isRequestName(name)) {
-    return { ok: false, reason: `refused an unknown request ${JSON.stringify(String(name).slice(0, 60))}` };
-  }
-  if (!Array.isArray(args) || !ARGS_CHECKS[name](args)) {
+  if (!isRequestName(name)) return { ok: false, reason: `refused an unknown request ${describeName(name)}` };
+  if (!Array.isArray(args) || !ARGS_CHECKS[REQUEST_ARGUMENTS[name]](args)) {
     return { ok: false, reason: `refused ${name}: wrong arguments` };
   }
   return { ok: true, request: { name, args } as CheckedRequest };

@@ -1,8 +1,11 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShellStore, type StoreLogger } from './shell-store.js';
+import type { StoreWriteFailureReason } from '../bridge/contract.js';
+import { jsonDepth, MAX_VALUE_DEPTH, ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 
 type Line = { level: 'info' | 'warn' | 'error'; text: string; rest: unknown[] };
@@ -218,5 +221,230 @@ describe('requests arriving together', () => {
     expect(answers[30]).toHaveLength(30);
     expect(answers.slice(31)).toEqual([true, false, true]);
     expect(await fileText()).toBe('{"after":"last"}');
+  });
+});
+
+const isRoot = process.getuid?.() === 0;
+const canChattr = (() => {
+  if (process.platform !== 'linux') return false;
+  try {
+    const probe = path.join(os.tmpdir(), `ravelin-chattr-${process.pid}`);
+    writeFileSync(probe, '');
+    try {
+      execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+      execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+      return true;
+    } finally {
+      rmSync(probe, { force: true });
+    }
+  } catch {
+    return false;
+  }
+})();
+
+type BadPlace = {
+  name: string;
+  reason: StoreWriteFailureReason;
+  runs: boolean;
+  spoil: () => Promise<void>;
+  mend: () => Promise<void>;
+};
+
+// Each spoils a store that holds {"kept":1}; the file's own content must survive every refused write.
+const BAD_PLACES: BadPlace[] = [
+  {
+    name: 'a folder in place of the file',
+    reason: 'not-a-file',
+    runs: true,
+    spoil: async () => {
+      await rm(file);
+      await mkdir(path.join(file, 'inside'), { recursive: true });
+    },
+    mend: async () => {
+      await rm(file, { recursive: true });
+      await writeFile(file, '{"kept":1}');
+    },
+  },
+  {
+    name: 'a read-only file (0444)',
+    reason: 'read-only',
+    runs: true,
+    spoil: () => chmod(file, 0o444),
+    mend: () => chmod(file, 0o644),
+  },
+  {
+    name: 'an immutable file',
+    reason: 'permission',
+    runs: canChattr,
+    spoil: async () => void execFileSync('chattr', ['+i', file]),
+    mend: async () => void execFileSync('chattr', ['-i', file]),
+  },
+  {
+    // As root a 0555 folder is still writable; an immutable one is not.
+    name: 'a data folder that takes no new file',
+    reason: 'permission',
+    runs: !isRoot || canChattr,
+    spoil: async () => (isRoot ? void execFileSync('chattr', ['+i', folder]) : chmod(folder, 0o555)),
+    mend: async () => (isRoot ? void execFileSync('chattr', ['-i', folder]) : chmod(folder, 0o755)),
+  },
+];
+
+describe('a store file that cannot be written', () => {
+  it.each(BAD_PLACES.filter((place) => place.runs).map((place) => [place.name, place] as const))(
+    '(%s) is told at start, refuses every change with its reason, and the next write after a mend carries them all',
+    async (_case, place) => {
+      await writeFile(file, '{"kept":1}');
+      await place.spoil();
+      try {
+        const { handlers, lines } = setup();
+        expect(await handlers['store:status']()).toEqual({
+          file,
+          writeFailure: place.reason,
+          keptAside: null,
+        });
+        expect(await handlers['store:set']('tej_declarants', [{ id: 'd1' }])).toBe(false);
+        expect(await handlers['store:set']('lang', 'ar')).toBe(false);
+        expect((await handlers['store:status']()).writeFailure).toBe(place.reason);
+        expect(lines.some((line) => line.text === 'Error details:')).toBe(true);
+        expect(await handlers.finish()).toBe(false);
+
+        await place.mend();
+        if (place.reason !== 'not-a-file') expect(await fileText()).toBe('{"kept":1}');
+        expect(await handlers['store:set']('lang', 'fr')).toBe(true);
+        const kept = place.reason === 'not-a-file' ? {} : { kept: 1 };
+        expect(JSON.parse(await fileText())).toEqual({ ...kept, tej_declarants: [{ id: 'd1' }], lang: 'fr' });
+        expect((await handlers['store:status']()).writeFailure).toBeNull();
+        expect(await handlers.finish()).toBe(true);
+      } finally {
+        await place.mend().catch(() => undefined);
+      }
+    },
+  );
+
+  it('writes at quit what a failed write kept back, once the disk takes it', async () => {
+    await writeFile(file, '{}');
+    await chmod(file, 0o444);
+    const { handlers } = setup();
+    expect(await handlers['store:set']('k', 'v')).toBe(false);
+    await chmod(file, 0o644);
+    expect(await handlers.finish()).toBe(true);
+    expect(await fileText()).toBe('{"k":"v"}');
+  });
+
+  it.each([
+    ['EACCES', 'permission'],
+    ['EPERM', 'permission'],
+    ['EROFS', 'read-only'],
+    ['ENOSPC', 'disk-full'],
+    ['EDQUOT', 'disk-full'],
+    ['EISDIR', 'not-a-file'],
+    ['EIO', 'unknown'],
+  ] as const)('names a failed write with code %s as %s', async (code, reason) => {
+    const write = () => Promise.reject(Object.assign(new Error(`${code}: failed`), { code }));
+    const { log } = captureLog();
+    const store = await ShellStore.open(file, { log, write });
+    await expect(store.set('k', 1)).rejects.toMatchObject({ reason });
+    expect(store.status().writeFailure).toBe(reason);
+  });
+});
+
+describe.runIf(isRoot && process.platform === 'linux')('a full disk', () => {
+  it('refuses the change as disk-full and keeps the file whole, leaving no partial copy', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder]);
+    try {
+      await writeFile(file, '{"kept":1}');
+      const { handlers } = setup();
+      expect(await handlers['store:set']('big', 'x'.repeat(200_000))).toBe(false);
+      expect((await handlers['store:status']()).writeFailure).toBe('disk-full');
+      expect(await fileText()).toBe('{"kept":1}');
+      expect(await readdir(folder)).toEqual(['ravelin-store.json']);
+    } finally {
+      execFileSync('umount', [folder]);
+    }
+  });
+});
+
+describe('what the store file holds at start', () => {
+  it('reads JSON behind a byte-order mark as the store it is, without moving it aside', async () => {
+    await writeFile(file, '\uFEFF{"lang":"fr","tej_declarants":[{"id":"d1"}]}');
+    const { handlers } = setup();
+    expect(await handlers['store:getAll']()).toEqual({ lang: 'fr', tej_declarants: [{ id: 'd1' }] });
+    expect(await readdir(folder)).toEqual(['ravelin-store.json']);
+    expect((await handlers['store:status']()).keptAside).toBeNull();
+  });
+
+  it('removes the temporary copies interrupted writes left, and nothing else', async () => {
+    await writeFile(file, '{"k":1}');
+    for (const name of [
+      'ravelin-store.json.123456789',
+      'ravelin-store.json.7',
+      'ravelin-store.json.unreadable-2026',
+      'ravelin-store.json.bak',
+      'notes.txt',
+    ])
+      await writeFile(path.join(folder, name), 'x');
+    const { handlers } = setup();
+    expect(await handlers['store:get']('k')).toBe(1);
+    expect((await readdir(folder)).sort()).toEqual([
+      'notes.txt',
+      'ravelin-store.json',
+      'ravelin-store.json.bak',
+      'ravelin-store.json.unreadable-2026',
+    ]);
+  });
+
+  it('tells where an unreadable file was kept', async () => {
+    await writeFile(file, '{"broken');
+    const { handlers } = setup();
+    const { keptAside } = await handlers['store:status']();
+    expect(keptAside).toMatch(
+      new RegExp(`^${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/ravelin-store\\.json\\.unreadable-`),
+    );
+    expect(await readFile(keptAside ?? '', 'utf8')).toBe('{"broken');
+  });
+
+  it('leaves out a key too deep to write again, keeps a copy of the file, and writes the others', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const text = `{"deep":${deep},"lang":"fr"}`;
+    await writeFile(file, text);
+    const { handlers } = setup();
+    expect(await handlers['store:has']('deep')).toBe(false);
+    const { keptAside } = await handlers['store:status']();
+    expect(await readFile(keptAside ?? '', 'utf8')).toBe(text);
+    expect(await handlers['store:set']('k', 1)).toBe(true);
+    expect(await fileText()).toBe('{"lang":"fr","k":1}');
+  });
+});
+
+describe('a value past the limits', () => {
+  const nested = (levels: number): unknown => {
+    let value: unknown = 0;
+    for (let n = 0; n < levels; n += 1) value = [value];
+    return value;
+  };
+
+  it.each([
+    ['nested deeper than 1,000 levels', nested(MAX_VALUE_DEPTH + 1), 'too-deep'],
+    ['nested far too deep to serialise', nested(200_000), 'too-deep'],
+  ] as const)(
+    '(%s) is refused with a log line, and the other keys are still written',
+    async (_case, value, reason) => {
+      const { handlers, texts } = setup();
+      expect(await handlers['store:set']('ok', nested(MAX_VALUE_DEPTH) as never)).toBe(true);
+      expect(await handlers['store:set']('bad', value as never)).toBe(false);
+      expect((await handlers['store:status']()).writeFailure).toBe(reason);
+      expect(texts('error')).toContain('Serialization error:');
+      expect(await handlers['store:set']('after', 1)).toBe(true);
+      expect(Object.keys(JSON.parse(await fileText()) as object)).toEqual(['ok', 'after']);
+    },
+  );
+
+  it('counts nesting in JSON text outside strings', () => {
+    expect([
+      jsonDepth('1'),
+      jsonDepth('[]'),
+      jsonDepth('{"a":[{"b":[]}]}'),
+      jsonDepth('["[[[[", "\\"[[["]'),
+    ]).toEqual([0, 1, 4, 1]);
   });
 });

@@ -1,23 +1,104 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { randomInt } from 'node:crypto';
+import {
+  access,
+  constants,
+  copyFile,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  type FileHandle,
+} from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
-import { objectJsonText } from './json-text.js';
+import type { StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import { jsonTextOf } from './json-text.js';
 
 export type StoreData = Record<string, unknown>;
 
 export type StoreLogger = Pick<Console, 'info' | 'warn' | 'error'>;
 
-/** Compact JSON of the whole store; any failure is logged here and passed on to the caller. */
-const serialize = (data: StoreData, log: StoreLogger): string => {
-  try {
-    const text = objectJsonText(data);
-    if (typeof text !== 'string') throw new TypeError('the store did not serialise to JSON text');
-    return text;
-  } catch (error) {
-    log.error('Serialization error:', error);
-    throw error;
+/** The whole file in characters; far above any real store, and below the longest text the runtime can build. */
+export const MAX_STORE_CHARS = 256 * 1024 * 1024;
+/** Nesting of one value; the records are a few levels deep. */
+export const MAX_VALUE_DEPTH = 1000;
+
+/** A change that did not reach the file, with the reason the Page is told. */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly reason: StoreWriteFailureReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'StoreWriteError';
   }
+}
+
+const REASON_OF_CODE: Record<string, StoreWriteFailureReason> = {
+  EACCES: 'permission',
+  EPERM: 'permission',
+  EROFS: 'read-only',
+  ENOSPC: 'disk-full',
+  EDQUOT: 'disk-full',
+  EISDIR: 'not-a-file',
+  ENOTDIR: 'not-a-file',
+};
+
+export const writeFailureReasonOf = (error: unknown): StoreWriteFailureReason => {
+  if (error instanceof StoreWriteError) return error.reason;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return (code && REASON_OF_CODE[code]) || 'unknown';
+};
+
+/** Nesting depth of JSON text, counted outside strings; linear, so it can't overflow anything. */
+export const jsonDepth = (text: string): number => {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 92) index += 1;
+      else if (code === 34) inString = false;
+    } else if (code === 34) inString = true;
+    else if (code === 91 || code === 123) deepest = Math.max(deepest, (depth += 1));
+    else if (code === 93 || code === 125) depth -= 1;
+  }
+  return deepest;
+};
+
+/** The JSON text of one value, or the reason it can't be kept in the file. */
+const valueText = (value: unknown): string => {
+  let text: unknown;
+  try {
+    // The text a list came in with, when it came from the Page; JSON.stringify's otherwise.
+    text = jsonTextOf(value);
+  } catch (error) {
+    if (error instanceof RangeError && /call stack/i.test(error.message))
+      throw new StoreWriteError('too-deep', `the value is nested deeper than ${MAX_VALUE_DEPTH} levels`, {
+        cause: error,
+      });
+    if (error instanceof RangeError)
+      throw new StoreWriteError('too-large', 'the value is too long to write', { cause: error });
+    throw new StoreWriteError('not-json', `the value is not JSON (${(error as Error).message})`, {
+      cause: error,
+    });
+  }
+  if (typeof text !== 'string')
+    throw new StoreWriteError('not-json', 'the value did not serialise to JSON text');
+  if (text.length > MAX_STORE_CHARS)
+    throw new StoreWriteError('too-large', `the value's JSON is ${text.length} characters long`);
+  const depth = jsonDepth(text);
+  if (depth > MAX_VALUE_DEPTH)
+    throw new StoreWriteError(
+      'too-deep',
+      `the value is nested ${depth} levels deep (at most ${MAX_VALUE_DEPTH})`,
+    );
+  return text;
 };
 
 const isPlainObject = (value: unknown): value is StoreData =>
@@ -25,95 +106,290 @@ const isPlainObject = (value: unknown): value is StoreData =>
 
 const timestampForFileName = (now: Date): string => now.toISOString().replace(/[:.]/g, '-');
 
-/** Moves an unreadable store file out of the way so that no later write replaces what the user had. */
-const moveAside = async (filePath: string, now: Date): Promise<string> => {
+const asideName = (filePath: string, now: Date): string => {
   const base = `${filePath}.unreadable-${timestampForFileName(now)}`;
   let target = base;
   for (let n = 1; existsSync(target); n += 1) target = `${base}-${n}`;
-  await rename(filePath, target);
   return target;
 };
 
+const escapeForPattern = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Removes what interrupted writes left: the atomic writer's temporary copies, named `<file>.<number>`. */
+const removeTemporaryFiles = async (filePath: string, log: StoreLogger): Promise<void> => {
+  const pattern = new RegExp(`^${escapeForPattern(path.basename(filePath))}\\.\\d+$`);
+  let names: string[];
+  try {
+    names = await readdir(path.dirname(filePath));
+  } catch {
+    return;
+  }
+  for (const name of names.filter((candidate) => pattern.test(candidate))) {
+    try {
+      await rm(path.join(path.dirname(filePath), name), { force: true });
+      log.warn(`Removed ${name}, left by a write that was interrupted`);
+    } catch (error) {
+      log.warn(`Could not remove ${name}, left by an interrupted write:`, error);
+    }
+  }
+};
+
+/** Why the file can't be written, found without changing anything; null when it can. */
+const checkWritable = async (filePath: string): Promise<StoreWriteFailureReason | null> => {
+  try {
+    const info = await stat(filePath);
+    if (!info.isFile()) return 'not-a-file';
+    // Even where the user could replace a read-only file, they made it read-only for a reason.
+    if ((info.mode & 0o222) === 0) return 'read-only';
+    await access(filePath, constants.W_OK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return writeFailureReasonOf(error);
+  }
+  try {
+    await access(path.dirname(filePath), constants.W_OK | constants.X_OK);
+    return null;
+  } catch (error) {
+    return writeFailureReasonOf(error);
+  }
+};
+
+type Loaded = { values: Map<string, unknown>; texts: Map<string, string>; keptAside: string | null };
+
 /**
- * Reads the file into an object. Text that isn't a JSON object is read as the empty store,
- * after the file has been moved aside; if it can't be moved, opening fails so nothing overwrites it.
+ * Reads the file into values and their JSON texts. Text that isn't a JSON object is read as the empty
+ * store, after the file has been moved aside; if it can't be moved, opening fails so nothing overwrites
+ * it. A value that can't be written again is left out, and a copy of the file kept aside.
  */
-const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<StoreData> => {
+const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<Loaded> => {
+  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
   let text: string;
   try {
     text = await readFile(filePath, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    const code = (error as NodeJS.ErrnoException).code;
+    // A folder in the file's place holds nothing of ours; every write is refused and told.
+    if (code === 'ENOENT' || code === 'EISDIR') return loaded;
     throw error;
   }
-  if (text.trim() === '') return {};
+  // Some editors save JSON behind a byte-order mark; the content is still the user's store.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.trim() === '') return loaded;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
+    parsed = JSON.parse(text);
     if (!isPlainObject(parsed)) throw new SyntaxError('the store file does not hold a JSON object');
-    return parsed;
   } catch (error) {
     log.error('Deserialization error:', error);
-    const aside = await moveAside(filePath, now());
+    const aside = asideName(filePath, now());
+    await rename(filePath, aside);
     log.error(`The unreadable store file was kept as ${aside}; the store starts empty.`);
-    return {};
+    return { ...loaded, keptAside: aside };
   }
+  const refused: string[] = [];
+  for (const [key, value] of Object.entries(parsed)) {
+    try {
+      loaded.texts.set(key, valueText(value));
+      loaded.values.set(key, value);
+    } catch (error) {
+      log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
+      refused.push(key);
+    }
+  }
+  if (refused.length > 0) {
+    const aside = asideName(filePath, now());
+    await copyFile(filePath, aside);
+    log.error(`The store file, with the key(s) left out, was kept as ${aside}.`);
+    loaded.keptAside = aside;
+  }
+  return loaded;
 };
 
-export type ShellStoreOptions = { log?: StoreLogger; now?: () => Date };
+export type StoreWriter = (filePath: string, text: string) => Promise<void>;
+
+/** The temporary copy a write starts with: `<file>.<number>`, the name removed at start if a write was cut short. */
+const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 ** 32 - 1)}`;
+
+/**
+ * Replaces the file atomically: a temporary copy, written whole and synced, then renamed over it. The
+ * whole text is written or the write fails: a full disk takes part of a write before it refuses the
+ * rest, and a writer that stops at the first short write renames a cut copy over the store.
+ */
+export const atomicWrite: StoreWriter = async (filePath, text) => {
+  const mode = await stat(filePath).then(
+    (info) => info.mode & 0o777,
+    () => 0o666,
+  );
+  const temporary = temporaryName(filePath);
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(temporary, 'wx', mode);
+    // FileHandle.writeFile goes on after a short write until all is written or the system refuses.
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(temporary, filePath);
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  // The rename itself reaches the disk once the folder is synced; where a folder can't be, it is left to the system.
+  const folder = await open(path.dirname(filePath), 'r').catch(() => undefined);
+  await folder?.sync().catch(() => undefined);
+  await folder?.close().catch(() => undefined);
+};
+
+export type ShellStoreOptions = { log?: StoreLogger; now?: () => Date; write?: StoreWriter };
 
 /**
  * The per-user key-value store file. Keys are literal (a dot is part of the key).
- * Every change is written as compact JSON and replaces the file atomically; a change whose
- * content can't be serialised leaves both the file and the store as they were.
+ * Every change is written as compact JSON and replaces the file atomically. A value that can't be
+ * written is refused and leaves the store as it was. A change the disk refuses is kept, and the next
+ * write carries it: the file is then behind, and the store says why until a write succeeds.
  */
 export class ShellStore {
+  private lastFailure: StoreWriteFailureReason | null;
+  private behind = false;
+  private changeFailed = false;
+
   private constructor(
     readonly filePath: string,
-    private data: StoreData,
+    private readonly values: Map<string, unknown>,
+    private readonly texts: Map<string, string>,
+    private readonly keptAside: string | null,
+    startFailure: StoreWriteFailureReason | null,
     private readonly log: StoreLogger,
-  ) {}
+    private readonly write: StoreWriter,
+  ) {
+    this.lastFailure = startFailure;
+  }
 
   static async open(filePath: string, options: ShellStoreOptions = {}): Promise<ShellStore> {
     const log = options.log ?? console;
     await mkdir(path.dirname(filePath), { recursive: true });
-    const data = await readStoreFile(filePath, log, options.now ?? (() => new Date()));
-    return new ShellStore(filePath, data, log);
+    await removeTemporaryFiles(filePath, log);
+    const loaded = await readStoreFile(filePath, log, options.now ?? (() => new Date()));
+    const startFailure = await checkWritable(filePath);
+    if (startFailure)
+      log.error(`The store file ${filePath} can't be written (${startFailure}); changes will not be kept.`);
+    return new ShellStore(
+      filePath,
+      loaded.values,
+      loaded.texts,
+      loaded.keptAside,
+      startFailure,
+      log,
+      options.write ?? atomicWrite,
+    );
   }
 
   has(key: string): boolean {
-    return Object.hasOwn(this.data, key);
+    return this.values.has(key);
   }
 
   /** The stored value, or undefined when the key is absent. */
   get(key: string): unknown {
-    return this.has(key) ? this.data[key] : undefined;
+    return this.values.get(key);
   }
 
   getAll(): StoreData {
-    return { ...this.data };
+    return Object.fromEntries(this.values);
+  }
+
+  /** True when the last change asked for did not reach the file (refused, or kept after a failed write). */
+  get lastChangeFailed(): boolean {
+    return this.changeFailed;
+  }
+
+  status(): StoreStatus {
+    return { file: this.filePath, writeFailure: this.lastFailure, keptAside: this.keptAside };
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await this.replace({ ...this.data, [key]: value }, `${JSON.stringify(key)} set`);
+    let text: string;
+    try {
+      text = valueText(value);
+      const size = this.size() - (this.texts.get(key)?.length ?? 0) + text.length;
+      if (size > MAX_STORE_CHARS)
+        throw new StoreWriteError('too-large', `the store would be ${size} characters long`);
+    } catch (error) {
+      this.lastFailure = writeFailureReasonOf(error);
+      this.changeFailed = true;
+      this.log.error('Serialization error:', error);
+      throw error;
+    }
+    this.values.set(key, value);
+    this.texts.set(key, text);
+    await this.flush(`${JSON.stringify(key)} set`);
   }
 
   async delete(key: string): Promise<void> {
     if (!this.has(key)) return;
-    const { [key]: _removed, ...next } = this.data;
-    await this.replace(next, `${JSON.stringify(key)} deleted`);
+    this.values.delete(key);
+    this.texts.delete(key);
+    await this.flush(`${JSON.stringify(key)} deleted`);
   }
 
   async clear(): Promise<void> {
-    if (Object.keys(this.data).length === 0) return;
-    await this.replace({}, 'cleared');
+    if (this.values.size === 0) return;
+    this.values.clear();
+    this.texts.clear();
+    await this.flush('cleared');
+  }
+
+  /** Writes the file again when a change has not reached it yet (at quit). */
+  async catchUp(): Promise<void> {
+    if (this.behind) await this.flush('kept from a failed write');
+  }
+
+  private size(): number {
+    let size = 2;
+    for (const [key, text] of this.texts) size += JSON.stringify(key).length + text.length + 2;
+    return size;
+  }
+
+  private fileText(): string {
+    const members: string[] = [];
+    for (const [key, text] of this.texts) members.push(`${JSON.stringify(key)}:${text}`);
+    return `{${members.join(',')}}`;
   }
 
   // The log names the change and the file's size, never the content: the store holds every payee's
   // identifiers, and a large store printed at each change would flood the log.
-  private async replace(next: StoreData, change: string): Promise<void> {
-    const text = serialize(next, this.log);
-    await writeFileAtomic(this.filePath, text, { encoding: 'utf8' });
-    this.data = next;
+  private async flush(change: string): Promise<void> {
+    this.behind = true;
+    const text = this.fileText();
+    try {
+      const refusal = await checkReadOnlyFile(this.filePath);
+      if (refusal) throw refusal;
+      await this.write(this.filePath, text);
+    } catch (error) {
+      this.lastFailure = writeFailureReasonOf(error);
+      this.changeFailed = true;
+      this.log.error(
+        `The store file could not be written (${this.lastFailure}); the change is kept for the next write:`,
+        error,
+      );
+      throw error instanceof StoreWriteError
+        ? error
+        : new StoreWriteError(this.lastFailure, (error as Error).message, { cause: error });
+    }
+    this.behind = false;
+    this.changeFailed = false;
+    this.lastFailure = null;
     this.log.info(`Store changed: ${change}; the file holds ${text.length} characters`);
   }
 }
+
+/** A store file the user made read-only is refused rather than replaced (renaming over it would succeed). */
+const checkReadOnlyFile = async (filePath: string): Promise<StoreWriteError | null> => {
+  try {
+    const info = await stat(filePath);
+    if (info.isFile() && (info.mode & 0o222) === 0)
+      return new StoreWriteError('read-only', `${filePath} is read-only`);
+  } catch {
+    // No file yet, or one the write itself will fail on with its own reason.
+  }
+  return null;
+};

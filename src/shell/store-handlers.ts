@@ -1,6 +1,6 @@
 import type { BridgeHandlers, JsonValue } from '../bridge/contract.js';
 import { SerialQueue } from './serial-queue.js';
-import { ShellStore, type StoreLogger } from './shell-store.js';
+import { ShellStore, writeFailureReasonOf, type StoreLogger } from './shell-store.js';
 
 type StoreRequestName = Extract<keyof BridgeHandlers, `store:${string}`>;
 export type StoreHandlers = Pick<BridgeHandlers, StoreRequestName>;
@@ -14,6 +14,11 @@ export class StoreHolder {
     private readonly create: () => Promise<ShellStore>,
     private readonly log: StoreLogger = console,
   ) {}
+
+  /** The store if it was ever created; quitting doesn't create it just to find nothing to write. */
+  get existing(): ShellStore | undefined {
+    return this.instance;
+  }
 
   obtain(): Promise<ShellStore> {
     if (this.instance) return Promise.resolve(this.instance);
@@ -41,6 +46,15 @@ const lengthOf = (value: unknown): number | 'N/A' =>
 const messageOf = (error: unknown): unknown =>
   error instanceof Error && error.message ? error.message : error;
 
+export type StoreLifecycle = {
+  idle: () => Promise<void>;
+  /**
+   * Waits for every request queued so far, writes once more what a failed write kept back, and
+   * answers whether the file holds every change asked for.
+   */
+  finish: () => Promise<boolean>;
+};
+
 /**
  * The store requests: served one at a time in order of arrival, every failure logged and
  * turned into the fixed neutral answer.
@@ -49,7 +63,7 @@ export const createStoreHandlers = (
   holder: StoreHolder,
   log: StoreLogger = console,
   queue: SerialQueue = new SerialQueue(),
-): StoreHandlers & { idle: () => Promise<void> } => {
+): StoreHandlers & StoreLifecycle => {
   const serve = <T>(
     work: (store: ShellStore) => T | Promise<T>,
     onError: (error: unknown) => T,
@@ -131,6 +145,24 @@ export const createStoreHandlers = (
           return {};
         },
       ),
+    'store:status': () =>
+      serve(
+        (store) => store.status(),
+        (error) => ({ file: '', writeFailure: writeFailureReasonOf(error), keptAside: null }),
+      ),
     idle: () => queue.idle(),
+    finish: async () => {
+      await queue.idle();
+      const store = holder.existing;
+      if (!store) return true;
+      return queue.run(async () => {
+        try {
+          await store.catchUp();
+        } catch (error) {
+          log.error('❌ The store file is behind the changes made; they are lost at quit:', error);
+        }
+        return !store.lastChangeFailed;
+      });
+    },
   };
 };

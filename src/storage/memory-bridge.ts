@@ -1,4 +1,4 @@
-import type { JsonValue, RequestAnswer, RequestArgs, RequestName } from '../bridge/contract.js';
+import type { JsonValue, RequestAnswer, RequestArgs, RequestName, StoreStatus } from '../bridge/contract.js';
 import type { PageBridge } from '../bridge/page-bridge.js';
 
 export type SentRequest = { name: RequestName; args: readonly unknown[] };
@@ -14,6 +14,8 @@ export type MemoryBridge = PageBridge & {
   failWhen: RequestFilter;
   /** Requests that reject, as a broken channel does. */
   rejectWhen: RequestFilter;
+  /** What store:status answers. */
+  status: StoreStatus;
 };
 
 // Values cross the real bridge as JSON: undefined fields vanish and nothing is shared with the Page.
@@ -49,6 +51,8 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
         return true;
       case 'store:getAll':
         return failing ? {} : Object.fromEntries([...data].map(([k, v]) => [k, overTheWire(v)]));
+      case 'store:status':
+        return bridge.status;
       default:
         throw new Error(`The memory bridge does not serve ${name}`);
     }
@@ -59,6 +63,7 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
     requests,
     failWhen: () => false,
     rejectWhen: () => false,
+    status: { file: '/data/ravelin-store.json', writeFailure: null, keptAside: null },
     invoke: async <N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>> => {
       requests.push({ name, args });
       const key = typeof args[0] === 'string' ? args[0] : undefined;

@@ -273,3 +273,60 @@ describe('without store access', () => {
     expect(storage.isAvailable()).toBe(true);
   });
 });
+
+describe('the write status', () => {
+  it('turns failed with the Shell reason on a refused write, and saved again once a later write succeeds', async () => {
+    const { storage, bridge } = await started();
+    const seen: string[] = [];
+    storage.subscribeWriteStatus(() => seen.push(storage.getWriteStatus().state));
+    expect(storage.getWriteStatus()).toEqual({ state: 'none' });
+
+    bridge.failWhen = (name) => name === 'store:set' || name === 'store:delete';
+    bridge.status = { file: '/data/ravelin-store.json', writeFailure: 'disk-full', keptAside: null };
+    storage.setJSON('tej_declarants', [{ id: 'd1' }]);
+    storage.removeItem('lang');
+    await settled();
+    expect(storage.getWriteStatus()).toEqual({
+      state: 'failed',
+      reason: 'disk-full',
+      file: '/data/ravelin-store.json',
+    });
+
+    bridge.failWhen = () => false;
+    bridge.status = { file: '/data/ravelin-store.json', writeFailure: null, keptAside: null };
+    storage.setItem('theme', 'dark');
+    await settled();
+    expect(storage.getWriteStatus()).toEqual({ state: 'saved' });
+    expect(seen).toEqual(['failed', 'saved']);
+  });
+
+  it('lets the newest answer decide when a success arrives before the reason of an older failure', async () => {
+    const { storage, bridge } = await started();
+    let calls = 0;
+    bridge.failWhen = (name) => name === 'store:set' && (calls += 1) === 1;
+    bridge.status = { file: '/f', writeFailure: 'permission', keptAside: null };
+    storage.setItem('lang', 'ar');
+    storage.setItem('lang', 'fr');
+    await settled();
+    expect(storage.getWriteStatus()).toEqual({ state: 'saved' });
+  });
+
+  it('tells a write that never reached the Shell as failed', async () => {
+    const { storage, bridge } = await started();
+    bridge.rejectWhen = (name) => name === 'store:set';
+    storage.setItem('lang', 'ar');
+    await settled();
+    expect(storage.getWriteStatus()).toMatchObject({ state: 'failed', reason: 'unknown' });
+  });
+
+  it('reports what the Shell found at start, and nothing without store access', async () => {
+    const { storage, bridge } = await started();
+    bridge.status = { file: '/f', writeFailure: 'read-only', keptAside: '/f.unreadable-1' };
+    expect(await storage.checkStore()).toEqual({
+      file: '/f',
+      unwritable: 'read-only',
+      keptAside: '/f.unreadable-1',
+    });
+    expect(await createStorageService(null).checkStore()).toBeNull();
+  });
+});

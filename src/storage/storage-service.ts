@@ -1,4 +1,4 @@
-import type { JsonValue } from '../bridge/contract.js';
+import type { JsonValue, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
 import { getPageBridge, type PageBridge } from '../bridge/page-bridge.js';
 
 /** The Page's copy of the start-up keys, plus whatever the Page wrote since: the truth for synchronous reads. */
@@ -16,7 +16,27 @@ export const STARTUP_KEYS = [
 
 export const CACHE_INITIALIZED_MARK = 'ravelin:cache-initialized';
 
+/**
+ * Whether the changes the Page made reached the store file: `none` before any write was answered;
+ * `failed` from a refused write until a later write succeeds (the Shell's next write carries what it
+ * kept back).
+ */
+export type WriteStatus =
+  { state: 'none' } | { state: 'saved' } | { state: 'failed'; reason: StoreWriteFailureReason; file: string };
+
+/** What the Shell found at start: where an unreadable store was kept, and whether the file can be written. */
+export type StoreStartup = {
+  keptAside: string | null;
+  file: string;
+  unwritable: StoreWriteFailureReason | null;
+};
+
 export type StorageService = {
+  /** The outcome of the Page's writes, for a notice that stays while they fail. */
+  getWriteStatus(): WriteStatus;
+  subscribeWriteStatus(listener: () => void): () => void;
+  /** Asks the Shell once what it found at start; null without store access or when it can't say. */
+  checkStore(): Promise<StoreStartup | null>;
   readonly cache: ReadonlyMap<string, JsonValue>;
   /** False until the start-up load has finished; never goes back. */
   readonly cacheInitialized: boolean;
@@ -95,9 +115,50 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     changed();
   };
 
-  // Sends a write without waiting; the cache already holds the change, so a refusal is only logged.
+  let writeStatus: WriteStatus = { state: 'none' };
+  const statusListeners = new Set<() => void>();
+  const sameStatus = (a: WriteStatus, b: WriteStatus): boolean =>
+    a.state === 'failed' && b.state === 'failed'
+      ? a.reason === b.reason && a.file === b.file
+      : a.state === b.state;
+  const publish = (next: WriteStatus): void => {
+    if (sameStatus(next, writeStatus)) return;
+    writeStatus = next;
+    for (const listener of statusListeners) listener();
+  };
+  // Answers arrive in the order the writes were sent; only the newest one decides the status.
+  let answered = 0;
+  const askStatus = async (shell: PageBridge): Promise<StoreStatus | null> => {
+    try {
+      return await shell.invoke('store:status');
+    } catch (error) {
+      console.error('Error asking the store for its status:', error);
+      return null;
+    }
+  };
+  const noteAnswer = (ok: boolean): void => {
+    const turn = (answered += 1);
+    if (ok) {
+      publish({ state: 'saved' });
+      return;
+    }
+    if (!bridge) return;
+    void askStatus(bridge).then((status) => {
+      if (turn !== answered) return;
+      publish({ state: 'failed', reason: status?.writeFailure ?? 'unknown', file: status?.file ?? '' });
+    });
+  };
+
+  // Sends a write without waiting; the cache already holds the change. A refusal (logged by the Shell)
+  // is told through the write status, which stays failed until a later write succeeds.
   const send = (request: Promise<boolean>, failure: string): void => {
-    void request.catch((error: unknown) => console.error(failure, error));
+    void request.then(
+      (ok) => noteAnswer(ok === true),
+      (error: unknown) => {
+        console.error(failure, error);
+        noteAnswer(false);
+      },
+    );
   };
 
   const getItem = (key: string): string | null => {
@@ -222,6 +283,17 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     );
 
   return {
+    getWriteStatus: () => writeStatus,
+    subscribeWriteStatus: (listener) => {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
+    checkStore: async () => {
+      if (!bridge) return null;
+      const status = await askStatus(bridge);
+      if (!status) return null;
+      return { keptAside: status.keptAside, file: status.file, unwritable: status.writeFailure };
+    },
     cache,
     get cacheInitialized() {
       return initialized;

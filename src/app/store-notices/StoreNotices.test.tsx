@@ -1,0 +1,60 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { createMemoryBridge } from '../../storage/memory-bridge';
+import { createStorageService } from '../../storage/storage-service';
+import { renderWithMantine } from '../test-render';
+import { StoreNotices } from './StoreNotices';
+
+const FILE = '/home/u/.local/share/Ravelin/ravelin-store.json';
+
+const setup = async (status: Partial<ReturnType<typeof createMemoryBridge>['status']> = {}) => {
+  const bridge = createMemoryBridge();
+  bridge.status = { file: FILE, writeFailure: null, keptAside: null, ...status };
+  const storage = createStorageService(bridge);
+  await storage.initializeCache();
+  renderWithMantine(<StoreNotices storage={storage} />);
+  return { bridge, storage };
+};
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('StoreNotices', () => {
+  it('shows a failed write with its reason until a later write succeeds', async () => {
+    const { bridge, storage } = await setup();
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    bridge.failWhen = (name) => name === 'store:set';
+    bridge.status = { file: FILE, writeFailure: 'not-a-file', keptAside: null };
+    act(() => storage.setJSON('tej_declarants', []));
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Modifications non enregistrées');
+    expect(notice).toHaveTextContent(
+      "Les dernières modifications n'ont pas pu être enregistrées sur le disque : un dossier occupe la place du fichier des données.",
+    );
+    expect(notice).toHaveTextContent(`Fichier : ${FILE}`);
+    expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
+
+    bridge.failWhen = () => false;
+    act(() => storage.setJSON('tej_declarants', []));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('says on the first screen that the file cannot be written, before any change', async () => {
+    await setup({ writeFailure: 'read-only' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Le fichier des données ne peut pas être modifié : le fichier des données est en lecture seule. Les modifications ne seront pas conservées.',
+    );
+  });
+
+  it('tells once where an unreadable file was kept, with its full path, and can be closed', async () => {
+    const aside = `${FILE}.unreadable-2026-12-29T10-00-00-000Z`;
+    await setup({ keptAside: aside });
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Données illisibles mises de côté');
+    expect(notice).toHaveTextContent(aside);
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
