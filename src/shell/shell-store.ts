@@ -1,20 +1,8 @@
 import { existsSync } from 'node:fs';
-import { randomInt } from 'node:crypto';
-import {
-  access,
-  constants,
-  copyFile,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  type FileHandle,
-} from 'node:fs/promises';
+import { access, constants, copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf } from './json-text.js';
 
 export type StoreData = Record<string, unknown>;
@@ -205,40 +193,6 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
 };
 
 export type StoreWriter = (filePath: string, text: string) => Promise<void>;
-
-/** The temporary copy a write starts with: `<file>.<number>`, the name removed at start if a write was cut short. */
-const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 ** 32 - 1)}`;
-
-/**
- * Replaces the file atomically: a temporary copy, written whole and synced, then renamed over it. The
- * whole text is written or the write fails: a full disk takes part of a write before it refuses the
- * rest, and a writer that stops at the first short write renames a cut copy over the store.
- */
-export const atomicWrite: StoreWriter = async (filePath, text) => {
-  const mode = await stat(filePath).then(
-    (info) => info.mode & 0o777,
-    () => 0o666,
-  );
-  const temporary = temporaryName(filePath);
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(temporary, 'wx', mode);
-    // FileHandle.writeFile goes on after a short write until all is written or the system refuses.
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    await rename(temporary, filePath);
-  } catch (error) {
-    await handle?.close().catch(() => undefined);
-    await rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  // The rename itself reaches the disk once the folder is synced; where a folder can't be, it is left to the system.
-  const folder = await open(path.dirname(filePath), 'r').catch(() => undefined);
-  await folder?.sync().catch(() => undefined);
-  await folder?.close().catch(() => undefined);
-};
 
 export type ShellStoreOptions = { log?: StoreLogger; now?: () => Date; write?: StoreWriter };
 

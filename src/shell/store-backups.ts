@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { atomicWrite } from './atomic-write.js';
 
 export const BACKUP_FOLDER_NAME = 'backups';
 /** Daily copies kept; the oldest beyond this are removed after each new one. */
@@ -86,7 +86,7 @@ export const makeDailyBackup = async ({
     }
     await mkdir(folder, { recursive: true });
     const file = path.join(folder, name);
-    await writeFileAtomic(file, text, { encoding: 'utf8' });
+    await atomicWrite(file, text);
     const removed = [...existing.filter((other) => other !== name), name].sort().reverse().slice(keep);
     for (const old of removed) await rm(path.join(folder, old), { force: true });
     log.info(
