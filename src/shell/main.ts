@@ -12,7 +12,7 @@ import { handleInstallerEvents } from './installer-events.js';
 import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
 import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
-import { ShellStore } from './shell-store.js';
+import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
@@ -26,9 +26,18 @@ const main = async (): Promise<void> => {
   if (handled) return;
 
   const dataFolder = resolveDataFolder();
+  const storeFile = storeFilePath(dataFolder);
   // In the background: the window need not wait for the copy, and a failure is only logged.
-  void makeDailyBackup({ storeFile: storeFilePath(dataFolder), folder: backupFolder(dataFolder) });
-  const holder = new StoreHolder(() => ShellStore.open(storeFilePath(dataFolder)));
+  void makeDailyBackup({ storeFile, folder: backupFolder(dataFolder) });
+  // The store is still created by the first store request; its file is read meanwhile, while the
+  // browser starts, so that a large store does not lengthen start-up by its reading.
+  let readAhead = readStoreFileAhead(storeFile);
+  const holder = new StoreHolder(() => {
+    // Offered once: kept on, it would hold the first content in memory for the life of the process.
+    const ahead = readAhead;
+    readAhead = Promise.resolve(undefined);
+    return ShellStore.open(storeFile, { readAhead: ahead });
+  });
 
   const packageRoot = findPackageRoot();
   const version = readAppVersion(packageRoot);

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { objectJsonText } from './json-text.js';
+import { objectJsonText, rememberMemberTexts } from './json-text.js';
 
 export type StoreData = Record<string, unknown>;
 
@@ -34,6 +35,55 @@ const moveAside = async (filePath: string, now: Date): Promise<string> => {
   return target;
 };
 
+/** The store object of a file's text, each member's text kept for answers and later writes. */
+const parseStoreText = (text: string): StoreData => {
+  const parsed: unknown = JSON.parse(text);
+  if (!isPlainObject(parsed)) throw new SyntaxError('the store file does not hold a JSON object');
+  rememberMemberTexts(parsed, text);
+  return parsed;
+};
+
+/** Tells one version of the file from another: an atomic replacement is a new inode. */
+const versionOf = (stats: Stats): string =>
+  `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+
+/** A sound store file read ahead of the store's creation, with the version it was read from. */
+export type StoreFileReadAhead = { version: string; data: StoreData };
+
+/**
+ * Reads and parses the file while the window is still starting, so that the first store request
+ * finds the work done. Anything short of a sound store file is left to the store's own opening,
+ * which reports it and moves an unreadable file aside.
+ */
+export const readStoreFileAhead = async (filePath: string): Promise<StoreFileReadAhead | undefined> => {
+  try {
+    const handle = await open(filePath, 'r');
+    try {
+      const version = versionOf(await handle.stat());
+      const text = await handle.readFile('utf8');
+      return text.trim() === '' ? undefined : { version, data: parseStoreText(text) };
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return undefined;
+  }
+};
+
+/** The read-ahead content if the file is still the version it was read from. */
+const stillCurrent = async (
+  filePath: string,
+  ahead: Promise<StoreFileReadAhead | undefined> | undefined,
+): Promise<StoreData | undefined> => {
+  const read = await ahead;
+  if (!read) return undefined;
+  try {
+    return versionOf(await stat(filePath)) === read.version ? read.data : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
 /**
  * Reads the file into an object. Text that isn't a JSON object is read as the empty store,
  * after the file has been moved aside; if it can't be moved, opening fails so nothing overwrites it.
@@ -48,9 +98,7 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
   }
   if (text.trim() === '') return {};
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isPlainObject(parsed)) throw new SyntaxError('the store file does not hold a JSON object');
-    return parsed;
+    return parseStoreText(text);
   } catch (error) {
     log.error('Deserialization error:', error);
     const aside = await moveAside(filePath, now());
@@ -59,7 +107,12 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
   }
 };
 
-export type ShellStoreOptions = { log?: StoreLogger; now?: () => Date };
+export type ShellStoreOptions = {
+  log?: StoreLogger;
+  now?: () => Date;
+  /** The file as read ahead (readStoreFileAhead); used only if the file has not changed since. */
+  readAhead?: Promise<StoreFileReadAhead | undefined>;
+};
 
 /**
  * The per-user key-value store file. Keys are literal (a dot is part of the key).
@@ -76,7 +129,9 @@ export class ShellStore {
   static async open(filePath: string, options: ShellStoreOptions = {}): Promise<ShellStore> {
     const log = options.log ?? console;
     await mkdir(path.dirname(filePath), { recursive: true });
-    const data = await readStoreFile(filePath, log, options.now ?? (() => new Date()));
+    const data =
+      (await stillCurrent(filePath, options.readAhead)) ??
+      (await readStoreFile(filePath, log, options.now ?? (() => new Date())));
     return new ShellStore(filePath, data, log);
   }
 
