@@ -43,7 +43,7 @@ const BACKSLASH = 0x5c;
 
 /** Index just past the string whose opening quote is at start. */
 const stringEnd = (text: string, start: number): number => {
-  for (let from = start + 1; ; ) {
+  for (let from = start + 1; ;) {
     const quote = text.indexOf('"', from);
     if (quote < 0) return text.length;
     let before = quote - 1;
