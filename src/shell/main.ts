@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers } from '../bridge/contract.js';
 import { launchAppWindow, testDebugPortFrom } from './app-window.js';
-import { installBridge } from './bridge-host.js';
+import { installBridge, prepareLongAnswers } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
 import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
@@ -32,6 +32,7 @@ const main = async (): Promise<void> => {
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
   let readAhead = readStoreFileAhead(storeFile);
+  void readAhead.then((read) => read && prepareLongAnswers(Object.values(read.data)));
   const holder = new StoreHolder(() => {
     // Offered once: kept on, it would hold the first content in memory for the life of the process.
     const ahead = readAhead;
