@@ -24,7 +24,7 @@ export const LAYERS = {
   document: { layers: ['records', 'fiscal', 'tej/text'], packages: ['jspdf', 'html2canvas-pro', 'fflate'] },
   shell: {
     layers: ['bridge', 'shell/page-scripts/options'],
-    packages: [NODE, 'playwright-core', 'env-paths', 'write-file-atomic'],
+    packages: [NODE, 'playwright-core', 'env-paths'],
   },
   // Runs in the page, injected by the Shell: the DOM only.
   'shell/page-scripts': { layers: [], packages: [] },

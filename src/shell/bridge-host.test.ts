@@ -1,6 +1,8 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
-import { createRequestDispatcher } from './bridge-host.js';
+import { answersOf, createRequestDispatcher, prepareLongAnswers } from './bridge-host.js';
+import { TransferStore } from './bridge-transfer.js';
 
 const APP = 'https://ravelin.localhost';
 
@@ -78,5 +80,38 @@ describe('the request dispatcher', () => {
     const dispatch = createRequestDispatcher(spiedHandlers(), APP, { warn: vi.fn() });
     expect(await dispatch(from(`${APP}/`), 'store:get', '["missing"]')).toBe('{"absent":true}');
     expect(await dispatch(from(`${APP}/`), 'store:get', '["present"]')).toBe('{"absent":false,"value":null}');
+  });
+});
+
+describe('a long answer made ahead of its request', () => {
+  it('is served with the body made for it, once; later answers of the value are made anew', async () => {
+    const list = Array.from({ length: 20_000 }, (_, n) => ({ id: `c${n}`, amount: n * 1.5 }));
+    const short = [1];
+    prepareLongAnswers([list, short, 'text', null]);
+    const handlers = spiedHandlers();
+    handlers['store:get'] = vi.fn((key: string) => (key === 'short' ? short : list));
+    const transfers = new TransferStore();
+    const dispatch = createRequestDispatcher(handlers, APP, { warn: vi.fn() }, transfers);
+    const answers = answersOf(transfers);
+    const source = from(`${APP}/`);
+    const fetchList = async () => {
+      const { transfer } = JSON.parse(await dispatch(source, 'store:get', '["list"]')) as {
+        transfer: string;
+      };
+      const answer = answers(source.frame, transfer);
+      if (!answer) throw new Error('no answer offered');
+      return answer;
+    };
+
+    const first = await fetchList();
+    expect(first.body).toBeDefined();
+    const body = (await first.body) ?? Buffer.alloc(0);
+    expect(gunzipSync(body).toString()).toBe(first.text);
+    expect(JSON.parse(first.text)).toEqual({ absent: false, value: list });
+
+    const second = await fetchList();
+    expect(second.body).toBeUndefined();
+    expect(second.text).toBe(first.text);
+    expect(await dispatch(source, 'store:get', '["short"]')).toBe('{"absent":false,"value":[1]}');
   });
 });

@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
-import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
+import { CHUNK_BINDING_NAME, CHUNK_SIZE, type OfferedAnswer, TransferStore } from './bridge-transfer.js';
 import { objectJsonText, parseRequestArgs } from './json-text.js';
 import { pageBridgeScript } from './page-bridge-script.js';
-import type { AnswerSource } from './page-server.js';
+import { answerBody, type AnswerSource } from './page-server.js';
 import { checkRequest, isFromApp } from './request-guard.js';
 
 export type RequestSource = { frame: { url(): string } };
@@ -37,11 +37,43 @@ const decodeArgs = (source: RequestSource, args: unknown, transfers: TransferSto
   return args;
 };
 
-const encodeAnswer = (source: RequestSource, value: unknown, transfers: TransferStore): string => {
+const answerTextOf = (value: unknown): string => {
   const answer: WireAnswer =
     value === undefined ? { absent: true } : { absent: false, value: value as JsonValue };
-  const text = objectJsonText(answer);
-  return text.length > CHUNK_SIZE ? JSON.stringify(transfers.offer(source.frame, text)) : text;
+  return objectJsonText(answer);
+};
+
+const prepared = new WeakMap<object, OfferedAnswer>();
+
+/**
+ * Starts compressing the long answers that will carry these values (lists read from the store file
+ * while the window opens), so that the page's first request for each waits for its transfer alone.
+ * Each is kept for its value's first answer only.
+ */
+export const prepareLongAnswers = (values: readonly unknown[]): void => {
+  for (const value of values) {
+    if (typeof value !== 'object' || value === null) continue;
+    const text = answerTextOf(value);
+    if (text.length <= CHUNK_SIZE) continue;
+    const body = answerBody(text);
+    // The request makes a body again should this one fail.
+    body.catch(() => undefined);
+    prepared.set(value, { text, body });
+  }
+};
+
+const takePrepared = (value: unknown): OfferedAnswer | undefined => {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const answer = prepared.get(value);
+  prepared.delete(value);
+  return answer;
+};
+
+const encodeAnswer = (source: RequestSource, value: unknown, transfers: TransferStore): string => {
+  const ready = takePrepared(value);
+  if (ready) return JSON.stringify(transfers.offer(source.frame, ready));
+  const text = answerTextOf(value);
+  return text.length > CHUNK_SIZE ? JSON.stringify(transfers.offer(source.frame, { text })) : text;
 };
 
 /** Whether a call comes from the app's own window; any frame of another window (say a print window) is not it. */

@@ -16,7 +16,10 @@ const OUTGOING_LIFETIME_MS = 60_000;
 const INCOMING_IDLE_MS = 60_000;
 
 type Incoming = { owner: object; parts: string[]; size: number; touched: number };
-type Outgoing = { owner: object; text: string; expires: number };
+/** A long answer's text, and its body for the page when that was made ahead of the request. */
+export type OfferedAnswer = { text: string; body?: Promise<Buffer> };
+
+type Outgoing = { owner: object; answer: OfferedAnswer; expires: number };
 
 /** Names a long answer, which the page fetches whole from the app's answer path. */
 export type TransferEnvelope = { transfer: string };
@@ -65,19 +68,19 @@ export class TransferStore {
   }
 
   /** Keeps a long answer for the frame to fetch, and names it. */
-  offer(owner: object, text: string): TransferEnvelope {
+  offer(owner: object, answer: OfferedAnswer): TransferEnvelope {
     this.expire();
     const id = randomUUID();
-    this.outgoing.set(id, { owner, text, expires: this.now() + OUTGOING_LIFETIME_MS });
+    this.outgoing.set(id, { owner, answer, expires: this.now() + OUTGOING_LIFETIME_MS });
     return { transfer: id };
   }
 
   /** An offered answer, once, to its own frame; undefined for any other frame or an unknown id. */
-  collect(owner: object, id: unknown): string | undefined {
+  collect(owner: object, id: unknown): OfferedAnswer | undefined {
     const entry = isTransferId(id) ? this.outgoing.get(id) : undefined;
     if (!entry || entry.owner !== owner) return undefined;
     this.outgoing.delete(id as string);
-    return entry.text;
+    return entry.answer;
   }
 
   /** Forgets everything on its way to or from a frame whose document is gone (reloaded or navigated). */

@@ -37,3 +37,86 @@ export const parseRequestArgs = (text: string): unknown => {
   }
   return args;
 };
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Index just past the string whose opening quote is at start. */
+const stringEnd = (text: string, start: number): number => {
+  for (let from = start + 1; ;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return text.length;
+    let before = quote - 1;
+    while (text.charCodeAt(before) === BACKSLASH) before -= 1;
+    // An even run of backslashes escapes only itself: this quote closes the string.
+    if ((quote - 1 - before) % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+};
+
+const isSpace = (code: number): boolean => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+const skipSpace = (text: string, at: number): number => {
+  let index = at;
+  while (isSpace(text.charCodeAt(index))) index += 1;
+  return index;
+};
+
+type ValueSpan = { end: number; compact: boolean };
+
+/** Where the value starting at start ends, and whether it holds no whitespace outside its strings. */
+const valueSpan = (text: string, start: number): ValueSpan => {
+  // One pass, character by character: a call per string (indexOf) costs more than it saves.
+  const length = text.length;
+  let depth = 0;
+  let compact = true;
+  let inString = false;
+  for (let index = start; index < length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === BACKSLASH) index += 1;
+      else if (code === QUOTE) {
+        inString = false;
+        if (depth === 0) return { end: index + 1, compact };
+      }
+    } else if (code === QUOTE) inString = true;
+    else if (code === 0x7b || code === 0x5b) depth += 1;
+    else if (code === 0x7d || code === 0x5d) {
+      if (depth === 0) return { end: index, compact };
+      depth -= 1;
+      if (depth === 0) return { end: index + 1, compact };
+    } else if (code === 0x2c) {
+      if (depth === 0) return { end: index, compact };
+    } else if (isSpace(code)) {
+      if (depth === 0) return { end: index, compact };
+      compact = false;
+    }
+  }
+  return { end: length, compact };
+};
+
+/**
+ * Keeps, for each member of the object that JSON.parse made of text, the member's own text: served
+ * or written again as it is, a long list needs no writing out. The text must be the one parsed.
+ * A member whose text holds whitespace outside its strings is left out: the file is written compact.
+ */
+export const rememberMemberTexts = (object: Record<string, unknown>, text: string): void => {
+  // Of a key written twice, JSON.parse keeps the last: so does this map.
+  const members = new Map<string, string | null>();
+  let index = skipSpace(text, 0) + 1;
+  for (;;) {
+    index = skipSpace(text, index);
+    if (text.charCodeAt(index) !== QUOTE) break;
+    const keyEnd = stringEnd(text, index);
+    const key = JSON.parse(text.slice(index, keyEnd)) as string;
+    const start = skipSpace(text, skipSpace(text, keyEnd) + 1);
+    const { end, compact } = valueSpan(text, start);
+    members.set(key, compact ? text.slice(start, end) : null);
+    index = skipSpace(text, end);
+    if (text.charCodeAt(index) !== 0x2c) break;
+    index += 1;
+  }
+  for (const [key, member] of members) {
+    if (member !== null && Object.hasOwn(object, key)) rememberJsonText(object[key], member);
+  }
+};

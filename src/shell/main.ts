@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
 import { launchAppWindow, testDebugPortFrom } from './app-window.js';
-import { installBridge } from './bridge-host.js';
+import { installBridge, prepareLongAnswers } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
 import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
@@ -13,7 +13,7 @@ import { handleInstallerEvents } from './installer-events.js';
 import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
 import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
-import { ShellStore } from './shell-store.js';
+import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
@@ -72,9 +72,19 @@ const main = async (): Promise<void> => {
   if (handled) return;
 
   const dataFolder = resolveDataFolder();
+  const storeFile = storeFilePath(dataFolder);
   // In the background: the window need not wait for the copy, and a failure is only logged.
-  void makeDailyBackup({ storeFile: storeFilePath(dataFolder), folder: backupFolder(dataFolder) });
-  const holder = new StoreHolder(() => ShellStore.open(storeFilePath(dataFolder)));
+  void makeDailyBackup({ storeFile, folder: backupFolder(dataFolder) });
+  // The store is still created by the first store request; its file is read meanwhile, while the
+  // browser starts, so that a large store does not lengthen start-up by its reading.
+  let readAhead = readStoreFileAhead(storeFile);
+  void readAhead.then((read) => read && prepareLongAnswers(Object.values(read.data)));
+  const holder = new StoreHolder(() => {
+    // Offered once: kept on, it would hold the first content in memory for the life of the process.
+    const ahead = readAhead;
+    readAhead = Promise.resolve(undefined);
+    return ShellStore.open(storeFile, { readAhead: ahead });
+  });
 
   const packageRoot = findPackageRoot();
   const version = readAppVersion(packageRoot);

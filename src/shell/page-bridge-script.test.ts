@@ -72,9 +72,9 @@ const openPage = (chunkSize?: number) => {
   const fetchAnswer = async (url: string) => {
     fetches.push(url);
     await nextTurn();
-    const text = url.startsWith(answerUrl) ? answers(source.frame, url.slice(answerUrl.length)) : undefined;
-    if (text === undefined) return new Response('Not found', { status: 404 });
-    return new Response(new Uint8Array(await answerBody(text)));
+    const answer = url.startsWith(answerUrl) ? answers(source.frame, url.slice(answerUrl.length)) : undefined;
+    if (answer === undefined) return new Response('Not found', { status: 404 });
+    return new Response(new Uint8Array(await (answer.body ?? answerBody(answer.text))));
   };
   const pageHidden: (() => void)[] = [];
   const context = vm.createContext({

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { OfferedAnswer } from './bridge-transfer.js';
 
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
@@ -13,7 +14,7 @@ export const APP_URL = `${APP_ORIGIN}/`;
  * records compresses tenfold and more, and the browser undoes it natively, off the page's thread.
  */
 export const ANSWER_PATH = '/.ravelin/answer/';
-export type AnswerSource = (frame: object | null, id: string) => string | undefined;
+export type AnswerSource = (frame: object | null, id: string) => OfferedAnswer | undefined;
 
 const gzipAsync = promisify(gzip);
 
@@ -135,14 +136,15 @@ const answerIdOf = (route: Route): string | null => {
 };
 
 const serveAnswer = async (answers: AnswerSource, route: Route, id: string): Promise<void> => {
-  const text = answers(frameOf(route), id);
-  if (text === undefined) {
+  const answer = answers(frameOf(route), id);
+  if (answer === undefined) {
     await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
     return;
   }
   await route.fulfill({
     status: 200,
-    body: await answerBody(text),
+    // A body made ahead that failed is made again.
+    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.text)),
     headers: {
       'Content-Type': 'application/gzip',
       'X-Content-Type-Options': 'nosniff',

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreWriteFailureReason } from '../bridge/contract.js';
-import { jsonDepth, MAX_VALUE_DEPTH, ShellStore, type StoreLogger } from './shell-store.js';
+import { jsonDepth, MAX_VALUE_DEPTH, readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 
 type Line = { level: 'info' | 'warn' | 'error'; text: string; rest: unknown[] };
@@ -446,5 +446,61 @@ describe('a value past the limits', () => {
       jsonDepth('{"a":[{"b":[]}]}'),
       jsonDepth('["[[[[", "\\"[[["]'),
     ]).toEqual([0, 1, 4, 1]);
+  });
+});
+
+describe('the file read ahead of the first request', () => {
+  const setupAhead = () => {
+    const capture = captureLog();
+    const readAhead = readStoreFileAhead(file);
+    const holder = new StoreHolder(() => ShellStore.open(file, { log: capture.log, readAhead }), capture.log);
+    return { ...capture, readAhead, handlers: createStoreHandlers(holder, capture.log) };
+  };
+
+  it('is what the store holds and writes again as it was read', async () => {
+    await writeFile(file, '{"k":[1.50,{"a":"b"}]}');
+    const { handlers } = setupAhead();
+    expect(await handlers['store:get']('k')).toEqual([1.5, { a: 'b' }]);
+    expect(await handlers['store:set']('other', 1)).toBe(true);
+    expect(await fileText()).toBe('{"k":[1.50,{"a":"b"}],"other":1}');
+  });
+
+  it.each([
+    [
+      'replaced by another file',
+      () => writeFile(`${file}.next`, '{"k":"new"}').then(() => rename(`${file}.next`, file)),
+    ],
+    ['rewritten in place', () => writeFile(file, '{"k":"new"}')],
+  ])('is set aside when the file was %s before the first request', async (_case, change) => {
+    await writeFile(file, '{"k":"old"}');
+    const { handlers, readAhead } = setupAhead();
+    await readAhead;
+    // Apart in time, so that a rewrite in place shows in the file's times.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await change();
+    expect(await handlers['store:get']('k')).toBe('new');
+  });
+
+  it('leaves an unreadable file to the first request, which reports it and moves it aside', async () => {
+    await writeFile(file, '{"k":');
+    const { handlers, readAhead, texts } = setupAhead();
+    expect(await readAhead).toBeUndefined();
+    expect(await readdir(folder)).toEqual(['ravelin-store.json']);
+    expect(texts('error')).toEqual([]);
+    expect(await handlers['store:get']('k')).toBeUndefined();
+    expect(texts('error')[0]).toBe('Deserialization error:');
+    expect((await readdir(folder)).some((name) => name.startsWith('ravelin-store.json.unreadable-'))).toBe(
+      true,
+    );
+  });
+
+  it('is no use once the file has turned unreadable: the first request moves it aside', async () => {
+    await writeFile(file, '{"k":"old"}');
+    const { handlers, readAhead, texts } = setupAhead();
+    await readAhead;
+    await writeFile(`${file}.next`, 'not json');
+    await rename(`${file}.next`, file);
+    expect(await handlers['store:get']('k')).toBeUndefined();
+    expect(texts('error')[0]).toBe('Deserialization error:');
   });
 });

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { access, constants, copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { access, constants, copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
 import { atomicWrite } from './atomic-write.js';
-import { jsonTextOf } from './json-text.js';
+import { jsonTextOf, rememberMemberTexts } from './json-text.js';
 
 export type StoreData = Record<string, unknown>;
 
@@ -143,36 +144,63 @@ const checkWritable = async (filePath: string): Promise<StoreWriteFailureReason 
 
 type Loaded = { values: Map<string, unknown>; texts: Map<string, string>; keptAside: string | null };
 
+/** The store object of a file's text, each member's text kept for answers and later writes. */
+const parseStoreText = (text: string): StoreData => {
+  const parsed: unknown = JSON.parse(text);
+  if (!isPlainObject(parsed)) throw new SyntaxError('the store file does not hold a JSON object');
+  rememberMemberTexts(parsed, text);
+  return parsed;
+};
+
+/** Tells one version of the file from another: an atomic replacement is a new inode. */
+const versionOf = (stats: Stats): string =>
+  `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+
+/** A sound store file read ahead of the store's creation, with the version it was read from. */
+export type StoreFileReadAhead = { version: string; data: StoreData };
+
 /**
- * Reads the file into values and their JSON texts. Text that isn't a JSON object is read as the empty
- * store, after the file has been moved aside; if it can't be moved, opening fails so nothing overwrites
- * it. A value that can't be written again is left out, and a copy of the file kept aside.
+ * Reads and parses the file while the window is still starting, so that the first store request
+ * finds the work done. Anything short of a sound store file is left to the store's own opening,
+ * which reports it and moves an unreadable file aside.
  */
-const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<Loaded> => {
+export const readStoreFileAhead = async (filePath: string): Promise<StoreFileReadAhead | undefined> => {
+  try {
+    const handle = await open(filePath, 'r');
+    try {
+      const version = versionOf(await handle.stat());
+      const text = await handle.readFile('utf8');
+      return text.trim() === '' ? undefined : { version, data: parseStoreText(text) };
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return undefined;
+  }
+};
+
+/** The read-ahead content if the file is still the version it was read from. */
+const stillCurrent = async (
+  filePath: string,
+  ahead: Promise<StoreFileReadAhead | undefined> | undefined,
+): Promise<StoreData | undefined> => {
+  const read = await ahead;
+  if (!read) return undefined;
+  try {
+    return versionOf(await stat(filePath)) === read.version ? read.data : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** Values and their texts of a parsed store; a value that can't be written again is left out, a copy kept aside. */
+const loadParsed = async (
+  filePath: string,
+  parsed: StoreData,
+  log: StoreLogger,
+  now: () => Date,
+): Promise<Loaded> => {
   const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
-  let text: string;
-  try {
-    text = await readFile(filePath, 'utf8');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    // A folder in the file's place holds nothing of ours; every write is refused and told.
-    if (code === 'ENOENT' || code === 'EISDIR') return loaded;
-    throw error;
-  }
-  // Some editors save JSON behind a byte-order mark; the content is still the user's store.
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (text.trim() === '') return loaded;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-    if (!isPlainObject(parsed)) throw new SyntaxError('the store file does not hold a JSON object');
-  } catch (error) {
-    log.error('Deserialization error:', error);
-    const aside = asideName(filePath, now());
-    await rename(filePath, aside);
-    log.error(`The unreadable store file was kept as ${aside}; the store starts empty.`);
-    return { ...loaded, keptAside: aside };
-  }
   const refused: string[] = [];
   for (const [key, value] of Object.entries(parsed)) {
     try {
@@ -192,9 +220,47 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
   return loaded;
 };
 
+/**
+ * Reads the file into values and their JSON texts. Text that isn't a JSON object is read as the empty
+ * store, after the file has been moved aside; if it can't be moved, opening fails so nothing overwrites
+ * it. A value that can't be written again is left out, and a copy of the file kept aside.
+ */
+const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<Loaded> => {
+  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
+  let text: string;
+  try {
+    text = await readFile(filePath, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // A folder in the file's place holds nothing of ours; every write is refused and told.
+    if (code === 'ENOENT' || code === 'EISDIR') return loaded;
+    throw error;
+  }
+  // Some editors save JSON behind a byte-order mark; the content is still the user's store.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.trim() === '') return loaded;
+  let parsed: StoreData;
+  try {
+    parsed = parseStoreText(text);
+  } catch (error) {
+    log.error('Deserialization error:', error);
+    const aside = asideName(filePath, now());
+    await rename(filePath, aside);
+    log.error(`The unreadable store file was kept as ${aside}; the store starts empty.`);
+    return { ...loaded, keptAside: aside };
+  }
+  return loadParsed(filePath, parsed, log, now);
+};
+
 export type StoreWriter = (filePath: string, text: string) => Promise<void>;
 
-export type ShellStoreOptions = { log?: StoreLogger; now?: () => Date; write?: StoreWriter };
+export type ShellStoreOptions = {
+  log?: StoreLogger;
+  now?: () => Date;
+  write?: StoreWriter;
+  /** The file as read ahead (readStoreFileAhead); used only if the file has not changed since. */
+  readAhead?: Promise<StoreFileReadAhead | undefined>;
+};
 
 /**
  * The per-user key-value store file. Keys are literal (a dot is part of the key).
@@ -223,7 +289,9 @@ export class ShellStore {
     const log = options.log ?? console;
     await mkdir(path.dirname(filePath), { recursive: true });
     await removeTemporaryFiles(filePath, log);
-    const loaded = await readStoreFile(filePath, log, options.now ?? (() => new Date()));
+    const now = options.now ?? (() => new Date());
+    const ahead = await stillCurrent(filePath, options.readAhead);
+    const loaded = ahead ? await loadParsed(filePath, ahead, log, now) : await readStoreFile(filePath, log, now);
     const startFailure = await checkWritable(filePath);
     if (startFailure)
       log.error(`The store file ${filePath} can't be written (${startFailure}); changes will not be kept.`);

@@ -9,7 +9,7 @@ import { createMemoryBridge } from '../../storage/memory-bridge';
 import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import { createRecordStore, type RecordStore } from '../../storage/record-store';
 import { createStorageService } from '../../storage/storage-service';
-import { CertificatList } from './CertificatList';
+import { CertificatList, type CertificatListProps } from './CertificatList';
 
 const DECLARANT: Declarant = {
   id: 'd-1',
@@ -71,7 +71,11 @@ const newActions = () => ({
   onNew: vi.fn<() => void>(),
 });
 
-const mount = async (certificats: Certificat[], currentId: string | null = DECLARANT.id) => {
+const mount = async (
+  certificats: Certificat[],
+  currentId: string | null = DECLARANT.id,
+  extra: Partial<CertificatListProps> = {},
+) => {
   const initial: Record<string, JsonValue> = {
     tej_declarants: (currentId === null ? [] : [DECLARANT]) as unknown as JsonValue,
     tej_benificaires: BENEFICIAIRES as unknown as JsonValue,
@@ -91,6 +95,7 @@ const mount = async (certificats: Certificat[], currentId: string | null = DECLA
           onTejExportInitiale={actions.onInitiale}
           onTejExportRectificatif={actions.onRectif}
           onNew={actions.onNew}
+          {...extra}
         />
       </DeclarantProvider>
     </RecordStoreProvider>,
@@ -148,6 +153,31 @@ describe('CertificatList', () => {
     await user.click(button('Effacer filtres'));
     expect(range()).toBe('1-10 sur 23');
     expect(screen.queryByRole('button', { name: 'Effacer filtres' })).toBeNull();
+  });
+
+  it('hands "PDF du mois" every filtered row, beyond the page shown, with the chosen kind of file', async () => {
+    const onMonthPdf = vi.fn<NonNullable<CertificatListProps['onMonthPdf']>>();
+    const certificats = Array.from({ length: 23 }, (_, i) =>
+      certificat(i + 1, i + 1 === 4 ? { typeCertificat: 'rectificatif' } : {}),
+    );
+    const { user } = await mount(certificats, DECLARANT.id, { onMonthPdf });
+    await user.click(button('Bénéficiaire'));
+    await user.click(screen.getByRole('option', { name: 'Pair SA' }));
+    await user.click(button('PDF du mois'));
+    await user.click(await screen.findByRole('menuitem', { name: /Un seul PDF/ }));
+    const [mode, listed] = onMonthPdf.mock.calls[0] ?? [];
+    expect(mode).toBe('pdf');
+    expect(listed?.map(([c, b]) => [c.tejReference, b?.id])).toEqual(
+      [22, 20, 18, 16, 14, 12, 10, 8, 6, 4, 2].map((n) => [`TEJ-${String(n).padStart(8, '0')}`, 'b-even']),
+    );
+  });
+
+  it.each([
+    ['no initial certificate is listed', [certificat(1, { typeCertificat: 'rectificatif' })], false],
+    ['a run is going on', [certificat(1)], true],
+  ])('offers no "PDF du mois" while %s', async (_case, certificats, running) => {
+    await mount(certificats, DECLARANT.id, { onMonthPdf: vi.fn(), monthPdfRunning: running });
+    expect(button('PDF du mois')).toBeDisabled();
   });
 
   it('says so when no certificate passes the filters', async () => {
