@@ -23,6 +23,17 @@ export type BridgeRequests = {
   'downloads:saved': (fileName: string) => string | null;
   /** Opens the download folder, and only it, in the system's file manager. */
   'downloads:openFolder': () => boolean;
+  /** Writes the whole store to a dated file in the download folder; answers its path, or null. */
+  'backup:save': () => string | null;
+  /** The names of the daily copies of the store, newest first. */
+  'backup:list': () => string[];
+  /** The text of a daily copy named as listed, or null. */
+  'backup:read': (name: string) => string | null;
+  /**
+   * Replaces the whole store with a backup's text once the Page has checked it; the current store
+   * file is kept aside first, under the name answered (null when there was none).
+   */
+  'backup:restore': (text: string) => RestoreAnswer;
   'store:get': (key: string) => JsonValue | undefined;
   'store:set': (key: string, value?: JsonValue) => boolean;
   'store:has': (key: string) => boolean;
@@ -30,6 +41,8 @@ export type BridgeRequests = {
   'store:clear': () => boolean;
   'store:getAll': () => Record<string, JsonValue>;
 };
+
+export type RestoreAnswer = { restored: true; keptAs: string | null } | { restored: false };
 
 export type RequestName = keyof BridgeRequests;
 export type RequestArgs<N extends RequestName> = Parameters<BridgeRequests[N]>;
@@ -53,6 +66,10 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'external:open',
   'downloads:saved',
   'downloads:openFolder',
+  'backup:save',
+  'backup:list',
+  'backup:read',
+  'backup:restore',
   'store:get',
   'store:set',
   'store:has',

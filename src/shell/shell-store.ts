@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { objectJsonText, rememberMemberTexts } from './json-text.js';
@@ -161,6 +161,38 @@ export class ShellStore {
   async clear(): Promise<void> {
     if (Object.keys(this.data).length === 0) return;
     await this.replace({}, 'cleared');
+  }
+
+  /** The store file's own text, as a backup copies it; the empty store when there is no file yet. */
+  async fileText(): Promise<string> {
+    try {
+      return await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return serialize(this.data, this.log);
+      throw error;
+    }
+  }
+
+  /**
+   * Replaces the whole store with a backup's text, written as it came. The current file is first
+   * copied aside (it stays in place meanwhile), so a crash leaves either the old or the new store.
+   * Answers where the old file was kept, or null when there was none.
+   */
+  async restore(text: string, now: Date = new Date()): Promise<string | null> {
+    const parsed = parseStoreText(text);
+    let keptAs: string | null = null;
+    if (existsSync(this.filePath)) {
+      const base = `${this.filePath}.before-restore-${timestampForFileName(now)}`;
+      keptAs = base;
+      for (let n = 1; existsSync(keptAs); n += 1) keptAs = `${base}-${n}`;
+      await copyFile(this.filePath, keptAs);
+    }
+    await writeFileAtomic(this.filePath, text, { encoding: 'utf8' });
+    this.data = parsed;
+    this.log.info(
+      `Store restored from a backup; the file holds ${text.length} characters${keptAs ? `, the previous one was kept as ${keptAs}` : ''}`,
+    );
+    return keptAs;
   }
 
   // The log names the change and the file's size, never the content: the store holds every payee's
