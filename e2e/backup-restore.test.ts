@@ -1,14 +1,19 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  invokeBridge,
   makeDataDir,
   removeDataDir,
   startApp,
   STORE_FILE_NAME,
+  type RunningApp,
   waitFor,
   writeStoreFile,
 } from './support/app';
+
+const SHOTS = process.env.RAVELIN_SHOTS_DIR;
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -27,18 +32,65 @@ const today = () => {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 };
 
-const STORE = {
-  tej_declarants: [
-    {
-      id: 'd1',
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567APM000',
-      raisonSociale: 'Société Test',
-      phone: '',
-      email: '',
-      address: 'Tunis',
-    },
+const DECLARANT = {
+  id: 'd1',
+  categorieContribuable: 'PM',
+  matriculeFiscal: '1234567APM000',
+  raisonSociale: 'Société Test',
+  phone: '',
+  email: '',
+  address: 'Tunis',
+};
+const STORE = { tej_declarants: [DECLARANT] };
+
+const beneficiaire = (id: string, name: string) => ({
+  id,
+  declarantId: 'd1',
+  typeId: 'MF',
+  taxId: '1234567R/A/M/000',
+  categorieContribuable: 'PM',
+  resident: true,
+  nomPrenomOuRaisonSociale: name,
+  activite: '',
+  adresse: 'Tunis',
+  pays: 'TN',
+  telephone: '71 222 333',
+  email: 'contact@exemple.tn',
+});
+const certificat = (id: string, datePaiement: string, reference: string) => ({
+  id,
+  declarantId: 'd1',
+  benificaireId: 'b1',
+  datePaiement,
+  operations: [],
+  typeCertificat: 'initiale',
+  tejReference: reference,
+});
+const FULL_STORE = {
+  tej_declarants: [DECLARANT],
+  tej_benificaires: [beneficiaire('b1', 'Société Alpha'), beneficiaire('b2', 'Société Béta')],
+  tej_certificats: [
+    certificat('c1', '2026-01-31', 'TEJ-00000001'),
+    certificat('c2', '2026-02-27', 'TEJ-00000002'),
   ],
+  tej_current_declarant_id: 'd1',
+};
+
+const mainPage = (app: RunningApp): Page => {
+  if (!app.page) throw new Error('not attached to the window');
+  return app.page;
+};
+
+const openRestore = async (page: Page) => {
+  await page.getByRole('button', { name: 'Sauvegarde et restauration' }).click();
+  await page.getByRole('menuitem', { name: 'Restaurer…' }).click();
+  return page.getByRole('dialog', { name: 'Restaurer une sauvegarde' });
+};
+
+const pickFile = async (page: Page, file: string) => {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choisir un fichier…' }).click();
+  await (await chooser).setFiles(file);
 };
 
 describe('daily backup at start', () => {
@@ -77,5 +129,126 @@ describe('daily backup at start', () => {
       'the failure to be logged',
     );
     expect(app.child.exitCode).toBeNull();
+  });
+});
+
+describe('saving and restoring the whole store', () => {
+  it('saves to the downloads, and after a wipe restores the same file byte for byte, keeping the wiped one', async () => {
+    const dataDir = await dataDirForTest();
+    await writeStoreFile(dataDir, FULL_STORE);
+    const original = await readFile(path.join(dataDir, STORE_FILE_NAME), 'utf8');
+    const app = await startApp({ dataDir });
+    cleanups.push(app.stop);
+    const page = mainPage(app);
+
+    await page.getByRole('button', { name: 'Sauvegarde et restauration' }).click();
+    await page.getByRole('menuitem', { name: 'Sauvegarder' }).click();
+    await page.getByText('Enregistré sous :').waitFor();
+    const downloads = path.join(dataDir, 'downloads');
+    const [saved] = await readdir(downloads);
+    expect(saved).toMatch(/^ravelin-sauvegarde-\d{4}-\d{2}-\d{2}-\d{4}\.json$/);
+    const savedFile = path.join(downloads, saved ?? '');
+    expect(await readFile(savedFile, 'utf8')).toBe(original);
+
+    expect(await invokeBridge(page, 'store:clear')).toBe(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Bienvenue dans Ravelin' }).waitFor();
+
+    const dialog = await openRestore(page);
+    await pickFile(page, savedFile);
+    const table = dialog.getByRole('table', { name: 'Comparaison' });
+    await table.waitFor();
+    expect(await table.locator('tbody tr').allInnerTexts()).toEqual([
+      'Déclarants\t0\t1',
+      'Bénéficiaires\t0\t2',
+      'Certificats\t0\t2',
+      'Dernier paiement\t—\t27/02/2026',
+    ]);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'restore-comparison.png') });
+
+    await dialog.getByRole('button', { name: 'Remplacer les données actuelles' }).click();
+    await page.getByRole('tab', { name: 'Bénéficiaires' }).waitFor();
+    expect(await readFile(path.join(dataDir, STORE_FILE_NAME), 'utf8')).toBe(original);
+    const kept = (await readdir(dataDir)).filter((name) =>
+      name.startsWith(`${STORE_FILE_NAME}.before-restore-`),
+    );
+    expect(kept).toHaveLength(1);
+    expect(await readFile(path.join(dataDir, kept[0] ?? ''), 'utf8')).toBe('{}');
+  });
+
+  it('refuses a truncated, foreign or hand-edited file with its reason and changes nothing', async () => {
+    const dataDir = await dataDirForTest();
+    await writeStoreFile(dataDir, FULL_STORE);
+    const original = await readFile(path.join(dataDir, STORE_FILE_NAME), 'utf8');
+    const files = path.join(dataDir, 'files');
+    await mkdir(files);
+    const cases = [
+      ['truncated.json', original.slice(0, original.length / 2), "n'est pas un JSON valide"],
+      ['package.json', '{"name":"autre","version":"1.0.0"}', "n'est pas une sauvegarde Ravelin"],
+      [
+        'edited.json',
+        JSON.stringify({
+          ...FULL_STORE,
+          tej_certificats: [{ ...certificat('c1', '2026-01-31', 'X'), operations: 'aucune' }],
+        }),
+        'Certificat « c1 » : operations',
+      ],
+    ] as const;
+    for (const [name, text] of cases) await writeFile(path.join(files, name), text);
+    // A daily copy edited by hand is checked as any file is.
+    await mkdir(path.join(dataDir, 'backups'));
+    await writeFile(
+      path.join(dataDir, 'backups', 'ravelin-store-2026-01-15.json'),
+      JSON.stringify({ tej_declarants: [DECLARANT, DECLARANT] }),
+    );
+
+    const app = await startApp({ dataDir });
+    cleanups.push(app.stop);
+    const page = mainPage(app);
+    const dialog = await openRestore(page);
+    const replace = dialog.getByRole('button', { name: 'Remplacer les données actuelles' });
+    for (const [name, , reason] of cases) {
+      await pickFile(page, path.join(files, name));
+      await dialog.getByText(`${name} : `).waitFor();
+      expect(await dialog.getByRole('alert').innerText()).toContain(reason);
+      expect(await replace.isDisabled()).toBe(true);
+    }
+    await dialog.getByLabel('Sauvegarde automatique').click();
+    await page.getByRole('option', { name: 'Sauvegarde automatique du 15/01/2026' }).click();
+    await dialog.getByText("deux déclarants portent l'identifiant « d1 »").waitFor();
+    expect(await replace.isDisabled()).toBe(true);
+
+    // The Shell checks what it is sent by itself, and reads no file outside its backups.
+    expect(await invokeBridge(page, 'backup:restore', '{"tej_declarants":[')).toEqual({ restored: false });
+    expect(await invokeBridge(page, 'backup:read', `../${STORE_FILE_NAME}`)).toBeNull();
+    expect(await readFile(path.join(dataDir, STORE_FILE_NAME), 'utf8')).toBe(original);
+    expect((await readdir(dataDir)).filter((name) => name.includes('before-restore'))).toEqual([]);
+  });
+
+  it('leaves the old store or the new one, never a mix, when the Shell is killed during a restore', async () => {
+    const dataDir = await dataDirForTest();
+    await writeStoreFile(dataDir, FULL_STORE);
+    const storeFile = path.join(dataDir, STORE_FILE_NAME);
+    const original = await readFile(storeFile, 'utf8');
+    // Large enough that the write takes a while.
+    const large = JSON.stringify({
+      ...FULL_STORE,
+      tej_certificats: Array.from({ length: 60_000 }, (_, n) =>
+        certificat(`c${n}`, '2026-03-01', `TEJ-${String(n + 1).padStart(8, '0')}`),
+      ),
+    });
+    for (const delayMs of [0, 30, 120, 400]) {
+      const app = await startApp({ dataDir });
+      cleanups.push(app.stop);
+      const page = mainPage(app);
+      const restoring = invokeBridge(page, 'backup:restore', large).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      app.child.kill('SIGKILL');
+      await restoring;
+      await app.stop();
+      const text = await readFile(storeFile, 'utf8');
+      expect([original, large]).toContain(text);
+      await writeFile(storeFile, original);
+    }
   });
 });

@@ -36,6 +36,17 @@ export type BridgeRequests = {
   'downloads:saved': (fileName: string) => string | null;
   /** Opens the download folder, and only it, in the system's file manager. */
   'downloads:openFolder': () => boolean;
+  /** Writes the whole store to a dated file in the download folder; answers its path, or null. */
+  'backup:save': () => string | null;
+  /** The names of the daily copies of the store, newest first. */
+  'backup:list': () => string[];
+  /** The text of a daily copy named as listed, or null. */
+  'backup:read': (name: string) => string | null;
+  /**
+   * Replaces the whole store with a backup's text once the Page has checked it; the current store
+   * file is kept aside first, under the name answered (null when there was none).
+   */
+  'backup:restore': (text: string) => RestoreAnswer;
   'store:get': (key: string) => JsonValue | undefined;
   'store:set': (key: string, value?: JsonValue) => boolean;
   'store:has': (key: string) => boolean;
@@ -44,6 +55,8 @@ export type BridgeRequests = {
   'store:getAll': () => Record<string, JsonValue>;
   'store:status': () => StoreStatus;
 };
+
+export type RestoreAnswer = { restored: true; keptAs: string | null } | { restored: false };
 
 export type RequestName = keyof BridgeRequests;
 export type RequestArgs<N extends RequestName> = Parameters<BridgeRequests[N]>;
@@ -70,6 +83,10 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'external:open': 'text',
   'downloads:saved': 'text',
   'downloads:openFolder': 'none',
+  'backup:save': 'none',
+  'backup:list': 'none',
+  'backup:read': 'text',
+  'backup:restore': 'text',
   'store:get': 'text',
   'store:set': 'key-and-optional-value',
   'store:has': 'text',

@@ -7,12 +7,14 @@ import { installBridge, prepareLongAnswers } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
 import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
+import { createBackupHandlers } from './backup-handlers.js';
 import { createDownloadHandlers } from './download-handlers.js';
 import { DownloadLedger, downloadFolder, keepDownloads } from './downloads.js';
 import { handleInstallerEvents } from './installer-events.js';
 import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
 import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
+import { SerialQueue } from './serial-queue.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
@@ -89,7 +91,8 @@ const main = async (): Promise<void> => {
   const packageRoot = findPackageRoot();
   const version = readAppVersion(packageRoot);
   const mainWindow: { target?: WindowTarget } = {};
-  const store = createStoreHandlers(holder);
+  const storeQueue = new SerialQueue();
+  const store = createStoreHandlers(holder, console, storeQueue);
   const downloads = new DownloadLedger();
   const downloadsFolder = downloadFolder();
   const handlers: BridgeHandlers = {
@@ -101,6 +104,12 @@ const main = async (): Promise<void> => {
     'version:get': () => version,
     'external:open': (address) => openExternal(address),
     ...createDownloadHandlers(downloads, downloadsFolder),
+    ...createBackupHandlers({
+      holder,
+      queue: storeQueue,
+      downloadsFolder,
+      backupsFolder: backupFolder(dataFolder),
+    }),
   };
 
   const pageRoot = path.join(packageRoot, 'dist', 'page');

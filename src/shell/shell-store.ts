@@ -371,17 +371,57 @@ export class ShellStore {
     return size;
   }
 
-  private fileText(): string {
+  private composedText(): string {
     const members: string[] = [];
     for (const [key, text] of this.texts) members.push(`${JSON.stringify(key)}:${text}`);
     return `{${members.join(',')}}`;
+  }
+
+  /** The store file's own text, as a backup copies it; the empty store when there is no file yet. */
+  async fileText(): Promise<string> {
+    try {
+      return await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.composedText();
+      throw error;
+    }
+  }
+
+  /**
+   * Replaces the whole store with a backup's text, written as it came. The current file is first
+   * copied aside (it stays in place meanwhile), so a crash leaves either the old or the new store.
+   * Answers where the old file was kept, or null when there was none.
+   */
+  async restore(text: string, now: Date = new Date()): Promise<string | null> {
+    const parsed = parseStoreText(text);
+    const texts = new Map<string, string>();
+    for (const [key, value] of Object.entries(parsed)) texts.set(key, valueText(value));
+    let keptAs: string | null = null;
+    if (existsSync(this.filePath)) {
+      const base = `${this.filePath}.before-restore-${timestampForFileName(now)}`;
+      keptAs = base;
+      for (let n = 1; existsSync(keptAs); n += 1) keptAs = `${base}-${n}`;
+      await copyFile(this.filePath, keptAs);
+    }
+    await this.write(this.filePath, text);
+    this.values.clear();
+    this.texts.clear();
+    for (const [key, value] of Object.entries(parsed)) this.values.set(key, value);
+    for (const [key, member] of texts) this.texts.set(key, member);
+    this.behind = false;
+    this.changeFailed = false;
+    this.lastFailure = null;
+    this.log.info(
+      `Store restored from a backup; the file holds ${text.length} characters${keptAs ? `, the previous one was kept as ${keptAs}` : ''}`,
+    );
+    return keptAs;
   }
 
   // The log names the change and the file's size, never the content: the store holds every payee's
   // identifiers, and a large store printed at each change would flood the log.
   private async flush(change: string): Promise<void> {
     this.behind = true;
-    const text = this.fileText();
+    const text = this.composedText();
     try {
       const refusal = await checkReadOnlyFile(this.filePath);
       if (refusal) throw refusal;

@@ -1,8 +1,9 @@
-import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
+import { summarizeStore, type StoreSummary } from './backup-check.js';
 import { noRecords } from './record-list.js';
 import { RecordStoreContext } from './record-store-context.js';
-import type { RecordStore } from './record-store.js';
+import { BENIFICAIRES, CERTIFICATS, DECLARANTS, type RecordStore } from './record-store.js';
 
 /** The record store of the nearest `RecordStoreProvider`, for the screens' writes. */
 export const useRecordStore = (): RecordStore => {
@@ -57,3 +58,18 @@ export const useBeneficiaire = (id: string | null | undefined): Beneficiaire | u
 
 /** The reference the next numbered certificate would receive. */
 export const useNextTejReference = (): string => useStoreValue(readNextReference);
+
+const readBeneficiaires = (store: RecordStore) => store.listBeneficiaires();
+const readCertificats = (store: RecordStore) => store.listCertificats();
+
+/** What the whole store holds, every declarant's records counted. */
+export const useStoreSummary = (): StoreSummary => {
+  const declarants = useDeclarants();
+  const beneficiaires = useStoreValue(readBeneficiaires);
+  const certificats = useStoreValue(readCertificats);
+  return useMemo(
+    () =>
+      summarizeStore({ [DECLARANTS]: declarants, [BENIFICAIRES]: beneficiaires, [CERTIFICATS]: certificats }),
+    [declarants, beneficiaires, certificats],
+  );
+};

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Paper, Stack, Text, Title } from '@mantine/core';
+import { Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { PageLayout } from '../../components/PageLayout';
+import { BackupMenu } from '../../screens/backup/BackupMenu';
 
 export type OnboardingStepProps = {
   title: string;
@@ -22,7 +23,16 @@ export const OnboardingStep = ({
   rightSection,
   children,
 }: OnboardingStepProps) => (
-  <PageLayout title={title} rightSection={rightSection}>
+  // The backup menu is here too: a new machine may start from a backup instead of the first forms.
+  <PageLayout
+    title={title}
+    rightSection={
+      <Group gap="sm" wrap="nowrap">
+        {rightSection}
+        <BackupMenu />
+      </Group>
+    }
+  >
     <Stack gap="lg" maw={width} mx="auto" pt="md">
       <Stack gap={6}>
         <Title order={2} fz={22}>

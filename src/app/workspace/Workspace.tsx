@@ -1,5 +1,5 @@
 import { useCallback, useReducer, useState } from 'react';
-import { Box, Center, Loader, ScrollArea, Tabs } from '@mantine/core';
+import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconEdit,
   IconFileDiff,
@@ -17,6 +17,7 @@ import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
 import { useCertificatDocument } from '../../screens/document/use-certificat-document';
 import { useMonthPdf } from '../../screens/document/use-month-pdf';
+import { BackupMenu } from '../../screens/backup/BackupMenu';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
 import type { Certificat } from '../../records/records';
@@ -160,7 +161,15 @@ export const Workspace = () => {
   };
 
   return (
-    <PageLayout title="Gestion des Certificats TEJ" rightSection={<DeclarantSelector />}>
+    <PageLayout
+      title="Gestion des Certificats TEJ"
+      rightSection={
+        <Group gap="sm" wrap="nowrap">
+          <DeclarantSelector />
+          <BackupMenu />
+        </Group>
+      }
+    >
       {/* Above the tabs: the run goes on, and can be cancelled, while another tab is shown. */}
       {monthPdf.progressPanel && <Box mb="md">{monthPdf.progressPanel}</Box>}
       <Tabs
