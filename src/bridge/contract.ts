@@ -3,6 +3,9 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
+/** Where the update check asks for the published version, and the download page shown until it names another. */
+export type UpdateAddresses = { checkUrl: string; downloadUrl: string };
+
 /**
  * Every request the Page can send to the Shell: name → handler type.
  * The Shell registers plain functions against this map; the Page derives its client from it.
@@ -18,6 +21,7 @@ export type BridgeRequests = {
   'window:maximize': () => void;
   'window:close': () => void;
   'version:get': () => string;
+  'update:addresses': () => UpdateAddresses;
   'external:open': (address: string) => void;
   /** Where the Shell saved the Page's download of that name, or null when it could not. */
   'downloads:saved': (fileName: string) => string | null;
@@ -63,6 +67,7 @@ export const REQUEST_NAMES: readonly RequestName[] = [
   'window:maximize',
   'window:close',
   'version:get',
+  'update:addresses',
   'external:open',
   'downloads:saved',
   'downloads:openFolder',

@@ -18,6 +18,7 @@ const ARGS_CHECKS: { [N in RequestName]: ArgsCheck } = {
   'window:maximize': none,
   'window:close': none,
   'version:get': none,
+  'update:addresses': none,
   'external:open': oneText,
   'downloads:saved': oneText,
   'downloads:openFolder': none,
