@@ -199,7 +199,7 @@ describe('certificate list', () => {
       await page.getByRole('button', { name: mode }).click();
       const opened = page.getByRole('dialog', { name: mode });
       await opened.waitFor();
-      await opened.getByRole('button', { name: 'Fermer' }).click();
+      await opened.getByRole('button', { name: 'Annuler' }).click();
       await opened.waitFor({ state: 'detached' });
     }
 

@@ -125,7 +125,25 @@ describe('the window', () => {
   });
 
   it('serves nothing outside the built Page and refuses other origins but the update check', async () => {
-    const app = await started();
+    const listen = async () => {
+      const server = createServer((request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+        response.end(JSON.stringify({ version: '1.0.55', path: request.url }));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      cleanups.push(
+        () =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      );
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    };
+    const updateHost = await listen();
+    // Another local server, not the update host: nothing may reach it.
+    const otherHost = await listen();
+    const app = await started({ env: { RAVELIN_UPDATE_HOST: updateHost } });
     const page = mainPage(app);
     const statuses = await page.evaluate(async () => {
       const status = (url: string) =>
@@ -142,35 +160,28 @@ describe('the window', () => {
     });
     expect(statuses).toEqual({ escaped: 404, backslash: 403, missing: 404, foreign: 'refused' });
 
-    const server = createServer((request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-      response.end(JSON.stringify({ version: '1.0.55', path: request.url }));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.closeAllConnections();
-          server.close(() => resolve());
-        }),
+    const updateCheck = await page.evaluate(
+      async (base) => {
+        const get = (url: string) =>
+          fetch(url, { cache: 'no-store' }).then(
+            (response) => response.json() as Promise<unknown>,
+            () => 'refused',
+          );
+        const [update, other] = base;
+        return {
+          metadata: await get(`${update}/ravelin-metadata.json`),
+          withQuery: await get(`${update}/ravelin-metadata.json?leak=1`),
+          other: await get(`${update}/other.json`),
+          otherHost: await get(`${other}/ravelin-metadata.json`),
+        };
+      },
+      [updateHost, otherHost] as const,
     );
-    const { port } = server.address() as AddressInfo;
-    const updateCheck = await page.evaluate(async (base) => {
-      const get = (url: string) =>
-        fetch(url, { cache: 'no-store' }).then(
-          (response) => response.json() as Promise<unknown>,
-          () => 'refused',
-        );
-      return {
-        metadata: await get(`${base}/ravelin-metadata.json`),
-        withQuery: await get(`${base}/ravelin-metadata.json?leak=1`),
-        other: await get(`${base}/other.json`),
-      };
-    }, `http://127.0.0.1:${port}`);
     expect(updateCheck).toEqual({
       metadata: { version: '1.0.55', path: '/ravelin-metadata.json' },
       withQuery: 'refused',
       other: 'refused',
+      otherHost: 'refused',
     });
 
     await page.evaluate(() => {

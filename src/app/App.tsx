@@ -2,6 +2,7 @@ import { MantineProvider } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
+import { PageHeaderNotice } from '../components/PageLayout';
 import { DeclarantProvider } from '../storage/DeclarantProvider';
 import { recordStore } from '../storage/record-store';
 import { RecordStoreProvider } from '../storage/RecordStoreProvider';
@@ -11,12 +12,16 @@ import { CacheInitializationProvider } from './startup/CacheInitializationProvid
 import { StartupGate } from './startup/StartupGate';
 import { StoreNotices } from './store-notices/StoreNotices';
 import { ravelinTheme } from './theme';
+import { UpdateNotice } from './update/UpdateNotice';
+import { UpdateStateProvider } from './update/UpdateStateProvider';
 import { Workspace } from './workspace/Workspace';
 
 // Notifications stay in the strip beside a centred 720-pixel dialog, so they never cover its close
 // control: 256 pixels at a 1280-pixel window, up to 480 on wide screens; tall enough for a long list of
 // form errors.
 const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
+
+const UPDATE_NOTICE = <UpdateNotice />;
 
 const initializeStorage = (): Promise<void> => storageService.initializeCache();
 
@@ -47,7 +52,11 @@ export const App = () => (
         <StoreNotices storage={storageService} />
         <CacheInitializationProvider initialize={initializeStorage}>
           <StartupGate>
-            <MainScreen />
+            <UpdateStateProvider>
+              <PageHeaderNotice value={UPDATE_NOTICE}>
+                <MainScreen />
+              </PageHeaderNotice>
+            </UpdateStateProvider>
           </StartupGate>
         </CacheInitializationProvider>
       </ModalsProvider>

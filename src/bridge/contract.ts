@@ -15,6 +15,8 @@ export type StoreStatus = {
   /** Where an unreadable store file found at this start was kept, in full; null when there was none. */
   keptAside: string | null;
 };
+/** Where the update check asks for the published version, and the download page shown until it names another. */
+export type UpdateAddresses = { checkUrl: string; downloadUrl: string };
 
 /**
  * Every request the Page can send to the Shell: name → handler type.
@@ -31,6 +33,7 @@ export type BridgeRequests = {
   'window:maximize': () => void;
   'window:close': () => void;
   'version:get': () => string;
+  'update:addresses': () => UpdateAddresses;
   'external:open': (address: string) => void;
   /** Where the Shell saved the Page's download of that name, or null when it could not. */
   'downloads:saved': (fileName: string) => string | null;
@@ -80,6 +83,7 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'window:maximize': 'none',
   'window:close': 'none',
   'version:get': 'none',
+  'update:addresses': 'none',
   'external:open': 'text',
   'downloads:saved': 'text',
   'downloads:openFolder': 'none',

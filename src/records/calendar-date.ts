@@ -38,3 +38,9 @@ export const isCalendarDate = (text: unknown): text is string => parseCalendarDa
 /** The year of a calendar date, or null when the text is not one. */
 export const yearOfCalendarDate = (text: string): number | null =>
   isCalendarDate(text) ? Number(text.slice(0, 4)) : null;
+
+/** Whether a calendar date lies in that month (1 to 12) of that year, read as digits whatever the time zone. */
+export const isInMonth = (text: string, year: number, month: number): boolean => {
+  const date = parseCalendarDate(text);
+  return date !== null && date.year === year && date.month === month;
+};

@@ -17,6 +17,7 @@ import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
 import { SerialQueue } from './serial-queue.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
+import { runUpdateAddresses } from './update-endpoint.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
@@ -102,6 +103,7 @@ const main = async (): Promise<void> => {
       return mainWindow.target;
     }),
     'version:get': () => version,
+    'update:addresses': () => runUpdateAddresses(),
     'external:open': (address) => openExternal(address),
     ...createDownloadHandlers(downloads, downloadsFolder),
     ...createBackupHandlers({

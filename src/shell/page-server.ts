@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { OfferedAnswer } from './bridge-transfer.js';
+import { runUpdateAddresses } from './update-endpoint.js';
 
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
@@ -21,25 +22,24 @@ const gzipAsync = promisify(gzip);
 /** The body an answer is served with: gzip at its fastest level, done on a worker thread. */
 export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
 
-// The update check is the Page's only traffic: a GET of this one file on the update host.
-const UPDATE_METADATA_PATH = '/ravelin-metadata.json';
-
 /**
  * Mantine writes inline style attributes and <style> elements, so styles need 'unsafe-inline';
- * scripts come from the app's own files only.
+ * scripts come from the app's own files only; the one address outside the app the Page may fetch is
+ * the update check's.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  `connect-src 'self' data: blob: https://*${UPDATE_METADATA_PATH} http://localhost:*${UPDATE_METADATA_PATH} http://127.0.0.1:*${UPDATE_METADATA_PATH}`,
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const contentSecurityPolicy = (updateCheckUrl: string): string =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob: ${updateCheckUrl}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,19 +82,39 @@ export const resolveAppFile = (root: string, address: string): string | null => 
   return file === base || file.startsWith(base + path.sep) ? file : null;
 };
 
-const isUpdateCheck = (address: string, method: string): boolean => {
-  if (method !== 'GET') return false;
+/** The update check is the Page's only traffic: a GET of that one address, nothing else outside the app. */
+export const isUpdateCheck = (address: string, method: string, updateCheckUrl: string): boolean =>
+  method === 'GET' && address === updateCheckUrl;
+
+// Long enough for a slow line; the check is retried at its next turn anyway.
+const UPDATE_CHECK_TIMEOUT_MS = 20_000;
+
+/**
+ * The Shell makes the request itself and hands the answer to the Page: no redirect is followed to
+ * another address, nothing is kept in a cache, and the update host needs no rules for the app's origin.
+ */
+const passUpdateCheck = async (route: Route, log: Pick<Console, 'warn'>): Promise<void> => {
   try {
-    const url = new URL(address);
-    if (url.pathname !== UPDATE_METADATA_PATH || url.search || url.username || url.password) return false;
-    if (url.protocol === 'https:') return true;
-    return url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1');
-  } catch {
-    return false;
+    const response = await route.fetch({
+      maxRedirects: 0,
+      timeout: UPDATE_CHECK_TIMEOUT_MS,
+      headers: { ...route.request().headers(), 'sec-fetch-mode': 'no-cors' },
+    });
+    await route.fulfill({
+      status: response.status(),
+      body: await response.body(),
+      headers: {
+        'Content-Type': response.headers()['content-type'] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      },
+    });
+  } catch (error) {
+    log.warn('The update host could not be reached:', error);
+    await route.abort('failed').catch(() => undefined);
   }
 };
 
-const serveAppFile = async (root: string, route: Route): Promise<void> => {
+const serveAppFile = async (root: string, route: Route, policy: string): Promise<void> => {
   const file = resolveAppFile(root, route.request().url());
   if (!file) {
     await route.fulfill({ status: 403, contentType: 'text/plain', body: 'Forbidden' });
@@ -112,7 +132,7 @@ const serveAppFile = async (root: string, route: Route): Promise<void> => {
     body,
     headers: {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'Content-Security-Policy': policy,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     },
@@ -197,6 +217,8 @@ export const servePage = async (
   answers: AnswerSource = () => undefined,
   log: Pick<Console, 'warn'> = console,
 ) => {
+  const { checkUrl } = runUpdateAddresses();
+  const policy = contentSecurityPolicy(checkUrl);
   // Routes run newest first: the app's own origin is answered before the catch-all refusal.
   await context.route('**/*', async (route) => {
     const request = route.request();
@@ -204,8 +226,8 @@ export const servePage = async (
       await refuseNavigation(route, appWindow, log);
       return;
     }
-    if (isUpdateCheck(request.url(), request.method())) {
-      await route.continue();
+    if (isUpdateCheck(request.url(), request.method(), checkUrl)) {
+      await passUpdateCheck(route, log);
       return;
     }
     await route.abort('blockedbyclient');
@@ -218,7 +240,7 @@ export const servePage = async (
       return;
     }
     const answer = answerIdOf(route);
-    await (answer === null ? serveAppFile(root, route) : serveAnswer(answers, route, answer));
+    await (answer === null ? serveAppFile(root, route, policy) : serveAnswer(answers, route, answer));
   });
   await context.routeWebSocket(/.*/, async (socket) => {
     log.warn(`Refused a WebSocket to ${socket.url()}`);

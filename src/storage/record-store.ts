@@ -1,5 +1,5 @@
 import type { JsonValue } from '../bridge/contract.js';
-import { parseCalendarDate } from '../records/calendar-date.js';
+import { isInMonth } from '../records/calendar-date.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
 import {
@@ -175,10 +175,9 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     listCertificatsOf: (declarantId) =>
       certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>(),
     listCertificatsOfPeriod: (declarantId, year, month) =>
-      (certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>()).filter((certificat) => {
-        const date = parseCalendarDate(certificat.datePaiement);
-        return date !== null && date.year === year && date.month === month;
-      }),
+      (certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>()).filter((certificat) =>
+        isInMonth(certificat.datePaiement, year, month),
+      ),
     nextTejReference,
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();

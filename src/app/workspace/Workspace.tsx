@@ -12,6 +12,7 @@ import {
 import { BeneficiaireForm } from '../../screens/beneficiaire/BeneficiaireForm';
 import { BeneficiaireListPage } from '../../screens/beneficiaire/BeneficiaireListPage';
 import { BeneficiairePicker } from '../../screens/beneficiaire/BeneficiairePicker';
+import { ExportDialog } from '../../screens/export/ExportDialog';
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
@@ -26,7 +27,6 @@ import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../stor
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
 import { usePaintedMark, WORKSPACE_PAINTED_MARK } from '../startup/painted-mark';
-import { ExportPendingNotice } from './ExportPendingNotice';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
 import {
@@ -242,11 +242,7 @@ export const Workspace = () => {
         </Tabs.Panel>
       </Tabs>
       {certificatDocument.previewDialog}
-      <ExportPendingNotice
-        open={tabs.exportOpen}
-        mode={tabs.exportMode}
-        onOpenChange={handleExportOpenChange}
-      />
+      <ExportDialog open={tabs.exportOpen} mode={tabs.exportMode} onOpenChange={handleExportOpenChange} />
     </PageLayout>
   );
 };

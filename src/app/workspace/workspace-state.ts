@@ -1,7 +1,9 @@
 import type { Certificat } from '../../records/records';
+import type { ExportMode } from '../../screens/export/export-candidates';
+
+export type { ExportMode };
 
 export type WorkspaceTab = 'list' | 'beneficiaires' | 'new' | 'rectif' | 'annulation';
-export type ExportMode = 'initiale' | 'rectificatif';
 
 export type WorkspaceTabsState = {
   activeTab: WorkspaceTab;

@@ -1,0 +1,179 @@
+// The deposit dialog on a month of 2,000 certificates in a store of 10,000, in the real window: opening to
+// the painted table (goal 200 ms), ticking one row (goal 33 ms), download to the file on disk (goal 1 s).
+// Medians of several runs. Needs the built app (npm run build); runs the real Shell headless.
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+
+const STORE_SIZE = 10_000;
+const IN_MONTH = 2_000;
+const RUNS = 5;
+const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
+
+const operation = (n: number, line: number) => {
+  const montantHT = 1000 + ((n * 7 + line) % 9000) + 0.125;
+  const montantTVA = Math.floor(montantHT * 19) / 100;
+  const montantTTC = Math.round((montantHT + montantTVA) * 1000) / 1000;
+  const montantRS = Math.floor(montantTTC * 1.5) / 100;
+  return {
+    operationType: 'RS7_000001',
+    anneeFacturation: 2025,
+    montantHT,
+    tauxTVA: 19,
+    montantTVA,
+    montantTTC,
+    tauxRS: 1.5,
+    montantRS,
+    montantNetServis: Math.round((montantTTC - montantRS) * 1000) / 1000,
+    CNPC: false,
+    priseEnCharge: false,
+    additionalTaxes: 0,
+  };
+};
+
+const beneficiaire = (n: number) => ({
+  id: `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  declarantId: DECLARANT_ID,
+  typeId: 'CIN',
+  taxId: String(10_000_000 + n),
+  dateNaissance: '1980-01-01',
+  categorieContribuable: 'PP',
+  resident: true,
+  nomPrenomOuRaisonSociale: `Fournisseur ${n}`,
+  activite: 'Commerce de gros',
+  adresse: `${n} avenue de la République, Sfax`,
+  pays: 'TN',
+  telephone: `71 ${String(n).padStart(6, '0')}`,
+  email: `fournisseur${n}@exemple.tn`,
+});
+
+// One in five in March 2025, the others spread over the other months.
+const monthOf = (n: number) => (n % 5 === 0 ? 3 : ([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12][n % 11] ?? 1));
+
+const certificat = (n: number) => ({
+  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  declarantId: DECLARANT_ID,
+  benificaireId: beneficiaire(n % 500).id,
+  datePaiement: `2025-${String(monthOf(n)).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
+  operations: [operation(n, 0), operation(n, 1)],
+  typeCertificat: 'initiale',
+  tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
+});
+
+const store = {
+  tej_declarants: [
+    {
+      id: DECLARANT_ID,
+      categorieContribuable: 'PM',
+      matriculeFiscal: '1234567A/P/M/000',
+      raisonSociale: 'Société de démonstration',
+      phone: '71000000',
+      email: 'contact@exemple.tn',
+      address: 'Tunis',
+    },
+  ],
+  tej_benificaires: Array.from({ length: 500 }, (_, n) => beneficiaire(n)),
+  tej_certificats: Array.from({ length: STORE_SIZE }, (_, n) => certificat(STORE_SIZE - 1 - n)),
+  tej_current_declarant_id: DECLARANT_ID,
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** From the click on the list's button to the frame after the table holds every row. */
+const openToPainted = (page: Page, rows: number): Promise<number> =>
+  page.evaluate(
+    (expected) =>
+      new Promise<number>((resolve) => {
+        const button = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent?.trim() === 'Dépôt Initiale',
+        );
+        const start = performance.now();
+        button?.click();
+        const poll = () => {
+          if (document.querySelectorAll('[role="dialog"] tbody tr').length >= expected) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          } else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    rows,
+  );
+
+/** From the click on one row's box to the frame after its row and the summary show it. */
+const tickToPainted = (page: Page, index: number): Promise<number> =>
+  page.evaluate(
+    (row) =>
+      new Promise<number>((resolve) => {
+        const line = document.querySelectorAll('[role="dialog"] tbody tr')[row];
+        const box = line?.querySelector('input');
+        const was = line?.hasAttribute('data-ticked');
+        const start = performance.now();
+        box?.click();
+        const poll = () => {
+          if (line?.hasAttribute('data-ticked') !== was) {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          } else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    index,
+  );
+
+const closeDialog = async (page: Page) => {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+};
+
+if (!existsSync(SHELL_ENTRY)) {
+  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
+} else {
+  const dataDir = await makeDataDir();
+  await writeStoreFile(dataDir, store);
+  const app = await startApp({ dataDir, timeoutMs: 120_000 });
+  try {
+    const page = app.page;
+    if (!page) throw new Error('not attached');
+    const downloads = path.join(dataDir, 'downloads');
+    await page.getByRole('button', { name: 'Dépôt Initiale' }).waitFor({ timeout: 60_000 });
+    // The dialog keeps the period chosen last: choose March 2025 once.
+    await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
+    for (const [label, option] of [
+      ['Année:', '2025'],
+      ['Mois:', 'Mars'],
+    ] as const) {
+      await page.getByRole('dialog').getByLabel(label).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    }
+    await closeDialog(page);
+
+    const opening: number[] = [];
+    const ticking: number[] = [];
+    const downloading: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      opening.push(await openToPainted(page, IN_MONTH));
+      for (const row of [0, 999, 1999]) ticking.push(await tickToPainted(page, row));
+      const before = existsSync(downloads) ? readdirSync(downloads).length : 0;
+      const started = Date.now();
+      await page.getByRole('button', { name: 'Télécharger fichier TEJ (XML)' }).click();
+      for (;;) {
+        if (existsSync(downloads) && readdirSync(downloads).length > before) break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      downloading.push(Date.now() - started);
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    console.log(
+      `store of ${STORE_SIZE} certificates, ${IN_MONTH} in the month, ${RUNS} runs (median, slowest)`,
+    );
+    console.log(`open to painted table  ${ms(median(opening))}  ${ms(Math.max(...opening))}  (goal 200 ms)`);
+    console.log(`tick one row           ${ms(median(ticking))}  ${ms(Math.max(...ticking))}  (goal 33 ms)`);
+    console.log(
+      `download to file       ${ms(median(downloading))}  ${ms(Math.max(...downloading))}  (goal 1000 ms)`,
+    );
+  } finally {
+    await app.stop();
+    await removeDataDir(dataDir);
+  }
+}

@@ -1,0 +1,326 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Button, Checkbox, Group, Modal, Select, Stack, Text } from '@mantine/core';
+import { notifications } from '@mantine/notifications';
+import { IconDownload, IconFileExport } from '@tabler/icons-react';
+import type { Certificat, CertificateKind, Declarant } from '../../records/records';
+import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
+import { useDeclarant } from '../../storage/use-declarant';
+import {
+  defaultDepositPorts,
+  downloadDeposit,
+  NO_DECLARANT,
+  NOTHING_TICKED,
+  type DepositPorts,
+} from './deposit-download';
+import {
+  allTicked,
+  candidateRow,
+  exportCandidates,
+  isEveryTicked,
+  MONTH_NAMES,
+  periodOf,
+  selectionSummary,
+  showMillimes,
+  tickedInOrder,
+  toggleAll,
+  toggleTicked,
+  yearChoices,
+  type CandidateRow,
+  type ExportMode,
+  type ExportPeriod,
+} from './export-candidates';
+import classes from './ExportDialog.module.css';
+
+export type ExportDialogProps = {
+  open: boolean;
+  mode: ExportMode;
+  onOpenChange: (open: boolean) => void;
+  /** The clock and the outside world; the Page's own unless a test gives its own. */
+  now?: () => Date;
+  ports?: DepositPorts;
+};
+
+const TITLES: Record<ExportMode, string> = {
+  initiale: 'Dépôt Initiale',
+  rectificatif: 'Dépôt Rectificatif',
+};
+
+const DESCRIPTIONS: Record<ExportMode, string> = {
+  initiale: 'Sélectionnez les certificats initiaux à inclure dans la déclaration TEJ.',
+  rectificatif:
+    'Sélectionnez les certificats rectificatifs et annulations à inclure dans la déclaration TEJ.',
+};
+
+const MONTH_CHOICES = MONTH_NAMES.map((label, index) => ({ value: String(index + 1), label }));
+
+const TAGS: Record<CertificateKind, { label: string; className: string | undefined }> = {
+  initiale: { label: 'Initial', className: classes.tagInitiale },
+  rectificatif: { label: 'Rectif', className: classes.tagRectificatif },
+  annulation: { label: 'Annul', className: classes.tagAnnulation },
+};
+
+type RowViewProps = { row: CandidateRow; ticked: boolean; onToggle: (id: string) => void };
+
+const RowView = memo(function RowView({ row, ticked, onToggle }: RowViewProps) {
+  const tag = TAGS[row.kind];
+  return (
+    <tr className={ticked ? classes.ticked : undefined} data-ticked={ticked || undefined}>
+      <td className={classes.check}>
+        <input
+          type="checkbox"
+          className={classes.box}
+          checked={ticked}
+          onChange={() => onToggle(row.id)}
+          aria-label={`Inclure le certificat du ${row.date}`}
+        />
+      </td>
+      <td className={classes.date}>{row.date}</td>
+      <td>
+        <span className={tag.className}>{tag.label}</span>
+      </td>
+      <td
+        className={row.kind === 'annulation' ? `${classes.name} ${classes.reference}` : classes.name}
+        title={row.beneficiaire}
+      >
+        {row.beneficiaire}
+      </td>
+      <td className={classes.amount}>{showMillimes(row.ht)}</td>
+      <td className={classes.amount}>{showMillimes(row.tva)}</td>
+      <td className={classes.amount}>{showMillimes(row.rs)}</td>
+      <td className={classes.amount}>{showMillimes(row.net)}</td>
+    </tr>
+  );
+});
+
+type BodyProps = {
+  mode: ExportMode;
+  period: ExportPeriod;
+  years: readonly number[];
+  declarant: Declarant | null;
+  onPeriodChange: (period: ExportPeriod) => void;
+  onClose: () => void;
+  ports: DepositPorts;
+};
+
+// Mounted only while the dialog is open, so that every opening starts with all candidates ticked.
+const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onClose, ports }: BodyProps) => {
+  const store = useRecordStore();
+  const declarantId = declarant?.id ?? null;
+  const certificats = useCertificatsOf(declarantId);
+  // Names follow the beneficiaries as stored: a renamed one is shown renamed.
+  const beneficiaires = useBeneficiairesOf(declarantId);
+  const candidates = useMemo(() => exportCandidates(certificats, period, mode), [certificats, period, mode]);
+  const byId = useMemo(
+    () => new Map(beneficiaires.map((beneficiaire) => [beneficiaire.id, beneficiaire])),
+    [beneficiaires],
+  );
+  const rows = useMemo(
+    () =>
+      candidates.map((certificat) =>
+        candidateRow(certificat, (id) => byId.get(id) ?? store.findBeneficiaire(id)),
+      ),
+    [candidates, byId, store],
+  );
+
+  // A new list of candidates drops the earlier ticking and ticks them all.
+  const [ticking, setTicking] = useState(() => ({ of: candidates, ticked: allTicked(candidates) }));
+  let ticked = ticking.ticked;
+  if (ticking.of !== candidates) {
+    ticked = allTicked(candidates);
+    setTicking({ of: candidates, ticked });
+  }
+  const [busy, setBusy] = useState(false);
+
+  const handleToggle = useCallback(
+    (id: string) => setTicking((current) => ({ ...current, ticked: toggleTicked(current.ticked, id) })),
+    [],
+  );
+  const handleToggleAll = () =>
+    setTicking((current) => ({ ...current, ticked: toggleAll(current.of, current.ticked) }));
+
+  const summary = useMemo(() => selectionSummary(rows, ticked), [rows, ticked]);
+  const everyTicked = isEveryTicked(candidates, ticked);
+  const someTicked = !everyTicked && candidates.some((certificat) => ticked.has(certificat.id));
+
+  const handleDownload = async () => {
+    if (!declarant) {
+      notifications.show({ color: 'red', message: NO_DECLARANT });
+      return;
+    }
+    const chosen: Certificat[] = tickedInOrder(candidates, ticked);
+    if (chosen.length === 0) {
+      notifications.show({ color: 'red', message: NOTHING_TICKED });
+      return;
+    }
+    setBusy(true);
+    const saved = await downloadDeposit(
+      {
+        declarant,
+        certificats: chosen,
+        year: period.year,
+        month: period.month,
+        act: mode === 'initiale' ? 0 : 1,
+        findBeneficiaire: store.findBeneficiaire,
+      },
+      ports,
+    );
+    setBusy(false);
+    if (saved) onClose();
+  };
+
+  return (
+    <Stack gap="md">
+      <Text size="sm" c="dimmed">
+        {DESCRIPTIONS[mode]}
+      </Text>
+      <Group gap="lg" align="flex-end">
+        <Group gap="xs" wrap="nowrap">
+          <Text size="sm" fw={500} component="label" htmlFor="export-year">
+            Année:
+          </Text>
+          <Select
+            id="export-year"
+            w={110}
+            data={years.map(String)}
+            value={String(period.year)}
+            allowDeselect={false}
+            disabled={busy}
+            onChange={(value) => value !== null && onPeriodChange({ ...period, year: Number(value) })}
+          />
+        </Group>
+        <Group gap="xs" wrap="nowrap">
+          <Text size="sm" fw={500} component="label" htmlFor="export-month">
+            Mois:
+          </Text>
+          <Select
+            id="export-month"
+            w={150}
+            data={MONTH_CHOICES}
+            value={String(period.month)}
+            allowDeselect={false}
+            disabled={busy}
+            onChange={(value) => value !== null && onPeriodChange({ ...period, month: Number(value) })}
+          />
+        </Group>
+      </Group>
+
+      <div className={classes.scroller}>
+        <table className={classes.table}>
+          <colgroup>
+            <col className={classes.check} />
+            <col className={classes.dateCol} />
+            <col className={classes.typeCol} />
+            <col />
+            <col className={classes.amountCol} />
+            <col className={classes.amountCol} />
+            <col className={classes.amountCol} />
+            <col className={classes.amountCol} />
+          </colgroup>
+          <thead>
+            <tr>
+              <th className={classes.check}>
+                <Checkbox
+                  size="xs"
+                  checked={everyTicked}
+                  indeterminate={someTicked}
+                  onChange={handleToggleAll}
+                  disabled={candidates.length === 0 || busy}
+                  aria-label="Tout sélectionner"
+                  styles={{ body: { justifyContent: 'center' } }}
+                />
+              </th>
+              <th>Date</th>
+              <th>Type</th>
+              <th>Bénéficiaire</th>
+              <th className={classes.amount}>HT</th>
+              <th className={classes.amount}>TVA</th>
+              <th className={classes.amount}>RS</th>
+              <th className={classes.amount}>Net</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={8} className={classes.empty}>
+                  Aucun certificat pour cette période
+                </td>
+              </tr>
+            ) : (
+              rows.map((row) => (
+                <RowView key={row.id} row={row} ticked={ticked.has(row.id)} onToggle={handleToggle} />
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+
+      <Group className={classes.summary} justify="space-between" gap="md" data-testid="export-summary">
+        <Text size="sm" fw={500}>
+          {summary.label}
+        </Text>
+        <Group gap="lg">
+          <Text size="sm">Total HT: {showMillimes(summary.ht)} TND</Text>
+          <Text size="sm">Total RS: {showMillimes(summary.rs)} TND</Text>
+          <Text size="sm" fw={700}>
+            Total Net: {showMillimes(summary.net)} TND
+          </Text>
+        </Group>
+      </Group>
+
+      <Group justify="flex-end" gap="sm">
+        <Button variant="outline" onClick={onClose} disabled={busy}>
+          Annuler
+        </Button>
+        <Button
+          leftSection={<IconDownload size={16} />}
+          onClick={() => void handleDownload()}
+          disabled={summary.count === 0}
+          loading={busy}
+          loaderProps={{ type: 'dots' }}
+        >
+          Télécharger fichier TEJ (XML)
+        </Button>
+      </Group>
+    </Stack>
+  );
+};
+
+/**
+ * The deposit dialog: one month of the current declarant's certificates of the mode's kinds, ticked to
+ * go into one TEJ file. It stays mounted while closed, so the period chosen last is offered again.
+ */
+export const ExportDialog = ({ open, mode, onOpenChange, now, ports }: ExportDialogProps) => {
+  const { currentDeclarant } = useDeclarant();
+  const [initial] = useState(() => periodOf(now ? now() : new Date()));
+  const [period, setPeriod] = useState<ExportPeriod>(initial);
+  const years = useMemo(() => yearChoices(initial.year), [initial.year]);
+  const [defaultPorts] = useState(defaultDepositPorts);
+  const handleClose = () => onOpenChange(false);
+  return (
+    <Modal
+      opened={open}
+      onClose={handleClose}
+      size={960}
+      title={
+        <Group gap="xs">
+          <IconFileExport size={20} stroke={1.7} />
+          <Text fw={600} size="lg">
+            {TITLES[mode]}
+          </Text>
+        </Group>
+      }
+    >
+      {open && (
+        <ExportDialogBody
+          mode={mode}
+          period={period}
+          years={years}
+          declarant={currentDeclarant}
+          onPeriodChange={setPeriod}
+          onClose={handleClose}
+          ports={ports ?? defaultPorts}
+        />
+      )}
+    </Modal>
+  );
+};
