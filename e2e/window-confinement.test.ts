@@ -2,15 +2,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, removeDataDir, startApp, type RunningApp, waitFor } from './support/app';
+import { APP_ORIGIN, removeDataDir, startApp, type RunningApp, type StartOptions, waitFor } from './support/app';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-const started = async (): Promise<RunningApp & { page: Page }> => {
-  const app = await startApp();
+const started = async (options: StartOptions = {}): Promise<RunningApp & { page: Page }> => {
+  const app = await startApp(options);
   cleanups.push(() => removeDataDir(app.dataDir));
   cleanups.push(app.stop);
   if (!app.page) throw new Error('not attached to the window');
@@ -117,8 +117,8 @@ describe('new windows', () => {
 
 describe('leaving the app', () => {
   it('refuses a navigation to any address outside the app, the update address included', async () => {
-    const app = await started();
     const { base, reached } = await localServer();
+    const app = await started({ env: { RAVELIN_UPDATE_HOST: `http://${base}` } });
     for (const address of [
       `http://${base}/ravelin-metadata.json`,
       `http://${base}/`,
@@ -133,7 +133,9 @@ describe('leaving the app', () => {
     expect(
       await app.page.evaluate(() => (window as unknown as { replaced?: boolean }).replaced),
     ).toBeUndefined();
-    expect(reached).toEqual([]);
+    // Only the update check's own GETs (the app checks once at start) reach the update host.
+    expect(reached.filter((line) => line !== 'GET /ravelin-metadata.json')).toEqual([]);
+    const checksBefore = reached.length;
     // The update check itself, a GET by fetch, still goes out.
     expect(
       await app.page.evaluate(
@@ -141,7 +143,7 @@ describe('leaving the app', () => {
         `http://${base}/ravelin-metadata.json`,
       ),
     ).toBe(200);
-    expect(reached).toEqual(['GET /ravelin-metadata.json']);
+    expect(reached.slice(checksBefore)).toEqual(['GET /ravelin-metadata.json']);
   });
 
   it('refuses WebSockets, even to an address the content policy lets through', async () => {

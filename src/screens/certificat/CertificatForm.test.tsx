@@ -333,7 +333,7 @@ describe('CertificatForm', () => {
     await user.clear(year);
     await user.type(year, '1999');
     await user.click(submitButton());
-    await lastNotification("L'année de facturation doit être comprise entre 2000 et 2100");
+    await lastNotification("L'année de facturation doit être comprise entre 2000 et 2099");
     expect(year).toHaveFocus();
     expect(onSubmit).not.toHaveBeenCalled();
   });

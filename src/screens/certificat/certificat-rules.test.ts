@@ -145,7 +145,12 @@ describe('the saving rules, in their order', () => {
       true,
       AMOUNT_TOO_LARGE,
     ],
-    ['a year above 2100', { operations: [lineOf({ anneeFacturation: 2101 })] }, true, YEAR_OUT_OF_RANGE],
+    [
+      'a year above 2099, which the platform refuses',
+      { operations: [lineOf({ anneeFacturation: 2100 })] },
+      true,
+      YEAR_OUT_OF_RANGE,
+    ],
   ])('%s', (_case, fields, withDeclarant, expected) => {
     expect(refusalOf(validState(fields), withDeclarant)).toBe(expected);
   });
@@ -157,11 +162,11 @@ describe('the saving rules, in their order', () => {
       { operations: [lineOf({ montantHT: 840_336_134_453.781 })] },
     ],
     [
-      'years 2000 and 2100, and a line without year',
+      'years 2000 and 2099, and a line without year',
       {
         operations: [
           lineOf({ anneeFacturation: 2000 }),
-          lineOf({ anneeFacturation: 2100 }),
+          lineOf({ anneeFacturation: 2099 }),
           lineOf({ anneeFacturation: undefined }),
         ],
       },

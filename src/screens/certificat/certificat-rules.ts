@@ -42,7 +42,8 @@ export const CERTIFICAT_UPDATED = 'Certificat mis à jour avec succès';
 export const CERTIFICAT_CREATED = 'Certificat créé avec succès';
 
 export const YEAR_MIN = 2000;
-export const YEAR_MAX = 2100;
+// The platform takes years 20xx only: a later year could be saved but never filed.
+export const YEAR_MAX = 2099;
 export const YEAR_OUT_OF_RANGE = `L'année de facturation doit être comprise entre ${YEAR_MIN} et ${YEAR_MAX}`;
 
 export const KIND_OPTIONS: readonly { value: CertificateKind; label: string }[] = [
