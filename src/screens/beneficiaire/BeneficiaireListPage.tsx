@@ -9,7 +9,7 @@ import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
 import { BeneficiaireTable } from './BeneficiaireTable';
-import { PagingBar } from './PagingBar';
+import { PagingBar } from '../../components/PagingBar';
 import {
   DEFAULT_PAGE_SIZE,
   buildSearchIndex,
@@ -20,6 +20,8 @@ import {
   pageCountOf,
   pageRowsOf,
   shownPageIndex,
+  PAGE_SIZES,
+  pageLabel,
 } from './beneficiaire-list';
 
 const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
@@ -152,6 +154,8 @@ export const BeneficiaireListPage = () => {
           pageIndex={shownIndex}
           pageCount={Math.max(1, pageCount)}
           pageSize={pageSize}
+          pageSizes={PAGE_SIZES}
+          label={pageLabel(shownIndex, Math.max(1, pageCount))}
           onPageChange={setPageIndex}
           onPageSizeChange={handlePageSizeChange}
         />

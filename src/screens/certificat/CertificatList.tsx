@@ -7,7 +7,7 @@ import type { SearchableSelectOption } from '../../components/SearchableSelect';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
-import { CertificatPagingBar } from './CertificatPagingBar';
+import { PagingBar } from '../../components/PagingBar';
 import { CertificatTable } from './CertificatTable';
 import { ALL_BENEFICIAIRES, CertificatToolbar } from './CertificatToolbar';
 import {
@@ -23,6 +23,8 @@ import {
   shownPageIndex,
   sortByPaymentDate,
   type CertificatFilters,
+  PAGE_SIZES,
+  rangeText,
 } from './certificat-list';
 
 export type CertificatListProps = {
@@ -215,11 +217,13 @@ export const CertificatList = ({
         />
       </Paper>
 
-      <CertificatPagingBar
+      <PagingBar
         pageIndex={shownIndex}
         pageCount={pageCount}
         pageSize={pageSize}
-        count={listed.length}
+        pageSizes={PAGE_SIZES}
+        label={rangeText(shownIndex, pageSize, listed.length)}
+        labelTestId="certificat-range"
         onPageChange={setPageIndex}
         onPageSizeChange={handlePageSizeChange}
       />

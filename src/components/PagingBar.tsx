@@ -1,22 +1,31 @@
 import { memo } from 'react';
 import { ActionIcon, Group, Select, Text } from '@mantine/core';
 import { IconChevronLeft, IconChevronRight, IconChevronsLeft, IconChevronsRight } from '@tabler/icons-react';
-import { PAGE_SIZES, pageLabel } from './beneficiaire-list';
 
 export type PagingBarProps = {
   pageIndex: number;
   pageCount: number;
   pageSize: number;
+  pageSizes: readonly number[];
+  /** Where the list stands, as its screen words it ("Page 2 sur 5", "11-20 sur 23"). */
+  label: string;
+  labelTestId?: string;
   onPageChange: (pageIndex: number) => void;
   onPageSizeChange: (pageSize: number) => void;
 };
 
-const SIZE_OPTIONS = PAGE_SIZES.map(String);
+type PageSizeSelectProps = {
+  pageSize: number;
+  pageSizes: readonly number[];
+  onPageSizeChange: (pageSize: number) => void;
+};
 
-type PageSizeSelectProps = { pageSize: number; onPageSizeChange: (pageSize: number) => void };
-
-// The heaviest control of the bar, kept out of the re-render that every page turn or search causes.
-const PageSizeSelect = memo(function PageSizeSelect({ pageSize, onPageSizeChange }: PageSizeSelectProps) {
+// The heaviest control of the bar, kept out of the re-render that every page turn or filter causes.
+const PageSizeSelect = memo(function PageSizeSelect({
+  pageSize,
+  pageSizes,
+  onPageSizeChange,
+}: PageSizeSelectProps) {
   return (
     <Group gap="xs" wrap="nowrap">
       <Text size="sm" c="dimmed">
@@ -24,7 +33,7 @@ const PageSizeSelect = memo(function PageSizeSelect({ pageSize, onPageSizeChange
       </Text>
       <Select
         aria-label="Lignes par page"
-        data={SIZE_OPTIONS}
+        data={pageSizes.map(String)}
         value={String(pageSize)}
         onChange={(size) => size !== null && onPageSizeChange(Number(size))}
         allowDeselect={false}
@@ -35,10 +44,14 @@ const PageSizeSelect = memo(function PageSizeSelect({ pageSize, onPageSizeChange
   );
 });
 
+/** Page size, where the list stands, and the four page-turning buttons, shared by the record lists. */
 export const PagingBar = memo(function PagingBar({
   pageIndex,
   pageCount,
   pageSize,
+  pageSizes,
+  label,
+  labelTestId,
   onPageChange,
   onPageSizeChange,
 }: PagingBarProps) {
@@ -46,10 +59,15 @@ export const PagingBar = memo(function PagingBar({
   const onLast = pageIndex >= pageCount - 1;
   return (
     <Group justify="space-between" gap="md" wrap="wrap">
-      <PageSizeSelect pageSize={pageSize} onPageSizeChange={onPageSizeChange} />
+      <PageSizeSelect pageSize={pageSize} pageSizes={pageSizes} onPageSizeChange={onPageSizeChange} />
       <Group gap="xs" wrap="nowrap">
-        <Text size="sm" aria-live="polite">
-          {pageLabel(pageIndex, pageCount)}
+        <Text
+          size="sm"
+          aria-live="polite"
+          data-testid={labelTestId}
+          style={{ fontVariantNumeric: 'tabular-nums' }}
+        >
+          {label}
         </Text>
         <ActionIcon
           variant="default"
