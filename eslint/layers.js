@@ -8,7 +8,16 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 
 const NODE = 'node';
 const UI = ['react', 'react-dom', '@mantine/*', '@tabler/icons-react', 'dayjs'];
-const PAGE_LAYERS = ['bridge', 'records', 'fiscal', 'tej', 'document', 'storage', 'components'];
+const PAGE_LAYERS = [
+  'bridge',
+  'records',
+  'fiscal',
+  'tej',
+  'document',
+  'spreadsheet',
+  'storage',
+  'components',
+];
 const TEST_PACKAGES = ['vitest', '@testing-library/*', 'fast-check', 'jsdom', NODE];
 
 /**
@@ -22,6 +31,7 @@ export const LAYERS = {
   fiscal: { layers: ['records'], packages: [] },
   tej: { layers: ['records', 'fiscal'], packages: [] },
   document: { layers: ['records', 'fiscal', 'tej/text'], packages: ['jspdf', 'html2canvas-pro', 'fflate'] },
+  spreadsheet: { layers: ['records', 'fiscal'], packages: ['papaparse', 'exceljs'] },
   shell: {
     layers: ['bridge', 'shell/page-scripts/options'],
     packages: [NODE, 'playwright-core', 'env-paths'],
@@ -29,7 +39,7 @@ export const LAYERS = {
   // Runs in the page, injected by the Shell: the DOM only.
   'shell/page-scripts': { layers: [], packages: [] },
   storage: { layers: ['bridge', 'records', 'fiscal'], packages: ['react'] },
-  components: { layers: ['records', 'fiscal', 'storage'], packages: UI },
+  components: { layers: ['records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
   'screens/*': { layers: PAGE_LAYERS, packages: UI },
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
   e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest'] },

@@ -58,6 +58,12 @@ describe('the layer table in lint', () => {
       'src/shell/page-scripts/probe.ts',
       "import { x } from '../bridge-host';",
     ],
+    [
+      'spreadsheet importing storage',
+      'src/spreadsheet/probe.ts',
+      "import { x } from '../storage/record-store';",
+    ],
+    ['spreadsheet importing React', 'src/spreadsheet/probe.ts', "import { useState } from 'react';"],
     ['records importing fiscal', 'src/records/probe.ts', "export { x } from '../fiscal/amounts';"],
     [
       'components importing a screen by a dynamic import',
@@ -103,6 +109,16 @@ describe('the layer table in lint', () => {
       'a screen importing its own folder, components and storage',
       'src/screens/declarant/probe.tsx',
       "import { x } from './DeclarantForm';\nimport { y } from '../../components/PageLayout';\nimport { z } from '../../storage/record-store';\nimport { Button } from '@mantine/core';",
+    ],
+    [
+      'spreadsheet importing its readers and the domain',
+      'src/spreadsheet/probe.ts',
+      "import Papa from 'papaparse';\nvoid import('exceljs');\nimport { ok } from '../fiscal/result';\nimport { isExistingDay } from '../records/calendar-date';",
+    ],
+    [
+      'a component importing the spreadsheet reader',
+      'src/components/probe.tsx',
+      "import { readSpreadsheet } from '../spreadsheet/read-spreadsheet';",
     ],
     [
       'the workspace importing screens',

@@ -44,3 +44,7 @@ export const isInMonth = (text: string, year: number, month: number): boolean =>
   const date = parseCalendarDate(text);
   return date !== null && date.year === year && date.month === month;
 };
+
+/** A day as "yyyy-MM-dd". */
+export const calendarDateText = ({ year, month, day }: CalendarDay): string =>
+  `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;

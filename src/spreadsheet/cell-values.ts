@@ -1,0 +1,144 @@
+import { calendarDateText, isExistingDay, type CalendarDay } from '../records/calendar-date';
+import { foldAccents } from './fold';
+import type { Cell } from './sheet';
+
+/** A cell read as one kind of value: value null for an empty cell, ok false when the cell holds something else. */
+export type CellRead<T> = { ok: true; value: T | null } | { ok: false };
+
+const EMPTY = { ok: true, value: null } as const;
+const NOT_READ = { ok: false } as const;
+const read = <T>(value: T): CellRead<T> => ({ ok: true, value });
+
+const isBlank = (cell: Cell): boolean => cell === null || (typeof cell === 'string' && cell.trim() === '');
+
+// A double's shortest text may use an exponent ("1e+21", "1.5e-7"); a cell's text never does.
+const withoutExponent = (text: string): string => {
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', lead = '', rest = '', exponent = '0'] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exponent);
+  if (point >= digits.length) return sign + digits.padEnd(point, '0');
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+};
+
+/**
+ * A number as the spreadsheet shows it: Excel keeps 15 significant digits, so the binary noise past them
+ * (0.1 + 0.2 = 0.30000000000000004) is dropped; never an exponent.
+ */
+const numberText = (value: number): string => {
+  if (!Number.isFinite(value)) return '';
+  return withoutExponent(String(Number(value.toPrecision(15))));
+};
+
+const dayOfUtcDate = (date: Date): CalendarDay | null =>
+  Number.isNaN(date.getTime())
+    ? null
+    : { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+
+/**
+ * A cell as text, trimmed: a number as the spreadsheet shows it, a date as "yyyy-MM-dd", a boolean as
+ * "oui" or "non", an empty cell as "".
+ */
+export const cellText = (cell: Cell): string => {
+  if (cell === null) return '';
+  if (typeof cell === 'string') return cell.trim();
+  if (typeof cell === 'number') return numberText(cell);
+  if (typeof cell === 'boolean') return cell ? 'oui' : 'non';
+  const day = dayOfUtcDate(cell);
+  return day ? calendarDateText(day) : '';
+};
+
+// Spaces that may group thousands: space, no-break space, narrow no-break space.
+const GROUP_SPACE = /[ \u00a0\u202f]/g;
+const PLAIN = /^(\d*)(?:([.,])(\d+))?$/;
+const SPACE_GROUPED = /^(\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?:([.,])(\d+))?$/;
+// With both marks, the last one is the decimal mark and the other groups thousands.
+const DOT_GROUPED = /^(\d{1,3}(?:\.\d{3})+)(,)(\d+)$/;
+const COMMA_GROUPED = /^(\d{1,3}(?:,\d{3})+)(\.)(\d+)$/;
+
+const numberOfText = (text: string): number | null => {
+  const sign = text.startsWith('-') ? '-' : '';
+  const unsigned = text.startsWith('-') || text.startsWith('+') ? text.slice(1) : text;
+  const match =
+    PLAIN.exec(unsigned) ??
+    SPACE_GROUPED.exec(unsigned) ??
+    DOT_GROUPED.exec(unsigned) ??
+    COMMA_GROUPED.exec(unsigned);
+  if (!match) return null;
+  const [, whole = '', , fraction = ''] = match;
+  const digits = whole.replace(GROUP_SPACE, '').replace(/[.,]/g, '');
+  if (digits === '' && fraction === '') return null;
+  return Number(`${sign}${digits || '0'}.${fraction || '0'}`) + 0;
+};
+
+/**
+ * A cell as a number: a number cell as it is; a text written the French or the English way, with spaces
+ * or the other mark grouping thousands ("1 234,567", "1.234,567", "1,234.567"), a lone comma or point
+ * being the decimal mark.
+ */
+export const cellNumber = (cell: Cell): CellRead<number> => {
+  if (isBlank(cell)) return EMPTY;
+  if (typeof cell === 'number') return Number.isFinite(cell) ? read(cell) : NOT_READ;
+  if (typeof cell !== 'string') return NOT_READ;
+  const value = numberOfText(cell.trim());
+  return value === null ? NOT_READ : read(value);
+};
+
+// Excel's serial day 25569 is 1970-01-01. It counts a 29 February 1900 that never was (serial 60), so the
+// serials before it are one day later than the arithmetic says.
+const UNIX_EPOCH_SERIAL = 25569;
+const PHANTOM_LEAP_DAY = 60;
+const DAY_MS = 86_400_000;
+
+const dayOfSerial = (serial: number): CalendarDay | null => {
+  if (!Number.isFinite(serial) || serial < 1) return null;
+  const whole = Math.floor(serial);
+  if (whole === PHANTOM_LEAP_DAY) return null;
+  const days = whole - UNIX_EPOCH_SERIAL + (whole < PHANTOM_LEAP_DAY ? 1 : 0);
+  return dayOfUtcDate(new Date(days * DAY_MS));
+};
+
+const DAY_FIRST = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4})$/;
+const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+const dayOfText = (text: string): CalendarDay | null => {
+  const dayFirst = DAY_FIRST.exec(text);
+  if (dayFirst) return { day: Number(dayFirst[1]), month: Number(dayFirst[3]), year: Number(dayFirst[4]) };
+  const yearFirst = YEAR_FIRST.exec(text);
+  if (yearFirst)
+    return { year: Number(yearFirst[1]), month: Number(yearFirst[2]), day: Number(yearFirst[3]) };
+  return null;
+};
+
+/**
+ * A cell as a calendar date "yyyy-MM-dd", a day that exists: a date cell (its UTC day, as the workbook
+ * reader gives dates at UTC midnight), an Excel serial day, or a text "dd/mm/yyyy" (also with "-" or "."),
+ * "d/m/yyyy" or "yyyy-mm-dd".
+ */
+export const cellDate = (cell: Cell): CellRead<string> => {
+  if (isBlank(cell)) return EMPTY;
+  let day: CalendarDay | null = null;
+  if (cell instanceof Date) day = dayOfUtcDate(cell);
+  else if (typeof cell === 'number') day = dayOfSerial(cell);
+  else if (typeof cell === 'string') day = dayOfText(cell.trim());
+  return day && day.year >= 1000 && day.year <= 9999 && isExistingDay(day)
+    ? read(calendarDateText(day))
+    : NOT_READ;
+};
+
+const BOOLEAN_WORDS: ReadonlyMap<string, boolean> = new Map([
+  ...['oui', 'o', 'vrai', 'true', 'yes', '1', 'x'].map((word) => [word, true] as const),
+  ...['non', 'n', 'faux', 'false', 'no', '0'].map((word) => [word, false] as const),
+]);
+
+/** A cell as yes or no: a boolean cell, 1 or 0, or a word (oui/non, o/n, vrai/faux, true/false, yes/no, x). */
+export const cellBoolean = (cell: Cell): CellRead<boolean> => {
+  if (isBlank(cell)) return EMPTY;
+  if (typeof cell === 'boolean') return read(cell);
+  if (typeof cell === 'number') return cell === 1 ? read(true) : cell === 0 ? read(false) : NOT_READ;
+  if (typeof cell !== 'string') return NOT_READ;
+  const value = BOOLEAN_WORDS.get(foldAccents(cell.trim()));
+  return value === undefined ? NOT_READ : read(value);
+};
