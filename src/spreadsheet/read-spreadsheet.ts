@@ -1,5 +1,5 @@
 import { refuse, type Result } from '../fiscal/result';
-import { EMPTY_FILE, OLD_XLS, UNSUPPORTED_FORMAT } from './messages';
+import { EMPTY_FILE, NOT_XLSX, OLD_XLS, UNREADABLE_CSV, UNSUPPORTED_FORMAT } from './messages';
 import { readCsv } from './read-csv';
 import { readXlsx } from './read-xlsx';
 import type { SheetFile, SheetTable } from './sheet';
@@ -17,5 +17,11 @@ export const readSpreadsheet = async (file: SheetFile): Promise<Result<SheetTabl
   if (extension === 'xls') return refuse(OLD_XLS);
   if (extension !== 'csv' && extension !== 'xlsx') return refuse(UNSUPPORTED_FORMAT);
   if (file.bytes.length === 0) return refuse(EMPTY_FILE);
-  return extension === 'csv' ? readCsv(file.bytes) : readXlsx(file.bytes);
+  try {
+    return extension === 'csv' ? readCsv(file.bytes) : await readXlsx(file.bytes);
+  } catch {
+    // The readers refuse what they recognise as bad; whatever else a library throws on a strange file is
+    // still a file the user must be told about, not a failure of the page.
+    return refuse(extension === 'csv' ? UNREADABLE_CSV : NOT_XLSX);
+  }
 };
