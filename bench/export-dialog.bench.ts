@@ -1,7 +1,7 @@
 // The deposit dialog on a month of 2,000 certificates in a store of 10,000, in the real window: opening to
 // the painted table (goal 200 ms), ticking one row (goal 33 ms), download to the file on disk (goal 1 s).
 // Medians of several runs. Needs the built app (npm run build); runs the real Shell headless.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
@@ -66,7 +66,7 @@ const store = {
     {
       id: DECLARANT_ID,
       categorieContribuable: 'PM',
-      matriculeFiscal: '1234567A/P/M/000',
+      matriculeFiscal: '1234567R/A/M/000',
       raisonSociale: 'Société de démonstration',
       phone: '71000000',
       email: 'contact@exemple.tn',
@@ -81,45 +81,85 @@ const store = {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-/** From the click on the list's button to the frame after the table holds every row. */
-const openToPainted = (page: Page, rows: number): Promise<number> =>
-  page.evaluate(
-    (expected) =>
-      new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll('button')].find(
-          (b) => b.textContent?.trim() === 'Dépôt Initiale',
-        );
-        const start = performance.now();
-        button?.click();
-        const poll = () => {
-          if (document.querySelectorAll('[role="dialog"] tbody tr').length >= expected) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          } else requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
-      }),
-    rows,
-  );
+// The functions below run in the page: written without named inner functions, which the bench's own
+// TypeScript loader would wrap in a helper the page does not have.
 
-/** From the click on one row's box to the frame after its row and the summary show it. */
-const tickToPainted = (page: Page, index: number): Promise<number> =>
-  page.evaluate(
-    (row) =>
-      new Promise<number>((resolve) => {
-        const line = document.querySelectorAll('[role="dialog"] tbody tr')[row];
-        const box = line?.querySelector('input');
-        const was = line?.hasAttribute('data-ticked');
-        const start = performance.now();
-        box?.click();
-        const poll = () => {
-          if (line?.hasAttribute('data-ticked') !== was) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          } else requestAnimationFrame(poll);
-        };
-        requestAnimationFrame(poll);
+/**
+ * From the click on the list's button to the frame after the table shows its first rows and the summary
+ * counts every certificate of the month (a long month keeps only the rows in view in the page).
+ */
+const openToPainted = (page: Page, rows: number): Promise<number> =>
+  page.evaluate(async (expected) => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Dépôt Initiale',
+    );
+    if (!button) throw new Error('no "Dépôt Initiale" button');
+    const start = performance.now();
+    button.click();
+    const deadline = start + 30_000;
+    const counted = `${expected} certificats sélectionnés`;
+    while (
+      document.querySelector('[role="dialog"] tbody tr[data-ticked]') === null ||
+      !document.querySelector('[data-testid="export-summary"]')?.textContent?.includes(counted)
+    ) {
+      if (performance.now() > deadline)
+        throw new Error(
+          `the table never showed the month: ${document.querySelector('[role="dialog"] tbody')?.innerHTML.slice(0, 600)}`,
+        );
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    // The frame that shows the change: its callbacks, then its style, layout and paint, after which the
+    // message posted from it arrives.
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
       }),
-    index,
-  );
+    );
+    return performance.now() - start;
+  }, rows);
+
+/** Scrolls the table to a share of its length (0 to 1) and waits for the rows there to be drawn. */
+const scrollTable = (page: Page, share: number): Promise<void> =>
+  page.evaluate(async (to) => {
+    const scroller = document.querySelector('[role="dialog"] table')?.parentElement;
+    if (!scroller) throw new Error('no table');
+    scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * to;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, share);
+
+/** From the click on the box of the n-th row drawn to the end of the frame that shows it ticked or not. */
+const tickToPainted = (page: Page, index: number): Promise<number> =>
+  page.evaluate(async (row) => {
+    const line = document.querySelectorAll('[role="dialog"] tbody tr:has(input)')[row];
+    const box = line?.querySelector('input');
+    if (!line || !box) throw new Error(`no row ${row}`);
+    const was = line.hasAttribute('data-ticked');
+    // Seen as soon as React changes the row, which it does in a microtask after the click.
+    const changed = new Promise<void>((resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (line.hasAttribute('data-ticked') === was) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(line, { attributes: true });
+      setTimeout(() => reject(new Error(`row ${row} never changed`)), 30_000);
+    });
+    const start = performance.now();
+    box.click();
+    await changed;
+    // The frame that shows the change: its callbacks, then its style, layout and paint, after which the
+    // message posted from it arrives.
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+    );
+    return performance.now() - start;
+  }, index);
 
 const closeDialog = async (page: Page) => {
   await page.keyboard.press('Escape');
@@ -131,7 +171,9 @@ if (!existsSync(SHELL_ENTRY)) {
 } else {
   const dataDir = await makeDataDir();
   await writeStoreFile(dataDir, store);
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
+  // In a real window when there is a display (xvfb-run in CI): headless frames are paced otherwise.
+  const headed = process.env.DISPLAY !== undefined && process.env.DISPLAY !== '';
+  const app = await startApp({ dataDir, timeoutMs: 120_000, env: headed ? { RAVELIN_HEADLESS: '0' } : {} });
   try {
     const page = app.page;
     if (!page) throw new Error('not attached');
@@ -153,12 +195,20 @@ if (!existsSync(SHELL_ENTRY)) {
     const downloading: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       opening.push(await openToPainted(page, IN_MONTH));
-      for (const row of [0, 999, 1999]) ticking.push(await tickToPainted(page, row));
-      const before = existsSync(downloads) ? readdirSync(downloads).length : 0;
+      for (const share of [0, 0.5, 1]) {
+        await scrollTable(page, share);
+        ticking.push(await tickToPainted(page, 2));
+      }
+      // Every run downloads the same file name: the last one is removed so that its arrival can be seen.
+      rmSync(downloads, { recursive: true, force: true });
       const started = Date.now();
       await page.getByRole('button', { name: 'Télécharger fichier TEJ (XML)' }).click();
       for (;;) {
-        if (existsSync(downloads) && readdirSync(downloads).length > before) break;
+        const saved = existsSync(downloads) ? readdirSync(downloads) : [];
+        if (saved.some((name) => name.endsWith('.xml'))) break;
+        if (Date.now() - started > 30_000) {
+          throw new Error('no deposit file arrived');
+        }
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       downloading.push(Date.now() - started);

@@ -7,7 +7,7 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 const NODE = 'node';
-const UI = ['react', 'react-dom', '@mantine/*', '@tabler/icons-react', 'dayjs'];
+const UI = ['react', 'react-dom', '@mantine/*', '@tabler/icons-react', '@tanstack/react-virtual', 'dayjs'];
 const PAGE_LAYERS = [
   'bridge',
   'records',

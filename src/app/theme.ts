@@ -32,7 +32,7 @@ export const ravelinTheme = createTheme({
       defaultProps: { striped: true, highlightOnHover: true, verticalSpacing: 'sm', horizontalSpacing: 'md' },
     },
     Modal: {
-      defaultProps: { centered: true, size: 'lg', overlayProps: { backgroundOpacity: 0.45, blur: 1 } },
+      defaultProps: { centered: true, size: 'lg', overlayProps: { backgroundOpacity: 0.45 } },
     },
     Notification: { defaultProps: { withBorder: true } },
     Tooltip: { defaultProps: { withArrow: true, openDelay: 300 } },

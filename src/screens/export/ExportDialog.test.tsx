@@ -195,4 +195,21 @@ describe('ExportDialog', () => {
     expect(await screen.findByLabelText('Mois:')).toHaveValue('Avril');
     expect(summary()).toContain('1 certificat sélectionné');
   });
+
+  it('draws only part of a long month, yet counts, totals and downloads every certificate of it', async () => {
+    const month = Array.from({ length: 450 }, (_, n) =>
+      aCertificat({
+        id: `long-${n}`,
+        datePaiement: `2025-03-${String((n % 28) + 1).padStart(2, '0')}`,
+        tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
+      }),
+    );
+    const { user, downloads } = await mount('initiale', { certificats: month });
+    expect(bodyRows().filter((row) => within(row).queryByRole('checkbox')).length).toBeLessThan(month.length);
+    expect(summary()).toContain('450 certificats sélectionnés');
+    expect(summary()).toMatch(/Total HT: 450\s000,000 TND/);
+    await user.click(downloadButton());
+    await screen.findByText('Fichier TEJ exporté: 1234567R-2025-03-0.xml');
+    expect(downloads[0]?.xml.match(/<Certificat>/g)).toHaveLength(450);
+  });
 });

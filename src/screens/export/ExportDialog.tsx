@@ -1,8 +1,9 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Button, Checkbox, Group, Modal, Select, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconDownload, IconFileExport } from '@tabler/icons-react';
-import type { Certificat, CertificateKind, Declarant } from '../../records/records';
+import type { Certificat, Declarant } from '../../records/records';
+import { CandidateRows } from './CandidateRows';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import {
@@ -25,7 +26,6 @@ import {
   toggleAll,
   toggleTicked,
   yearChoices,
-  type CandidateRow,
   type ExportMode,
   type ExportPeriod,
 } from './export-candidates';
@@ -52,45 +52,6 @@ const DESCRIPTIONS: Record<ExportMode, string> = {
 };
 
 const MONTH_CHOICES = MONTH_NAMES.map((label, index) => ({ value: String(index + 1), label }));
-
-const TAGS: Record<CertificateKind, { label: string; className: string | undefined }> = {
-  initiale: { label: 'Initial', className: classes.tagInitiale },
-  rectificatif: { label: 'Rectif', className: classes.tagRectificatif },
-  annulation: { label: 'Annul', className: classes.tagAnnulation },
-};
-
-type RowViewProps = { row: CandidateRow; ticked: boolean; onToggle: (id: string) => void };
-
-const RowView = memo(function RowView({ row, ticked, onToggle }: RowViewProps) {
-  const tag = TAGS[row.kind];
-  return (
-    <tr className={ticked ? classes.ticked : undefined} data-ticked={ticked || undefined}>
-      <td className={classes.check}>
-        <input
-          type="checkbox"
-          className={classes.box}
-          checked={ticked}
-          onChange={() => onToggle(row.id)}
-          aria-label={`Inclure le certificat du ${row.date}`}
-        />
-      </td>
-      <td className={classes.date}>{row.date}</td>
-      <td>
-        <span className={tag.className}>{tag.label}</span>
-      </td>
-      <td
-        className={row.kind === 'annulation' ? `${classes.name} ${classes.reference}` : classes.name}
-        title={row.beneficiaire}
-      >
-        {row.beneficiaire}
-      </td>
-      <td className={classes.amount}>{showMillimes(row.ht)}</td>
-      <td className={classes.amount}>{showMillimes(row.tva)}</td>
-      <td className={classes.amount}>{showMillimes(row.rs)}</td>
-      <td className={classes.amount}>{showMillimes(row.net)}</td>
-    </tr>
-  );
-});
 
 type BodyProps = {
   mode: ExportMode;
@@ -130,6 +91,8 @@ const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onCl
     setTicking({ of: candidates, ticked });
   }
   const [busy, setBusy] = useState(false);
+  // Kept in state: the windowed rows need the element itself, which a ref hands over after their effects.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const handleToggle = useCallback(
     (id: string) => setTicking((current) => ({ ...current, ticked: toggleTicked(current.ticked, id) })),
@@ -204,7 +167,7 @@ const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onCl
         </Group>
       </Group>
 
-      <div className={classes.scroller}>
+      <div className={classes.scroller} ref={setScroller}>
         <table className={classes.table}>
           <colgroup>
             <col className={classes.check} />
@@ -239,17 +202,7 @@ const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onCl
             </tr>
           </thead>
           <tbody>
-            {rows.length === 0 ? (
-              <tr>
-                <td colSpan={8} className={classes.empty}>
-                  Aucun certificat pour cette période
-                </td>
-              </tr>
-            ) : (
-              rows.map((row) => (
-                <RowView key={row.id} row={row} ticked={ticked.has(row.id)} onToggle={handleToggle} />
-              ))
-            )}
+            <CandidateRows rows={rows} ticked={ticked} onToggle={handleToggle} scroller={scroller} />
           </tbody>
         </table>
       </div>
