@@ -326,9 +326,11 @@ describe('the certificate document from the list', () => {
     const { page, downloads } = await startOnList();
     const before = await page.evaluate(() => document.body.childElementCount);
     await page.evaluate(() => {
-      HTMLCanvasElement.prototype.toDataURL = () => {
+      const lost = () => {
         throw new Error('canvas lost');
       };
+      HTMLCanvasElement.prototype.toDataURL = lost;
+      HTMLCanvasElement.prototype.toBlob = lost;
     });
     await rowOf(page, 'TEJ-00000001').getByRole('button', { name: 'Télécharger PDF' }).click();
     await page.getByRole('alert').filter({ hasText: 'Erreur lors de la génération du PDF' }).waitFor();

@@ -21,26 +21,40 @@ const contentWidth = PDF_PAGE.width - PDF_PAGE.margin.left - PDF_PAGE.margin.rig
 const contentHeight = PDF_PAGE.height - PDF_PAGE.margin.top - PDF_PAGE.margin.bottom;
 
 /**
- * Lays the document out in the page, out of sight, for the renderer to draw; the returned
- * function takes it away again.
+ * Lays the document out in a frame of its own, out of sight, for the renderer to draw; the returned
+ * function takes it away again. The renderer copies the whole document its element is in before drawing,
+ * in one go: in a frame that holds only the certificate, that copy is small and does not hold up the
+ * page, whatever the screen behind shows.
  */
 const layOut = (markup: string, host: Document): { element: HTMLElement; remove: () => void } => {
-  const holder = host.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
+  const frame = host.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
   // Off screen but laid out: the renderer needs real boxes, the user must not see a flash.
-  holder.style.cssText = `position:fixed;left:-${LAYOUT_WIDTH_PX * 2}px;top:0;width:${LAYOUT_WIDTH_PX}px;background:#ffffff;pointer-events:none;`;
-  const style = host.createElement('style');
+  frame.style.cssText = `position:fixed;left:-${LAYOUT_WIDTH_PX * 2}px;top:0;width:${LAYOUT_WIDTH_PX}px;height:${LAYOUT_WIDTH_PX * 2}px;border:0;pointer-events:none;`;
+  host.body.append(frame);
+  const inner = frame.contentDocument;
+  if (!inner) {
+    frame.remove();
+    throw new Error('No frame to lay the certificate out in');
+  }
+  // Written whole, so that the frame lays the document out in standards mode as the preview does.
+  inner.open();
+  inner.write('<!doctype html><html><head></head><body style="margin:0;background:#ffffff"></body></html>');
+  inner.close();
+  const style = inner.createElement('style');
   style.textContent = CERTIFICAT_DOCUMENT_STYLE;
-  const body = host.createElement('div');
+  inner.head.append(style);
+  const body = inner.createElement('div');
   body.innerHTML = markup;
-  holder.append(style, body);
-  host.body.append(holder);
+  inner.body.append(body);
   const element = body.firstElementChild;
-  if (!(element instanceof HTMLElement)) {
-    holder.remove();
+  const view = inner.defaultView;
+  if (!view || !(element instanceof view.HTMLElement)) {
+    frame.remove();
     throw new Error('The certificate markup holds no element');
   }
-  return { element, remove: () => holder.remove() };
+  return { element, remove: () => frame.remove() };
 };
 
 // Where a page may end: under a table row or a block of the document, never through a line of text.
@@ -68,14 +82,30 @@ export const pageEnd = (
   return fitting.length > 0 ? Math.max(...fitting) : limit;
 };
 
+/** The canvas as JPEG bytes, encoded by the browser away from the page's own thread. */
+const jpegBytesOf = (canvas: HTMLCanvasElement): Promise<Uint8Array> =>
+  new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) {
+          reject(new Error('The page picture could not be encoded as JPEG'));
+          return;
+        }
+        blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+      },
+      'image/jpeg',
+      JPEG_QUALITY,
+    );
+  });
+
 /** Cuts the picture into pages, each ending under a row or a block, and lays them between the margins. */
-const addPages = (
+const addPages = async (
   pdf: jsPDF,
   canvas: HTMLCanvasElement,
   breaks: readonly number[],
   host: Document,
   startOnNewPage: boolean,
-): void => {
+): Promise<void> => {
   const pixelsPerMm = canvas.width / contentWidth;
   const pageHeight = Math.floor(contentHeight * pixelsPerMm);
   for (let top = 0, page = 0; top < canvas.height; page += 1) {
@@ -89,15 +119,9 @@ const addPages = (
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, slice.width, slice.height);
     context.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
+    const jpeg = await jpegBytesOf(slice);
     if (page > 0 || startOnNewPage) pdf.addPage();
-    pdf.addImage(
-      slice.toDataURL('image/jpeg', JPEG_QUALITY),
-      'JPEG',
-      PDF_PAGE.margin.left,
-      PDF_PAGE.margin.top,
-      contentWidth,
-      height / pixelsPerMm,
-    );
+    pdf.addImage(jpeg, 'JPEG', PDF_PAGE.margin.left, PDF_PAGE.margin.top, contentWidth, height / pixelsPerMm);
     top = end;
   }
 };
@@ -127,9 +151,9 @@ export const addCertificatPages = async (
     });
     const scale = canvas.height / element.getBoundingClientRect().height;
     const breaks = breakPoints(element, scale);
-    // The drawing and the JPEG encoding each hold the page; a turn between them lets input through.
+    // The drawing holds the page; a turn before the pages are cut lets input through.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    addPages(pdf, canvas, breaks, host, startOnNewPage);
+    await addPages(pdf, canvas, breaks, host, startOnNewPage);
   } finally {
     remove();
   }
