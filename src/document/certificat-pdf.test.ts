@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageEnd } from './certificat-pdf';
+import { pageEnd, planPages } from './certificat-pdf';
 
 describe('pageEnd', () => {
   it.each([
@@ -11,5 +11,34 @@ describe('pageEnd', () => {
     ['the full page when the only break is its top', 1000, 1000, 2500, [1000, 2100], 2000],
   ])('ends a page %s', (_case, top, pageHeight, total, breaks, expected) => {
     expect(pageEnd(top, pageHeight, total, breaks)).toBe(expected);
+  });
+});
+
+describe('planPages', () => {
+  // A table whose header band runs from 200 to 250 and whose rows end every 100 pixels down to 2050.
+  const header = { top: 200, bottom: 250, tableBottom: 2050 };
+  const rows = Array.from({ length: 18 }, (_, n) => 350 + n * 100);
+
+  it('repeats the header on every page that continues the table, making room for it', () => {
+    expect(planPages(2400, 1000, [...rows, 2400], header)).toEqual([
+      { top: 0, end: 950, repeatsHeader: false },
+      { top: 950, end: 1850, repeatsHeader: true },
+      { top: 1850, end: 2400, repeatsHeader: true },
+    ]);
+    // Past the table's foot, a page starts with what follows it.
+    expect(planPages(3100, 1000, [...rows, 2600, 3100], header).at(-1)).toEqual({
+      top: 2600,
+      end: 3100,
+      repeatsHeader: false,
+    });
+  });
+
+  it('keeps one page without a repeat when everything fits, and pages without a table as before', () => {
+    expect(planPages(900, 1000, rows, header)).toEqual([{ top: 0, end: 900, repeatsHeader: false }]);
+    expect(planPages(2500, 1000, [990, 1500, 1995], null)).toEqual([
+      { top: 0, end: 990, repeatsHeader: false },
+      { top: 990, end: 1500, repeatsHeader: false },
+      { top: 1500, end: 2500, repeatsHeader: false },
+    ]);
   });
 });

@@ -98,31 +98,87 @@ const jpegBytesOf = (canvas: HTMLCanvasElement): Promise<Uint8Array> =>
     );
   });
 
-/** Cuts the picture into pages, each ending under a row or a block, and lays them between the margins. */
+/** The withholdings table's header band and where the table ends, in the picture's pixels from its top. */
+export type TableHeader = { top: number; bottom: number; tableBottom: number };
+
+/** One page of the picture: the band it shows and whether the table's header is drawn above it. */
+export type PagePlan = { top: number; end: number; repeatsHeader: boolean };
+
+/**
+ * Cuts a picture `total` pixels high into pages of `pageHeight`, each ending under a row or a block. A
+ * page that starts inside the withholdings table, below its header, repeats the header at its top, so
+ * that its amounts still say which column they are.
+ */
+export const planPages = (
+  total: number,
+  pageHeight: number,
+  breaks: readonly number[],
+  header: TableHeader | null,
+): PagePlan[] => {
+  const pages: PagePlan[] = [];
+  const headerHeight = header ? header.bottom - header.top : 0;
+  for (let top = 0; top < total;) {
+    const repeatsHeader =
+      header !== null && pages.length > 0 && top >= header.bottom && top < header.tableBottom;
+    const room = repeatsHeader ? pageHeight - headerHeight : pageHeight;
+    const end = pageEnd(top, room, total, breaks);
+    pages.push({ top, end, repeatsHeader });
+    top = end;
+  }
+  return pages;
+};
+
+/** The header band of the withholdings table, measured in the laid-out document. */
+const tableHeaderOf = (element: HTMLElement, scale: number): TableHeader | null => {
+  const table = element.querySelector('.certificat-withholdings');
+  const head = table?.querySelector('thead');
+  if (!table || !head) return null;
+  const origin = element.getBoundingClientRect().top;
+  const at = (y: number) => Math.round((y - origin) * scale);
+  const band = head.getBoundingClientRect();
+  return {
+    top: at(band.top),
+    bottom: at(band.bottom),
+    tableBottom: at(table.getBoundingClientRect().bottom),
+  };
+};
+
+/** Lays the pages of the picture between the margins, each as one JPEG. */
 const addPages = async (
   pdf: jsPDF,
   canvas: HTMLCanvasElement,
   breaks: readonly number[],
+  header: TableHeader | null,
   host: Document,
   startOnNewPage: boolean,
 ): Promise<void> => {
   const pixelsPerMm = canvas.width / contentWidth;
   const pageHeight = Math.floor(contentHeight * pixelsPerMm);
-  for (let top = 0, page = 0; top < canvas.height; page += 1) {
-    const end = pageEnd(top, pageHeight, canvas.height, breaks);
+  const plans = planPages(canvas.height, pageHeight, breaks, header);
+  for (const [page, { top, end, repeatsHeader }] of plans.entries()) {
+    const headerHeight = repeatsHeader && header ? header.bottom - header.top : 0;
     const height = end - top;
     const slice = host.createElement('canvas');
     slice.width = canvas.width;
-    slice.height = height;
+    slice.height = headerHeight + height;
     const context = slice.getContext('2d');
     if (!context) throw new Error('No 2D canvas to cut the page from');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, slice.width, slice.height);
-    context.drawImage(canvas, 0, top, canvas.width, height, 0, 0, canvas.width, height);
+    if (header && headerHeight > 0) {
+      context.drawImage(canvas, 0, header.top, canvas.width, headerHeight, 0, 0, canvas.width, headerHeight);
+    }
+    context.drawImage(canvas, 0, top, canvas.width, height, 0, headerHeight, canvas.width, height);
     const jpeg = await jpegBytesOf(slice);
     if (page > 0 || startOnNewPage) pdf.addPage();
-    pdf.addImage(jpeg, 'JPEG', PDF_PAGE.margin.left, PDF_PAGE.margin.top, contentWidth, height / pixelsPerMm);
-    top = end;
+    pdf.addImage(
+      jpeg,
+      'JPEG',
+      PDF_PAGE.margin.left,
+      PDF_PAGE.margin.top,
+      contentWidth,
+      slice.height / pixelsPerMm,
+    );
   }
 };
 
@@ -151,9 +207,10 @@ export const addCertificatPages = async (
     });
     const scale = canvas.height / element.getBoundingClientRect().height;
     const breaks = breakPoints(element, scale);
+    const header = tableHeaderOf(element, scale);
     // The drawing holds the page; a turn before the pages are cut lets input through.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await addPages(pdf, canvas, breaks, host, startOnNewPage);
+    await addPages(pdf, canvas, breaks, header, host, startOnNewPage);
   } finally {
     remove();
   }
