@@ -43,6 +43,20 @@ describe('daily backups of the store file', () => {
     expect(await readdir(folder)).toContain('notes.txt');
   });
 
+  it('removes the copies a crash cut short, and nothing else of the folder', async () => {
+    await writeFile(storeFile, STORE);
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'ravelin-store-2026-04-01.json.123456'), '{"tej_decl');
+    await writeFile(path.join(folder, 'ravelin-store-2026-03-31.json'), STORE);
+    await writeFile(path.join(folder, 'notes.json.12'), 'mine');
+    await backup('2026-04-01');
+    expect((await readdir(folder)).sort()).toEqual([
+      'notes.json.12',
+      'ravelin-store-2026-03-31.json',
+      'ravelin-store-2026-04-01.json',
+    ]);
+  });
+
   it.each([
     ['no store file yet', null, 'no-store'],
     ['an empty store', '{}', 'empty-store'],

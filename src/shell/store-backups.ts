@@ -7,6 +7,8 @@ export const BACKUP_FOLDER_NAME = 'backups';
 export const KEPT_DAILY_BACKUPS = 10;
 
 const DAILY_NAME = /^ravelin-store-(\d{4}-\d{2}-\d{2})\.json$/;
+// What a copy cut short by a crash leaves: the atomic writer's temporary file beside a day's name.
+const CUT_SHORT_COPY = /^ravelin-store-\d{4}-\d{2}-\d{2}\.json\.\d+$/;
 
 export const backupFolder = (dataFolder: string): string => path.join(dataFolder, BACKUP_FOLDER_NAME);
 
@@ -55,6 +57,13 @@ export type DailyBackupOptions = {
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
 };
 
+const removeCutShortCopies = async (folder: string): Promise<void> => {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names.filter((other) => CUT_SHORT_COPY.test(other))) {
+    await rm(path.join(folder, name), { force: true });
+  }
+};
+
 /**
  * Copies the store file into the backup folder once a day, replacing nothing of that day, and keeps the
  * newest copies only. The copy is written atomically, so a crash never leaves half a copy under a
@@ -69,6 +78,7 @@ export const makeDailyBackup = async ({
 }: DailyBackupOptions): Promise<DailyBackupOutcome> => {
   try {
     const name = dailyBackupName(now);
+    await removeCutShortCopies(folder);
     const existing = await listDailyBackups(folder);
     if (existing.includes(name)) return { kind: 'skipped', reason: 'already-today' };
     let text: string;
