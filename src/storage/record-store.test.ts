@@ -146,6 +146,38 @@ describe('creating and listing', () => {
     expect(bridge.data.get(BENIFICAIRES)).toEqual(store.listBeneficiaires());
   });
 
+  it('inserts many beneficiaries in one write, in the order given and before the stored ones', async () => {
+    const { store, bridge } = await storeOver({
+      [BENIFICAIRES]: [{ ...beneficiaireFields('d-1', 'Ancien'), id: 'b-old' }, { damaged: true }],
+    });
+    const writesBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
+    const added = store.insertBeneficiaires([
+      beneficiaireFields('d-1', 'Un'),
+      { ...beneficiaireFields('d-1', 'Deux'), id: 'forged', email: undefined } as unknown as BeneficiaireFields,
+      beneficiaireFields('d-2', 'Trois'),
+    ]);
+
+    expect(added.map((b) => b.nomPrenomOuRaisonSociale)).toEqual(['Un', 'Deux', 'Trois']);
+    expect(new Set(added.map((b) => b.id)).size).toBe(3);
+    expect(added.every((b) => UUID_V4.test(b.id))).toBe(true);
+    expect(added[1]).not.toHaveProperty('email');
+    expect(store.listBeneficiairesOf('d-1').map((b) => b.nomPrenomOuRaisonSociale)).toEqual([
+      'Un',
+      'Deux',
+      'Ancien',
+    ]);
+    expect(store.findBeneficiaire(added[2]?.id ?? '')).toEqual(added[2]);
+    await settled();
+    const writes = bridge.requests.filter((request) => request.name === 'store:set');
+    expect(writes.length - writesBefore).toBe(1);
+    // The damaged element is written back as it was, after the records.
+    expect(bridge.data.get(BENIFICAIRES)).toEqual([...added, store.findBeneficiaire('b-old'), { damaged: true }]);
+
+    expect(store.insertBeneficiaires([])).toEqual([]);
+    await settled();
+    expect(bridge.requests.filter((request) => request.name === 'store:set')).toHaveLength(writes.length);
+  });
+
   it.each([{ stored: 'text' as JsonValue }, { stored: null }, { stored: { id: 'x' } }])(
     'reads a stored $stored as the empty list',
     async ({ stored }) => {

@@ -47,6 +47,8 @@ export type RecordStore = {
   listBeneficiairesOf(declarantId: string): readonly Beneficiaire[];
   findBeneficiaire(id: string): Beneficiaire | undefined;
   insertBeneficiaire(fields: BeneficiaireFields): Beneficiaire;
+  /** All of them in one write, before the stored ones and in the order given; none given writes nothing. */
+  insertBeneficiaires(fields: readonly BeneficiaireFields[]): Beneficiaire[];
   patchBeneficiaire(id: string, changes: BeneficiaireChanges): Beneficiaire | undefined;
   removeBeneficiaire(id: string): boolean;
   listCertificats(): readonly Certificat[];
@@ -89,6 +91,13 @@ const insertInto = <T extends StoredRecord>(list: RecordList<T>, record: T): T =
   const { stored, records } = list.read();
   list.write([asStored(record), ...stored], [record, ...records]);
   return record;
+};
+
+const insertAllInto = <T extends StoredRecord>(list: RecordList<T>, added: T[]): T[] => {
+  if (added.length === 0) return added;
+  const { stored, records } = list.read();
+  list.write([...added.map(asStored), ...stored], [...added, ...records]);
+  return added;
 };
 
 const patchIn = <T extends StoredRecord>(
@@ -169,6 +178,11 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     findBeneficiaire: (id) => beneficiaires.read().byId.get(id),
     insertBeneficiaire: (fields) =>
       insertInto(beneficiaires, withoutUndefined({ ...fields, id: newRecordId() })),
+    insertBeneficiaires: (fields) =>
+      insertAllInto(
+        beneficiaires,
+        fields.map((one) => withoutUndefined({ ...one, id: newRecordId() })),
+      ),
     patchBeneficiaire: (id, changes) => patchIn(beneficiaires, decodeBeneficiaire, id, changes),
     removeBeneficiaire: (id) => removeFrom(beneficiaires, (record) => record.id === id),
     listCertificats: () => certificats.read().records,

@@ -245,11 +245,20 @@ export const buildBeneficiaireRecord = (
 
 // An identifier as the platform reads it: a matricule by its short form, a CIN by its digits, any other
 // by its cleaned text; so "1234567R/A/M/000" and "1234567r" are the same payee.
-const identifierKey = (typeId: string, taxId: string | undefined): string => {
+export const identifierKey = (typeId: string, taxId: string | undefined): string => {
   if (taxId === undefined || taxId === '') return '';
   if (typeId === 'MF') return toShortMatricule(taxId).toUpperCase();
   if (typeId === 'CIN') return taxId.replace(/\D/g, '');
   return sanitizeTejText(taxId).toUpperCase();
+};
+
+/**
+ * What two beneficiaries of one declarant share when they are the same payee: the type and the identifier
+ * key. Empty without an identifier, which matches nothing.
+ */
+export const beneficiaireIdentity = (beneficiaire: Pick<Beneficiaire, 'typeId' | 'taxId'>): string => {
+  const key = identifierKey(beneficiaire.typeId, beneficiaire.taxId);
+  return key === '' ? '' : `${beneficiaire.typeId}:${key}`;
 };
 
 export const duplicateIdentifierWarning = (name: string): string =>
@@ -265,13 +274,8 @@ export const exportRefusalWarning = (message: string): string =>
  */
 export const saveWarnings = (record: BeneficiaireFields, others: readonly Beneficiaire[]): string[] => {
   const warnings: string[] = [];
-  const key = identifierKey(record.typeId, record.taxId);
-  const twin =
-    key === ''
-      ? undefined
-      : others.find(
-          (other) => other.typeId === record.typeId && identifierKey(other.typeId, other.taxId) === key,
-        );
+  const identity = beneficiaireIdentity(record);
+  const twin = identity === '' ? undefined : others.find((other) => beneficiaireIdentity(other) === identity);
   if (twin) warnings.push(duplicateIdentifierWarning(beneficiaryDisplayName(twin) ?? 'Sans nom'));
   const block = buildBeneficiaireBlock(record);
   if (!block.ok) warnings.push(exportRefusalWarning(block.message));

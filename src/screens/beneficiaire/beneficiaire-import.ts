@@ -1,0 +1,427 @@
+import { countStatuses, type ImportPreview, type ImportPreviewRow } from '../../components/import/import-preview';
+import { CATEGORY_OPTIONS, categoryName, CATEGORIES } from '../../fiscal/categories';
+import { CountryList, countryName } from '../../fiscal/countries';
+import {
+  IDENTIFIER_TYPES,
+  identifierListLabel,
+  isPersonalIdentifierType,
+  type IdentifierTypeId,
+} from '../../fiscal/identifier-types';
+import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
+import { cellBoolean, cellDate, cellText } from '../../spreadsheet/cell-values';
+import { normalizeHeader, templateCsv, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
+import type { Cell, SheetRow, SheetTable } from '../../spreadsheet/sheet';
+import type { BeneficiaireFields } from '../../storage/record-store';
+import { buildBeneficiaireBlock } from '../../tej/beneficiary-block';
+import {
+  beneficiaireErrors,
+  beneficiaireIdentity,
+  buildBeneficiaireRecord,
+  categoryLockOf,
+  categoryLockText,
+  coupleValues,
+  errorSummaryLines,
+  exportRefusalWarning,
+  fieldDisplayName,
+  initialFormValues,
+  TYPE_REQUIRED,
+  type BeneficiaireErrors,
+  type BeneficiaireFormValues,
+} from './beneficiaire-rules';
+
+export type BeneficiaireImportField =
+  | 'typeId'
+  | 'matricule'
+  | 'cin'
+  | 'passeport'
+  | 'identifiant'
+  | 'nom'
+  | 'categorie'
+  | 'dateNaissance'
+  | 'resident'
+  | 'pays'
+  | 'adresse'
+  | 'activite'
+  | 'telephone'
+  | 'email';
+
+/** The columns of a beneficiary file, in the template's order; labels are the template's headers. */
+export const BENEFICIAIRE_IMPORT_SPECS: readonly ColumnSpec<BeneficiaireImportField>[] = [
+  { field: 'typeId', label: "Type d'identifiant", aliases: ['Type', 'Type identifiant', 'Type ID'] },
+  { field: 'matricule', label: 'Matricule fiscal', aliases: ['MF', 'Matricule', 'Identifiant fiscal'] },
+  { field: 'cin', label: 'CIN', aliases: ['Numéro CIN', 'N° CIN', "Carte d'identité"] },
+  { field: 'passeport', label: 'Passeport', aliases: ['Numéro de passeport', 'N° passeport'] },
+  { field: 'identifiant', label: 'Identifiant', aliases: ['Carte de séjour', 'Autre identifiant'] },
+  {
+    field: 'nom',
+    label: 'Nom ou raison sociale',
+    aliases: ['Raison sociale', 'Nom', 'Nom et prénom', 'Nom et prénom ou raison sociale', 'Dénomination'],
+    required: true,
+  },
+  { field: 'categorie', label: 'Catégorie', aliases: ['Catégorie contribuable', 'PP/PM'] },
+  { field: 'dateNaissance', label: 'Date de naissance', aliases: ['Né le', 'Naissance'] },
+  { field: 'resident', label: 'Résident', aliases: ['Résidence'] },
+  { field: 'pays', label: 'Pays', aliases: ['Code pays'] },
+  { field: 'adresse', label: 'Adresse', required: true },
+  { field: 'activite', label: 'Activité', aliases: ['Profession'] },
+  { field: 'telephone', label: 'Téléphone', aliases: ['Tél', 'Tel', 'GSM', 'Numéro de téléphone'] },
+  { field: 'email', label: 'E-mail', aliases: ['Email', 'Adresse e-mail', 'Courriel', 'Mail'] },
+];
+
+/** The template's rows: a company by matricule, a resident person by CIN, a foreigner by passport. */
+const TEMPLATE_EXAMPLES: readonly (readonly string[])[] = [
+  [
+    'Matricule fiscal',
+    '1234567R/A/M/000',
+    '',
+    '',
+    '',
+    'Société Exemple SARL',
+    'PM',
+    '',
+    'oui',
+    'TN',
+    '12 rue de Marseille, 1000 Tunis',
+    'Commerce de gros',
+    '71 123 456',
+    'contact@exemple.tn',
+  ],
+  [
+    'CIN',
+    '',
+    '01234567',
+    '',
+    '',
+    'Ben Salah Mohamed',
+    'PP',
+    '15/03/1980',
+    'oui',
+    'TN',
+    '5 avenue Habib Bourguiba, 4000 Sousse',
+    'Consultant',
+    '98 765 432',
+    '',
+  ],
+  [
+    'Passeport',
+    '',
+    '',
+    '19AB12345',
+    '',
+    'Jeanne Martin',
+    'PP',
+    '02/07/1975',
+    'non',
+    'France',
+    '8 rue de la Paix, 75002 Paris',
+    'Architecte',
+    '',
+    'jeanne.martin@exemple.fr',
+  ],
+];
+
+export const BENEFICIAIRE_TEMPLATE_FILE_NAME = 'modele-beneficiaires.csv';
+
+export const beneficiaireTemplateCsv = (): string =>
+  templateCsv(
+    BENEFICIAIRE_IMPORT_SPECS.map((spec) => spec.label),
+    TEMPLATE_EXAMPLES,
+  );
+
+export const IMPORT_PREVIEW_COLUMNS: readonly string[] = [
+  'Nom ou raison sociale',
+  "Type d'identifiant",
+  'Identifiant',
+];
+
+// Values are compared as headers are: accents, case, spaces and punctuation aside.
+const lookup = <T>(entries: ReadonlyArray<readonly [string, T]>): ReadonlyMap<string, T> =>
+  new Map(entries.map(([text, value]) => [normalizeHeader(text), value]));
+
+const IDENTIFIER_TYPE_NAMES = lookup<IdentifierTypeId>([
+  ...IDENTIFIER_TYPES.flatMap((type) =>
+    [type.code, type.selectLabel, type.listLabel, type.fieldLabel].map((text) => [text, type.code] as const),
+  ),
+  ['Matricule', 'MF'],
+  ['Passport', 'PASSPORT'],
+  ['Carte de séjour', 'CARTE_SEJOUR'],
+  ['Autre identifiant', 'AUTRE'],
+]);
+
+const CATEGORY_NAMES = lookup<CategorieContribuable>(
+  CATEGORIES.flatMap((code) => [
+    [code, code] as const,
+    [categoryName(code), code] as const,
+    ...CATEGORY_OPTIONS.filter((option) => option.value === code).map((option) => [option.label, code] as const),
+  ]),
+);
+
+const COUNTRY_NAMES = lookup<string>(CountryList.flatMap((country) => [[country.name, country.code] as const]));
+const COUNTRY_CODES: ReadonlySet<string> = new Set(CountryList.map((country) => country.code));
+
+const IDENTIFIER_COLUMNS = ['matricule', 'cin', 'passeport', 'identifiant'] as const;
+type IdentifierColumn = (typeof IDENTIFIER_COLUMNS)[number];
+
+const COLUMN_OF_TYPE: Readonly<Record<IdentifierTypeId, IdentifierColumn>> = {
+  MF: 'matricule',
+  CIN: 'cin',
+  PASSPORT: 'passeport',
+  CARTE_SEJOUR: 'identifiant',
+  AUTRE: 'identifiant',
+};
+
+// The "Identifiant" column serves both residence cards and other identifiers: it alone cannot tell the type.
+const TYPE_OF_COLUMN: Readonly<Record<IdentifierColumn, IdentifierTypeId | null>> = {
+  matricule: 'MF',
+  cin: 'CIN',
+  passeport: 'PASSPORT',
+  identifiant: null,
+};
+
+const LABEL_OF: Readonly<Record<BeneficiaireImportField, string>> = Object.fromEntries(
+  BENEFICIAIRE_IMPORT_SPECS.map((spec) => [spec.field, spec.label]),
+) as Record<BeneficiaireImportField, string>;
+
+const CIN_DIGITS = 8;
+
+export const unknownValue = (field: BeneficiaireImportField, text: string, expected: string): string =>
+  `${LABEL_OF[field]}: valeur non reconnue « ${text} » (${expected})`;
+
+export const TYPE_NEEDED_FOR_IDENTIFIANT =
+  "Type d'identifiant: requis avec la colonne Identifiant (Carte de séjour ou Identifiant étranger)";
+
+export const severalIdentifiers = (columns: readonly IdentifierColumn[]): string =>
+  `Type d'identifiant: à préciser, plusieurs identifiants sont remplis (${columns.map((column) => LABEL_OF[column]).join(', ')})`;
+
+export const alreadyStored = (name: string): string => `Déjà enregistré : ${name}`;
+export const sameAsLine = (line: number): string => `Même identifiant que la ligne ${line}`;
+export const CIN_ZEROS_RESTORED = 'CIN: zéros de tête rétablis (cellule numérique)';
+
+/** What the import reads of one row before the form's rules judge it. */
+type RowReading = {
+  values: BeneficiaireFormValues;
+  /** Form fields that the file gave a value for; the others keep the form's initial value. */
+  given: ReadonlySet<keyof BeneficiaireFormValues>;
+  /** Cells the import cannot read: they make the row an error. */
+  problems: string[];
+  notes: string[];
+  /** The identifier as written, for the rows table. */
+  identifierText: string;
+  typeText: string;
+};
+
+const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>): RowReading => {
+  const cellOf = (field: BeneficiaireImportField): Cell => {
+    const index = match[field];
+    return index === null ? null : (row.cells[index] ?? null);
+  };
+  const textOf = (field: BeneficiaireImportField): string => cellText(cellOf(field));
+
+  const values = initialFormValues();
+  const given = new Set<keyof BeneficiaireFormValues>();
+  const problems: string[] = [];
+  const notes: string[] = [];
+  const give = <K extends keyof BeneficiaireFormValues>(field: K, value: BeneficiaireFormValues[K]): void => {
+    values[field] = value;
+    given.add(field);
+  };
+
+  const typeText = textOf('typeId');
+  const filled = IDENTIFIER_COLUMNS.filter((column) => textOf(column) !== '');
+  let typeId: IdentifierTypeId | '' = '';
+  if (typeText !== '') {
+    const named = IDENTIFIER_TYPE_NAMES.get(normalizeHeader(typeText));
+    if (named === undefined) {
+      problems.push(unknownValue('typeId', typeText, 'MF, CIN, Passeport, Carte de séjour ou Autre'));
+    } else typeId = named;
+  } else if (filled.length === 1 && filled[0] !== undefined) {
+    const implied = TYPE_OF_COLUMN[filled[0]];
+    if (implied === null) problems.push(TYPE_NEEDED_FOR_IDENTIFIANT);
+    else typeId = implied;
+  } else if (filled.length > 1) {
+    problems.push(severalIdentifiers(filled));
+  }
+  if (typeId !== '') give('typeId', typeId);
+
+  // A type's own column first; the generic "Identifiant" column serves a file that has only that one.
+  let identifierText = filled[0] === undefined ? '' : textOf(filled[0]);
+  if (typeId !== '') {
+    const own = COLUMN_OF_TYPE[typeId];
+    const column = textOf(own) !== '' ? own : 'identifiant';
+    const cell = cellOf(column);
+    identifierText = cellText(cell);
+    // Excel turns a CIN typed as a number into one without its leading zeros.
+    if (typeId === 'CIN' && typeof cell === 'number' && Number.isInteger(cell) && cell >= 0) {
+      const digits = String(cell);
+      if (digits.length < CIN_DIGITS) {
+        identifierText = digits.padStart(CIN_DIGITS, '0');
+        notes.push(CIN_ZEROS_RESTORED);
+      }
+    }
+    if (identifierText !== '') give('taxId', identifierText);
+  }
+
+  const nom = textOf('nom');
+  if (nom !== '') give('nomPrenomOuRaisonSociale', nom);
+
+  const categoryText = textOf('categorie');
+  if (categoryText !== '') {
+    const category = CATEGORY_NAMES.get(normalizeHeader(categoryText));
+    if (category === undefined) {
+      problems.push(unknownValue('categorie', categoryText, 'PP ou PM'));
+    } else give('categorieContribuable', category);
+  }
+
+  // A birth date is asked only for a person's identifier; the form keeps none for the other types.
+  if (isPersonalIdentifierType(typeId)) {
+    const birth = cellDate(cellOf('dateNaissance'));
+    if (!birth.ok) {
+      problems.push(unknownValue('dateNaissance', textOf('dateNaissance'), 'jj/mm/aaaa'));
+    } else if (birth.value !== null) give('dateNaissance', birth.value);
+  }
+
+  const resident = cellBoolean(cellOf('resident'));
+  if (!resident.ok) problems.push(unknownValue('resident', textOf('resident'), 'oui ou non'));
+  else if (resident.value !== null) give('resident', resident.value);
+
+  const paysText = textOf('pays');
+  if (paysText !== '') {
+    const code = paysText.toUpperCase();
+    const pays = COUNTRY_CODES.has(code) ? code : COUNTRY_NAMES.get(normalizeHeader(paysText));
+    if (pays === undefined) {
+      problems.push(unknownValue('pays', paysText, 'code ISO à deux lettres ou nom du pays'));
+    } else give('pays', pays);
+  }
+
+  for (const [column, field] of [
+    ['adresse', 'adresse'],
+    ['activite', 'activite'],
+    ['telephone', 'telephone'],
+    ['email', 'email'],
+  ] as const) {
+    const text = textOf(column);
+    if (text !== '') give(field, text);
+  }
+
+  return {
+    values,
+    given,
+    problems,
+    notes,
+    identifierText,
+    typeText: typeId === '' ? typeText : identifierListLabel(typeId),
+  };
+};
+
+const shownValue = (field: keyof BeneficiaireFormValues, value: BeneficiaireFormValues[typeof field]): string =>
+  field === 'pays' && typeof value === 'string' ? countryName(value) : String(value);
+
+/**
+ * The form's couplings applied to what the file gave. A given value the couplings replace is an error when
+ * the form's rules refuse it as given (a CIN filed as a company), and a note otherwise (the category that
+ * a full matricule implies).
+ */
+const coupleGiven = (
+  reading: RowReading,
+  today: string,
+): { values: BeneficiaireFormValues; conflicts: BeneficiaireErrors; notes: string[] } => {
+  const { values: raw, given } = reading;
+  const { values } = coupleValues(raw, raw.typeId);
+  const rawErrors = beneficiaireErrors(raw, today);
+  const conflicts: BeneficiaireErrors = {};
+  const notes: string[] = [];
+  for (const field of given) {
+    if (values[field] === raw[field]) continue;
+    const refusal = rawErrors[field];
+    if (refusal !== undefined) {
+      conflicts[field] = refusal;
+      continue;
+    }
+    const lock = field === 'categorieContribuable' ? categoryLockText(categoryLockOf(values)) : null;
+    const name = fieldDisplayName(field, values.categorieContribuable);
+    const change = `${shownValue(field, raw[field])} remplacé par ${shownValue(field, values[field])}`;
+    notes.push(`${name}: ${change}${lock === null ? '' : ` (${lock})`}`);
+  }
+  return { values, conflicts, notes };
+};
+
+export type BeneficiaireImportContext = {
+  declarantId: string;
+  /** The declarant's beneficiaries: an identifier among them makes a row a duplicate. */
+  existing: readonly Beneficiaire[];
+  /** "yyyy-MM-dd": a birth date may not pass it. */
+  today: string;
+};
+
+type JudgedRow = { row: ImportPreviewRow; record: BeneficiaireFields | null; identity: string };
+
+const judgeRow = (
+  row: SheetRow,
+  match: ColumnMatch<BeneficiaireImportField>,
+  context: BeneficiaireImportContext,
+): JudgedRow => {
+  const reading = readRow(row, match);
+  const cells = [reading.values.nomPrenomOuRaisonSociale, reading.typeText, reading.identifierText];
+  const refused = (lines: readonly string[]): JudgedRow => ({
+    row: { line: row.line, status: 'erreur', message: lines.join(' ; '), cells },
+    record: null,
+    identity: '',
+  });
+  if (reading.problems.length > 0) return refused(reading.problems);
+
+  const { values, conflicts, notes } = coupleGiven(reading, context.today);
+  const errors = { ...beneficiaireErrors(values, context.today), ...conflicts };
+  const lines = errorSummaryLines(errors, values.categorieContribuable);
+  if (lines.length > 0) return refused(lines);
+
+  const record = buildBeneficiaireRecord(values, context.declarantId);
+  // The rules above refuse a row without a type or a category, so a record is always built here.
+  if (record === null) return refused([`${fieldDisplayName('typeId', '')}: ${TYPE_REQUIRED}`]);
+  // The form only warns of what the deposit refuses; an import brings in nothing the deposit refuses.
+  const block = buildBeneficiaireBlock(record);
+  if (!block.ok) return refused([exportRefusalWarning(block.message)]);
+  return {
+    row: { line: row.line, status: 'importer', message: [...reading.notes, ...notes].join(' ; '), cells },
+    record,
+    identity: beneficiaireIdentity(record),
+  };
+};
+
+/**
+ * Every row of the file judged by the beneficiary form's rules and the deposit's check, then against the
+ * declarant's beneficiaries and the earlier rows to import: the rows to import and their records, in file order.
+ */
+export const previewBeneficiaireImport = (
+  table: SheetTable,
+  match: ColumnMatch<BeneficiaireImportField>,
+  context: BeneficiaireImportContext,
+): ImportPreview<BeneficiaireFields> => {
+  const stored = new Map<string, Beneficiaire>();
+  for (const beneficiaire of context.existing) {
+    const identity = beneficiaireIdentity(beneficiaire);
+    if (identity !== '' && !stored.has(identity)) stored.set(identity, beneficiaire);
+  }
+  const earlier = new Map<string, number>();
+  const rows: ImportPreviewRow[] = [];
+  const items: BeneficiaireFields[] = [];
+  for (const sheetRow of table.rows) {
+    const { row, record, identity } = judgeRow(sheetRow, match, context);
+    if (record === null) {
+      rows.push(row);
+      continue;
+    }
+    const twin = stored.get(identity);
+    const line = earlier.get(identity);
+    if (twin !== undefined) {
+      const name = beneficiaryDisplayName(twin) ?? 'Sans nom';
+      rows.push({ ...row, status: 'doublon', message: alreadyStored(name) });
+    } else if (line !== undefined) {
+      rows.push({ ...row, status: 'doublon', message: sameAsLine(line) });
+    } else {
+      earlier.set(identity, row.line);
+      rows.push(row);
+      items.push(record);
+    }
+  }
+  return { columns: IMPORT_PREVIEW_COLUMNS, rows, counts: countStatuses(rows), items };
+};
