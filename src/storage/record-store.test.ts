@@ -153,7 +153,11 @@ describe('creating and listing', () => {
     const writesBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
     const added = store.insertBeneficiaires([
       beneficiaireFields('d-1', 'Un'),
-      { ...beneficiaireFields('d-1', 'Deux'), id: 'forged', email: undefined } as unknown as BeneficiaireFields,
+      {
+        ...beneficiaireFields('d-1', 'Deux'),
+        id: 'forged',
+        email: undefined,
+      } as unknown as BeneficiaireFields,
       beneficiaireFields('d-2', 'Trois'),
     ]);
 
@@ -171,7 +175,11 @@ describe('creating and listing', () => {
     const writes = bridge.requests.filter((request) => request.name === 'store:set');
     expect(writes.length - writesBefore).toBe(1);
     // The damaged element is written back as it was, after the records.
-    expect(bridge.data.get(BENIFICAIRES)).toEqual([...added, store.findBeneficiaire('b-old'), { damaged: true }]);
+    expect(bridge.data.get(BENIFICAIRES)).toEqual([
+      ...added,
+      store.findBeneficiaire('b-old'),
+      { damaged: true },
+    ]);
 
     expect(store.insertBeneficiaires([])).toEqual([]);
     await settled();

@@ -18,6 +18,8 @@ import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
 import { useCertificatDocument } from '../../screens/document/use-certificat-document';
 import { useMonthPdf } from '../../screens/document/use-month-pdf';
+import { downloadTemplate } from '../../screens/document/download-template';
+import type { ImportTemplate } from '../../components/import/import-preview';
 import { BackupMenu } from '../../screens/backup/BackupMenu';
 import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
@@ -45,6 +47,9 @@ const TAB_ICONS: Record<WorkspaceTab, TablerIcon> = {
   rectif: IconFileDiff,
   annulation: IconFileX,
 };
+
+// The import dialogs of the lists save their templates as the other downloads are saved.
+const handleDownloadTemplate = (template: ImportTemplate): void => void downloadTemplate(template);
 
 const isWorkspaceTab = (value: string | null): value is WorkspaceTab =>
   value !== null && (WORKSPACE_TABS as readonly string[]).includes(value);
@@ -206,7 +211,7 @@ export const Workspace = () => {
           />
         </Tabs.Panel>
         <Tabs.Panel value="beneficiaires">
-          <BeneficiaireListPage />
+          <BeneficiaireListPage onDownloadTemplate={handleDownloadTemplate} />
         </Tabs.Panel>
         <Tabs.Panel value="new">
           {editingCertificat === null ? (

@@ -39,7 +39,7 @@ const mount = async (beneficiaires: Beneficiaire[], currentId: string | null = '
     <RecordStoreProvider store={store}>
       <DeclarantProvider>
         <SwitchDeclarant />
-        <BeneficiaireListPage />
+        <BeneficiaireListPage onDownloadTemplate={() => undefined} />
       </DeclarantProvider>
     </RecordStoreProvider>,
   );

@@ -2,12 +2,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
-import { IconPlus, IconSearch } from '@tabler/icons-react';
+import { IconFileImport, IconPlus, IconSearch } from '@tabler/icons-react';
+import type { ImportTemplate } from '../../components/import/import-preview';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
 import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
+import { BeneficiaireImportDialog } from './BeneficiaireImportDialog';
 import { BeneficiaireTable } from './BeneficiaireTable';
 import { PagingBar } from '../../components/PagingBar';
 import {
@@ -27,8 +29,13 @@ import {
 const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 
-/** The current declarant's beneficiaries: search, pages, add, edit and delete. */
-export const BeneficiaireListPage = () => {
+export type BeneficiaireListPageProps = {
+  /** Saves an import's template in the user's downloads. */
+  onDownloadTemplate: (template: ImportTemplate) => void;
+};
+
+/** The current declarant's beneficiaries: search, pages, add, import, edit and delete. */
+export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPageProps) => {
   const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
   const beneficiaires = useBeneficiairesOf(currentDeclarant?.id ?? null);
@@ -37,6 +44,7 @@ export const BeneficiaireListPage = () => {
   const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
   const [pageIndex, setPageIndex] = useState(0);
   const [addOpened, setAddOpened] = useState(false);
+  const [importOpened, setImportOpened] = useState(false);
   const [editing, setEditing] = useState<Beneficiaire | null>(null);
 
   const searchIndex = useMemo(() => buildSearchIndex(beneficiaires), [beneficiaires]);
@@ -65,6 +73,7 @@ export const BeneficiaireListPage = () => {
     [store],
   );
   const handleAddClose = useCallback(() => setAddOpened(false), []);
+  const handleImportClose = useCallback(() => setImportOpened(false), []);
 
   const handleUpdate = useCallback(
     (record: BeneficiaireFields) => {
@@ -133,9 +142,18 @@ export const BeneficiaireListPage = () => {
             {countLabel(listed.length)}
           </Text>
         </Group>
-        <Button leftSection={<IconPlus size={16} />} onClick={() => setAddOpened(true)}>
-          Ajouter
-        </Button>
+        <Group gap="sm" wrap="nowrap">
+          <Button
+            variant="default"
+            leftSection={<IconFileImport size={16} />}
+            onClick={() => setImportOpened(true)}
+          >
+            Importer
+          </Button>
+          <Button leftSection={<IconPlus size={16} />} onClick={() => setAddOpened(true)}>
+            Ajouter
+          </Button>
+        </Group>
       </Group>
 
       <Paper withBorder radius="md">
@@ -167,6 +185,12 @@ export const BeneficiaireListPage = () => {
         declarantId={currentDeclarant.id}
         onSubmit={handleCreate}
         onClose={handleAddClose}
+      />
+      <BeneficiaireImportDialog
+        opened={importOpened}
+        declarantId={currentDeclarant.id}
+        onClose={handleImportClose}
+        onDownloadTemplate={onDownloadTemplate}
       />
       <BeneficiaireDialog
         mode="edit"

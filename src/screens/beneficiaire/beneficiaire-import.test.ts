@@ -44,7 +44,13 @@ const previewOf = (rows: readonly RowCells[], existing: readonly Beneficiaire[] 
 };
 
 const contact = { adresse: '12 rue de Marseille, Tunis', telephone: '71 123 456', email: 'a@exemple.tn' };
-const company: RowCells = { typeId: 'MF', matricule: '1234567R', categorie: 'PM', nom: 'Alpha SARL', ...contact };
+const company: RowCells = {
+  typeId: 'MF',
+  matricule: '1234567R',
+  categorie: 'PM',
+  nom: 'Alpha SARL',
+  ...contact,
+};
 const person: RowCells = {
   typeId: 'CIN',
   cin: '01234567',
@@ -77,7 +83,13 @@ describe('previewBeneficiaireImport: rows to import', () => {
     {
       name: 'a foreigner by passport, the country by its French name',
       row: traveller,
-      record: { typeId: 'PASSPORT', taxId: 'AB123456', resident: false, pays: 'FR', categorieContribuable: 'PP' },
+      record: {
+        typeId: 'PASSPORT',
+        taxId: 'AB123456',
+        resident: false,
+        pays: 'FR',
+        categorieContribuable: 'PP',
+      },
     },
     {
       name: 'a residence card, type and values in other case and without accents',
@@ -90,7 +102,13 @@ describe('previewBeneficiaireImport: rows to import', () => {
         pays: 'algerie',
         categorie: 'personne physique',
       },
-      record: { typeId: 'CARTE_SEJOUR', taxId: 'CS-77', resident: true, pays: 'DZ', categorieContribuable: 'PP' },
+      record: {
+        typeId: 'CARTE_SEJOUR',
+        taxId: 'CS-77',
+        resident: true,
+        pays: 'DZ',
+        categorieContribuable: 'PP',
+      },
     },
     {
       name: 'another foreign identifier, a company, its birth date ignored',
@@ -104,7 +122,13 @@ describe('previewBeneficiaireImport: rows to import', () => {
         pays: 'us',
         ...contact,
       },
-      record: { typeId: 'AUTRE', taxId: 'US-99-123', categorieContribuable: 'PM', pays: 'US', resident: false },
+      record: {
+        typeId: 'AUTRE',
+        taxId: 'US-99-123',
+        categorieContribuable: 'PM',
+        pays: 'US',
+        resident: false,
+      },
     },
     {
       name: 'the type from the one identifier column filled: a matricule',
@@ -147,7 +171,10 @@ describe('previewBeneficiaireImport: rows to import', () => {
     {
       name: 'text decoded from Windows-1252 kept as written',
       row: { ...company, nom: 'Société Générale d’Électricité', adresse: 'Rue de l’Église, Ariana' },
-      record: { nomPrenomOuRaisonSociale: 'Société Générale d’Électricité', adresse: 'Rue de l’Église, Ariana' },
+      record: {
+        nomPrenomOuRaisonSociale: 'Société Générale d’Électricité',
+        adresse: 'Rue de l’Église, Ariana',
+      },
     },
   ])('$name', ({ row, record, message = '' }) => {
     const preview = previewOf([row]);
@@ -169,17 +196,41 @@ describe('previewBeneficiaireImport: rows in error', () => {
       row: { ...company, typeId: null, cin: '01234567' },
       message: severalIdentifiers(['matricule', 'cin']),
     },
-    { name: 'the generic identifier alone', row: { ...company, typeId: null, matricule: null, identifiant: 'X1' }, message: TYPE_NEEDED_FOR_IDENTIFIANT },
-    { name: 'no identifier at all', row: { ...company, typeId: null, matricule: null }, message: "Type d'identifiant: Le type d'identifiant est requis" },
-    { name: 'a CIN of seven digits', row: { ...person, cin: '1234567' }, message: 'Identifiant: Le CIN doit contenir exactement 8 chiffres' },
-    { name: 'a matricule with a wrong key', row: { ...company, matricule: '1234567A' }, message: 'Identifiant: Clé de contrôle incorrecte. Clé attendue : R.' },
+    {
+      name: 'the generic identifier alone',
+      row: { ...company, typeId: null, matricule: null, identifiant: 'X1' },
+      message: TYPE_NEEDED_FOR_IDENTIFIANT,
+    },
+    {
+      name: 'no identifier at all',
+      row: { ...company, typeId: null, matricule: null },
+      message: "Type d'identifiant: Le type d'identifiant est requis",
+    },
+    {
+      name: 'a CIN of seven digits',
+      row: { ...person, cin: '1234567' },
+      message: 'Identifiant: Le CIN doit contenir exactement 8 chiffres',
+    },
+    {
+      name: 'a matricule with a wrong key',
+      row: { ...company, matricule: '1234567A' },
+      message: 'Identifiant: Clé de contrôle incorrecte. Clé attendue : R.',
+    },
     {
       name: 'a CIN filed as a company',
       row: { ...person, categorie: 'PM' },
       message: "Catégorie: La catégorie doit être Personne Physique pour ce type d'identifiant",
     },
-    { name: 'a passport of Tunisia', row: { ...traveller, pays: 'Tunisie' }, message: `Pays: ${FOREIGN_COUNTRY_REQUIRED}` },
-    { name: 'a passport without country', row: { ...traveller, pays: null }, message: 'Pays: Le pays est requis' },
+    {
+      name: 'a passport of Tunisia',
+      row: { ...traveller, pays: 'Tunisie' },
+      message: `Pays: ${FOREIGN_COUNTRY_REQUIRED}`,
+    },
+    {
+      name: 'a passport without country',
+      row: { ...traveller, pays: null },
+      message: 'Pays: Le pays est requis',
+    },
     {
       name: 'a passport without birth date',
       row: { ...traveller, dateNaissance: null },
@@ -195,18 +246,42 @@ describe('previewBeneficiaireImport: rows in error', () => {
       row: { ...person, dateNaissance: '31/02/1980' },
       message: unknownValue('dateNaissance', '31/02/1980', 'jj/mm/aaaa'),
     },
-    { name: 'residency neither yes nor no', row: { ...company, resident: 'peut-être' }, message: unknownValue('resident', 'peut-être', 'oui ou non') },
+    {
+      name: 'residency neither yes nor no',
+      row: { ...company, resident: 'peut-être' },
+      message: unknownValue('resident', 'peut-être', 'oui ou non'),
+    },
     {
       name: 'an unknown country',
       row: { ...traveller, pays: 'Atlantide' },
       message: unknownValue('pays', 'Atlantide', 'code ISO à deux lettres ou nom du pays'),
     },
-    { name: 'an unknown category', row: { ...company, categorie: 'SARL' }, message: unknownValue('categorie', 'SARL', 'PP ou PM') },
-    { name: 'a short matricule without category', row: { ...company, categorie: null }, message: 'Catégorie: La catégorie est requise' },
-    { name: 'a one-letter name', row: { ...company, nom: 'A' }, message: 'Raison Sociale: Minimum 2 caractères requis' },
-    { name: 'a short address', row: { ...company, adresse: 'Tun' }, message: 'Adresse: Minimum 5 caractères requis' },
+    {
+      name: 'an unknown category',
+      row: { ...company, categorie: 'SARL' },
+      message: unknownValue('categorie', 'SARL', 'PP ou PM'),
+    },
+    {
+      name: 'a short matricule without category',
+      row: { ...company, categorie: null },
+      message: 'Catégorie: La catégorie est requise',
+    },
+    {
+      name: 'a one-letter name',
+      row: { ...company, nom: 'A' },
+      message: 'Raison Sociale: Minimum 2 caractères requis',
+    },
+    {
+      name: 'a short address',
+      row: { ...company, adresse: 'Tun' },
+      message: 'Adresse: Minimum 5 caractères requis',
+    },
     { name: 'a bad e-mail', row: { ...company, email: 'contact@' }, message: 'Email: Email invalide' },
-    { name: 'a phone without digit', row: { ...company, telephone: 'n/a' }, message: 'Téléphone: Le téléphone doit contenir au moins un chiffre' },
+    {
+      name: 'a phone without digit',
+      row: { ...company, telephone: 'n/a' },
+      message: 'Téléphone: Le téléphone doit contenir au moins un chiffre',
+    },
     {
       name: 'another identifier left empty, which the deposit refuses though the form saves it',
       row: { ...traveller, typeId: 'Autre', passeport: null, categorie: 'PM' },
@@ -244,7 +319,14 @@ describe('previewBeneficiaireImport: duplicates', () => {
       [
         { ...company, matricule: '1234567r/a/m/000' },
         { ...person, cin: 1234567 },
-        { ...company, typeId: 'Autre', matricule: null, identifiant: '1234567R', pays: 'FR', resident: 'non' },
+        {
+          ...company,
+          typeId: 'Autre',
+          matricule: null,
+          identifiant: '1234567R',
+          pays: 'FR',
+          resident: 'non',
+        },
       ],
       stored,
     );
@@ -276,7 +358,16 @@ describe('previewBeneficiaireImport: duplicates', () => {
 
 describe('column matching', () => {
   it('finds the columns under other headers, whatever their accents and case', () => {
-    const headers = ['TYPE D’IDENTIFIANT', 'mf', 'raison sociale', 'CATEGORIE', 'résident', 'Email', 'ADRESSE', 'Tél'];
+    const headers = [
+      'TYPE D’IDENTIFIANT',
+      'mf',
+      'raison sociale',
+      'CATEGORIE',
+      'résident',
+      'Email',
+      'ADRESSE',
+      'Tél',
+    ];
     expect(matchColumns(headers, BENEFICIAIRE_IMPORT_SPECS)).toMatchObject({
       typeId: 0,
       matricule: 1,
@@ -297,8 +388,16 @@ describe('column matching', () => {
       rows: [{ line: 7, cells: ['Rue de Rome, Tunis', 'Beta', '1234567R', 'PM'] }],
     };
     const match = { ...matchColumns(table.headers, BENEFICIAIRE_IMPORT_SPECS), categorie: 3 };
-    const preview = previewBeneficiaireImport(table, match, { declarantId: 'd-1', existing: [], today: TODAY });
-    expect(preview.rows[0]).toMatchObject({ line: 7, status: 'importer', cells: ['Beta', 'Matricule Fiscal', '1234567R'] });
+    const preview = previewBeneficiaireImport(table, match, {
+      declarantId: 'd-1',
+      existing: [],
+      today: TODAY,
+    });
+    expect(preview.rows[0]).toMatchObject({
+      line: 7,
+      status: 'importer',
+      cells: ['Beta', 'Matricule Fiscal', '1234567R'],
+    });
   });
 });
 
@@ -309,7 +408,9 @@ describe('the template', () => {
     const [header, ...examples] = text.slice(1).split('\r\n');
     expect(header?.split(';')).toEqual(LABELS);
     const rows = examples.map((line) =>
-      Object.fromEntries(line.split(';').map((value, index) => [BENEFICIAIRE_IMPORT_SPECS[index]?.field, value])),
+      Object.fromEntries(
+        line.split(';').map((value, index) => [BENEFICIAIRE_IMPORT_SPECS[index]?.field, value]),
+      ),
     );
     const preview = previewOf(rows);
     expect(preview.rows.map((row) => row.status)).toEqual(['importer', 'importer', 'importer']);
@@ -317,7 +418,10 @@ describe('the template', () => {
   });
 
   it('is the file kept in the repository', () => {
-    const kept = readFileSync(path.resolve(import.meta.dirname, '../../../docs/modeles/modele-beneficiaires.csv'), 'utf8');
+    const kept = readFileSync(
+      path.resolve(import.meta.dirname, '../../../docs/modeles/modele-beneficiaires.csv'),
+      'utf8',
+    );
     expect(kept).toBe(beneficiaireTemplateCsv());
   });
 });

@@ -1,4 +1,11 @@
-import { countStatuses, type ImportPreview, type ImportPreviewRow } from '../../components/import/import-preview';
+import {
+  countStatuses,
+  type ImportNoun,
+  type ImportPreview,
+  type ImportPreviewRow,
+  type ImportTemplate,
+} from '../../components/import/import-preview';
+import { countOf } from '../../components/import/import-dialog-state';
 import { CATEGORY_OPTIONS, categoryName, CATEGORIES } from '../../fiscal/categories';
 import { CountryList, countryName } from '../../fiscal/countries';
 import {
@@ -120,13 +127,24 @@ const TEMPLATE_EXAMPLES: readonly (readonly string[])[] = [
   ],
 ];
 
-export const BENEFICIAIRE_TEMPLATE_FILE_NAME = 'modele-beneficiaires.csv';
-
 export const beneficiaireTemplateCsv = (): string =>
   templateCsv(
     BENEFICIAIRE_IMPORT_SPECS.map((spec) => spec.label),
     TEMPLATE_EXAMPLES,
   );
+
+export const BENEFICIAIRE_TEMPLATE: ImportTemplate = {
+  fileName: 'modele-beneficiaires.csv',
+  text: beneficiaireTemplateCsv(),
+};
+
+export const BENEFICIAIRE_NOUN: ImportNoun = { one: 'bénéficiaire', many: 'bénéficiaires' };
+
+/** "1 bénéficiaire importé", "12 bénéficiaires importés". */
+export const importedMessage = (count: number): string =>
+  `${countOf(count, BENEFICIAIRE_NOUN)} ${count >= 2 ? 'importés' : 'importé'}`;
+
+export const IMPORT_NOT_WRITTEN = "Les bénéficiaires n'ont pas pu être enregistrés : aucun n'a été importé.";
 
 export const IMPORT_PREVIEW_COLUMNS: readonly string[] = [
   'Nom ou raison sociale',
@@ -152,11 +170,15 @@ const CATEGORY_NAMES = lookup<CategorieContribuable>(
   CATEGORIES.flatMap((code) => [
     [code, code] as const,
     [categoryName(code), code] as const,
-    ...CATEGORY_OPTIONS.filter((option) => option.value === code).map((option) => [option.label, code] as const),
+    ...CATEGORY_OPTIONS.filter((option) => option.value === code).map(
+      (option) => [option.label, code] as const,
+    ),
   ]),
 );
 
-const COUNTRY_NAMES = lookup<string>(CountryList.flatMap((country) => [[country.name, country.code] as const]));
+const COUNTRY_NAMES = lookup<string>(
+  CountryList.flatMap((country) => [[country.name, country.code] as const]),
+);
 const COUNTRY_CODES: ReadonlySet<string> = new Set(CountryList.map((country) => country.code));
 
 const IDENTIFIER_COLUMNS = ['matricule', 'cin', 'passeport', 'identifiant'] as const;
@@ -313,8 +335,10 @@ const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>): Ro
   };
 };
 
-const shownValue = (field: keyof BeneficiaireFormValues, value: BeneficiaireFormValues[typeof field]): string =>
-  field === 'pays' && typeof value === 'string' ? countryName(value) : String(value);
+const shownValue = (
+  field: keyof BeneficiaireFormValues,
+  value: BeneficiaireFormValues[typeof field],
+): string => (field === 'pays' && typeof value === 'string' ? countryName(value) : String(value));
 
 /**
  * The form's couplings applied to what the file gave. A given value the couplings replace is an error when

@@ -1,0 +1,269 @@
+import { useMemo, useReducer } from 'react';
+import { Alert, Button, Group, Loader, Modal, SegmentedControl, Stack, Text, Title } from '@mantine/core';
+import { modals } from '@mantine/modals';
+import { notifications } from '@mantine/notifications';
+import { IconDownload, IconFileImport, IconReplace } from '@tabler/icons-react';
+import type { Result } from '../../fiscal/result';
+import { matchColumns, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
+import { readSpreadsheet } from '../../spreadsheet/read-spreadsheet';
+import type { SheetTable } from '../../spreadsheet/sheet';
+import { PagingBar } from '../PagingBar';
+import { ColumnMatchingGrid } from './ColumnMatchingGrid';
+import { ImportFileDrop } from './ImportFileDrop';
+import { ImportRowsTable } from './ImportRowsTable';
+import {
+  confirmationLines,
+  countsLine,
+  DEFAULT_IMPORT_PAGE_SIZE,
+  filterLabel,
+  filterRows,
+  IMPORT_PAGE_SIZES,
+  importButtonLabel,
+  importDialogReducer,
+  initialImportDialogState,
+  missingRequiredColumns,
+  rowsPageLabel,
+  type ImportDialogEvent,
+  type ImportDialogState,
+  type RowFilter,
+} from './import-dialog-state';
+import type { ImportNoun, ImportPreview, ImportTemplate } from './import-preview';
+
+export type SpreadsheetImportDialogProps<F extends string, R> = {
+  opened: boolean;
+  onClose: () => void;
+  title: string;
+  /** How the imported records are named in the counts and buttons. */
+  noun: ImportNoun;
+  /** The fields a file's columns can feed, in the order the matching shows them. */
+  specs: readonly ColumnSpec<F>[];
+  template: ImportTemplate;
+  onDownloadTemplate: (template: ImportTemplate) => void;
+  /** Judges every row; pure, and kept the same function between renders unless its inputs change. */
+  preview: (table: SheetTable, match: ColumnMatch<F>) => ImportPreview<R>;
+  /** Writes the preview's items in one write: the success message, or the French reason of a refusal. */
+  onImport: (preview: ImportPreview<R>) => Result<string>;
+};
+
+export const MISSING_COLUMNS_TITLE = 'Colonnes obligatoires non associées';
+
+const FILTERS: readonly RowFilter[] = ['toutes', 'importer', 'doublon', 'erreur'];
+
+const readFile = async (file: File): Promise<Result<SheetTable>> =>
+  readSpreadsheet({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
+
+type ReviewProps<F extends string, R> = {
+  state: Extract<ImportDialogState<F>, { step: 'review' }>;
+  specs: readonly ColumnSpec<F>[];
+  preview: ImportPreview<R> | null;
+  dispatch: (event: ImportDialogEvent<F>) => void;
+};
+
+const Review = <F extends string, R>({ state, specs, preview, dispatch }: ReviewProps<F, R>) => {
+  const missing = missingRequiredColumns(specs, state.match);
+  const shown = useMemo(
+    () => (preview === null ? [] : filterRows(preview.rows, state.filter)),
+    [preview, state.filter],
+  );
+  const pageCount = Math.max(1, Math.ceil(shown.length / state.pageSize));
+  const pageIndex = Math.min(state.pageIndex, pageCount - 1);
+  const pageRows = shown.slice(pageIndex * state.pageSize, (pageIndex + 1) * state.pageSize);
+
+  return (
+    <Stack gap="md">
+      <Stack gap="xs">
+        <Title order={4} size="h5">
+          Correspondance des colonnes
+        </Title>
+        <ColumnMatchingGrid
+          specs={specs}
+          headers={state.table.headers}
+          match={state.match}
+          onChange={(field, index) => dispatch({ type: 'match-changed', field, index })}
+        />
+      </Stack>
+      {missing.length > 0 && (
+        <Alert color="orange" title={MISSING_COLUMNS_TITLE}>
+          Choisissez la colonne du fichier pour : {missing.join(', ')}.
+        </Alert>
+      )}
+      {preview !== null && (
+        <Stack gap="xs">
+          <Group justify="space-between" gap="sm">
+            <Text size="sm" fw={500} data-testid="import-counts">
+              {countsLine(preview.counts)}
+            </Text>
+            <SegmentedControl
+              size="xs"
+              aria-label="Filtrer par statut"
+              value={state.filter}
+              onChange={(value) => dispatch({ type: 'filter-changed', filter: value as RowFilter })}
+              data={FILTERS.map((filter) => ({ value: filter, label: filterLabel(filter, preview.counts) }))}
+            />
+          </Group>
+          <ImportRowsTable
+            columns={preview.columns}
+            rows={pageRows}
+            emptyText="Aucune ligne avec ce statut."
+          />
+          <div hidden={shown.length <= DEFAULT_IMPORT_PAGE_SIZE}>
+            <PagingBar
+              pageIndex={pageIndex}
+              pageCount={pageCount}
+              pageSize={state.pageSize}
+              pageSizes={IMPORT_PAGE_SIZES}
+              label={rowsPageLabel(pageIndex, state.pageSize, shown.length)}
+              onPageChange={(next) => dispatch({ type: 'page-changed', pageIndex: next })}
+              onPageSizeChange={(size) => dispatch({ type: 'page-size-changed', pageSize: size })}
+            />
+          </div>
+        </Stack>
+      )}
+      {state.importError !== null && (
+        <Alert color="red" title="Import impossible" role="alert">
+          {state.importError}
+        </Alert>
+      )}
+    </Stack>
+  );
+};
+
+type BodyProps<F extends string, R> = Omit<SpreadsheetImportDialogProps<F, R>, 'opened' | 'title'>;
+
+// Mounted while the dialog is open, so that each opening starts with no file.
+const DialogBody = <F extends string, R>({
+  onClose,
+  noun,
+  specs,
+  template,
+  onDownloadTemplate,
+  preview,
+  onImport,
+}: BodyProps<F, R>) => {
+  const [state, dispatch] = useReducer(importDialogReducer<F>, undefined, initialImportDialogState<F>);
+  const table = state.step === 'review' ? state.table : null;
+  const match = state.step === 'review' ? state.match : null;
+  const judged = useMemo(
+    () =>
+      table === null || match === null || missingRequiredColumns(specs, match).length > 0
+        ? null
+        : preview(table, match),
+    [table, match, specs, preview],
+  );
+
+  const handleFile = (file: File) => {
+    dispatch({ type: 'file-chosen', fileName: file.name });
+    const reading = state.reading + 1;
+    void readFile(file).then(
+      (result) =>
+        dispatch(
+          result.ok
+            ? {
+                type: 'file-read',
+                reading,
+                table: result.value,
+                match: matchColumns(result.value.headers, specs),
+              }
+            : { type: 'read-failed', reading, message: result.message },
+        ),
+      (error: unknown) => {
+        console.error('Reading the import file failed:', error);
+        dispatch({ type: 'read-failed', reading, message: "Le fichier n'a pas pu être lu." });
+      },
+    );
+  };
+
+  const itemCount = judged?.items.length ?? 0;
+  const handleImport = () => {
+    if (judged === null || itemCount === 0) return;
+    const fileName = state.step === 'review' ? state.fileName : '';
+    modals.openConfirmModal({
+      title: `${importButtonLabel(itemCount, noun)} ?`,
+      children: (
+        <Stack gap={4}>
+          <Text size="sm">Fichier : {fileName}</Text>
+          {confirmationLines(itemCount, judged.counts, noun).map((line) => (
+            <Text size="sm" key={line}>
+              {line}
+            </Text>
+          ))}
+        </Stack>
+      ),
+      labels: { confirm: 'Importer', cancel: 'Annuler' },
+      onConfirm: () => {
+        const result = onImport(judged);
+        if (!result.ok) {
+          dispatch({ type: 'import-failed', message: result.message });
+          return;
+        }
+        notifications.show({ color: 'green', message: result.value });
+        onClose();
+      },
+    });
+  };
+
+  return (
+    <Stack gap="md">
+      <Group justify="space-between" gap="sm">
+        <Text size="sm" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+          {state.step === 'choose'
+            ? 'Les colonnes attendues sont celles du modèle ; les en-têtes proches sont reconnus.'
+            : `Fichier : ${state.fileName}`}
+        </Text>
+        <Group gap="xs">
+          {state.step === 'review' && (
+            <Button
+              variant="default"
+              size="xs"
+              leftSection={<IconReplace size={14} />}
+              onClick={() => dispatch({ type: 'restart' })}
+            >
+              Changer de fichier
+            </Button>
+          )}
+          <Button
+            variant="light"
+            size="xs"
+            leftSection={<IconDownload size={14} />}
+            onClick={() => onDownloadTemplate(template)}
+          >
+            Télécharger le modèle
+          </Button>
+        </Group>
+      </Group>
+
+      {state.step === 'choose' && <ImportFileDrop error={state.error} onFile={handleFile} />}
+      {state.step === 'reading' && (
+        <Group justify="center" gap="sm" py="xl" role="status">
+          <Loader size="sm" />
+          <Text size="sm">Lecture de {state.fileName}…</Text>
+        </Group>
+      )}
+      {state.step === 'review' && <Review state={state} specs={specs} preview={judged} dispatch={dispatch} />}
+
+      <Group justify="flex-end" gap="sm">
+        <Button variant="default" onClick={onClose}>
+          Annuler
+        </Button>
+        <Button leftSection={<IconFileImport size={16} />} disabled={itemCount === 0} onClick={handleImport}>
+          {importButtonLabel(itemCount, noun)}
+        </Button>
+      </Group>
+    </Stack>
+  );
+};
+
+/**
+ * Imports records from a spreadsheet: a file dropped or picked, its columns matched to the fields (the user
+ * may correct the matching), every row judged and listed with its status, and only the rows to import
+ * written, in one write, once the user confirms. Nothing is written before.
+ */
+export const SpreadsheetImportDialog = <F extends string, R>({
+  opened,
+  title,
+  ...body
+}: SpreadsheetImportDialogProps<F, R>) => (
+  <Modal opened={opened} onClose={body.onClose} title={title} size={1180} centered>
+    {opened && <DialogBody {...body} />}
+  </Modal>
+);
