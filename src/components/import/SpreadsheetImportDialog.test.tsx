@@ -129,10 +129,12 @@ describe('SpreadsheetImportDialog', () => {
     const previewsBefore = calls.previews;
     await user.click(screen.getByRole('combobox', { name: /^Code/ }));
     await user.click(screen.getByRole('option', { name: 'Autre' }));
-    expect(calls.previews).toBeGreaterThan(previewsBefore);
-    expect(screen.getByTestId('import-counts')).toHaveTextContent(
-      '4 lignes : 3 à importer, 0 doublon, 1 en erreur',
+    await waitFor(() =>
+      expect(screen.getByTestId('import-counts')).toHaveTextContent(
+        '4 lignes : 3 à importer, 0 doublon, 1 en erreur',
+      ),
     );
+    expect(calls.previews).toBe(previewsBefore + 1);
 
     // Leaving a required field without a column stops the preview until one is chosen again.
     await user.click(screen.getByRole('combobox', { name: /^Code/ }));

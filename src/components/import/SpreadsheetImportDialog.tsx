@@ -1,4 +1,5 @@
 import { useMemo, useReducer } from 'react';
+import { useImportPreview } from './use-import-preview';
 import { Alert, Button, Group, Loader, Modal, SegmentedControl, Stack, Text, Title } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
@@ -13,7 +14,9 @@ import { ImportFileDrop } from './ImportFileDrop';
 import { ImportRowsTable } from './ImportRowsTable';
 import {
   confirmationLines,
+  countOf,
   countsLine,
+  LINE_NOUN,
   DEFAULT_IMPORT_PAGE_SIZE,
   filterLabel,
   filterRows,
@@ -56,10 +59,11 @@ type ReviewProps<F extends string, R> = {
   state: Extract<ImportDialogState<F>, { step: 'review' }>;
   specs: readonly ColumnSpec<F>[];
   preview: ImportPreview<R> | null;
+  checking: boolean;
   dispatch: (event: ImportDialogEvent<F>) => void;
 };
 
-const Review = <F extends string, R>({ state, specs, preview, dispatch }: ReviewProps<F, R>) => {
+const Review = <F extends string, R>({ state, specs, preview, checking, dispatch }: ReviewProps<F, R>) => {
   const missing = missingRequiredColumns(specs, state.match);
   const shown = useMemo(
     () => (preview === null ? [] : filterRows(preview.rows, state.filter)),
@@ -87,8 +91,14 @@ const Review = <F extends string, R>({ state, specs, preview, dispatch }: Review
           Choisissez la colonne du fichier pour : {missing.join(', ')}.
         </Alert>
       )}
-      {preview !== null && (
-        <Stack gap="xs">
+      {checking && (
+        <Group gap="sm" role="status">
+          <Loader size="xs" />
+          <Text size="sm">Vérification de {countOf(state.table.rows.length, LINE_NOUN)}…</Text>
+        </Group>
+      )}
+      {preview !== null && missing.length === 0 && (
+        <Stack gap="xs" style={checking ? { opacity: 0.5 } : undefined}>
           <Group justify="space-between" gap="sm">
             <Text size="sm" fw={500} data-testid="import-counts">
               {countsLine(preview.counts)}
@@ -143,13 +153,8 @@ const DialogBody = <F extends string, R>({
   const [state, dispatch] = useReducer(importDialogReducer<F>, undefined, initialImportDialogState<F>);
   const table = state.step === 'review' ? state.table : null;
   const match = state.step === 'review' ? state.match : null;
-  const judged = useMemo(
-    () =>
-      table === null || match === null || missingRequiredColumns(specs, match).length > 0
-        ? null
-        : preview(table, match),
-    [table, match, specs, preview],
-  );
+  const complete = match !== null && missingRequiredColumns(specs, match).length === 0;
+  const { preview: judged, checking } = useImportPreview(table, complete ? match : null, preview);
 
   const handleFile = (file: File) => {
     dispatch({ type: 'file-chosen', fileName: file.name });
@@ -175,7 +180,7 @@ const DialogBody = <F extends string, R>({
 
   const itemCount = judged?.items.length ?? 0;
   const handleImport = () => {
-    if (judged === null || itemCount === 0) return;
+    if (judged === null || checking || itemCount === 0) return;
     const fileName = state.step === 'review' ? state.fileName : '';
     modals.openConfirmModal({
       title: `${importButtonLabel(itemCount, noun)} ?`,
@@ -239,13 +244,19 @@ const DialogBody = <F extends string, R>({
           <Text size="sm">Lecture de {state.fileName}…</Text>
         </Group>
       )}
-      {state.step === 'review' && <Review state={state} specs={specs} preview={judged} dispatch={dispatch} />}
+      {state.step === 'review' && (
+        <Review state={state} specs={specs} preview={judged} checking={checking} dispatch={dispatch} />
+      )}
 
       <Group justify="flex-end" gap="sm">
         <Button variant="default" onClick={onClose}>
           Annuler
         </Button>
-        <Button leftSection={<IconFileImport size={16} />} disabled={itemCount === 0} onClick={handleImport}>
+        <Button
+          leftSection={<IconFileImport size={16} />}
+          disabled={checking || itemCount === 0}
+          onClick={handleImport}
+        >
           {importButtonLabel(itemCount, noun)}
         </Button>
       </Group>

@@ -119,7 +119,7 @@ export const formatCount = (count: number): string => NUMBER.format(count);
 export const countOf = (count: number, noun: ImportNoun): string =>
   `${formatCount(count)} ${count >= 2 ? noun.many : noun.one}`;
 
-const LINE: ImportNoun = { one: 'ligne', many: 'lignes' };
+export const LINE_NOUN: ImportNoun = { one: 'ligne', many: 'lignes' };
 const DUPLICATE: ImportNoun = { one: 'doublon', many: 'doublons' };
 
 export const STATUS_LABELS: Readonly<Record<ImportRowStatus, string>> = {
@@ -137,7 +137,7 @@ export const STATUS_COLORS: Readonly<Record<ImportRowStatus, string>> = {
 /** "12 lignes : 8 à importer, 2 doublons, 2 en erreur". */
 export const countsLine = (counts: ImportCounts): string => {
   const total = counts.importer + counts.doublon + counts.erreur;
-  return `${countOf(total, LINE)} : ${formatCount(counts.importer)} à importer, ${countOf(counts.doublon, DUPLICATE)}, ${formatCount(counts.erreur)} en erreur`;
+  return `${countOf(total, LINE_NOUN)} : ${formatCount(counts.importer)} à importer, ${countOf(counts.doublon, DUPLICATE)}, ${formatCount(counts.erreur)} en erreur`;
 };
 
 export const filterLabel = (filter: RowFilter, counts: ImportCounts): string => {
@@ -161,8 +161,8 @@ export const importButtonLabel = (count: number, noun: ImportNoun): string =>
 /** What the confirmation says will be written and what will be left out. */
 export const confirmationLines = (itemCount: number, counts: ImportCounts, noun: ImportNoun): string[] => {
   const skipped = [
-    counts.doublon > 0 ? `${countOf(counts.doublon, LINE)} en doublon` : '',
-    counts.erreur > 0 ? `${countOf(counts.erreur, LINE)} en erreur` : '',
+    counts.doublon > 0 ? `${countOf(counts.doublon, LINE_NOUN)} en doublon` : '',
+    counts.erreur > 0 ? `${countOf(counts.erreur, LINE_NOUN)} en erreur` : '',
   ].filter((part) => part !== '');
   return [
     `À importer : ${countOf(itemCount, noun)}.`,

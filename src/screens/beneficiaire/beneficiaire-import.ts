@@ -351,11 +351,12 @@ const coupleGiven = (
 ): { values: BeneficiaireFormValues; conflicts: BeneficiaireErrors; notes: string[] } => {
   const { values: raw, given } = reading;
   const { values } = coupleValues(raw, raw.typeId);
-  const rawErrors = beneficiaireErrors(raw, today);
   const conflicts: BeneficiaireErrors = {};
   const notes: string[] = [];
-  for (const field of given) {
-    if (values[field] === raw[field]) continue;
+  const changed = [...given].filter((field) => values[field] !== raw[field]);
+  // Most rows need no coupling: the rules run on the values as given only when one was replaced.
+  const rawErrors = changed.length === 0 ? {} : beneficiaireErrors(raw, today);
+  for (const field of changed) {
     const refusal = rawErrors[field];
     if (refusal !== undefined) {
       conflicts[field] = refusal;
