@@ -42,7 +42,7 @@ export const LAYERS = {
   components: { layers: ['records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
   'screens/*': { layers: PAGE_LAYERS, packages: UI },
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
-  e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest'] },
+  e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest', 'exceljs'] },
   bench: { layers: ['src/*', 'e2e/support'], packages: [NODE, 'playwright-core'] },
 };
 

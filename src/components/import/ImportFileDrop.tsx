@@ -1,10 +1,11 @@
 import { Alert, Group, Stack, Text } from '@mantine/core';
 import { Dropzone, type FileWithPath } from '@mantine/dropzone';
 import { IconFileSpreadsheet, IconUpload } from '@tabler/icons-react';
+import type { RefusedFile } from './import-dialog-state';
 
 export type ImportFileDropProps = {
-  /** Why the last file was refused, shown under the drop area until another file is chosen. */
-  error: string | null;
+  /** The last file refused and why, shown under the drop area until another file is chosen. */
+  refused: RefusedFile | null;
   onFile: (file: File) => void;
 };
 
@@ -13,7 +14,7 @@ export type ImportFileDropProps = {
 const PICKER_ACCEPT = '.xlsx,.csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,text/csv';
 
 /** Where a spreadsheet is dropped or, on click or Enter, picked. */
-export const ImportFileDrop = ({ error, onFile }: ImportFileDropProps) => {
+export const ImportFileDrop = ({ refused, onFile }: ImportFileDropProps) => {
   const handleDrop = (accepted: FileWithPath[], rejected: { file: FileWithPath }[]) => {
     const file = accepted[0] ?? rejected[0]?.file;
     if (file) onFile(file);
@@ -43,9 +44,9 @@ export const ImportFileDrop = ({ error, onFile }: ImportFileDropProps) => {
           </div>
         </Group>
       </Dropzone>
-      {error !== null && (
-        <Alert color="red" title="Fichier non lu" role="alert">
-          {error}
+      {refused !== null && (
+        <Alert color="red" title={`Fichier non lu : ${refused.fileName}`} role="alert">
+          {refused.message}
         </Alert>
       )}
     </Stack>

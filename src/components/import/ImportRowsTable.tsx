@@ -3,6 +3,9 @@ import { Badge, Table, Text } from '@mantine/core';
 import type { ImportPreviewRow } from './import-preview';
 import { STATUS_COLORS, STATUS_LABELS } from './import-dialog-state';
 
+// A badge's label clips by default, which lets the table squeeze it to "À IMPOR…".
+const BADGE_STYLES = { label: { overflow: 'visible' } } as const;
+
 export type ImportRowsTableProps = {
   columns: readonly string[];
   rows: readonly ImportPreviewRow[];
@@ -24,7 +27,7 @@ export const ImportRowsTable = memo(function ImportRowsTable({
             {columns.map((column) => (
               <Table.Th key={column}>{column}</Table.Th>
             ))}
-            <Table.Th w={110}>Statut</Table.Th>
+            <Table.Th>Statut</Table.Th>
             <Table.Th>Message</Table.Th>
           </Table.Tr>
         </Table.Thead>
@@ -44,8 +47,8 @@ export const ImportRowsTable = memo(function ImportRowsTable({
                 {row.cells.map((cell, index) => (
                   <Table.Td key={index}>{cell}</Table.Td>
                 ))}
-                <Table.Td>
-                  <Badge color={STATUS_COLORS[row.status]} variant="light" radius="sm">
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>
+                  <Badge color={STATUS_COLORS[row.status]} variant="light" radius="sm" styles={BADGE_STYLES}>
                     {STATUS_LABELS[row.status]}
                   </Badge>
                 </Table.Td>

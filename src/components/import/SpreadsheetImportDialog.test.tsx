@@ -98,7 +98,9 @@ describe('SpreadsheetImportDialog', () => {
     );
 
     await user.upload(fileInput(), new File(['x'], 'notes.txt'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Format non pris en charge');
+    const refusal = await screen.findByRole('alert');
+    expect(refusal).toHaveTextContent('Fichier non lu : notes.txt');
+    expect(refusal).toHaveTextContent('Format non pris en charge');
 
     await user.upload(fileInput(), csvFile('Code;Libellé\r\na1;Un\r\n'));
     expect(await screen.findByTestId('import-counts')).toHaveTextContent(
@@ -126,8 +128,12 @@ describe('SpreadsheetImportDialog', () => {
     expect(statuses()).toEqual(['erreur']);
     await user.click(screen.getByText('Toutes (4)'));
 
+    expect(screen.getByTestId('matching-summary')).toHaveTextContent(
+      '2 champs sur 2 associés ; colonne du fichier non lue : Autre.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Modifier' }));
     const previewsBefore = calls.previews;
-    await user.click(screen.getByRole('combobox', { name: /^Code/ }));
+    await user.click(await screen.findByRole('combobox', { name: /^Code/ }));
     await user.click(screen.getByRole('option', { name: 'Autre' }));
     await waitFor(() =>
       expect(screen.getByTestId('import-counts')).toHaveTextContent(
@@ -148,10 +154,21 @@ describe('SpreadsheetImportDialog', () => {
     const { user } = mount();
     await user.upload(fileInput(), csvFile('Code;Nom\r\na1;Un\r\n'));
     await screen.findByTestId('import-counts');
-    await user.click(screen.getByRole('combobox', { name: /^Nom/ }));
+    await user.click(screen.getByRole('button', { name: 'Modifier' }));
+    await user.click(await screen.findByRole('combobox', { name: /^Nom/ }));
     await user.click(screen.getByRole('option', { name: 'Code' }));
     expect(screen.getByRole('combobox', { name: /^Code/ })).toHaveValue('— Non utilisée —');
     expect(screen.getByText(MISSING_COLUMNS_TITLE)).toBeInTheDocument();
+  });
+
+  it('opens the matching by itself when a required field finds no header', async () => {
+    const { user } = mount();
+    await user.upload(fileInput(), csvFile('Référence;Nom\r\na1;Un\r\n'));
+    expect(await screen.findByText(MISSING_COLUMNS_TITLE)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Masquer' })).toHaveAttribute('aria-expanded', 'true');
+    await user.click(screen.getByRole('combobox', { name: /^Code/ }));
+    await user.click(screen.getByRole('option', { name: 'Référence' }));
+    expect(await screen.findByTestId('import-counts')).toHaveTextContent('1 ligne : 1 à importer');
   });
 
   it('pages a long file', async () => {

@@ -1,9 +1,27 @@
 import { useMemo, useReducer } from 'react';
 import { useImportPreview } from './use-import-preview';
-import { Alert, Button, Group, Loader, Modal, SegmentedControl, Stack, Text, Title } from '@mantine/core';
+import {
+  Alert,
+  Button,
+  Collapse,
+  Group,
+  Loader,
+  Modal,
+  ScrollArea,
+  SegmentedControl,
+  Stack,
+  Text,
+  Title,
+} from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
-import { IconDownload, IconFileImport, IconReplace } from '@tabler/icons-react';
+import {
+  IconChevronDown,
+  IconChevronUp,
+  IconDownload,
+  IconFileImport,
+  IconReplace,
+} from '@tabler/icons-react';
 import type { Result } from '../../fiscal/result';
 import { matchColumns, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
 import { readSpreadsheet } from '../../spreadsheet/read-spreadsheet';
@@ -12,6 +30,7 @@ import { PagingBar } from '../PagingBar';
 import { ColumnMatchingGrid } from './ColumnMatchingGrid';
 import { ImportFileDrop } from './ImportFileDrop';
 import { ImportRowsTable } from './ImportRowsTable';
+import classes from './SpreadsheetImportDialog.module.css';
 import {
   confirmationLines,
   countOf,
@@ -24,6 +43,7 @@ import {
   importButtonLabel,
   importDialogReducer,
   initialImportDialogState,
+  matchingSummary,
   missingRequiredColumns,
   rowsPageLabel,
   type ImportDialogEvent,
@@ -76,15 +96,34 @@ const Review = <F extends string, R>({ state, specs, preview, checking, dispatch
   return (
     <Stack gap="md">
       <Stack gap="xs">
-        <Title order={4} size="h5">
-          Correspondance des colonnes
-        </Title>
-        <ColumnMatchingGrid
-          specs={specs}
-          headers={state.table.headers}
-          match={state.match}
-          onChange={(field, index) => dispatch({ type: 'match-changed', field, index })}
-        />
+        <Group justify="space-between" gap="sm" wrap="nowrap">
+          <div>
+            <Title order={4} size="h5">
+              Correspondance des colonnes
+            </Title>
+            <Text size="sm" c="dimmed" data-testid="matching-summary">
+              {matchingSummary(specs, state.table.headers, state.match)}
+            </Text>
+          </div>
+          <Button
+            variant="subtle"
+            size="xs"
+            onClick={() => dispatch({ type: 'matching-toggled' })}
+            aria-expanded={state.matchingOpen}
+            rightSection={state.matchingOpen ? <IconChevronUp size={14} /> : <IconChevronDown size={14} />}
+            style={{ flexShrink: 0 }}
+          >
+            {state.matchingOpen ? 'Masquer' : 'Modifier'}
+          </Button>
+        </Group>
+        <Collapse expanded={state.matchingOpen}>
+          <ColumnMatchingGrid
+            specs={specs}
+            headers={state.table.headers}
+            match={state.match}
+            onChange={(field, index) => dispatch({ type: 'match-changed', field, index })}
+          />
+        </Collapse>
       </Stack>
       {missing.length > 0 && (
         <Alert color="orange" title={MISSING_COLUMNS_TITLE}>
@@ -156,6 +195,14 @@ const DialogBody = <F extends string, R>({
   const complete = match !== null && missingRequiredColumns(specs, match).length === 0;
   const { preview: judged, checking } = useImportPreview(table, complete ? match : null, preview);
 
+  const fileRead = (reading: number, read: SheetTable, found: ColumnMatch<F>): ImportDialogEvent<F> => ({
+    type: 'file-read',
+    reading,
+    table: read,
+    match: found,
+    requiredMissing: missingRequiredColumns(specs, found).length > 0,
+  });
+
   const handleFile = (file: File) => {
     dispatch({ type: 'file-chosen', fileName: file.name });
     const reading = state.reading + 1;
@@ -163,12 +210,7 @@ const DialogBody = <F extends string, R>({
       (result) =>
         dispatch(
           result.ok
-            ? {
-                type: 'file-read',
-                reading,
-                table: result.value,
-                match: matchColumns(result.value.headers, specs),
-              }
+            ? fileRead(reading, result.value, matchColumns(result.value.headers, specs))
             : { type: 'read-failed', reading, message: result.message },
         ),
       (error: unknown) => {
@@ -237,7 +279,7 @@ const DialogBody = <F extends string, R>({
         </Group>
       </Group>
 
-      {state.step === 'choose' && <ImportFileDrop error={state.error} onFile={handleFile} />}
+      {state.step === 'choose' && <ImportFileDrop refused={state.refused} onFile={handleFile} />}
       {state.step === 'reading' && (
         <Group justify="center" gap="sm" py="xl" role="status">
           <Loader size="sm" />
@@ -248,7 +290,7 @@ const DialogBody = <F extends string, R>({
         <Review state={state} specs={specs} preview={judged} checking={checking} dispatch={dispatch} />
       )}
 
-      <Group justify="flex-end" gap="sm">
+      <Group justify="flex-end" gap="sm" className={classes.footer}>
         <Button variant="default" onClick={onClose}>
           Annuler
         </Button>
@@ -274,7 +316,14 @@ export const SpreadsheetImportDialog = <F extends string, R>({
   title,
   ...body
 }: SpreadsheetImportDialogProps<F, R>) => (
-  <Modal opened={opened} onClose={body.onClose} title={title} size={1180} centered>
+  <Modal
+    opened={opened}
+    onClose={body.onClose}
+    title={title}
+    size={1180}
+    centered
+    scrollAreaComponent={ScrollArea.Autosize}
+  >
     {opened && <DialogBody {...body} />}
   </Modal>
 );

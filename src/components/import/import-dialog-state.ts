@@ -7,7 +7,7 @@ export type RowFilter = ImportRowStatus | 'toutes';
 
 /** Where the dialog stands: no file yet (or the last one refused), a file being read, a file read. */
 export type ImportDialogState<F extends string> =
-  | { step: 'choose'; error: string | null; reading: number }
+  | { step: 'choose'; refused: RefusedFile | null; reading: number }
   | { step: 'reading'; fileName: string; reading: number }
   | {
       step: 'review';
@@ -17,18 +17,31 @@ export type ImportDialogState<F extends string> =
       filter: RowFilter;
       pageIndex: number;
       pageSize: number;
+      /** Whether the selects of the matching are shown; they open by themselves when a required field has none. */
+      matchingOpen: boolean;
       importError: string | null;
       reading: number;
     };
 
+/** The last file the reader refused, and why. */
+export type RefusedFile = { fileName: string; message: string };
+
 export type ImportDialogEvent<F extends string> =
   | { type: 'file-chosen'; fileName: string }
-  | { type: 'file-read'; reading: number; table: SheetTable; match: ColumnMatch<F> }
+  | {
+      type: 'file-read';
+      reading: number;
+      table: SheetTable;
+      match: ColumnMatch<F>;
+      /** Some required field found no header: the matching opens for the user to choose one. */
+      requiredMissing: boolean;
+    }
   | { type: 'read-failed'; reading: number; message: string }
   | { type: 'match-changed'; field: F; index: number | null }
   | { type: 'filter-changed'; filter: RowFilter }
   | { type: 'page-changed'; pageIndex: number }
   | { type: 'page-size-changed'; pageSize: number }
+  | { type: 'matching-toggled' }
   | { type: 'import-failed'; message: string }
   | { type: 'restart' };
 
@@ -37,7 +50,7 @@ export const DEFAULT_IMPORT_PAGE_SIZE = 10;
 
 export const initialImportDialogState = <F extends string>(): ImportDialogState<F> => ({
   step: 'choose',
-  error: null,
+  refused: null,
   reading: 0,
 });
 
@@ -62,14 +75,19 @@ export const importDialogReducer = <F extends string>(
         filter: 'toutes',
         pageIndex: 0,
         pageSize: DEFAULT_IMPORT_PAGE_SIZE,
+        matchingOpen: event.requiredMissing,
         importError: null,
         reading: state.reading,
       };
     case 'read-failed':
       if (state.step !== 'reading' || event.reading !== state.reading) return state;
-      return { step: 'choose', error: event.message, reading: state.reading };
+      return {
+        step: 'choose',
+        refused: { fileName: state.fileName, message: event.message },
+        reading: state.reading,
+      };
     case 'restart':
-      return { step: 'choose', error: null, reading: state.reading };
+      return { step: 'choose', refused: null, reading: state.reading };
     default:
       return state.step === 'review' ? reviewed(state, event) : state;
   }
@@ -93,6 +111,8 @@ const reviewed = <F extends string>(
       match[event.field] = event.index;
       return { ...state, match, importError: null };
     }
+    case 'matching-toggled':
+      return { ...state, matchingOpen: !state.matchingOpen };
     case 'filter-changed':
       return { ...state, filter: event.filter, pageIndex: 0 };
     case 'page-changed':
@@ -102,6 +122,22 @@ const reviewed = <F extends string>(
     case 'import-failed':
       return { ...state, importError: event.message };
   }
+};
+
+/** How many fields a header feeds, and the file's headers that feed none (their cells are not read). */
+export const matchingSummary = <F extends string>(
+  specs: readonly ColumnSpec<F>[],
+  headers: readonly string[],
+  match: ColumnMatch<F>,
+): string => {
+  const used = new Set(specs.map((spec) => match[spec.field]));
+  const matched = specs.filter((spec) => match[spec.field] !== null).length;
+  const labels = headerOptionLabels(headers);
+  const ignored = labels.filter((_, index) => !used.has(index));
+  const fields = `${formatCount(matched)} champ${matched >= 2 ? 's' : ''} sur ${formatCount(specs.length)} associé${matched >= 2 ? 's' : ''}`;
+  return ignored.length === 0
+    ? `${fields} ; toutes les colonnes du fichier sont lues.`
+    : `${fields} ; colonne${ignored.length >= 2 ? 's' : ''} du fichier non lue${ignored.length >= 2 ? 's' : ''} : ${ignored.join(', ')}.`;
 };
 
 /** The labels of the required fields that no header feeds, in the specs' order. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Beneficiaire } from '../../records/records';
 import { matchColumns } from '../../spreadsheet/columns';
+import { readSpreadsheet } from '../../spreadsheet/read-spreadsheet';
 import type { Cell, SheetTable } from '../../spreadsheet/sheet';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import {
@@ -353,6 +354,35 @@ describe('previewBeneficiaireImport: duplicates', () => {
     ]);
     expect(preview.counts).toEqual({ importer: 2, doublon: 1, erreur: 1 });
     expect(preview.items.map((item) => item.taxId)).toEqual(['ab123456', 'AB 123456']);
+  });
+});
+
+describe('a file as Excel in French saves it', () => {
+  it('reads a Windows-1252 CSV with other headers to the same records', async () => {
+    const text = [
+      'TYPE;MF;Raison sociale;CATEGORIE;Adresse;Activité',
+      'Matricule fiscal;1234567R;Société Générale Électrique;Personne morale;Rue de l’Église, Ariana;Négoce',
+    ].join('\r\n');
+    // Windows-1252: one byte per accented letter, 0x92 for the typographic apostrophe.
+    const bytes = Uint8Array.from(
+      [...text].map((character) => (character === '’' ? 0x92 : character.charCodeAt(0))),
+    );
+    const read = await readSpreadsheet({ name: 'tiers.csv', bytes });
+    if (!read.ok) throw new Error(read.message);
+    const match = matchColumns(read.value.headers, BENEFICIAIRE_IMPORT_SPECS);
+    const preview = previewBeneficiaireImport(read.value, match, {
+      declarantId: 'd-1',
+      existing: [],
+      today: TODAY,
+    });
+    expect(preview.rows[0]).toMatchObject({ line: 2, status: 'importer' });
+    expect(preview.items[0]).toMatchObject({
+      typeId: 'MF',
+      categorieContribuable: 'PM',
+      nomPrenomOuRaisonSociale: 'Société Générale Électrique',
+      adresse: 'Rue de l’Église, Ariana',
+      activite: 'Négoce',
+    });
   });
 });
 
