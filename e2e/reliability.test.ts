@@ -79,6 +79,38 @@ describe('quitting on a signal', () => {
   );
 });
 
+describe('closing the window', () => {
+  it('while a large write is still being sent, saves it whole before the Shell quits', async () => {
+    const dataDir = await folder();
+    await writeStoreFile(dataDir, { tej_certificats: [{ marker: 'before' }] });
+    const app = await started({ dataDir });
+    if (!app.page) throw new Error('not attached');
+    const page = app.page;
+    // The browser holds a close back only on a page the user has interacted with.
+    await page.mouse.click(5, 5);
+    await page.evaluate((length) => {
+      const list = Array.from({ length }, (_, n) => ({
+        id: `c-${n}`,
+        marker: 'after',
+        operations: [{ operationType: 'RS1_000001', montantHT: 1000 + n, note: 'x'.repeat(120) }],
+      }));
+      const bridge = (
+        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
+      ).PageBridge;
+      void bridge.invoke('store:set', 'tej_certificats', list);
+    }, LIST_LENGTH);
+    // Seen, and left to the Shell: without a listener this connection would answer the dialog itself.
+    const held = new Promise<string>((resolve) => page.once('dialog', (dialog) => resolve(dialog.type())));
+    // As the window's close button does.
+    await page.close({ runBeforeUnload: true });
+    expect(await held).toBe('beforeunload');
+    expect(await exitOf(app)).toBe(0);
+    const list = (await readStoreFile(dataDir))?.tej_certificats as { marker: string }[];
+    expect(list).toHaveLength(LIST_LENGTH);
+    expect(list[0]?.marker).toBe('after');
+  });
+});
+
 const isRoot = process.getuid?.() === 0;
 // Making a file immutable needs root, and a file system that keeps the flag.
 const canChattr = (() => {

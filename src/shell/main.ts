@@ -180,6 +180,14 @@ const main = async (): Promise<void> => {
     page.on('close', closed);
     context.on('close', closed);
     page.on('crash', () => void handleCrash(window));
+    // The page holds a close back while it still sends a write (beforeunload). The window then quits the
+    // way a signal has it quit: the page hands its writes over first, and nothing is lost.
+    page.on('dialog', (dialog) => {
+      void dialog.dismiss().catch(() => undefined);
+      if (dialog.type() !== 'beforeunload' || current !== window) return;
+      console.info('The window was closed while a write was on its way: saving it, then quitting');
+      void quit();
+    });
 
     const answers = await installBridge(context, handlers, APP_ORIGIN, page);
     try {

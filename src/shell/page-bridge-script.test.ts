@@ -77,6 +77,7 @@ const openPage = (chunkSize?: number) => {
     return new Response(new Uint8Array(await (answer.body ?? answerBody(answer.text))));
   };
   const pageHidden: (() => void)[] = [];
+  const beforeLeaving: ((event: { preventDefault: () => void }) => void)[] = [];
   const context = vm.createContext({
     MessageChannel,
     fetch: fetchAnswer,
@@ -86,6 +87,7 @@ const openPage = (chunkSize?: number) => {
     setTimeout,
     addEventListener: (type: string, listener: () => void) => {
       if (type === 'pagehide') pageHidden.push(listener);
+      if (type === 'beforeunload') beforeLeaving.push(listener);
     },
     [BINDING_NAME]: binding('request', ([name, args]) => dispatch(source, name, args)),
     [CHUNK_BINDING_NAME]: binding('chunk', ([op, id, index, part]) => moveChunk(source, op, id, index, part)),
@@ -101,6 +103,12 @@ const openPage = (chunkSize?: number) => {
     transfers,
     source,
     hide: () => pageHidden.forEach((listener) => listener()),
+    /** Whether closing the page now would ask the user first. */
+    asksBeforeLeaving: () => {
+      let asked = false;
+      for (const listener of beforeLeaving) listener({ preventDefault: () => (asked = true) });
+      return asked;
+    },
   };
 };
 
@@ -115,6 +123,17 @@ const certificats = (count: number) =>
 const servedKeys = (served: Served[]) => served.map(({ name, args }) => `${name} ${String(args[0])}`);
 
 describe('the page bridge script', () => {
+  it('asks before the page is closed while a write still waits or is sent in parts, not once it is', async () => {
+    const page = openPage(1024);
+    expect(page.asksBeforeLeaving()).toBe(false);
+    const written = page.invoke('store:set', 'tej_certificats', certificats(2000));
+    expect(page.asksBeforeLeaving()).toBe(true);
+    await expect(written).resolves.toBe(true);
+    expect(page.asksBeforeLeaving()).toBe(false);
+    await expect(page.invoke('store:get', 'tej_certificats')).resolves.toHaveLength(2000);
+    expect(page.asksBeforeLeaving()).toBe(false);
+  });
+
   it('hands requests over in the order made, a long list exactly as it was at the call', async () => {
     const page = openPage();
     const list = certificats(30_000);

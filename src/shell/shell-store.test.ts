@@ -5,7 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreWriteFailureReason } from '../bridge/contract.js';
-import { jsonDepth, MAX_VALUE_DEPTH, readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
+import {
+  jsonDepth,
+  MAX_VALUE_DEPTH,
+  readStoreFileAhead,
+  ShellStore,
+  type StoreLogger,
+} from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 
 type Line = { level: 'info' | 'warn' | 'error'; text: string; rest: unknown[] };

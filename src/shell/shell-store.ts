@@ -1,6 +1,17 @@
 import { existsSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { access, constants, copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import {
+  access,
+  constants,
+  copyFile,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+} from 'node:fs/promises';
 import path from 'node:path';
 import type { StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
 import { atomicWrite } from './atomic-write.js';
@@ -291,7 +302,9 @@ export class ShellStore {
     await removeTemporaryFiles(filePath, log);
     const now = options.now ?? (() => new Date());
     const ahead = await stillCurrent(filePath, options.readAhead);
-    const loaded = ahead ? await loadParsed(filePath, ahead, log, now) : await readStoreFile(filePath, log, now);
+    const loaded = ahead
+      ? await loadParsed(filePath, ahead, log, now)
+      : await readStoreFile(filePath, log, now);
     const startFailure = await checkWritable(filePath);
     if (startFailure)
       log.error(`The store file ${filePath} can't be written (${startFailure}); changes will not be kept.`);

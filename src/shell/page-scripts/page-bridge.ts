@@ -272,7 +272,14 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
       }
     }
   };
-  if (typeof addEventListener === 'function') addEventListener('pagehide', flush);
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', flush);
+    // A close while a write still waits or is being sent in parts is held back: the browser may stop a
+    // closing page before a very large write is all sent. The Shell then quits once the write is in.
+    addEventListener('beforeunload', (event: Event) => {
+      if (pending.some((entry) => !entry.issued)) event.preventDefault();
+    });
+  }
 
   const receive = async (text: unknown): Promise<unknown> => {
     let answer: unknown = typeof text === 'string' ? JSON.parse(text) : null;
