@@ -123,6 +123,55 @@ describe('insertCertificat', () => {
   });
 });
 
+describe('insertCertificats', () => {
+  it('numbers each certificate in the given order after the highest reference, in one write, first in the store', async () => {
+    const { store, bridge } = await storeOver(withReferences('TEJ-00000011', 'TEJ-00000004'));
+    await settled();
+    const writesBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
+
+    const created = store.insertCertificats([
+      { ...certificatFields('d-1', '2025-03-01'), invoiceRef: 'F-1' },
+      { ...certificatFields('d-2', '2025-03-02'), id: 'forged', tejReference: 'X' } as CertificatFields,
+      { ...certificatFields('d-1', '2025-03-03'), invoiceRef: undefined },
+    ]);
+
+    expect(created.map((c) => [c.tejReference, c.datePaiement])).toEqual([
+      ['TEJ-00000012', '2025-03-01'],
+      ['TEJ-00000013', '2025-03-02'],
+      ['TEJ-00000014', '2025-03-03'],
+    ]);
+    expect(created[1]?.id).toMatch(UUID_V4);
+    expect(new Set(created.map((c) => c.id)).size).toBe(3);
+    expect(created[2]).not.toHaveProperty('invoiceRef');
+    expect(store.listCertificats().map((c) => c.tejReference)).toEqual([
+      'TEJ-00000012',
+      'TEJ-00000013',
+      'TEJ-00000014',
+      'TEJ-00000011',
+      'TEJ-00000004',
+    ]);
+    expect(store.listCertificatsOf('d-1').map((c) => c.tejReference)).toEqual([
+      'TEJ-00000012',
+      'TEJ-00000014',
+      'TEJ-00000011',
+    ]);
+    expect(store.nextTejReference()).toBe('TEJ-00000015');
+    await settled();
+    const writes = bridge.requests.filter((request) => request.name === 'store:set');
+    expect(writes.length - writesBefore).toBe(1);
+    expect(bridge.data.get(CERTIFICATS)).toEqual(store.listCertificats());
+  });
+
+  it('writes nothing for an empty list', async () => {
+    const { store, bridge } = await storeOver(withReferences('TEJ-00000001'));
+    await settled();
+    const sent = bridge.requests.length;
+    expect(store.insertCertificats([])).toEqual([]);
+    await settled();
+    expect(bridge.requests.length).toBe(sent);
+  });
+});
+
 describe('creating and listing', () => {
   it('puts a new record first, keeps that order in the per-declarant lists and sends the whole list', async () => {
     const { store, bridge } = await storeOver();

@@ -58,6 +58,11 @@ export type RecordStore = {
   nextTejReference(): string;
   /** A corrective certificate passes the reference it corrects; others get the next number. */
   insertCertificat(fields: CertificatFields, reference?: string): Certificat;
+  /**
+   * New certificates in one write, each taking the next number in the given order; they come first in the
+   * store, in that order.
+   */
+  insertCertificats(fields: readonly CertificatFields[]): Certificat[];
   patchCertificat(id: string, changes: CertificatChanges): Certificat | undefined;
   removeCertificat(id: string): boolean;
   newRecordId(): string;
@@ -196,6 +201,15 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();
       return insertInto(certificats, withoutUndefined({ ...fields, id: newRecordId(), tejReference }));
+    },
+    insertCertificats: (fields) => {
+      let tejReference = nextTejReference();
+      const created = fields.map((one) => {
+        const record = withoutUndefined({ ...one, id: newRecordId(), tejReference });
+        tejReference = nextTejReferenceOf([record]);
+        return record;
+      });
+      return insertAllInto(certificats, created);
     },
     patchCertificat: (id, changes) => patchIn(certificats, decodeCertificat, id, changes),
     removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
