@@ -50,8 +50,14 @@ const amountsOf = (operation: OperationBlock): Array<number | undefined> => [
   operation.TaxeAdditionnelle?.Montant,
 ];
 
-// The platform's own limits on one operation, beyond the amounts' check.
-const checkOperationLimits = (operation: OperationBlock, where: string): Result<void> => {
+/** The deposit's check of one operation's amounts: whole millimes, none below 0. */
+export const checkOperationAmounts = (operation: OperationBlock, where: string): Result<void> =>
+  amountsOf(operation).every(isWholeNonNegative)
+    ? ok(undefined)
+    : refuse(`Les montants TEJ RS doivent être des entiers non-négatifs (${where})`);
+
+/** The platform's own limits on one operation, beyond the amounts' check. */
+export const checkOperationLimits = (operation: OperationBlock, where: string): Result<void> => {
   if (!amountsOf(operation).every(isWithinRange))
     return refuse(`Montant trop élevé pour l'export TEJ RS (${where})`);
   if (!OPERATION_TYPES.has(operation.IdTypeOperation)) {
@@ -83,22 +89,21 @@ const checkOperationLimits = (operation: OperationBlock, where: string): Result<
 
 type CertificatCheck = (block: CertificatBlock, where: string) => Result<void>;
 
-const checkCertificat: CertificatCheck = (block, where) => {
+/** The deposit's own checks of a full certificate: contact, lines, amounts. */
+export const checkCertificat: CertificatCheck = (block, where) => {
   const contact = block.Beneficiaire.InfosContact;
   if (contact.AdresseMail === '') return refuse(`Email du bénéficiaire requis (${where})`);
   if (contact.NumTel === '') return refuse(`Téléphone du bénéficiaire requis (${where})`);
   if (block.ListeOperations.length === 0) return refuse(`Au moins une opération requise (${where})`);
   for (const [index, operation] of block.ListeOperations.entries()) {
-    if (!amountsOf(operation).every(isWholeNonNegative)) {
-      return refuse(
-        `Les montants TEJ RS doivent être des entiers non-négatifs (${where}, opération ${String(index + 1)})`,
-      );
-    }
+    const checked = checkOperationAmounts(operation, `${where}, opération ${String(index + 1)}`);
+    if (!checked.ok) return checked;
   }
   return ok(undefined);
 };
 
-const checkCertificatLimits: CertificatCheck = (block, where) => {
+/** The platform's limits on a full certificate: each operation's, the payment date, the totals. */
+export const checkCertificatLimits: CertificatCheck = (block, where) => {
   for (const [index, operation] of block.ListeOperations.entries()) {
     const checked = checkOperationLimits(operation, `${where}, opération ${String(index + 1)}`);
     if (!checked.ok) return checked;

@@ -5,11 +5,11 @@ import {
   isPersonalIdentifierType,
   type IdentifierTypeId,
 } from '../../fiscal/identifier-types';
-import { categoryFromMatricule, toShortMatricule } from '../../fiscal/matricule';
+import { categoryFromMatricule } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiary-block';
-import { sanitizeTejText } from '../../tej/text';
+import { identifierKey } from '../../tej/identifier-key';
 import {
   isPlaceholderEmail,
   isPlaceholderPhone,
@@ -241,15 +241,6 @@ export const buildBeneficiaireRecord = (
   if (values.taxId !== '') record.taxId = values.taxId;
   if (values.dateNaissance !== '') record.dateNaissance = values.dateNaissance;
   return record;
-};
-
-// An identifier as the platform reads it: a matricule by its short form, a CIN by its digits, any other
-// by its cleaned text; so "1234567R/A/M/000" and "1234567r" are the same payee.
-export const identifierKey = (typeId: string, taxId: string | undefined): string => {
-  if (taxId === undefined || taxId === '') return '';
-  if (typeId === 'MF') return toShortMatricule(taxId).toUpperCase();
-  if (typeId === 'CIN') return taxId.replace(/\D/g, '');
-  return sanitizeTejText(taxId).toUpperCase();
 };
 
 /**
