@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Beneficiaire, Certificat } from '../records/records';
-import { checkDepositCertificat, checkDepositLine } from './deposit-checks';
+import { checkDepositLine, createDepositCertificatCheck } from './deposit-checks';
 import { prepareTejExport } from './export-tej';
 import { aBeneficiaire, aCertificat, aDeclarant, aLine, inCurrency } from './fixtures/records';
 
@@ -45,7 +45,7 @@ describe('the deposit checks of one certificate and of its lines', () => {
       false,
     ],
   ])('%s: accepted as a deposit accepts it', (_case, certificat, beneficiaire, accepted) => {
-    const checked = checkDepositCertificat(certificat, beneficiaire, 2025, 'ligne 2');
+    const checked = createDepositCertificatCheck()(certificat, beneficiaire, 2025, 'ligne 2');
     expect(checked.ok).toBe(accepted);
     expect(deposited(certificat, beneficiaire).ok).toBe(accepted);
   });

@@ -1,7 +1,9 @@
 import type { Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Operation } from '../records/records';
+import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiary-block';
 import { buildCertificatBlock } from './deposit';
 import { buildOperationBlock } from './operation-block';
+import type { CertificatBlock } from './payload';
 import {
   checkCertificat,
   checkCertificatLimits,
@@ -21,16 +23,33 @@ export const checkDepositLine = (line: Operation, depositYear: number, where: st
   return checkOperationLimits(block.value, where);
 };
 
-/** A full certificate with its beneficiary as a deposit would take it, or the first refusal met. */
-export const checkDepositCertificat = (
-  certificat: Certificat,
-  beneficiaire: Beneficiaire,
-  depositYear: number,
-  where: string,
-): Result<void> => {
-  const block = buildCertificatBlock(certificat, beneficiaire, depositYear);
+const checkBlock = (block: Result<CertificatBlock>, where: string): Result<void> => {
   if (!block.ok) return block;
   const checked = checkCertificat(block.value, where);
   if (!checked.ok) return checked;
   return checkCertificatLimits(block.value, where);
+};
+
+export type DepositCertificatCheck = (
+  certificat: Certificat,
+  beneficiaire: Beneficiaire,
+  depositYear: number,
+  where: string,
+) => Result<void>;
+
+/**
+ * Judges full certificates with their beneficiaries as a deposit would take them, answering the first
+ * refusal met. Each beneficiary's block is built once, for the many certificates of one payee in a file.
+ */
+export const createDepositCertificatCheck = (): DepositCertificatCheck => {
+  const blocks = new WeakMap<Beneficiaire, Result<BeneficiaireBlock>>();
+  const blockOf = (beneficiaire: Beneficiaire): Result<BeneficiaireBlock> => {
+    const known = blocks.get(beneficiaire);
+    if (known) return known;
+    const built = buildBeneficiaireBlock(beneficiaire);
+    blocks.set(beneficiaire, built);
+    return built;
+  };
+  return (certificat, beneficiaire, depositYear, where) =>
+    checkBlock(buildCertificatBlock(certificat, beneficiaire, depositYear, blockOf), where);
 };

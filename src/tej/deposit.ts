@@ -1,4 +1,4 @@
-import { buildBeneficiaireBlock } from './beneficiary-block';
+import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiary-block';
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records';
@@ -21,15 +21,19 @@ export type DepositAct = 0 | 1;
 export const beneficiaireNotFound = (benificaireId: string): string =>
   `Bénéficiaire introuvable: ${benificaireId}`;
 
-/** A full <Certificat> of an initial or corrective certificate, or the first refusal met. */
+/**
+ * A full <Certificat> of an initial or corrective certificate, or the first refusal met. A caller judging
+ * many certificates of few beneficiaries may pass a builder that keeps each beneficiary's block.
+ */
 export const buildCertificatBlock = (
   certificat: Certificat,
   beneficiaire: Beneficiaire,
   depositYear: number,
+  beneficiaireBlockOf: (beneficiaire: Beneficiaire) => Result<BeneficiaireBlock> = buildBeneficiaireBlock,
 ): Result<CertificatBlock> => {
   const lines = Array.isArray(certificat.operations) ? certificat.operations : [];
   if (lines.length === 0) return refuse('Le certificat doit contenir au moins une opération');
-  const beneficiaireBlock = buildBeneficiaireBlock(beneficiaire);
+  const beneficiaireBlock = beneficiaireBlockOf(beneficiaire);
   if (!beneficiaireBlock.ok) return beneficiaireBlock;
   const date = formatTejDate(certificat.datePaiement);
   if (!date.ok) return date;

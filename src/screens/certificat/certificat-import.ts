@@ -1,0 +1,257 @@
+import type { Beneficiaire, Certificat, Declarant, Operation } from '../../records/records';
+import { beneficiaryDisplayName, certificateKindOf } from '../../records/records';
+import { yearOfCalendarDate } from '../../records/calendar-date';
+import { formatAmount } from '../../fiscal/format-amount';
+import type { ColumnMatch } from '../../spreadsheet/columns';
+import type { SheetTable } from '../../spreadsheet/sheet';
+import type { CertificatFields } from '../../storage/record-store';
+import { nextTejReferenceOf } from '../../storage/tej-reference';
+import { checkDepositLine, createDepositCertificatCheck } from '../../tej/deposit-checks';
+import { planSave, profileOf, type CertificatFormState } from './certificat-rules';
+import type { CertificatImportField } from './certificat-import-columns';
+import { beneficiaireFinder, readImportRow, type ImportRowReading } from './certificat-import-row';
+import { shownDateOf } from './certificat-list';
+
+export type ImportRowStatus = 'importer' | 'doublon' | 'erreur';
+
+/** A row of the file as the preview shows it: its status, why, and the cells of `IMPORT_PREVIEW_HEADERS`. */
+export type CertificatImportRow = {
+  line: number;
+  status: ImportRowStatus;
+  message: string;
+  cells: readonly string[];
+};
+
+export type CertificatImportPreview = {
+  rows: readonly CertificatImportRow[];
+  counts: Readonly<Record<ImportRowStatus, number>>;
+  /** The certificates to insert, in file order: each takes the next reference in that order. */
+  certificats: readonly CertificatFields[];
+};
+
+export type CertificatImportContext = {
+  declarant: Pick<Declarant, 'id'>;
+  /** The declarant's beneficiaries, whom the identifiers are matched to. */
+  beneficiaires: readonly Beneficiaire[];
+  /** The declarant's certificates, which a row may repeat. */
+  certificats: readonly Certificat[];
+  /** The reference the first new certificate takes. */
+  nextReference: string;
+  /** "yyyy-MM-dd" */
+  today: string;
+};
+
+export const IMPORT_PREVIEW_HEADERS = [
+  'Date',
+  'Bénéficiaire',
+  'Facture',
+  'Type',
+  'Montant HT',
+  'Retenue',
+] as const;
+
+export const alreadyStored = (reference: string): string => `Certificat déjà enregistré : ${reference}`;
+
+/** For the sound rows of a certificate that is not imported because of other rows. */
+export const faultyLines = (lines: readonly number[], sameInvoice = false): string => {
+  const many = lines.length > 1;
+  const which = many ? `les lignes ${lines.join(', ')}` : `la ligne ${lines.join('')}`;
+  const why = sameInvoice ? ', de même référence facture,' : '';
+  return `Certificat non importé : ${which}${why} ${many ? 'sont' : 'est'} en erreur`;
+};
+
+const linesWhere = (lines: readonly number[]): string =>
+  lines.length > 1 ? `lignes ${lines.join(', ')}` : `ligne ${lines.join('')}`;
+
+export const newCertificatMessage = (reference: string, position: number, count: number): string =>
+  count === 1
+    ? `Nouveau certificat ${reference}`
+    : `Nouveau certificat ${reference} (ligne ${position} sur ${count})`;
+
+const SEPARATOR = '\u0000';
+const certificatKey = (benificaireId: string, datePaiement: string, invoiceRef: string): string =>
+  [benificaireId, datePaiement, invoiceRef].join(SEPARATOR);
+
+/** The declarant's certificates a new one would repeat: not a cancellation, nor cancelled by one. */
+const storedKeys = (certificats: readonly Certificat[]): Map<string, string> => {
+  const cancelled = new Set(
+    certificats
+      .filter((certificat) => certificateKindOf(certificat) === 'annulation')
+      .map((certificat) => certificat.originalTejReference),
+  );
+  const keys = new Map<string, string>();
+  for (const certificat of certificats) {
+    if (certificateKindOf(certificat) === 'annulation' || cancelled.has(certificat.tejReference)) continue;
+    const key = certificatKey(
+      certificat.benificaireId,
+      certificat.datePaiement,
+      (certificat.invoiceRef ?? '').trim(),
+    );
+    if (!keys.has(key)) keys.set(key, certificat.tejReference);
+  }
+  return keys;
+};
+
+const formStateOf = (
+  beneficiaire: Beneficiaire,
+  datePaiement: string,
+  invoiceRef: string,
+  operations: Operation[],
+): CertificatFormState => ({
+  typeCertificat: 'initiale',
+  originalTejReference: '',
+  datePaiement,
+  invoiceRef,
+  benificaireId: beneficiaire.id,
+  operations,
+  derivedFor: profileOf(beneficiaire),
+});
+
+/** A row whose line stands on its own: read, saved by the form's rules, taken by the deposit. */
+const ownFault = (reading: ImportRowReading, context: CertificatImportContext): string | null => {
+  const { operation, beneficiaire, datePaiement } = reading;
+  if (!operation.ok) return operation.message;
+  if (beneficiaire === null || datePaiement === null) return null;
+  const state = formStateOf(beneficiaire, datePaiement, reading.invoiceRef, [operation.value]);
+  const saved = planSave({ state, declarant: context.declarant, today: context.today });
+  if (!saved.ok) return saved.message;
+  const deposited = checkDepositLine(
+    operation.value,
+    yearOfCalendarDate(datePaiement) ?? 0,
+    linesWhere([reading.line]),
+  );
+  return deposited.ok ? null : deposited.message;
+};
+
+/** The row as read where it could be, else as written. */
+const cellsOf = (reading: ImportRowReading): string[] => {
+  const line = reading.operation.ok ? reading.operation.value : null;
+  return [
+    reading.datePaiement === null ? reading.written.datePaiement : shownDateOf(reading.datePaiement),
+    beneficiaryDisplayName(reading.beneficiaire) ?? reading.identifier,
+    reading.invoiceRef,
+    line?.operationType ?? reading.written.operationType,
+    line ? formatAmount(line.montantHT) : reading.written.montantHT,
+    line ? formatAmount(line.montantRS) : '',
+  ];
+};
+
+type Group = { key: string; rows: number[]; beneficiaire: Beneficiaire; datePaiement: string };
+
+/**
+ * The file's rows as certificates: rows of one beneficiary, payment date and invoice reference make one
+ * initial certificate, its lines in file order. A certificate is imported whole or not at all: one faulty
+ * row keeps every row of its certificate out, and so does a faulty row whose beneficiary or date cannot
+ * be read but whose invoice reference it shares. A certificate the declarant already has is a duplicate.
+ */
+export const previewCertificatImport = (
+  table: SheetTable,
+  match: ColumnMatch<CertificatImportField>,
+  context: CertificatImportContext,
+): CertificatImportPreview => {
+  const find = beneficiaireFinder(context.beneficiaires);
+  const readings = table.rows.map((row) => readImportRow(row, match, find));
+  const faults = readings.map((reading) => ownFault(reading, context));
+
+  const groups = new Map<string, Group>();
+  readings.forEach((reading, index) => {
+    const { beneficiaire, datePaiement } = reading;
+    if (beneficiaire === null || datePaiement === null) return;
+    const key = certificatKey(beneficiaire.id, datePaiement, reading.invoiceRef);
+    const group = groups.get(key);
+    if (group) group.rows.push(index);
+    else groups.set(key, { key, rows: [index], beneficiaire, datePaiement });
+  });
+
+  // Rows whose certificate cannot be told, by the invoice they name.
+  const untold = new Map<string, ImportRowReading[]>();
+  readings.forEach((reading) => {
+    if (reading.invoiceRef === '' || (reading.beneficiaire !== null && reading.datePaiement !== null)) return;
+    const list = untold.get(reading.invoiceRef);
+    if (list) list.push(reading);
+    else untold.set(reading.invoiceRef, [reading]);
+  });
+  const untoldLinesOf = (group: Group, invoiceRef: string): number[] =>
+    (untold.get(invoiceRef) ?? [])
+      .filter(
+        (reading) =>
+          (reading.beneficiaire === null || reading.beneficiaire.id === group.beneficiaire.id) &&
+          (reading.datePaiement === null || reading.datePaiement === group.datePaiement) &&
+          (reading.beneficiaire !== null || reading.datePaiement !== null),
+      )
+      .map((reading) => reading.line);
+
+  const stored = storedKeys(context.certificats);
+  const checkDepositCertificat = createDepositCertificatCheck();
+  const statuses: { status: ImportRowStatus; message: string }[] = readings.map((_, index) => ({
+    status: 'erreur',
+    message: faults[index] ?? '',
+  }));
+  const certificats: CertificatFields[] = [];
+  let reference = context.nextReference;
+
+  for (const group of groups.values()) {
+    const invoiceRef = readings[group.rows[0] ?? 0]?.invoiceRef ?? '';
+    const setAll = (status: ImportRowStatus, message: (position: number) => string) =>
+      group.rows.forEach((index, position) => {
+        statuses[index] = { status, message: message(position) };
+      });
+    const ownFaults = group.rows.filter((index) => faults[index] !== null);
+    const sound = group.rows.filter((index) => faults[index] === null);
+    const keepFaults = (status: ImportRowStatus, message: string) =>
+      sound.forEach((index) => {
+        statuses[index] = { status, message };
+      });
+
+    const existing = stored.get(group.key);
+    if (existing !== undefined) {
+      keepFaults('doublon', alreadyStored(existing));
+      continue;
+    }
+    if (ownFaults.length > 0) {
+      keepFaults('erreur', faultyLines(ownFaults.map((index) => readings[index]?.line ?? 0)));
+      continue;
+    }
+    const untoldLines = untoldLinesOf(group, invoiceRef);
+    if (untoldLines.length > 0) {
+      keepFaults('erreur', faultyLines(untoldLines, true));
+      continue;
+    }
+
+    const operations = group.rows.flatMap((index) => {
+      const operation = readings[index]?.operation;
+      return operation?.ok ? [operation.value] : [];
+    });
+    const state = formStateOf(group.beneficiaire, group.datePaiement, invoiceRef, operations);
+    const saved = planSave({ state, declarant: context.declarant, today: context.today });
+    // Without a certificate being edited, a valid plan is always an insertion.
+    if (!saved.ok || saved.plan.action !== 'insert') {
+      setAll('erreur', () => (saved.ok ? '' : saved.message));
+      continue;
+    }
+    const fields = saved.plan.fields;
+    const deposited = checkDepositCertificat(
+      { ...fields, id: '', tejReference: reference },
+      group.beneficiaire,
+      yearOfCalendarDate(group.datePaiement) ?? 0,
+      linesWhere(group.rows.map((index) => readings[index]?.line ?? 0)),
+    );
+    if (!deposited.ok) {
+      setAll('erreur', () => deposited.message);
+      continue;
+    }
+    const given = reference;
+    setAll('importer', (position) => newCertificatMessage(given, position + 1, group.rows.length));
+    certificats.push(fields);
+    reference = nextTejReferenceOf([{ tejReference: reference }]);
+  }
+
+  const rows = readings.map((reading, index) => ({
+    line: reading.line,
+    ...(statuses[index] ?? { status: 'erreur' as const, message: '' }),
+    cells: cellsOf(reading),
+  }));
+  const counts = { importer: 0, doublon: 0, erreur: 0 };
+  for (const row of rows) counts[row.status] += 1;
+  return { rows, counts, certificats };
+};
