@@ -49,69 +49,14 @@ export const CERTIFICAT_IMPORT_COLUMNS: readonly ColumnSpec<CertificatImportFiel
 
 export const CERTIFICAT_TEMPLATE_FILE_NAME = 'modele-certificats.csv';
 
-// Two lines of one certificate (same beneficiary, date and invoice), a line in euros for a foreign
-// company, and a line with VAT withheld; the beneficiaries are the beneficiary template's.
+// Two lines of one certificate (same beneficiary, date and invoice), a line in euros paid abroad, and a
+// line with VAT withheld; the payees are the beneficiary template's, so the two templates import together.
+// prettier-ignore
 const EXAMPLES: readonly (readonly string[])[] = [
-  [
-    '15/01/2025',
-    '1234567R/A/M/000',
-    'F-2025-001',
-    'RS1_000002',
-    '2025',
-    '1 000,000',
-    '19',
-    '',
-    'non',
-    'non',
-    'Aucune',
-    '',
-    '',
-  ],
-  [
-    '15/01/2025',
-    '1234567R/A/M/000',
-    'F-2025-001',
-    'RS7_000001',
-    '2024',
-    '2 500,500',
-    '7',
-    '',
-    'non',
-    'non',
-    'Aucune',
-    '',
-    '',
-  ],
-  [
-    '20/01/2025',
-    'AB1234567',
-    'INV-88',
-    'RS9_000001',
-    '',
-    '3 400,000',
-    '0',
-    '15',
-    'non',
-    'non',
-    'Aucune',
-    'EUR',
-    '3,4',
-  ],
-  [
-    '31/01/2025',
-    '12345678',
-    'NH-2025-014',
-    'RS2_000002',
-    '',
-    '1 200,000',
-    '19',
-    '',
-    'non',
-    'non',
-    '25%',
-    '',
-    '',
-  ],
+  ['15/01/2025', '1234567R/A/M/000', 'F-2025-001', 'RS1_000002', '2025', '1 000,000', '19', '', 'non', 'non', 'Aucune', '', ''],
+  ['15/01/2025', '1234567R/A/M/000', 'F-2025-001', 'RS7_000001', '2024', '2 500,500', '7', '', 'non', 'non', 'Aucune', '', ''],
+  ['20/01/2025', '19AB12345', 'INV-88', 'RS9_000001', '', '3 400,000', '0', '15', 'non', 'non', 'Aucune', 'EUR', '3,4'],
+  ['31/01/2025', '01234567', 'NH-2025-014', 'RS2_000002', '', '1 200,000', '19', '', 'non', 'non', '25%', '', ''],
 ];
 
 /** The template the dialog downloads, also kept in the repository as docs/modeles/modele-certificats.csv. */

@@ -1,14 +1,22 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../bridge/contract';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { formatAmount } from '../../fiscal/format-amount';
 import { matchColumns } from '../../spreadsheet/columns';
+import { readSpreadsheet } from '../../spreadsheet/read-spreadsheet';
 import type { Cell, SheetTable } from '../../spreadsheet/sheet';
 import { createMemoryBridge } from '../../storage/memory-bridge';
 import { createRecordStore, CERTIFICATS } from '../../storage/record-store';
 import { createStorageService } from '../../storage/storage-service';
 import { AMOUNT_TOO_LARGE, DATE_IN_FUTURE, HT_NOT_POSITIVE, YEAR_OUT_OF_RANGE } from './certificat-rules';
-import { CERTIFICAT_IMPORT_COLUMNS, type CertificatImportField } from './certificat-import-columns';
+import {
+  CERTIFICAT_IMPORT_COLUMNS,
+  CERTIFICAT_TEMPLATE_FILE_NAME,
+  certificatTemplateCsv,
+  type CertificatImportField,
+} from './certificat-import-columns';
 import {
   alreadyStored,
   faultyLines,
@@ -54,7 +62,7 @@ const BENEFICIAIRES: readonly Beneficiaire[] = [
   beneficiaire({
     id: 'b-pass',
     typeId: 'PASSPORT',
-    taxId: 'AB1234567',
+    taxId: '19AB12345',
     dateNaissance: '1975-05-06',
     categorieContribuable: 'PP',
     resident: false,
@@ -128,7 +136,7 @@ describe('one row, read as the certificate form would save it', () => {
       { beneficiaire: 1234567 },
       { benificaireId: 'b-cin' },
     ],
-    ['a passport number in lower case', { beneficiaire: 'ab1234567' }, { benificaireId: 'b-pass' }],
+    ['a passport number in lower case', { beneficiaire: '19ab12345' }, { benificaireId: 'b-pass' }],
     ['a date as an Excel serial day', { datePaiement: 45672 }, { datePaiement: '2025-01-15' }],
     ['a date cell', { datePaiement: new Date(Date.UTC(2025, 0, 15)) }, { datePaiement: '2025-01-15' }],
     ['a date written year first', { datePaiement: '2025-01-15' }, { datePaiement: '2025-01-15' }],
@@ -406,6 +414,50 @@ describe('columns', () => {
     const preview = previewCertificatImport(table, matchColumns(headers, CERTIFICAT_IMPORT_COLUMNS), context);
     expect(preview.rows[0]?.status).toBe('importer');
     expect(preview.certificats[0]?.operations[0]).toMatchObject({ montantRS: 17.85, CNPC: false });
+  });
+});
+
+describe('the template', () => {
+  it('is the file kept in the repository', () => {
+    const kept = readFileSync(
+      path.resolve(import.meta.dirname, '../../../docs/modeles/modele-certificats.csv'),
+      'utf8',
+    );
+    expect(certificatTemplateCsv()).toBe(kept);
+  });
+
+  it('reads back as three certificates of the beneficiary template’s payees, every row to import', async () => {
+    const table = await readSpreadsheet({
+      name: CERTIFICAT_TEMPLATE_FILE_NAME,
+      bytes: new TextEncoder().encode(certificatTemplateCsv()),
+    });
+    if (!table.ok) throw new Error(table.message);
+    expect(table.value.headers).toEqual(HEADERS);
+    const preview = previewCertificatImport(
+      table.value,
+      matchColumns(table.value.headers, CERTIFICAT_IMPORT_COLUMNS),
+      {
+        ...context,
+        certificats: [],
+      },
+    );
+    expect(preview.rows.map((row) => row.status)).toEqual(['importer', 'importer', 'importer', 'importer']);
+    expect(
+      preview.certificats.map((c) => [
+        c.benificaireId,
+        c.operations.map((line) => [line.tauxRS, line.montantRS]),
+      ]),
+    ).toEqual([
+      [
+        'b-mf',
+        [
+          [10, 119],
+          [1.5, 40.133],
+        ],
+      ],
+      ['b-pass', [[15, 510]]],
+      ['b-cin', [[3, 42.84]]],
+    ]);
   });
 });
 
