@@ -90,7 +90,7 @@ for (const size of SIZES) {
     const start = performance.now();
     const preview = previewCertificatImport(table, match, context);
     times.push(performance.now() - start);
-    imported = preview.certificats.length;
+    imported = preview.items.length;
   }
   const ms = median(times);
   console.log(

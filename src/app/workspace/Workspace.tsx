@@ -208,6 +208,7 @@ export const Workspace = () => {
             onTejExportInitiale={handleExportInitiale}
             onTejExportRectificatif={handleExportRectificatif}
             onNew={handleNewAsked}
+            onDownloadTemplate={handleDownloadTemplate}
           />
         </Tabs.Panel>
         <Tabs.Panel value="beneficiaires">

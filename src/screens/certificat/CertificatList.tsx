@@ -4,10 +4,12 @@ import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconPlus } from '@tabler/icons-react';
 import type { SearchableSelectOption } from '../../components/SearchableSelect';
+import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PagingBar } from '../../components/PagingBar';
+import { CertificatImportDialog } from './CertificatImportDialog';
 import { CertificatTable } from './CertificatTable';
 import { ALL_BENEFICIAIRES, CertificatToolbar } from './CertificatToolbar';
 import {
@@ -43,9 +45,11 @@ export type CertificatListProps = {
   onTejExportRectificatif: () => void;
   /** Offered in an empty list: where the first certificate is entered. */
   onNew?: () => void;
+  /** Saves an import's template in the user's downloads; without it the list offers no import. */
+  onDownloadTemplate?: (template: ImportTemplate) => void;
 };
 
-/** The current declarant's certificates: filters, pages, edit, delete, and the two deposits. */
+/** The current declarant's certificates: filters, pages, edit, delete, import, and the two deposits. */
 export const CertificatList = ({
   onEdit,
   onPreview,
@@ -56,6 +60,7 @@ export const CertificatList = ({
   onTejExportInitiale,
   onTejExportRectificatif,
   onNew,
+  onDownloadTemplate,
 }: CertificatListProps) => {
   const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
@@ -66,6 +71,7 @@ export const CertificatList = ({
   const [filters, setFilters] = useState<CertificatFilters>(NO_FILTERS);
   const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
   const [pageIndex, setPageIndex] = useState(0);
+  const [importOpened, setImportOpened] = useState(false);
 
   const beneficiaireById = useMemo(() => new Map(beneficiaires.map((b) => [b.id, b])), [beneficiaires]);
   const beneficiaireOptions = useMemo<SearchableSelectOption[]>(
@@ -96,6 +102,8 @@ export const CertificatList = ({
     setFilters((previous) => ({ ...previous, ...changes }));
     setPageIndex(0);
   }, []);
+  const handleImportOpen = useCallback(() => setImportOpened(true), []);
+  const handleImportClose = useCallback(() => setImportOpened(false), []);
   const handlePageSizeChange = useCallback((size: number) => {
     setPageSize(size);
     setPageIndex(0);
@@ -203,6 +211,7 @@ export const CertificatList = ({
         onTejExportRectificatif={onTejExportRectificatif}
         onMonthPdf={onMonthPdf && handleMonthPdf}
         monthPdfDisabled={monthPdfRunning || !anyInitial}
+        onImport={onDownloadTemplate && handleImportOpen}
       />
 
       <Paper withBorder radius="md">
@@ -227,6 +236,15 @@ export const CertificatList = ({
         onPageChange={setPageIndex}
         onPageSizeChange={handlePageSizeChange}
       />
+
+      {onDownloadTemplate && (
+        <CertificatImportDialog
+          opened={importOpened}
+          declarantId={currentDeclarant.id}
+          onClose={handleImportClose}
+          onDownloadTemplate={onDownloadTemplate}
+        />
+      )}
     </Stack>
   );
 };

@@ -3,6 +3,7 @@ import { Button, Group, Menu, Text } from '@mantine/core';
 import {
   IconChevronDown,
   IconFileExport,
+  IconFileImport,
   IconFileZip,
   IconFilterOff,
   IconPrinter,
@@ -25,6 +26,8 @@ export type CertificatToolbarProps = {
   onMonthPdf?: (mode: 'zip' | 'pdf') => void;
   /** No listed initial certificate, or a run going on. */
   monthPdfDisabled?: boolean;
+  /** Opens the import of certificates from a spreadsheet. */
+  onImport?: () => void;
 };
 
 // Kept out of the re-render of a page turn: the beneficiary choice holds thousands of options.
@@ -36,6 +39,7 @@ export const CertificatToolbar = memo(function CertificatToolbar({
   onTejExportRectificatif,
   onMonthPdf,
   monthPdfDisabled = false,
+  onImport,
 }: CertificatToolbarProps) {
   const filtered = hasFilters(filters);
   return (
@@ -109,6 +113,11 @@ export const CertificatToolbar = memo(function CertificatToolbar({
         )}
       </Group>
       <Group gap="sm" wrap="nowrap">
+        {onImport && (
+          <Button variant="default" leftSection={<IconFileImport size={16} />} onClick={onImport}>
+            Importer
+          </Button>
+        )}
         <Button leftSection={EXPORT_ICON} onClick={onTejExportInitiale}>
           Dépôt Initiale
         </Button>

@@ -1,3 +1,4 @@
+import type { ImportNoun, ImportTemplate } from '../../components/import/import-preview';
 import { templateCsv, type ColumnSpec } from '../../spreadsheet/columns';
 
 /** The values a certificate row carries, one column each. */
@@ -47,8 +48,6 @@ export const CERTIFICAT_IMPORT_COLUMNS: readonly ColumnSpec<CertificatImportFiel
   { field: 'tauxChange', label: 'Taux de change', aliases: ['Change'] },
 ];
 
-export const CERTIFICAT_TEMPLATE_FILE_NAME = 'modele-certificats.csv';
-
 // Two lines of one certificate (same beneficiary, date and invoice), a line in euros paid abroad, and a
 // line with VAT withheld; the payees are the beneficiary template's, so the two templates import together.
 // prettier-ignore
@@ -60,8 +59,12 @@ const EXAMPLES: readonly (readonly string[])[] = [
 ];
 
 /** The template the dialog downloads, also kept in the repository as docs/modeles/modele-certificats.csv. */
-export const certificatTemplateCsv = (): string =>
-  templateCsv(
+export const CERTIFICAT_TEMPLATE: ImportTemplate = {
+  fileName: 'modele-certificats.csv',
+  text: templateCsv(
     CERTIFICAT_IMPORT_COLUMNS.map((column) => column.label),
     EXAMPLES,
-  );
+  ),
+};
+
+export const CERTIFICAT_NOUN: ImportNoun = { one: 'certificat', many: 'certificats' };

@@ -13,8 +13,7 @@ import { createStorageService } from '../../storage/storage-service';
 import { AMOUNT_TOO_LARGE, DATE_IN_FUTURE, HT_NOT_POSITIVE, YEAR_OUT_OF_RANGE } from './certificat-rules';
 import {
   CERTIFICAT_IMPORT_COLUMNS,
-  CERTIFICAT_TEMPLATE_FILE_NAME,
-  certificatTemplateCsv,
+  CERTIFICAT_TEMPLATE,
   type CertificatImportField,
 } from './certificat-import-columns';
 import {
@@ -144,8 +143,8 @@ describe('one row, read as the certificate form would save it', () => {
   ])('%s', (_case, values, expected) => {
     const preview = previewOf({ ...GOOD, ...values });
     expect(preview.rows[0]).toMatchObject({ status: 'importer', message: 'Nouveau certificat TEJ-00000012' });
-    expect(preview.certificats).toHaveLength(1);
-    expect(preview.certificats[0]).toMatchObject({
+    expect(preview.items).toHaveLength(1);
+    expect(preview.items[0]).toMatchObject({
       ...expected,
       typeCertificat: 'initiale',
       declarantId: 'd-1',
@@ -204,11 +203,11 @@ describe('one row, read as the certificate form would save it', () => {
   ])('the line: %s', (_case, values, expected) => {
     const preview = previewOf({ ...GOOD, ...values });
     expect(preview.rows[0]?.status).toBe('importer');
-    expect(preview.certificats[0]?.operations[0]).toMatchObject(expected);
+    expect(preview.items[0]?.operations[0]).toMatchObject(expected);
   });
 
   it('takes a dinar line with a rate of 1 as a line without currency', () => {
-    const line = previewOf({ ...GOOD, codeDevise: 'TND', tauxChange: 1 }).certificats[0]?.operations[0];
+    const line = previewOf({ ...GOOD, codeDevise: 'TND', tauxChange: 1 }).items[0]?.operations[0];
     expect(line).toBeDefined();
     expect(line).not.toHaveProperty('isDevise');
     expect(line).not.toHaveProperty('devise');
@@ -282,7 +281,7 @@ describe('one row, read as the certificate form would save it', () => {
   ])('an error: %s', (_case, values, message) => {
     const preview = previewOf({ ...GOOD, ...values });
     expect(preview.rows[0]).toMatchObject({ line: 2, status: 'erreur', message });
-    expect(preview.certificats).toEqual([]);
+    expect(preview.items).toEqual([]);
     expect(preview.counts).toEqual({ importer: 0, doublon: 0, erreur: 1 });
   });
 
@@ -313,9 +312,7 @@ describe('rows grouped into certificates', () => {
       [6, 'importer', newCertificatMessage('TEJ-00000014', 1, 2)],
       [7, 'importer', newCertificatMessage('TEJ-00000014', 2, 2)],
     ]);
-    expect(
-      preview.certificats.map((c) => [c.invoiceRef, c.operations.map((line) => line.montantHT)]),
-    ).toEqual([
+    expect(preview.items.map((c) => [c.invoiceRef, c.operations.map((line) => line.montantHT)])).toEqual([
       ['F-1', [1000, 200, 300]],
       ['F-2', [1000]],
       [undefined, [1000, 1000]],
@@ -336,7 +333,7 @@ describe('rows grouped into certificates', () => {
       ['erreur', 'Taux TVA invalide : « 18 » (0, 7, 13 ou 19)'],
       ['importer', 'Nouveau certificat TEJ-00000012'],
     ]);
-    expect(preview.certificats.map((c) => c.invoiceRef)).toEqual(['F-2']);
+    expect(preview.items.map((c) => c.invoiceRef)).toEqual(['F-2']);
   });
 
   it('keeps out a certificate that a row of the same invoice may belong to, when its beneficiary or date cannot be read', () => {
@@ -413,7 +410,7 @@ describe('columns', () => {
     };
     const preview = previewCertificatImport(table, matchColumns(headers, CERTIFICAT_IMPORT_COLUMNS), context);
     expect(preview.rows[0]?.status).toBe('importer');
-    expect(preview.certificats[0]?.operations[0]).toMatchObject({ montantRS: 17.85, CNPC: false });
+    expect(preview.items[0]?.operations[0]).toMatchObject({ montantRS: 17.85, CNPC: false });
   });
 });
 
@@ -423,13 +420,13 @@ describe('the template', () => {
       path.resolve(import.meta.dirname, '../../../docs/modeles/modele-certificats.csv'),
       'utf8',
     );
-    expect(certificatTemplateCsv()).toBe(kept);
+    expect(CERTIFICAT_TEMPLATE.text).toBe(kept);
   });
 
   it('reads back as three certificates of the beneficiary template’s payees, every row to import', async () => {
     const table = await readSpreadsheet({
-      name: CERTIFICAT_TEMPLATE_FILE_NAME,
-      bytes: new TextEncoder().encode(certificatTemplateCsv()),
+      name: CERTIFICAT_TEMPLATE.fileName,
+      bytes: new TextEncoder().encode(CERTIFICAT_TEMPLATE.text),
     });
     if (!table.ok) throw new Error(table.message);
     expect(table.value.headers).toEqual(HEADERS);
@@ -443,10 +440,7 @@ describe('the template', () => {
     );
     expect(preview.rows.map((row) => row.status)).toEqual(['importer', 'importer', 'importer', 'importer']);
     expect(
-      preview.certificats.map((c) => [
-        c.benificaireId,
-        c.operations.map((line) => [line.tauxRS, line.montantRS]),
-      ]),
+      preview.items.map((c) => [c.benificaireId, c.operations.map((line) => [line.tauxRS, line.montantRS])]),
     ).toEqual([
       [
         'b-mf',
@@ -472,7 +466,7 @@ describe('the import into the store', () => {
       MATCH,
       { ...context, nextReference: store.nextTejReference() },
     );
-    const created = store.insertCertificats(preview.certificats);
+    const created = store.insertCertificats(preview.items);
     expect(created.map((c) => [c.tejReference, c.invoiceRef, c.operations.length])).toEqual([
       ['TEJ-00000012', 'F-1', 2],
       ['TEJ-00000013', 'F-2', 1],

@@ -2,32 +2,24 @@ import type { Beneficiaire, Certificat, Declarant, Operation } from '../../recor
 import { beneficiaryDisplayName, certificateKindOf } from '../../records/records';
 import { yearOfCalendarDate } from '../../records/calendar-date';
 import { formatAmount } from '../../fiscal/format-amount';
+import { countOf } from '../../components/import/import-dialog-state';
+import {
+  countStatuses,
+  type ImportPreview,
+  type ImportRowStatus,
+} from '../../components/import/import-preview';
 import type { ColumnMatch } from '../../spreadsheet/columns';
 import type { SheetTable } from '../../spreadsheet/sheet';
 import type { CertificatFields } from '../../storage/record-store';
 import { nextTejReferenceOf } from '../../storage/tej-reference';
 import { checkDepositLine, createDepositCertificatCheck } from '../../tej/deposit-checks';
 import { planSave, profileOf, type CertificatFormState } from './certificat-rules';
-import type { CertificatImportField } from './certificat-import-columns';
+import { CERTIFICAT_NOUN, type CertificatImportField } from './certificat-import-columns';
 import { beneficiaireFinder, readImportRow, type ImportRowReading } from './certificat-import-row';
 import { shownDateOf } from './certificat-list';
 
-export type ImportRowStatus = 'importer' | 'doublon' | 'erreur';
-
-/** A row of the file as the preview shows it: its status, why, and the cells of `IMPORT_PREVIEW_HEADERS`. */
-export type CertificatImportRow = {
-  line: number;
-  status: ImportRowStatus;
-  message: string;
-  cells: readonly string[];
-};
-
-export type CertificatImportPreview = {
-  rows: readonly CertificatImportRow[];
-  counts: Readonly<Record<ImportRowStatus, number>>;
-  /** The certificates to insert, in file order: each takes the next reference in that order. */
-  certificats: readonly CertificatFields[];
-};
+/** The certificates to insert are the items, in file order: each takes the next reference in that order. */
+export type CertificatImportPreview = ImportPreview<CertificatFields>;
 
 export type CertificatImportContext = {
   declarant: Pick<Declarant, 'id'>;
@@ -41,14 +33,20 @@ export type CertificatImportContext = {
   today: string;
 };
 
-export const IMPORT_PREVIEW_HEADERS = [
+export const IMPORT_PREVIEW_COLUMNS: readonly string[] = [
   'Date',
   'Bénéficiaire',
   'Facture',
   'Type',
   'Montant HT',
   'Retenue',
-] as const;
+];
+
+/** "1 certificat importé", "12 certificats importés". */
+export const importedMessage = (count: number): string =>
+  `${countOf(count, CERTIFICAT_NOUN)} ${count >= 2 ? 'importés' : 'importé'}`;
+
+export const IMPORT_NOT_WRITTEN = "Les certificats n'ont pas pu être enregistrés : aucun n'a été importé.";
 
 export const alreadyStored = (reference: string): string => `Certificat déjà enregistré : ${reference}`;
 
@@ -251,7 +249,5 @@ export const previewCertificatImport = (
     ...(statuses[index] ?? { status: 'erreur' as const, message: '' }),
     cells: cellsOf(reading),
   }));
-  const counts = { importer: 0, doublon: 0, erreur: 0 };
-  for (const row of rows) counts[row.status] += 1;
-  return { rows, counts, certificats };
+  return { columns: IMPORT_PREVIEW_COLUMNS, rows, counts: countStatuses(rows), items: certificats };
 };
