@@ -5,6 +5,9 @@ import { STATUS_COLORS, STATUS_LABELS } from './import-dialog-state';
 
 // A badge's label clips by default, which lets the table squeeze it to "À IMPOR…".
 const BADGE_STYLES = { label: { overflow: 'visible' } } as const;
+// The dialog's own scroll area grows to its content's narrowest width: without this, a table of many
+// columns would widen the whole dialog past a small window instead of scrolling within its frame.
+const SCROLL_STYLE = { contain: 'inline-size' } as const;
 
 export type ImportRowsTableProps = {
   columns: readonly string[];
@@ -19,7 +22,7 @@ export const ImportRowsTable = memo(function ImportRowsTable({
   emptyText,
 }: ImportRowsTableProps) {
   return (
-    <Table.ScrollContainer minWidth={720}>
+    <Table.ScrollContainer minWidth={720} style={SCROLL_STYLE}>
       <Table striped highlightOnHover verticalSpacing={6} fz="sm" aria-label="Lignes du fichier">
         <Table.Thead>
           <Table.Tr>

@@ -175,7 +175,7 @@ const COLUMNS: readonly { title: string; width?: number | string; right?: boolea
   { title: 'Type', width: 124 },
   { title: 'Montant Hors TVA', width: 116, right: true },
   { title: 'TVA', width: 96, right: true },
-  { title: 'RS', width: 88, right: true },
+  { title: 'RS', width: 96, right: true },
   { title: 'Net', width: 116, right: true },
   // Four buttons side by side where there is room; two rows of two in a narrow window (the style sheet).
   { title: 'Actions', width: 'var(--certificat-actions-width)', right: true },
