@@ -25,8 +25,10 @@ export type ImportRowReading = {
   /** Trimmed; empty is a reference like any other. */
   invoiceRef: string;
   operation: Result<Operation>;
-  /** Cells as written, shown where they could not be read. */
-  written: Readonly<Record<'datePaiement' | 'operationType' | 'montantHT', string>>;
+  /** Cells as written, shown where the row has no line. */
+  written: Readonly<Record<'datePaiement' | 'operationType', string>>;
+  /** The HT as a number where it reads as one, whether or not the row has a line. */
+  montantHT: number | null;
 };
 
 const quoted = (text: string): string => `« ${text} »`;
@@ -224,6 +226,7 @@ export const readImportRow = (
   const beneficiaire = findBeneficiaire(identifierCell);
   const dateCell = cellOf('datePaiement');
   const date = cellDate(dateCell);
+  const ht = cellNumber(cellOf('montantHT'));
   const reading = {
     line: row.line,
     identifier: cellText(identifierCell),
@@ -233,8 +236,8 @@ export const readImportRow = (
     written: {
       datePaiement: cellText(dateCell),
       operationType: cellText(cellOf('operationType')),
-      montantHT: cellText(cellOf('montantHT')),
     },
+    montantHT: ht.ok ? ht.value : null,
   };
   const refused = (message: string): ImportRowReading => ({ ...reading, operation: refuse(message) });
 

@@ -286,10 +286,15 @@ describe('one row, read as the certificate form would save it', () => {
   });
 
   it('shows each row as read, or as written where it could not be read', () => {
-    const preview = previewOf(GOOD, { ...GOOD, datePaiement: '2025-13-01', montantHT: 'mille' });
+    const preview = previewOf(
+      GOOD,
+      { ...GOOD, datePaiement: '2025-13-01', beneficiaire: '7777777P', montantHT: '1 200,5' },
+      { ...GOOD, operationType: 'rs0', montantHT: 'mille' },
+    );
     expect(preview.rows.map((row) => row.cells)).toEqual([
-      ['15/01/2025', 'Atlas Services', 'F-1', 'RS7_000001', formatAmount(1000), formatAmount(17.85)],
-      ['2025-13-01', 'Atlas Services', 'F-1', 'RS7_000001', 'mille', ''],
+      ['15/01/2025', 'Atlas Services', 'F-1', 'RS7_000001', formatAmount(1000)],
+      ['2025-13-01', '7777777P', 'F-1', 'RS7_000001', formatAmount(1200.5)],
+      ['15/01/2025', 'Atlas Services', 'F-1', 'rs0', ''],
     ]);
   });
 });

@@ -39,7 +39,6 @@ export const IMPORT_PREVIEW_COLUMNS: readonly string[] = [
   'Facture',
   'Type',
   'Montant HT',
-  'Retenue',
 ];
 
 /** "1 certificat importé", "12 certificats importés". */
@@ -121,16 +120,16 @@ const ownFault = (reading: ImportRowReading, context: CertificatImportContext): 
   return deposited.ok ? null : deposited.message;
 };
 
-/** The row as read where it could be, else as written. */
+/** The row as read where it could be, else as written; an HT that is no number is left out. */
 const cellsOf = (reading: ImportRowReading): string[] => {
   const line = reading.operation.ok ? reading.operation.value : null;
+  const montantHT = line?.montantHT ?? reading.montantHT;
   return [
     reading.datePaiement === null ? reading.written.datePaiement : shownDateOf(reading.datePaiement),
     beneficiaryDisplayName(reading.beneficiaire) ?? reading.identifier,
     reading.invoiceRef,
     line?.operationType ?? reading.written.operationType,
-    line ? formatAmount(line.montantHT) : reading.written.montantHT,
-    line ? formatAmount(line.montantRS) : '',
+    montantHT === null ? '' : formatAmount(montantHT),
   ];
 };
 
