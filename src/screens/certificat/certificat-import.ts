@@ -195,23 +195,24 @@ export const previewCertificatImport = (
       });
     const ownFaults = group.rows.filter((index) => faults[index] !== null);
     const sound = group.rows.filter((index) => faults[index] === null);
-    const keepFaults = (status: ImportRowStatus, message: string) =>
+    // The faulty rows keep their own message; the sound ones say why their certificate stays out.
+    const markSound = (status: ImportRowStatus, message: string) =>
       sound.forEach((index) => {
         statuses[index] = { status, message };
       });
 
     const existing = stored.get(group.key);
     if (existing !== undefined) {
-      keepFaults('doublon', alreadyStored(existing));
+      markSound('doublon', alreadyStored(existing));
       continue;
     }
     if (ownFaults.length > 0) {
-      keepFaults('erreur', faultyLines(ownFaults.map((index) => readings[index]?.line ?? 0)));
+      markSound('erreur', faultyLines(ownFaults.map((index) => readings[index]?.line ?? 0)));
       continue;
     }
     const untoldLines = untoldLinesOf(group, invoiceRef);
     if (untoldLines.length > 0) {
-      keepFaults('erreur', faultyLines(untoldLines, true));
+      markSound('erreur', faultyLines(untoldLines, true));
       continue;
     }
 
