@@ -27,7 +27,9 @@ export const ImportFileDrop = ({ refused, onFile }: ImportFileDropProps) => {
         multiple={false}
         inputProps={{ accept: PICKER_ACCEPT }}
         aria-label="Choisir un fichier .xlsx ou .csv"
+        // The dialog opens here, and comes back here after a refused file or "Changer de fichier".
         data-autofocus
+        autoFocus
       >
         <Group justify="center" gap="lg" mih={140} style={{ pointerEvents: 'none' }} wrap="nowrap">
           <Dropzone.Accept>

@@ -108,6 +108,7 @@ describe('SpreadsheetImportDialog', () => {
     );
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Fichier : liste.csv')).toBeInTheDocument();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Changer de fichier' }));
     expect(importButton()).toHaveTextContent('Importer 1 chose');
   });
 
@@ -234,5 +235,6 @@ describe('SpreadsheetImportDialog', () => {
     expect(calls.templates).toBe(2);
     await user.click(screen.getByRole('button', { name: 'Changer de fichier' }));
     expect(fileInput()).toBeInTheDocument();
+    expect(document.activeElement).toHaveAttribute('aria-label', 'Choisir un fichier .xlsx ou .csv');
   });
 });

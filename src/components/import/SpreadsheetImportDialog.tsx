@@ -259,11 +259,13 @@ const DialogBody = <F extends string, R>({
         </Text>
         <Group gap="xs">
           {state.step === 'review' && (
+            // The drop area that held the focus is gone once the file is read: the focus moves here.
             <Button
               variant="default"
               size="xs"
               leftSection={<IconReplace size={14} />}
               onClick={() => dispatch({ type: 'restart' })}
+              autoFocus
             >
               Changer de fichier
             </Button>
