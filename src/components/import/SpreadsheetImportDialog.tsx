@@ -1,5 +1,4 @@
 import { useMemo, useReducer } from 'react';
-import { useImportPreview } from './use-import-preview';
 import {
   Alert,
   Button,
@@ -51,6 +50,7 @@ import {
   type RowFilter,
 } from './import-dialog-state';
 import type { ImportNoun, ImportPreview, ImportTemplate } from './import-preview';
+import { useImportPreview } from './use-import-preview';
 
 export type SpreadsheetImportDialogProps<F extends string, R> = {
   opened: boolean;
