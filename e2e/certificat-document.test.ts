@@ -291,7 +291,9 @@ describe('the certificate document from the list', () => {
     context.on('page', (child) => opened.push(child));
     await dialog.getByRole('button', { name: 'Imprimer' }).click();
     const child = await waitFor(() => opened[0], 10_000, 'the print window');
-    await child.waitForLoadState('domcontentloaded');
+    // A blank window written by script may have passed its load events before this connection sees it:
+    // the document itself is waited for.
+    await child.locator('.certificat-document').waitFor({ state: 'attached' });
     expect(await child.title()).toBe("Certificat de Retenue d'Impôts TEJ-00000001");
     expect(await child.locator('.certificat-beneficiary-name').innerText()).toBe(TYPED_NAME);
     expect(await child.locator('.certificat-document').count()).toBe(1);

@@ -352,7 +352,8 @@ describe('the store through the bridge', () => {
       document.body.appendChild(frame);
     });
     const frame = await attached;
-    await frame.waitForLoadState();
+    // Its own document, not the blank one a new frame starts with: the bridge script runs in it first.
+    await frame.getByText('other origin').waitFor();
     const fromFrame = await frame.evaluate(() =>
       (
         globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
