@@ -291,6 +291,37 @@ const noBrokenNumbers = async (page: Page) => {
   expect(text).not.toMatch(/NaN|Infinity|undefined/);
 };
 
+describe('certificate list amounts', () => {
+  it.each([
+    [1280, 800],
+    [1024, 700],
+  ])('shows amounts in the millions whole at %i px, struck ones included', async (width, height) => {
+    const dataDir = await seededDataDir([
+      seededCertificat(3, {
+        typeCertificat: 'annulation',
+        benificaireId: '',
+        operations: [],
+        originalTejReference: 'TEJ-00000001',
+      }),
+      seededCertificat(2, { operations: [line(123_456.789)] }),
+      seededCertificat(1, { operations: [line(9_876_543.21)] }),
+    ]);
+    const { page } = await start(dataDir);
+    await page.setViewportSize({ width, height });
+    await page.getByText('1-3 sur 3').waitFor();
+    const net = await rowOf(page, 'TEJ-00000001').locator('td').nth(7).innerText();
+    expect(net).toBe(shown(line(9_876_543.21).montantNetServis));
+    // Every amount cell holds its whole text: none is cut to an ellipsis.
+    const cut = await page.locator('tbody td').evaluateAll((cells) =>
+      cells
+        .filter((cell) => /\d,\d{3}$/.test(cell.textContent ?? ''))
+        .filter((cell) => cell.scrollWidth > cell.clientWidth)
+        .map((cell) => cell.textContent),
+    );
+    expect(cut).toEqual([]);
+  });
+});
+
 describe('certificate road', () => {
   it('leads from the first-certificate step to the list, storing exactly the amounts shown', async () => {
     const dataDir = await seededDataDir([]);

@@ -1,7 +1,8 @@
-import { memo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { Loader, Table, Tooltip } from '@mantine/core';
 import { IconEye, IconFileTypePdf, IconPencil, IconTrash } from '@tabler/icons-react';
 import type { CertificateKind } from '../../records/records';
+import { amountColumnWidths, type AmountColumn } from './amount-columns';
 import type { CertificatRowView, TypeTooltip } from './certificat-list';
 import classes from './CertificatTable.module.css';
 
@@ -165,21 +166,31 @@ const CertificatRow = memo(function CertificatRow({
   );
 });
 
-// Fixed widths: the browser lays out a page of rows without measuring every cell, and the amounts keep their
-// place from one page to the next. Each fits its longest content (a reference, the "Annulation" badge, an
-// amount in the millions); the beneficiary takes what is left, about 110 pixels in a 1024-wide window.
-const COLUMNS: readonly { title: string; width?: number | string; right?: boolean }[] = [
+// Fixed widths: the browser lays out a page of rows without measuring every cell. Each fits its longest
+// content (a reference, the "Annulation" badge); the amount columns widen to the page's longest amount, so
+// that none is cut. The beneficiary takes what is left, and never less than its own width: past that the
+// table scrolls sideways.
+const BENEFICIAIRE_LEAST_WIDTH = 100;
+
+type Column = { title: string; width?: number | string; right?: boolean; amount?: AmountColumn };
+
+const COLUMNS: readonly Column[] = [
   { title: 'Date', width: 100 },
   { title: 'Référence', width: 124 },
   { title: 'Bénéficiaire' },
   { title: 'Type', width: 124 },
-  { title: 'Montant Hors TVA', width: 116, right: true },
-  { title: 'TVA', width: 96, right: true },
-  { title: 'RS', width: 96, right: true },
-  { title: 'Net', width: 116, right: true },
+  { title: 'Montant Hors TVA', right: true, amount: 'ht' },
+  { title: 'TVA', right: true, amount: 'tva' },
+  { title: 'RS', right: true, amount: 'rs' },
+  { title: 'Net', right: true, amount: 'net' },
   // Four buttons side by side where there is room; two rows of two in a narrow window (the style sheet).
   { title: 'Actions', width: 'var(--certificat-actions-width)', right: true },
 ];
+
+const FIXED_WIDTH = COLUMNS.reduce(
+  (sum, column) => sum + (typeof column.width === 'number' ? column.width : 0),
+  0,
+);
 
 /** One page of certificates; only the rows it is given are rendered. */
 export const CertificatTable = memo(function CertificatTable({
@@ -205,15 +216,18 @@ export const CertificatTable = memo(function CertificatTable({
     actions[button.dataset.rowAction ?? '']?.(view.id);
   };
   const withDocument = onPreview !== undefined && onDownloadPdf !== undefined;
+  const amountWidths = useMemo(() => amountColumnWidths(rows), [rows]);
+  const widthOf = (column: Column) => (column.amount ? amountWidths[column.amount] : column.width);
+  const tableWidth = `max(960px, calc(${FIXED_WIDTH + BENEFICIAIRE_LEAST_WIDTH}px + var(--certificat-actions-width) + ${Object.values(amountWidths).join(' + ')}))`;
   return (
     <Table.ScrollContainer minWidth={960} type="native">
-      <Table verticalSpacing="sm" className={classes.table}>
+      <Table verticalSpacing="sm" className={classes.table} style={{ minWidth: tableWidth }}>
         <Table.Thead>
           <Table.Tr>
             {COLUMNS.map((column) => (
               <Table.Th
                 key={column.title}
-                w={column.width}
+                w={widthOf(column)}
                 className={column.right ? classes.headRight : classes.head}
               >
                 {column.title}
