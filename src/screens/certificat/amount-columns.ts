@@ -1,3 +1,4 @@
+import { amountColumnWidth } from '../../components/amount-column-width';
 import type { CertificatRowView } from './certificat-list';
 
 export type AmountColumn = keyof CertificatRowView['totals'];
@@ -10,24 +11,14 @@ export const LEAST_AMOUNT_WIDTHS: Readonly<Record<AmountColumn, number>> = {
   net: 116,
 };
 
-// Both sides' cell padding and a margin.
-const CELL_ROOM = '1.5rem';
-
-// Digits are drawn one `ch` wide each (tabular figures); the group separators and the comma are narrower.
-const textWidthInCh = (text: string): number =>
-  [...text].reduce((width, character) => width + (/\d/.test(character) ? 1 : 0.6), 0);
-
-/**
- * The width of each amount column, as CSS: wide enough for its widest text on the page, so that no
- * amount is ever cut.
- */
+/** The width of each amount column, as CSS: wide enough for its widest text on the page. */
 export const amountColumnWidths = (
   rows: readonly Pick<CertificatRowView, 'totals'>[],
 ): Record<AmountColumn, string> => {
-  const widthOf = (column: AmountColumn): string => {
-    const widest = rows.reduce((most, row) => Math.max(most, textWidthInCh(row.totals[column])), 0);
-    const least = `${LEAST_AMOUNT_WIDTHS[column]}px`;
-    return widest === 0 ? least : `max(${least}, calc(${widest.toFixed(1)}ch + ${CELL_ROOM}))`;
-  };
+  const widthOf = (column: AmountColumn): string =>
+    amountColumnWidth(
+      rows.map((row) => row.totals[column]),
+      `${LEAST_AMOUNT_WIDTHS[column]}px`,
+    );
   return { ht: widthOf('ht'), tva: widthOf('tva'), rs: widthOf('rs'), net: widthOf('net') };
 };

@@ -3,6 +3,7 @@ import { Button, Checkbox, Group, Modal, Select, Stack, Text } from '@mantine/co
 import { notifications } from '@mantine/notifications';
 import { IconDownload, IconFileExport } from '@tabler/icons-react';
 import type { Certificat, Declarant } from '../../records/records';
+import { amountColumnWidth } from '../../components/amount-column-width';
 import { CandidateRows } from './CandidateRows';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
@@ -50,6 +51,8 @@ const DESCRIPTIONS: Record<ExportMode, string> = {
   rectificatif:
     'Sélectionnez les certificats rectificatifs et annulations à inclure dans la déclaration TEJ.',
 };
+
+const AMOUNT_FIELDS = ['ht', 'tva', 'rs', 'net'] as const;
 
 const MONTH_CHOICES = MONTH_NAMES.map((label, index) => ({ value: String(index + 1), label }));
 
@@ -102,6 +105,17 @@ const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onCl
     setTicking((current) => ({ ...current, ticked: toggleAll(current.of, current.ticked) }));
 
   const summary = useMemo(() => selectionSummary(rows, ticked), [rows, ticked]);
+  // Each amount column as wide as the month's widest amount in it needs.
+  const amountWidths = useMemo(
+    () =>
+      AMOUNT_FIELDS.map((field) =>
+        amountColumnWidth(
+          rows.map((row) => showMillimes(row[field])),
+          'calc(7.25rem * var(--mantine-scale))',
+        ),
+      ),
+    [rows],
+  );
   const everyTicked = isEveryTicked(candidates, ticked);
   const someTicked = !everyTicked && candidates.some((certificat) => ticked.has(certificat.id));
 
@@ -174,10 +188,9 @@ const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onCl
             <col className={classes.dateCol} />
             <col className={classes.typeCol} />
             <col />
-            <col className={classes.amountCol} />
-            <col className={classes.amountCol} />
-            <col className={classes.amountCol} />
-            <col className={classes.amountCol} />
+            {amountWidths.map((width, index) => (
+              <col key={AMOUNT_FIELDS[index]} style={{ width }} />
+            ))}
           </colgroup>
           <thead>
             <tr>
