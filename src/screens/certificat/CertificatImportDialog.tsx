@@ -33,19 +33,18 @@ export const CertificatImportDialog = ({
   const beneficiaires = useBeneficiairesOf(declarantId);
   const certificats = useCertificatsOf(declarantId);
   const [today] = useState(() => calendarDateOf(new Date()));
-  // One numbering over every declarant: the store's next reference, not this declarant's.
-  const nextReference = store.nextTejReference();
-
+  // One numbering over every declarant: the store's next reference, not this declarant's. Asked for when
+  // the rows are judged, not at every render of the list behind a closed dialog.
   const preview = useCallback(
     (table: SheetTable, match: ColumnMatch<CertificatImportField>) =>
       previewCertificatImport(table, match, {
         declarant: { id: declarantId },
         beneficiaires,
         certificats,
-        nextReference,
+        nextReference: store.nextTejReference(),
         today,
       }),
-    [declarantId, beneficiaires, certificats, nextReference, today],
+    [store, declarantId, beneficiaires, certificats, today],
   );
 
   const handleImport = useCallback(
