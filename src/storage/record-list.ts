@@ -71,12 +71,14 @@ const createList = <T extends Identified>(
       return state;
     },
     write: (stored, records) => {
+      // In place before the write: the storage tells its readers at once, and they read this list then.
+      const written = indexed(stored, records, ownerOf);
+      state = written;
+      decodedFrom = stored;
       storage.setJSON(key, stored);
       // The cache keeps the list it was given; reading it back is what proves the write took.
-      const value = storage.getJSON(key, EMPTY);
-      state = indexed(stored, records, ownerOf);
-      decodedFrom = value === stored ? stored : Symbol('not written');
-      return state;
+      if (storage.getJSON(key, EMPTY) !== stored) decodedFrom = Symbol('not written');
+      return written;
     },
   };
 };

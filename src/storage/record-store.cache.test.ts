@@ -48,6 +48,19 @@ describe('decoded lists and their indexes', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  it('hands the written list to a reader told of the write, without decoding the list again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { storage, store } = await open({ [BENIFICAIRES]: [beneficiaire('b1', 'd'), 'débris'] });
+    store.listBeneficiaires();
+    expect(warn).toHaveBeenCalledOnce();
+    const seen: string[][] = [];
+    storage.subscribe(() => seen.push(store.listBeneficiairesOf('d').map((b) => b.nomPrenomOuRaisonSociale)));
+    const added = store.insertBeneficiaire(fields('d', 'Nouvelle'));
+    expect(seen).toEqual([['Nouvelle', 'b1']]);
+    expect(store.listBeneficiaires()[0]).toBe(added);
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
   it('finds by id as a scan in stored order would: the first of two records with one id', async () => {
     const { store } = await open({
       [BENIFICAIRES]: [beneficiaire('b1', 'd', 'Premier'), beneficiaire('b1', 'd', 'Second')],
