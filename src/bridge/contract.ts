@@ -14,6 +14,8 @@ export type StoreStatus = {
   writeFailure: StoreWriteFailureReason | null;
   /** Where an unreadable store file found at this start was kept, in full; null when there was none. */
   keptAside: string | null;
+  /** Keys whose last read failed: writes to them are refused until a read succeeds. */
+  unreadKeys: string[];
 };
 /** Where the update check asks for the published version, and the download page shown until it names another. */
 export type UpdateAddresses = { checkUrl: string; downloadUrl: string };

@@ -102,6 +102,8 @@ export const createBackupHandlers = ({
       }
       try {
         const keptAs = await (await holder.obtain()).restore(text, now());
+        // Every key now holds the backup's value, which the Page reads again from the start.
+        holder.unreadKeys.clear();
         return { restored: true, keptAs: keptAs === null ? null : path.basename(keptAs) };
       } catch (error) {
         log.error('Failed to restore the store:', error);

@@ -187,8 +187,30 @@ describe('the store instance', () => {
       'Failed to create store instance:',
       '❌ Error getting store key "k":',
     ]);
+    expect(await handlers['store:get']('k')).toBeUndefined();
     expect(await handlers['store:set']('k', 1)).toBe(true);
     expect(await handlers['store:get']('k')).toBe(1);
+  });
+
+  it('never writes over a key whose read failed, until a read of it succeeds', async () => {
+    await writeFile(file, '{"tej_certificats":[{"id":"c-1"}],"lang":"fr"}');
+    const capture = captureLog();
+    const create = vi
+      .fn<() => Promise<ShellStore>>()
+      .mockRejectedValueOnce(Object.assign(new Error('i/o error'), { code: 'EIO' }))
+      .mockImplementation(() => ShellStore.open(file, { log: capture.log }));
+    const handlers = createStoreHandlers(new StoreHolder(create, capture.log), capture.log);
+    expect(await handlers['store:has']('tej_certificats')).toBe(false);
+    expect((await handlers['store:status']()).unreadKeys).toEqual(['tej_certificats']);
+    expect(await handlers['store:set']('tej_certificats', [])).toBe(false);
+    expect(await handlers['store:delete']('tej_certificats')).toBe(false);
+    expect(await handlers['store:set']('lang', 'ar')).toBe(true);
+    expect(JSON.parse(await fileText())).toEqual({ tej_certificats: [{ id: 'c-1' }], lang: 'ar' });
+
+    expect(await handlers['store:get']('tej_certificats')).toEqual([{ id: 'c-1' }]);
+    expect((await handlers['store:status']()).unreadKeys).toEqual([]);
+    expect(await handlers['store:set']('tej_certificats', [])).toBe(true);
+    expect(JSON.parse(await fileText())).toEqual({ tej_certificats: [], lang: 'ar' });
   });
 
   it.each([
@@ -307,6 +329,7 @@ describe('a store file that cannot be written', () => {
           file,
           writeFailure: place.reason,
           keptAside: null,
+          unreadKeys: [],
         });
         expect(await handlers['store:set']('tej_declarants', [{ id: 'd1' }])).toBe(false);
         expect(await handlers['store:set']('lang', 'ar')).toBe(false);

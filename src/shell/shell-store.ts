@@ -337,7 +337,7 @@ export class ShellStore {
     return this.changeFailed;
   }
 
-  status(): StoreStatus {
+  status(): Omit<StoreStatus, 'unreadKeys'> {
     return { file: this.filePath, writeFailure: this.lastFailure, keptAside: this.keptAside };
   }
 

@@ -9,6 +9,11 @@ export type StoreHandlers = Pick<BridgeHandlers, StoreRequestName>;
 export class StoreHolder {
   private instance: ShellStore | undefined;
   private creating: Promise<ShellStore> | undefined;
+  /**
+   * Keys whose last read failed: the Page holds nothing of them, so a write from it would replace the
+   * stored value with what it built from nothing. Refused until a read of the key succeeds.
+   */
+  readonly unreadKeys = new Set<string>();
 
   constructor(
     private readonly create: () => Promise<ShellStore>,
@@ -76,12 +81,23 @@ export const createStoreHandlers = (
       }
     });
 
+  const refuseUnread = (key: string): void => {
+    if (holder.unreadKeys.has(key)) {
+      throw new Error(`its last read failed, so the stored value is kept until a read of it succeeds`);
+    }
+  };
+
   return {
     'store:get': (key) =>
       serve(
-        (store) => store.get(key) as JsonValue | undefined,
+        (store) => {
+          const value = store.get(key) as JsonValue | undefined;
+          holder.unreadKeys.delete(key);
+          return value;
+        },
         (error) => {
           log.error(`❌ Error getting store key "${key}":`, error);
+          holder.unreadKeys.add(key);
           return null;
         },
       ),
@@ -92,6 +108,7 @@ export const createStoreHandlers = (
       }
       return serve(
         async (store) => {
+          refuseUnread(key);
           await store.set(key, value ?? null);
           return true;
         },
@@ -109,15 +126,22 @@ export const createStoreHandlers = (
     },
     'store:has': (key) =>
       serve(
-        (store) => store.has(key),
+        (store) => {
+          const found = store.has(key);
+          // Found, the key stays unread until its value is read; absent, there is nothing to lose.
+          if (!found) holder.unreadKeys.delete(key);
+          return found;
+        },
         (error) => {
           log.error(`❌ Error checking store key "${key}":`, error);
+          holder.unreadKeys.add(key);
           return false;
         },
       ),
     'store:delete': (key) =>
       serve(
         async (store) => {
+          refuseUnread(key);
           await store.delete(key);
           return true;
         },
@@ -147,8 +171,13 @@ export const createStoreHandlers = (
       ),
     'store:status': () =>
       serve(
-        (store) => store.status(),
-        (error) => ({ file: '', writeFailure: writeFailureReasonOf(error), keptAside: null }),
+        (store) => ({ ...store.status(), unreadKeys: [...holder.unreadKeys] }),
+        (error) => ({
+          file: '',
+          writeFailure: writeFailureReasonOf(error),
+          keptAside: null,
+          unreadKeys: [...holder.unreadKeys],
+        }),
       ),
     idle: () => queue.idle(),
     finish: async () => {

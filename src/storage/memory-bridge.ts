@@ -14,8 +14,8 @@ export type MemoryBridge = PageBridge & {
   failWhen: RequestFilter;
   /** Requests that reject, as a broken channel does. */
   rejectWhen: RequestFilter;
-  /** What store:status answers. */
-  status: StoreStatus;
+  /** What store:status answers, beside the keys whose last read failed. */
+  status: Omit<StoreStatus, 'unreadKeys'>;
 };
 
 // Values cross the real bridge as JSON: undefined fields vanish and nothing is shared with the Page.
@@ -26,23 +26,34 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
     Object.entries(initial).map(([key, value]) => [key, overTheWire(value)]),
   );
   const requests: SentRequest[] = [];
+  // As the Shell does: a key whose read failed is refused for writing until a read of it succeeds.
+  const unreadKeys = new Set<string>();
 
   const answer = (name: RequestName, args: readonly unknown[], failing: boolean): unknown => {
     const key = typeof args[0] === 'string' ? args[0] : '';
     switch (name) {
       case 'store:get': {
-        if (failing) return null;
+        if (failing) {
+          unreadKeys.add(key);
+          return null;
+        }
+        unreadKeys.delete(key);
         const value = data.get(key);
         return value === undefined ? undefined : overTheWire(value);
       }
       case 'store:set':
-        if (failing) return false;
+        if (failing || unreadKeys.has(key)) return false;
         data.set(key, args[1] === undefined ? null : overTheWire(args[1] as JsonValue));
         return true;
       case 'store:has':
-        return failing ? false : data.has(key);
+        if (failing) {
+          unreadKeys.add(key);
+          return false;
+        }
+        if (!data.has(key)) unreadKeys.delete(key);
+        return data.has(key);
       case 'store:delete':
-        if (failing) return false;
+        if (failing || unreadKeys.has(key)) return false;
         data.delete(key);
         return true;
       case 'store:clear':
@@ -52,7 +63,7 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       case 'store:getAll':
         return failing ? {} : Object.fromEntries([...data].map(([k, v]) => [k, overTheWire(v)]));
       case 'store:status':
-        return bridge.status;
+        return { ...bridge.status, unreadKeys: [...unreadKeys] };
       default:
         throw new Error(`The memory bridge does not serve ${name}`);
     }

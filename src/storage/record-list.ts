@@ -1,6 +1,6 @@
 import type { JsonValue } from '../bridge/contract.js';
 import { decodeList, type RecordDecoder } from './decode-records.js';
-import type { StorageService } from './storage-service.js';
+import { UnreadStoreKeyError, type StorageService } from './storage-service.js';
 
 type Identified = { id: string };
 type Owned = Identified & { declarantId: string };
@@ -71,6 +71,8 @@ const createList = <T extends Identified>(
       return state;
     },
     write: (stored, records) => {
+      // A list that could not be read would be replaced by one built from nothing.
+      if (!storage.isWritable(key)) throw new UnreadStoreKeyError(key);
       // In place before the write: the storage tells its readers at once, and they read this list then.
       const written = indexed(stored, records, ownerOf);
       state = written;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../bridge/contract.js';
 import { createMemoryBridge } from './memory-bridge.js';
 import {
@@ -12,7 +12,7 @@ import {
   type CertificatFields,
   type DeclarantFields,
 } from './record-store.js';
-import { createStorageService } from './storage-service.js';
+import { createStorageService, UnreadStoreKeyError } from './storage-service.js';
 import type { Declarant } from '../records/records.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -353,5 +353,47 @@ describe('current declarant id and record ids', () => {
       for (const id of ids) expect(id).toMatch(UUID_V4);
       expect(new Set(ids).size).toBe(ids.length);
     });
+  });
+});
+
+describe('a list that could not be read at start', () => {
+  const storedCertificat = { ...certificatFields('d-1'), id: 'c-kept', tejReference: 'TEJ-00000007' };
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  const storeWithUnreadCertificats = async () => {
+    const bridge = createMemoryBridge({
+      [DECLARANTS]: [{ ...declarantFields(), id: 'd-1' }],
+      [CERTIFICATS]: [storedCertificat],
+    });
+    bridge.rejectWhen = (name, key) => name === 'store:has' && key === CERTIFICATS;
+    const storage = createStorageService(bridge);
+    await storage.initializeCache();
+    bridge.rejectWhen = () => false;
+    return { bridge, storage, store: createRecordStore(storage) };
+  };
+
+  it('refuses every change to it and sends nothing, so the stored certificates stay as they are', async () => {
+    const { bridge, store } = await storeWithUnreadCertificats();
+    const sentBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
+    expect(() => store.insertCertificat(certificatFields('d-1'))).toThrow(UnreadStoreKeyError);
+    expect(() => store.insertCertificats([certificatFields('d-1')])).toThrow(UnreadStoreKeyError);
+    expect(() => store.removeDeclarant('d-1')).toThrow(UnreadStoreKeyError);
+    expect(store.listDeclarants()).toHaveLength(1);
+    await settled();
+    expect(bridge.requests.filter((request) => request.name === 'store:set')).toHaveLength(sentBefore);
+    expect(bridge.data.get(CERTIFICATS)).toEqual([storedCertificat]);
+  });
+
+  it('takes changes again once a later read succeeds, over the list as stored', async () => {
+    const { bridge, storage, store } = await storeWithUnreadCertificats();
+    await storage.rereadUnreadKeys();
+    expect(storage.getUnreadKeys()).toEqual([]);
+    expect(store.listCertificats()).toEqual([storedCertificat]);
+    const added = store.insertCertificat(certificatFields('d-1'));
+    expect(added.tejReference).toBe('TEJ-00000008');
+    await settled();
+    expect(bridge.data.get(CERTIFICATS)).toEqual([added, storedCertificat]);
   });
 });

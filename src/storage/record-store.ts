@@ -11,7 +11,7 @@ import {
 } from './record-list.js';
 import { nextTejReferenceOf } from './tej-reference.js';
 import { newRecordId } from './record-id.js';
-import { storageService, type StorageService } from './storage-service.js';
+import { storageService, UnreadStoreKeyError, type StorageService } from './storage-service.js';
 
 export const DECLARANTS = 'tej_declarants';
 export const BENIFICAIRES = 'tej_benificaires';
@@ -30,6 +30,7 @@ export type CertificatChanges = Partial<CertificatFields>;
 /**
  * Lists, finds and changes the records. Every operation is synchronous over the storage cache.
  * A record that is not found is answered as undefined, so `findBeneficiaire` can be passed around as a lookup.
+ * A change to a list that could not be read at start throws `UnreadStoreKeyError` and changes nothing.
  */
 export type RecordStore = {
   /** Calls the listener after every change of the stored values; answers the call that stops it. */
@@ -170,6 +171,9 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     insertDeclarant: (fields) => insertInto(declarants, withoutUndefined({ ...fields, id: newRecordId() })),
     patchDeclarant: (id, changes) => patchIn(declarants, decodeDeclarant, id, changes),
     removeDeclarant: (id) => {
+      // All three lists or none: a cascade stopped half-way would leave records without their declarant.
+      const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS].find((key) => !storage.isWritable(key));
+      if (unread !== undefined) throw new UnreadStoreKeyError(unread);
       if (!removeFrom(declarants, (record) => record.id === id)) return false;
       // One write per list: the same final content as removing the records one by one.
       removeFrom(beneficiaires, (record) => record.declarantId === id);

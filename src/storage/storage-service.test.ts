@@ -34,6 +34,7 @@ describe('initializeCache', () => {
       { name: 'store:has', args: ['tej_benificaires'] },
       { name: 'store:has', args: ['tej_certificats'] },
       { name: 'store:has', args: ['tej_current_declarant_id'] },
+      { name: 'store:status', args: [] },
     ]);
     expect([...storage.cache.keys()]).toEqual(['theme', 'tej_declarants']);
     expect(storage.cacheInitialized).toBe(true);
@@ -78,7 +79,7 @@ describe('initializeCache', () => {
     const bridge = createMemoryBridge();
     const storage = createStorageService(bridge);
     await Promise.all([storage.initializeCache(), storage.initializeCache()]);
-    expect(bridge.requests).toHaveLength(STARTUP_KEYS.length);
+    expect(bridge.requests).toHaveLength(STARTUP_KEYS.length + 1);
   });
 });
 
@@ -137,7 +138,7 @@ describe('writes', () => {
     storage.setLanguage('en');
     expect(storage.getLanguage()).toBe('en');
     expect(storage.getJSON('tej_declarants')).toEqual(DECLARANTS_LIST);
-    expect(bridge.requests.slice(STARTUP_KEYS.length + 1)).toEqual([
+    expect(bridge.requests.slice(STARTUP_KEYS.length + 2)).toEqual([
       { name: 'store:set', args: ['lang', 'ar'] },
       { name: 'store:set', args: ['tej_declarants', DECLARANTS_LIST] },
       { name: 'store:delete', args: ['lang'] },
@@ -328,5 +329,61 @@ describe('the write status', () => {
       keptAside: '/f.unreadable-1',
     });
     expect(await createStorageService(null).checkStore()).toBeNull();
+  });
+});
+
+describe('a start-up key that could not be read', () => {
+  it.each([
+    ['the channel failed', 'reject'],
+    ['the Shell failed to read it', 'fail'],
+  ] as const)(
+    '(%s) is told, and no write or removal of it is sent until a read succeeds',
+    async (_case, how) => {
+      const bridge = createMemoryBridge({ tej_certificats: [{ id: 'c-1' }], lang: 'fr' });
+      const failing = (name: string, key: string | undefined) =>
+        name === 'store:has' && key === 'tej_certificats';
+      if (how === 'reject') bridge.rejectWhen = failing;
+      else bridge.failWhen = failing;
+      const storage = createStorageService(bridge);
+      const told = vi.fn();
+      storage.subscribeWriteStatus(told);
+      await storage.initializeCache();
+      expect(storage.getUnreadKeys()).toEqual(['tej_certificats']);
+      expect(storage.isWritable('tej_certificats')).toBe(false);
+      expect(storage.isWritable('lang')).toBe(true);
+      expect(told).toHaveBeenCalled();
+
+      bridge.rejectWhen = () => false;
+      bridge.failWhen = () => false;
+      storage.setJSON('tej_certificats', []);
+      storage.removeItem('tej_certificats');
+      expect(storage.getJSON('tej_certificats', 'none')).toBe('none');
+      expect(error).toHaveBeenCalledWith(
+        'Refused to write storage key "tej_certificats": it could not be read, and its stored value is kept',
+      );
+      // The refusal reads the key again: once it reads, it is cached and writable.
+      await settled();
+      await storage.rereadUnreadKeys();
+      expect(storage.getUnreadKeys()).toEqual([]);
+      expect(storage.getJSON('tej_certificats')).toEqual([{ id: 'c-1' }]);
+      expect(bridge.data.get('tej_certificats')).toEqual([{ id: 'c-1' }]);
+      expect(bridge.requests.some((request) => request.name === 'store:set')).toBe(false);
+      storage.setJSON('tej_certificats', []);
+      await settled();
+      expect(bridge.data.get('tej_certificats')).toEqual([]);
+    },
+  );
+
+  it('stays unread while the read fails again', async () => {
+    const bridge = createMemoryBridge({ tej_declarants: DECLARANTS_LIST });
+    bridge.rejectWhen = (name, key) => key === 'tej_declarants';
+    const storage = createStorageService(bridge);
+    await storage.initializeCache();
+    await storage.rereadUnreadKeys();
+    expect(storage.getUnreadKeys()).toEqual(['tej_declarants']);
+    bridge.rejectWhen = () => false;
+    bridge.failWhen = (name, key) => name === 'store:get' && key === 'tej_declarants';
+    await storage.rereadUnreadKeys();
+    expect(storage.getUnreadKeys()).toEqual(['tej_declarants']);
   });
 });

@@ -31,10 +31,28 @@ export type StoreStartup = {
   unwritable: StoreWriteFailureReason | null;
 };
 
+/** A change refused because the stored value it would replace could not be read at start. */
+export class UnreadStoreKeyError extends Error {
+  constructor(readonly key: string) {
+    super(`Storage key "${key}" could not be read: nothing is written over it`);
+    this.name = 'UnreadStoreKeyError';
+  }
+}
+
 export type StorageService = {
   /** The outcome of the Page's writes, for a notice that stays while they fail. */
   getWriteStatus(): WriteStatus;
   subscribeWriteStatus(listener: () => void): () => void;
+  /**
+   * Start-up keys that could not be read (a failure, not an absent key): the Page holds nothing of
+   * them, so nothing is written to them until a later read succeeds. The same array until it changes;
+   * told through subscribeWriteStatus.
+   */
+  getUnreadKeys(): readonly string[];
+  /** Whether a write to the key would be sent: false while its value could not be read. */
+  isWritable(key: string): boolean;
+  /** Reads the unread keys again; those that read now are cached, told to the readers and writable. */
+  rereadUnreadKeys(): Promise<void>;
   /** Asks the Shell once what it found at start; null without store access or when it can't say. */
   checkStore(): Promise<StoreStartup | null>;
   readonly cache: ReadonlyMap<string, JsonValue>;
@@ -95,6 +113,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
 
   const loadStartupKeys = async (shell: PageBridge): Promise<void> => {
     try {
+      const failed: string[] = [];
       for (const key of STARTUP_KEYS) {
         try {
           if ((await shell.invoke('store:has', key)) === true) {
@@ -104,8 +123,17 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
           }
         } catch (error) {
           console.error(`Error caching key ${key}:`, error);
+          failed.push(key);
         }
       }
+      // A read the Shell failed is answered as "absent" or null: only it can say which keys failed.
+      const status = await askStatus(shell);
+      for (const key of status?.unreadKeys ?? []) {
+        if (!failed.includes(key) && (STARTUP_KEYS as readonly string[]).includes(key)) failed.push(key);
+      }
+      if (failed.length > 0)
+        console.error(`Store keys could not be read; nothing will be written to them: ${failed.join(', ')}`);
+      setUnread(failed);
       initialized = true;
     } catch (error) {
       console.error('Error initializing cache:', error);
@@ -117,6 +145,12 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
 
   let writeStatus: WriteStatus = { state: 'none' };
   const statusListeners = new Set<() => void>();
+  let unreadKeys: readonly string[] = [];
+  const setUnread = (keys: readonly string[]): void => {
+    if (keys.length === unreadKeys.length && keys.every((key) => unreadKeys.includes(key))) return;
+    unreadKeys = Object.freeze([...keys]);
+    for (const listener of statusListeners) listener();
+  };
   const sameStatus = (a: WriteStatus, b: WriteStatus): boolean =>
     a.state === 'failed' && b.state === 'failed'
       ? a.reason === b.reason && a.file === b.file
@@ -192,11 +226,21 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     }
   };
 
+  const refusedAsUnread = (key: string): boolean => {
+    if (!unreadKeys.includes(key)) return false;
+    console.error(
+      `Refused to write storage key "${key}": it could not be read, and its stored value is kept`,
+    );
+    void rereadUnreadKeys();
+    return true;
+  };
+
   const write = (key: string, value: JsonValue, errorLine: string, sendFailure: string): void => {
     if (!bridge) {
       storeMissing(key, 'dropped the write of');
       return;
     }
+    if (refusedAsUnread(key)) return;
     try {
       cache.set(key, value);
       send(bridge.invoke('store:set', key, value), sendFailure);
@@ -227,6 +271,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       storeMissing(key, 'dropped the removal of');
       return;
     }
+    if (refusedAsUnread(key)) return;
     try {
       cache.delete(key);
       send(bridge.invoke('store:delete', key), `Failed to delete storage key "${key}" from the store:`);
@@ -234,6 +279,37 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       console.error(`Error removing storage key "${key}":`, error);
     }
     changed();
+  };
+
+  let rereading: Promise<void> | null = null;
+  const rereadOnce = async (shell: PageBridge): Promise<void> => {
+    const read = new Map<string, JsonValue | undefined>();
+    for (const key of unreadKeys) {
+      try {
+        read.set(key, await shell.invoke('store:get', key));
+      } catch (error) {
+        console.error(`Error reading storage key "${key}" again:`, error);
+      }
+    }
+    const status = await askStatus(shell);
+    if (!status) return;
+    const stillUnread = unreadKeys.filter((key) => !read.has(key) || status.unreadKeys.includes(key));
+    let cached = false;
+    for (const [key, value] of read) {
+      if (stillUnread.includes(key)) continue;
+      if (value === undefined) cache.delete(key);
+      else cache.set(key, value);
+      cached = true;
+    }
+    setUnread(stillUnread);
+    if (cached) changed();
+  };
+  const rereadUnreadKeys = (): Promise<void> => {
+    if (!bridge || unreadKeys.length === 0) return Promise.resolve();
+    rereading ??= rereadOnce(bridge).finally(() => {
+      rereading = null;
+    });
+    return rereading;
   };
 
   const ask = async <T>(
@@ -288,6 +364,9 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);
     },
+    getUnreadKeys: () => unreadKeys,
+    isWritable: (key) => !unreadKeys.includes(key),
+    rereadUnreadKeys,
     checkStore: async () => {
       if (!bridge) return null;
       const status = await askStatus(bridge);

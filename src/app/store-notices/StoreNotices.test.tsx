@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBridge } from '../../storage/memory-bridge';
 import { createStorageService } from '../../storage/storage-service';
 import { renderWithMantine } from '../test-render';
@@ -56,5 +56,26 @@ describe('StoreNotices', () => {
     expect(notice).toHaveTextContent(aside);
     await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('says which data could not be read and that nothing is written over them, until they read again', async () => {
+    const bridge = createMemoryBridge({ tej_certificats: [], tej_benificaires: [] });
+    bridge.rejectWhen = (name, key) => key === 'tej_certificats' || key === 'tej_benificaires';
+    const storage = createStorageService(bridge);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await storage.initializeCache();
+    renderWithMantine(<StoreNotices storage={storage} />);
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('Données non lues');
+    expect(notice).toHaveTextContent(
+      "Ravelin n'a pas pu lire les bénéficiaires et les certificats au démarrage. Rien ne sera enregistré par-dessus : le fichier des données reste tel quel.",
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Relire les données' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Données non lues');
+
+    bridge.rejectWhen = () => false;
+    await userEvent.click(screen.getByRole('button', { name: 'Relire les données' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    vi.restoreAllMocks();
   });
 });

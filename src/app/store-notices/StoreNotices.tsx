@@ -1,8 +1,8 @@
-import { Notification, Stack, Text } from '@mantine/core';
+import { Button, Notification, Stack, Text } from '@mantine/core';
 import { IconAlertTriangle, IconDeviceFloppy } from '@tabler/icons-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StorageService, StoreStartup } from '../../storage/storage-service';
-import { storeNotices } from './store-notice-texts';
+import { storeNotices, unreadNotice } from './store-notice-texts';
 
 export type StoreNoticesProps = { storage: StorageService };
 
@@ -12,6 +12,8 @@ export type StoreNoticesProps = { storage: StorageService };
  */
 export const StoreNotices = ({ storage }: StoreNoticesProps) => {
   const status = useSyncExternalStore(storage.subscribeWriteStatus, storage.getWriteStatus);
+  const unreadKeys = useSyncExternalStore(storage.subscribeWriteStatus, storage.getUnreadKeys);
+  const [rereading, setRereading] = useState(false);
   const [startup, setStartup] = useState<StoreStartup | null>(null);
   const [keptAsideClosed, setKeptAsideClosed] = useState(false);
 
@@ -25,9 +27,14 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
     };
   }, [storage]);
 
-  const notices = storeNotices(status, startup).filter(
+  const unread = unreadNotice(unreadKeys);
+  const notices = [...(unread ? [unread] : []), ...storeNotices(status, startup)].filter(
     (notice) => !(notice.kind === 'kept-aside' && keptAsideClosed),
   );
+  const handleReread = () => {
+    setRereading(true);
+    void storage.rereadUnreadKeys().finally(() => setRereading(false));
+  };
   if (notices.length === 0) return null;
   return (
     <Stack
@@ -58,6 +65,11 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
               {line}
             </Text>
           ))}
+          {notice.kind === 'unread' && (
+            <Button size="xs" variant="light" color="red" mt="xs" loading={rereading} onClick={handleReread}>
+              Relire les données
+            </Button>
+          )}
         </Notification>
       ))}
     </Stack>

@@ -13,10 +13,37 @@ const REASON_TEXTS: Record<StoreWriteFailureReason, string> = {
 };
 
 export type StoreNotice = {
-  kind: 'write-failed' | 'unwritable' | 'kept-aside';
+  kind: 'unread' | 'write-failed' | 'unwritable' | 'kept-aside';
   title: string;
   lines: string[];
 };
+
+const KEY_TEXTS: Readonly<Record<string, string>> = {
+  tej_declarants: 'les déclarants',
+  tej_benificaires: 'les bénéficiaires',
+  tej_certificats: 'les certificats',
+  tej_current_declarant_id: 'le déclarant courant',
+  lang: 'la langue',
+  theme: 'le thème',
+};
+
+const listOfKeys = (keys: readonly string[]): string => {
+  const texts = keys.map((key) => KEY_TEXTS[key] ?? key);
+  return texts.length < 2 ? (texts[0] ?? '') : `${texts.slice(0, -1).join(', ')} et ${texts.at(-1) ?? ''}`;
+};
+
+/** Data the Page could not read at start: shown first, since every change to them is refused. */
+export const unreadNotice = (keys: readonly string[]): StoreNotice | null =>
+  keys.length === 0
+    ? null
+    : {
+        kind: 'unread',
+        title: 'Données non lues',
+        lines: [
+          `Ravelin n'a pas pu lire ${listOfKeys(keys)} au démarrage. Rien ne sera enregistré par-dessus : le fichier des données reste tel quel.`,
+          'Relisez les données, ou fermez Ravelin et rouvrez-le. Si le problème persiste, restaurez une sauvegarde.',
+        ],
+      };
 
 const fileLine = (file: string): string[] => (file ? [`Fichier : ${file}`] : []);
 
