@@ -59,7 +59,10 @@ export const LAYERS = {
   e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest', 'exceljs'] },
   bench: { layers: ['src/*', 'e2e/support'], packages: [NODE, 'playwright-core'] },
   // The build, the unused-module check and the probes that drive the built app as the browser tests do.
-  scripts: { layers: ['e2e/support'], packages: [NODE, 'playwright-core', 'esbuild', 'typescript'] },
+  scripts: {
+    layers: ['e2e/support', 'eslint/layers'],
+    packages: [NODE, 'playwright-core', 'esbuild', 'typescript'],
+  },
 };
 
 const toPosix = (file) => file.split(path.sep).join('/');
@@ -79,20 +82,22 @@ export const layerOf = (relative) => {
 const rowOf = (layer) => (layer.startsWith('screens/') ? LAYERS['screens/*'] : LAYERS[layer]);
 
 /** Test files and their helpers (test-render.tsx, fixtures/) may also use the test tools and each other. */
-const isTestSupport = (relative) =>
+export const isTestSupport = (relative) =>
   /\.test\.tsx?$/.test(relative) ||
   /(^|\/)test-[^/]*$/.test(relative) ||
   relative.split('/').includes('fixtures');
 
 const withoutExtension = (relative) => relative.replace(/\.(d\.)?[cm]?[jt]sx?$/, '');
 
+const REPOSITORY_FOLDERS = ['src/', 'e2e/', 'eslint/'];
+
 // An entry names a layer ('fiscal'), any feature ('screens/*'), a module or folder inside a layer
-// ('tej/text'), or, with a leading 'src/' or 'e2e/', a repository path.
+// ('tej/text'), or, with a leading 'src/', 'e2e/' or 'eslint/', a repository path.
 const entryMatches = (entry, targetLayer, targetPath) => {
   if (entry === 'src/*') return targetPath.startsWith('src/');
   if (entry === 'screens/*') return targetLayer.startsWith('screens/');
   if (entry === targetLayer) return true;
-  const prefix = entry.startsWith('src/') || entry.startsWith('e2e/') ? entry : `src/${entry}`;
+  const prefix = REPOSITORY_FOLDERS.some((folder) => entry.startsWith(folder)) ? entry : `src/${entry}`;
   const module = withoutExtension(targetPath);
   return module === prefix || module.startsWith(`${prefix}/`);
 };
@@ -149,7 +154,8 @@ const rule = {
         const target = toPosix(path.relative(ROOT, path.resolve(path.dirname(context.filename), specifier)));
         const targetLayer = layerOf(target);
         if (targetLayer === layer) return;
-        if (targetLayer && row.layers.some((entry) => entryMatches(entry, targetLayer, target))) return;
+        if (targetLayer !== null && row.layers.some((entry) => entryMatches(entry, targetLayer, target)))
+          return;
         if (test && isTestSupport(target) && targetLayer) return;
         what = targetLayer
           ? `layer ${targetLayer}`
@@ -199,7 +205,9 @@ const GLOBAL_OBJECTS = new Set(['globalThis', 'self', 'window']);
 const globalsRule = {
   meta: {
     type: 'problem',
-    docs: { description: "A pure layer reaches none of the page's globals, a worker-safe one only a worker's" },
+    docs: {
+      description: "A pure layer reaches none of the page's globals, a worker-safe one only a worker's",
+    },
     schema: [],
     messages: {
       none: "{{layer}} is pure and runs without a page: {{name}} is the page's. Hand the module what it needs, or list it in pageModules of its row in eslint/layers.js if its job is in the page.",

@@ -85,6 +85,11 @@ describe('the layer table in lint', () => {
       "import { x } from '../src/storage/record-store';",
     ],
     ['a script importing the Page', 'scripts/probe.ts', "import { x } from '../src/storage/record-store';"],
+    [
+      'fiscal importing the lint rules',
+      'src/fiscal/probe.ts',
+      "import { LAYERS } from '../../eslint/layers.js';",
+    ],
     ['a script importing React', 'scripts/probe.mjs', "import { useState } from 'react';"],
   ])('refuses %s', async (_case, file, code) => {
     const problems = await layerProblems(file, code);
@@ -149,7 +154,7 @@ describe('the layer table in lint', () => {
     [
       'a script importing the browser-test support, Node and the build tools',
       'scripts/probe.ts',
-      "import { startApp } from '../e2e/support/app';\nimport fs from 'node:fs';\nimport { build } from 'esbuild';\nimport ts from 'typescript';",
+      "import { startApp } from '../e2e/support/app';\nimport fs from 'node:fs';\nimport { build } from 'esbuild';\nimport ts from 'typescript';\nimport { isTestSupport } from '../eslint/layers.js';",
     ],
   ])('accepts %s', async (_case, file, code) => {
     expect(await layerProblems(file, code)).toEqual([]);
@@ -164,7 +169,12 @@ describe('the page globals in lint', () => {
     ['records reaching the window', 'src/records/probe.ts', 'export const w = window.innerWidth;', 'window'],
     ['fiscal reading local storage', 'src/fiscal/probe.ts', "localStorage.getItem('lang');", 'localStorage'],
     ['the TEJ layer fetching', 'src/tej/probe.ts', "void fetch('https://x.tn');", 'fetch'],
-    ['fiscal reading the navigator', 'src/fiscal/probe.ts', 'export const l = navigator.language;', 'navigator'],
+    [
+      'fiscal reading the navigator',
+      'src/fiscal/probe.ts',
+      'export const l = navigator.language;',
+      'navigator',
+    ],
     [
       'the document builder parsing HTML',
       'src/document/certificat-document.ts',
@@ -189,7 +199,12 @@ describe('the page globals in lint', () => {
       "export const a = document.createElement('a');",
       'document',
     ],
-    ['the spreadsheet reader reaching the window', 'src/spreadsheet/probe.ts', 'export const w = window;', 'window'],
+    [
+      'the spreadsheet reader reaching the window',
+      'src/spreadsheet/probe.ts',
+      'export const w = window;',
+      'window',
+    ],
     [
       'the spreadsheet reader reading local storage',
       'src/spreadsheet/probe.ts',
@@ -235,7 +250,11 @@ describe('the page globals in lint', () => {
       'src/spreadsheet/probe.ts',
       "export const f = () => [new FileReader(), self.postMessage, fetch('x'), new TextDecoder('windows-1252')];",
     ],
-    ['storage reaching the window', 'src/storage/probe.ts', "window.addEventListener('beforeunload', () => 0);"],
+    [
+      'storage reaching the window',
+      'src/storage/probe.ts',
+      "window.addEventListener('beforeunload', () => 0);",
+    ],
     ['a component writing to the document', 'src/components/probe.tsx', "document.body.append('x');"],
   ])('accepts %s', async (_case, file, code) => {
     expect(await globalProblems(file, code)).toEqual([]);
