@@ -1,6 +1,7 @@
-// The layer table as an ESLint rule: each folder lists what it may import, and anything not listed
-// is refused, so a new folder cannot slip between the layers unnoticed. A file's layer is its folder
-// (each feature folder of src/screens is a layer of its own), whatever its extension.
+// The layer table as ESLint rules: each folder lists what it may import, and anything not listed
+// is refused, so a new folder cannot slip between the layers unnoticed; a pure folder also reaches
+// none of the page's globals. A file's layer is its folder (each feature folder of src/screens is a
+// layer of its own), whatever its extension.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import globals from 'globals';
