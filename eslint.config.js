@@ -20,10 +20,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  // What each folder may import is listed in eslint/layers.js; anything else is refused.
+  // What each folder may import, and which page globals it may reach, is listed in eslint/layers.js.
   {
-    files: ['src/**', 'e2e/**', 'bench/**'],
+    files: ['src/**', 'e2e/**', 'bench/**', 'scripts/**'],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/allowed-imports': 'error' },
+    rules: { 'layers/allowed-imports': 'error', 'layers/allowed-globals': 'error' },
   },
 );

@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // A browser run that finds no test (a moved folder, a filter that matches nothing) is a failure, not a pass.
+    passWithNoTests: false,
   },
 });

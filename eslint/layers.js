@@ -1,8 +1,10 @@
-// The layer table as an ESLint rule: each folder lists what it may import, and anything not listed
-// is refused, so a new folder cannot slip between the layers unnoticed. A file's layer is its folder
-// (each feature folder of src/screens is a layer of its own), whatever its extension.
+// The layer table as ESLint rules: each folder lists what it may import, and anything not listed
+// is refused, so a new folder cannot slip between the layers unnoticed; a pure folder also reaches
+// none of the page's globals. A file's layer is its folder (each feature folder of src/screens is a
+// layer of its own), whatever its extension.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
+import globals from 'globals';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -24,14 +26,27 @@ const TEST_PACKAGES = ['vitest', '@testing-library/*', 'fast-check', 'jsdom', NO
  * What each layer may import besides itself: `layers` are layer names or module paths inside one
  * ('tej/text' is the module src/tej/text), 'screens/*' any feature folder; `packages` are package
  * names, '@scope/*' any package of a scope, 'node' the Node built-ins.
+ *
+ * What it may reach without an import, `globals`: 'page' every global of the page (the default),
+ * 'worker' only those a Web Worker has too (no document, no window), 'none' none of the page's own
+ * (the pure domain: no DOM, no fetch, no local storage, no navigator). The JavaScript built-ins that
+ * Node has as well (TextEncoder, setTimeout, structuredClone, URL, Blob) stay open to every layer.
+ * `pageModules` are the modules of a 'none' layer that do their work in the page.
  */
 export const LAYERS = {
   bridge: { layers: [], packages: [] },
-  records: { layers: [], packages: [] },
-  fiscal: { layers: ['records'], packages: [] },
-  tej: { layers: ['records', 'fiscal'], packages: [] },
-  document: { layers: ['records', 'fiscal', 'tej/text'], packages: ['jspdf', 'html2canvas-pro', 'fflate'] },
-  spreadsheet: { layers: ['records', 'fiscal'], packages: ['papaparse', 'exceljs'] },
+  records: { layers: [], packages: [], globals: 'none' },
+  fiscal: { layers: ['records'], packages: [], globals: 'none' },
+  tej: { layers: ['records', 'fiscal'], packages: [], globals: 'none' },
+  // The certificate's HTML builder is pure; making its PDF, printing it and saving files are the page's.
+  document: {
+    layers: ['records', 'fiscal', 'tej/text'],
+    packages: ['jspdf', 'html2canvas-pro', 'fflate'],
+    globals: 'none',
+    pageModules: ['document/certificat-pdf', 'document/print-certificat', 'document/save-file'],
+  },
+  // Reading a file may move to a Web Worker.
+  spreadsheet: { layers: ['records', 'fiscal'], packages: ['papaparse', 'exceljs'], globals: 'worker' },
   shell: {
     layers: ['bridge', 'shell/page-scripts/options'],
     packages: [NODE, 'playwright-core', 'env-paths'],
@@ -44,6 +59,11 @@ export const LAYERS = {
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
   e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest', 'exceljs'] },
   bench: { layers: ['src/*', 'e2e/support'], packages: [NODE, 'playwright-core'] },
+  // The build, the unused-module check and the probes that drive the built app as the browser tests do.
+  scripts: {
+    layers: ['e2e/support', 'eslint/layers'],
+    packages: [NODE, 'playwright-core', 'esbuild', 'typescript'],
+  },
 };
 
 const toPosix = (file) => file.split(path.sep).join('/');
@@ -52,7 +72,7 @@ const toPosix = (file) => file.split(path.sep).join('/');
 export const layerOf = (relative) => {
   const parts = relative.split('/');
   const [top, folder, sub] = parts;
-  if (top === 'e2e' || top === 'bench') return top;
+  if (top === 'e2e' || top === 'bench' || top === 'scripts') return top;
   if (top !== 'src') return '';
   if (parts.length < 3) return null;
   if (folder === 'screens') return parts.length < 4 ? null : `screens/${sub}`;
@@ -63,20 +83,22 @@ export const layerOf = (relative) => {
 const rowOf = (layer) => (layer.startsWith('screens/') ? LAYERS['screens/*'] : LAYERS[layer]);
 
 /** Test files and their helpers (test-render.tsx, fixtures/) may also use the test tools and each other. */
-const isTestSupport = (relative) =>
+export const isTestSupport = (relative) =>
   /\.test\.tsx?$/.test(relative) ||
   /(^|\/)test-[^/]*$/.test(relative) ||
   relative.split('/').includes('fixtures');
 
 const withoutExtension = (relative) => relative.replace(/\.(d\.)?[cm]?[jt]sx?$/, '');
 
+const REPOSITORY_FOLDERS = ['src/', 'e2e/', 'eslint/'];
+
 // An entry names a layer ('fiscal'), any feature ('screens/*'), a module or folder inside a layer
-// ('tej/text'), or, with a leading 'src/' or 'e2e/', a repository path.
+// ('tej/text'), or, with a leading 'src/', 'e2e/' or 'eslint/', a repository path.
 const entryMatches = (entry, targetLayer, targetPath) => {
   if (entry === 'src/*') return targetPath.startsWith('src/');
   if (entry === 'screens/*') return targetLayer.startsWith('screens/');
   if (entry === targetLayer) return true;
-  const prefix = entry.startsWith('src/') || entry.startsWith('e2e/') ? entry : `src/${entry}`;
+  const prefix = REPOSITORY_FOLDERS.some((folder) => entry.startsWith(folder)) ? entry : `src/${entry}`;
   const module = withoutExtension(targetPath);
   return module === prefix || module.startsWith(`${prefix}/`);
 };
@@ -133,7 +155,8 @@ const rule = {
         const target = toPosix(path.relative(ROOT, path.resolve(path.dirname(context.filename), specifier)));
         const targetLayer = layerOf(target);
         if (targetLayer === layer) return;
-        if (targetLayer && row.layers.some((entry) => entryMatches(entry, targetLayer, target))) return;
+        if (targetLayer !== null && row.layers.some((entry) => entryMatches(entry, targetLayer, target)))
+          return;
         if (test && isTestSupport(target) && targetLayer) return;
         what = targetLayer
           ? `layer ${targetLayer}`
@@ -161,4 +184,86 @@ const rule = {
   },
 };
 
-export const layersPlugin = { rules: { 'allowed-imports': rule } };
+const namesOf = (...sets) => new Set(sets.flatMap((set) => Object.keys(set)));
+const outside = (names, ...sets) => {
+  const open = namesOf(...sets);
+  return new Set([...names].filter((name) => !open.has(name)));
+};
+// The page's own globals: the browser's, less the JavaScript and Node built-ins every layer may use.
+const PAGE_GLOBALS = outside(namesOf(globals.browser), globals.builtin, globals.node);
+// Node has these too, but in the page they are its I/O and its machine: a pure module is handed them.
+const PAGE_IO = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket'];
+
+/** The globals a layer's `globals` entry refuses, or null where it refuses none. */
+export const REFUSED_GLOBALS = {
+  page: null,
+  worker: outside(namesOf(globals.browser), globals.builtin, globals.worker),
+  none: new Set([...PAGE_GLOBALS, ...PAGE_IO]),
+};
+
+const GLOBAL_OBJECTS = new Set(['globalThis', 'self', 'window']);
+
+const globalsRule = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description: "A pure layer reaches none of the page's globals, a worker-safe one only a worker's",
+    },
+    schema: [],
+    messages: {
+      none: "{{layer}} is pure and runs without a page: {{name}} is the page's. Hand the module what it needs, or list it in pageModules of its row in eslint/layers.js if its job is in the page.",
+      worker: '{{layer}} may run in a Web Worker, which has no {{name}}; hand the module what it needs.',
+    },
+  },
+  create(context) {
+    const file = toPosix(path.relative(ROOT, context.filename));
+    const layer = layerOf(file);
+    if (!layer || isTestSupport(file)) return {};
+    const row = rowOf(layer);
+    const kind = row.globals ?? 'page';
+    const refused = REFUSED_GLOBALS[kind];
+    if (!refused || row.pageModules?.some((entry) => entryMatches(entry, layer, file))) return {};
+    const reported = new Set();
+    const report = (node, name) => {
+      if (reported.has(node)) return;
+      reported.add(node);
+      context.report({ node, messageId: kind, data: { layer, name } });
+    };
+    const isGlobal = (identifier) => {
+      let scope = context.sourceCode.getScope(identifier);
+      while (scope) {
+        const variable = scope.set.get(identifier.name);
+        if (variable) return variable.defs.length === 0;
+        scope = scope.upper;
+      }
+      return true;
+    };
+    return {
+      'Program:exit'(node) {
+        const scope = context.sourceCode.getScope(node);
+        for (const variable of scope.variables) {
+          if (variable.defs.length > 0 || !refused.has(variable.name)) continue;
+          for (const reference of variable.references) report(reference.identifier, variable.name);
+        }
+        for (const reference of scope.through) {
+          if (refused.has(reference.identifier.name)) report(reference.identifier, reference.identifier.name);
+        }
+      },
+      // globalThis.document and the like, which a plain reference check would miss.
+      MemberExpression(node) {
+        const { object, property } = node;
+        if (object.type !== 'Identifier' || !GLOBAL_OBJECTS.has(object.name)) return;
+        // A refused global object is reported once, as itself.
+        if (refused.has(object.name) || !isGlobal(object)) return;
+        const name = node.computed
+          ? property.type === 'Literal' && typeof property.value === 'string'
+            ? property.value
+            : null
+          : property.name;
+        if (name && refused.has(name)) report(property, name);
+      },
+    };
+  },
+};
+
+export const layersPlugin = { rules: { 'allowed-imports': rule, 'allowed-globals': globalsRule } };

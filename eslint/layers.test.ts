@@ -5,13 +5,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: ROOT });
 
-/** The layer messages the project's lint config gives a probe file at that path. */
-const layerProblems = async (file: string, code: string): Promise<string[]> => {
-  const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-  return (result?.messages ?? [])
-    .filter((message) => message.ruleId === 'layers/allowed-imports' || message.fatal)
-    .map((message) => message.message);
-};
+/** The messages of one layer rule that the project's lint config gives a probe file at that path. */
+const problemsOf =
+  (ruleId: string) =>
+  async (file: string, code: string): Promise<string[]> => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+    return (result?.messages ?? [])
+      .filter((message) => message.ruleId === ruleId || message.fatal)
+      .map((message) => message.message);
+  };
+const layerProblems = problemsOf('layers/allowed-imports');
+const globalProblems = problemsOf('layers/allowed-globals');
 
 describe('the layer table in lint', () => {
   // Loading the config and the TypeScript parser takes seconds on a busy machine; the probes then take milliseconds.
@@ -80,6 +84,13 @@ describe('the layer table in lint', () => {
       'e2e/probe.test.ts',
       "import { x } from '../src/storage/record-store';",
     ],
+    ['a script importing the Page', 'scripts/probe.ts', "import { x } from '../src/storage/record-store';"],
+    [
+      'fiscal importing the lint rules',
+      'src/fiscal/probe.ts',
+      "import { LAYERS } from '../../eslint/layers.js';",
+    ],
+    ['a script importing React', 'scripts/probe.mjs', "import { useState } from 'react';"],
   ])('refuses %s', async (_case, file, code) => {
     const problems = await layerProblems(file, code);
     expect(problems).toHaveLength(1);
@@ -140,7 +151,112 @@ describe('the layer table in lint', () => {
       'bench/probe.bench.ts',
       "import { x } from '../src/tej/export-tej';\nimport { y } from '../e2e/support/app';",
     ],
+    [
+      'a script importing the browser-test support, Node and the build tools',
+      'scripts/probe.ts',
+      "import { startApp } from '../e2e/support/app';\nimport fs from 'node:fs';\nimport { build } from 'esbuild';\nimport ts from 'typescript';\nimport { isTestSupport } from '../eslint/layers.js';",
+    ],
   ])('accepts %s', async (_case, file, code) => {
     expect(await layerProblems(file, code)).toEqual([]);
+  });
+});
+
+describe('the page globals in lint', () => {
+  beforeAll(() => eslint.lintText('', { filePath: path.join(ROOT, 'src/records/warm-up.ts') }), 60_000);
+
+  it.each([
+    ['the TEJ layer writing to the document', 'src/tej/probe.ts', "document.body.append('x');", 'document'],
+    ['records reaching the window', 'src/records/probe.ts', 'export const w = window.innerWidth;', 'window'],
+    ['fiscal reading local storage', 'src/fiscal/probe.ts', "localStorage.getItem('lang');", 'localStorage'],
+    ['the TEJ layer fetching', 'src/tej/probe.ts', "void fetch('https://x.tn');", 'fetch'],
+    [
+      'fiscal reading the navigator',
+      'src/fiscal/probe.ts',
+      'export const l = navigator.language;',
+      'navigator',
+    ],
+    [
+      'the document builder parsing HTML',
+      'src/document/certificat-document.ts',
+      "export const d = new DOMParser().parseFromString('', 'text/html');",
+      'DOMParser',
+    ],
+    [
+      'the TEJ layer reaching the document through globalThis',
+      'src/tej/probe.ts',
+      "export const d = globalThis['document'];",
+      'document',
+    ],
+    [
+      'fiscal typing a parameter with a DOM type',
+      'src/fiscal/probe.ts',
+      'export const f = (input: HTMLInputElement) => input.value;',
+      'HTMLInputElement',
+    ],
+    [
+      'the spreadsheet reader writing to the document',
+      'src/spreadsheet/probe.ts',
+      "export const a = document.createElement('a');",
+      'document',
+    ],
+    [
+      'the spreadsheet reader reaching the window',
+      'src/spreadsheet/probe.ts',
+      'export const w = window;',
+      'window',
+    ],
+    [
+      'the spreadsheet reader reading local storage',
+      'src/spreadsheet/probe.ts',
+      "localStorage.getItem('x');",
+      'localStorage',
+    ],
+    [
+      'the spreadsheet reader reaching the document through self',
+      'src/spreadsheet/probe.ts',
+      'export const d = self.document;',
+      'document',
+    ],
+  ])('refuses %s', async (_case, file, code, name) => {
+    const problems = await globalProblems(file, code);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`\\b${name}\\b`));
+  });
+
+  it.each([
+    [
+      'the TEJ layer using the JavaScript built-ins Node has too',
+      'src/tej/probe.ts',
+      "export const f = () => [new TextEncoder().encode('x'), setTimeout(() => 0, 0), structuredClone({}), new URL('https://x.tn'), new Blob([]), new TextDecoder()];",
+    ],
+    [
+      'a local value named like a page global',
+      'src/tej/probe.ts',
+      'export const f = (document: { ok: boolean }) => { const window = 1; return document.ok && window; };',
+    ],
+    [
+      'the PDF maker, printing and saving, whose job is in the page',
+      'src/document/certificat-pdf.ts',
+      "export const f = () => [document.createElement('div'), window.open(''), new Image()];",
+    ],
+    ['saving a file', 'src/document/save-file.ts', "export const f = () => document.createElement('a');"],
+    [
+      'a test of a pure module using the DOM',
+      'src/document/probe.test.ts',
+      "export const d = new DOMParser().parseFromString('', 'text/html');",
+    ],
+    [
+      'the spreadsheet reader using what a Web Worker has',
+      'src/spreadsheet/probe.ts',
+      "export const f = () => [new FileReader(), self.postMessage, fetch('x'), new TextDecoder('windows-1252')];",
+    ],
+    [
+      'storage reaching the window',
+      'src/storage/probe.ts',
+      "window.addEventListener('beforeunload', () => 0);",
+    ],
+    ['a component writing to the document', 'src/components/probe.tsx', "document.body.append('x');"],
+  ])('accepts %s', async (_case, file, code) => {
+    expect(await globalProblems(file, code)).toEqual([]);
   });
 });

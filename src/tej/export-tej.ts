@@ -9,7 +9,6 @@ import {
   type DepositAct,
   type PairedCertificat,
 } from './deposit';
-import { downloadXmlFile } from './download';
 import { tejFileName } from './file-name';
 import { validateTejPayload } from './validate-payload';
 import { writeTejXml } from './write-tej-xml';
@@ -88,7 +87,7 @@ export const prepareTejExport = (input: TejExportInput): Result<TejFile> => {
  */
 export const exportTej = (
   input: TejExportInput,
-  download: (xml: string, fileName: string) => void = downloadXmlFile,
+  download: (xml: string, fileName: string) => void,
 ): Result<string> => {
   const file = prepareTejExport(input);
   if (!file.ok) return file;

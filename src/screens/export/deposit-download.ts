@@ -1,8 +1,8 @@
 import { notifications } from '@mantine/notifications';
 import { getPageBridge, type PageBridge } from '../../bridge/page-bridge';
 import { notifyDownloadSaved } from '../../components/download-notification';
-import { downloadXmlFile } from '../../tej/download';
 import { EXPORT_FAILED, exportTej, type TejExportInput } from '../../tej/export-tej';
+import { downloadXmlFile } from './download-xml-file';
 
 export const NO_DECLARANT = 'Veuillez sélectionner un déclarant';
 export const NOTHING_TICKED = 'Veuillez sélectionner au moins un certificat';

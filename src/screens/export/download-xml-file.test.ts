@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadXmlFile } from './download';
+import { downloadXmlFile } from './download-xml-file';
 
 describe('downloadXmlFile', () => {
   afterEach(() => {
