@@ -17,6 +17,29 @@ export type StoreStatus = {
   /** Keys whose last read failed: writes to them are refused until a read succeeds. */
   unreadKeys: string[];
 };
+/** A stored record: a JSON object with its text id. */
+export type StoredRecordValue = { [field: string]: JsonValue } & { id: string };
+
+/**
+ * One record put into a list: `base` is the version it was changed from, 0 for a new record, which
+ * comes first in the list (several new ones in the order given); an existing one keeps its place.
+ */
+export type RecordPut = { record: StoredRecordValue; base: number };
+/** One record removed from a list, every element of its id, from the version it was removed at. */
+export type RecordRemoval = { id: string; base: number };
+/** What changed in one list of records. */
+export type ListChange = { key: string; put: RecordPut[]; remove: RecordRemoval[] };
+
+/**
+ * The answer to a batch of list changes: all of them made durable, with the version each record put
+ * now has; or none of them, for a record changed since the version named (its current version, null
+ * once it is gone), or for a store that could not take them.
+ */
+export type ChangeAnswer =
+  | { ok: true; versions: { [key: string]: { [id: string]: number } } }
+  | { ok: false; conflict: { key: string; id: string; version: number | null } }
+  | { ok: false; failure: StoreWriteFailureReason };
+
 /** Where the update check asks for the published version, and the download page shown until it names another. */
 export type UpdateAddresses = { checkUrl: string; downloadUrl: string };
 
@@ -59,6 +82,10 @@ export type BridgeRequests = {
   'store:clear': () => boolean;
   'store:getAll': () => Record<string, JsonValue>;
   'store:status': () => StoreStatus;
+  /** Applies every change or none, durable once answered. */
+  'store:change': (changes: ListChange[]) => ChangeAnswer;
+  /** The versions other than 1 of a list's records, by id: a record read without one is at 1. */
+  'store:versions': (key: string) => { [id: string]: number };
 };
 
 export type RestoreAnswer = { restored: true; keptAs: string | null } | { restored: false };
@@ -73,7 +100,7 @@ export type BridgeHandlers = {
 };
 
 /** How each request's arguments must look; a request cannot exist without its row. */
-export type ArgumentShape = 'none' | 'text' | 'key-and-optional-value';
+export type ArgumentShape = 'none' | 'text' | 'key-and-optional-value' | 'list-changes';
 
 export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } = {
   'theme:current': 'none',
@@ -100,6 +127,8 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'store:clear': 'none',
   'store:getAll': 'none',
   'store:status': 'none',
+  'store:change': 'list-changes',
+  'store:versions': 'text',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARGUMENTS) as readonly RequestName[];

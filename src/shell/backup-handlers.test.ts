@@ -45,6 +45,7 @@ describe('saving and restoring the whole store', () => {
     void store['store:set']('tej_certificats', CERTIFICATS);
     const saved = await backup['backup:save']();
     expect(saved).toBe(path.join(dataFolder, 'downloads', 'ravelin-sauvegarde-2026-03-07-1405.json'));
+    await store.finish();
     const before = await readFile(storeFile, 'utf8');
     const savedText = await readFile(saved ?? '', 'utf8');
     expect(savedText).toBe(before);
@@ -79,8 +80,10 @@ describe('saving and restoring the whole store', () => {
   ])('refuses a %s text and changes nothing', async (_case, text) => {
     const { store, backup } = setup();
     await store['store:set']('tej_declarants', DECLARANTS);
+    await store.finish();
     const before = await readFile(storeFile, 'utf8');
     expect(await backup['backup:restore'](text)).toEqual({ restored: false });
+    await store.finish();
     expect(await readFile(storeFile, 'utf8')).toBe(before);
     expect(await readdir(dataFolder)).toEqual(['ravelin-store.json']);
     expect(await store['store:get']('tej_declarants')).toEqual(DECLARANTS);

@@ -8,11 +8,31 @@ import {
 
 type ArgsCheck = (args: readonly unknown[]) => boolean;
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isVersion = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+const isPut = (put: unknown): boolean =>
+  isObject(put) && isObject(put.record) && typeof put.record.id === 'string' && isVersion(put.base);
+
+const isRemoval = (removal: unknown): boolean =>
+  isObject(removal) && typeof removal.id === 'string' && isVersion(removal.base);
+
+const isListChange = (change: unknown): boolean =>
+  isObject(change) &&
+  typeof change.key === 'string' &&
+  Array.isArray(change.put) &&
+  change.put.every(isPut) &&
+  Array.isArray(change.remove) &&
+  change.remove.every(isRemoval);
+
 // The value itself may be anything the Page sends; the store's writer refuses what isn't JSON.
 const ARGS_CHECKS: { [S in ArgumentShape]: ArgsCheck } = {
   none: (args) => args.length === 0,
   text: (args) => args.length === 1 && typeof args[0] === 'string',
   'key-and-optional-value': (args) => (args.length === 1 || args.length === 2) && typeof args[0] === 'string',
+  'list-changes': (args) => args.length === 1 && Array.isArray(args[0]) && args[0].every(isListChange),
 };
 
 export type CheckedRequest = { [N in RequestName]: { name: N; args: RequestArgs<N> } }[RequestName];

@@ -38,13 +38,30 @@ beforeEach(async () => {
 });
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
+type Handlers = ReturnType<typeof createStoreHandlers>;
+// The handlers a test works with: the store file is read once their journal is folded into it.
+let folding: Handlers[] = [];
+afterEach(() => {
+  folding = [];
+});
+const using = (handlers: Handlers): Handlers => {
+  folding.push(handlers);
+  return handlers;
+};
+
 const setup = () => {
   const capture = captureLog();
   const holder = new StoreHolder(() => ShellStore.open(file, { log: capture.log }), capture.log);
-  return { ...capture, handlers: createStoreHandlers(holder, capture.log) };
+  return { ...capture, handlers: using(createStoreHandlers(holder, capture.log)) };
 };
 
-const fileText = () => readFile(file, 'utf8');
+/** The store file once every change asked for so far is folded into it. */
+const fileText = async () => {
+  for (const handlers of folding) await handlers.finish();
+  return readFile(file, 'utf8');
+};
+/** The store file as it is on disk now, nothing folded into it first. */
+const diskText = () => readFile(file, 'utf8');
 
 describe('store requests', () => {
   it('keeps a dotted key as one top-level key, in compact JSON', async () => {
@@ -124,7 +141,7 @@ describe('an unreadable store file', () => {
       () => ShellStore.open(file, { log: capture.log, now: () => new Date(Number.NaN) }),
       capture.log,
     );
-    const handlers = createStoreHandlers(holder, capture.log);
+    const handlers = using(createStoreHandlers(holder, capture.log));
     expect(await handlers['store:set']('k', 'v')).toBe(false);
     expect(await fileText()).toBe('not json');
     expect(capture.texts('error')).toContain('Failed to create store instance:');
@@ -150,7 +167,11 @@ describe('a value that is not JSON', () => {
       '❌ Error setting store key "k":',
       'Error details:',
     ]);
-    expect(lines.at(-1)?.rest[0]).toMatchObject({ key: 'k', valueType: typeof value, valueLength: 'N/A' });
+    expect(lines.find((line) => line.text === 'Error details:')?.rest[0]).toMatchObject({
+      key: 'k',
+      valueType: typeof value,
+      valueLength: 'N/A',
+    });
     expect(await handlers['store:set']('other', 1)).toBe(true);
     expect(await fileText()).toBe('{"k":"before","other":1}');
   });
@@ -199,7 +220,7 @@ describe('the store instance', () => {
       .fn<() => Promise<ShellStore>>()
       .mockRejectedValueOnce(Object.assign(new Error('i/o error'), { code: 'EIO' }))
       .mockImplementation(() => ShellStore.open(file, { log: capture.log }));
-    const handlers = createStoreHandlers(new StoreHolder(create, capture.log), capture.log);
+    const handlers = using(createStoreHandlers(new StoreHolder(create, capture.log), capture.log));
     expect(await handlers['store:has']('tej_certificats')).toBe(false);
     expect((await handlers['store:status']()).unreadKeys).toEqual(['tej_certificats']);
     expect(await handlers['store:set']('tej_certificats', [])).toBe(false);
@@ -338,7 +359,7 @@ describe('a store file that cannot be written', () => {
         expect(await handlers.finish()).toBe(false);
 
         await place.mend();
-        if (place.reason !== 'not-a-file') expect(await fileText()).toBe('{"kept":1}');
+        if (place.reason !== 'not-a-file') expect(await diskText()).toBe('{"kept":1}');
         expect(await handlers['store:set']('lang', 'fr')).toBe(true);
         const kept = place.reason === 'not-a-file' ? {} : { kept: 1 };
         expect(JSON.parse(await fileText())).toEqual({ ...kept, tej_declarants: [{ id: 'd1' }], lang: 'fr' });
@@ -368,12 +389,14 @@ describe('a store file that cannot be written', () => {
     ['EDQUOT', 'disk-full'],
     ['EISDIR', 'not-a-file'],
     ['EIO', 'unknown'],
-  ] as const)('names a failed write with code %s as %s', async (code, reason) => {
+  ] as const)('names a failed write of the file with code %s as %s', async (code, reason) => {
     const write = () => Promise.reject(Object.assign(new Error(`${code}: failed`), { code }));
     const { log } = captureLog();
     const store = await ShellStore.open(file, { log, write });
-    await expect(store.set('k', 1)).rejects.toMatchObject({ reason });
+    await store.set('k', 1);
+    await store.fold();
     expect(store.status().writeFailure).toBe(reason);
+    expect(store.lastChangeFailed).toBe(true);
   });
 });
 
@@ -385,7 +408,7 @@ describe.runIf(isRoot && process.platform === 'linux')('a full disk', () => {
       const { handlers } = setup();
       expect(await handlers['store:set']('big', 'x'.repeat(200_000))).toBe(false);
       expect((await handlers['store:status']()).writeFailure).toBe('disk-full');
-      expect(await fileText()).toBe('{"kept":1}');
+      expect(await diskText()).toBe('{"kept":1}');
       expect(await readdir(folder)).toEqual(['ravelin-store.json']);
     } finally {
       execFileSync('umount', [folder]);
@@ -483,7 +506,7 @@ describe('the file read ahead of the first request', () => {
     const capture = captureLog();
     const readAhead = readStoreFileAhead(file);
     const holder = new StoreHolder(() => ShellStore.open(file, { log: capture.log, readAhead }), capture.log);
-    return { ...capture, readAhead, handlers: createStoreHandlers(holder, capture.log) };
+    return { ...capture, readAhead, handlers: using(createStoreHandlers(holder, capture.log)) };
   };
 
   it('is what the store holds and writes again as it was read', async () => {

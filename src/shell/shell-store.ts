@@ -13,9 +13,18 @@ import {
   stat,
 } from 'node:fs/promises';
 import path from 'node:path';
-import type { StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import type { ChangeAnswer, ListChange, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
 import { atomicWrite } from './atomic-write.js';
-import { jsonTextOf, rememberMemberTexts } from './json-text.js';
+import { jsonTextOf, rememberJsonText, rememberMemberTexts } from './json-text.js';
+import { RecordTexts } from './record-texts.js';
+import { SerialQueue } from './serial-queue.js';
+import {
+  entryLine,
+  JournalWriter,
+  readJournal,
+  setTornTailAside,
+  type JournalChange,
+} from './store-journal.js';
 
 export type StoreData = Record<string, unknown>;
 
@@ -71,17 +80,39 @@ export const jsonDepth = (text: string): number => {
   return deepest;
 };
 
-/** The JSON text of one value, or the reason it can't be kept in the file. */
-const valueText = (value: unknown): string => {
+/** Nesting of a parsed value as `jsonDepth` counts it in its text, stopping once past the limit. */
+const valueDepth = (value: unknown, limit: number): number => {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    const inside = depth + 1;
+    if (inside > deepest) deepest = inside;
+    if (deepest > limit) return deepest;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, inside]);
+    }
+  }
+  return deepest;
+};
+
+const checkDepth = (value: unknown, levelsAbove = 0): void => {
+  const depth = valueDepth(value, MAX_VALUE_DEPTH) + levelsAbove;
+  if (depth > MAX_VALUE_DEPTH)
+    throw new StoreWriteError(
+      'too-deep',
+      `the value is nested ${depth} levels deep (at most ${MAX_VALUE_DEPTH})`,
+    );
+};
+
+/** JSON text of a value already checked for depth: the text it came with, when it has one. */
+const serialised = (value: unknown): string => {
   let text: unknown;
   try {
-    // The text a list came in with, when it came from the Page; JSON.stringify's otherwise.
+    // The text a list came in with, when it came from the Page or the file; JSON.stringify's otherwise.
     text = jsonTextOf(value);
   } catch (error) {
-    if (error instanceof RangeError && /call stack/i.test(error.message))
-      throw new StoreWriteError('too-deep', `the value is nested deeper than ${MAX_VALUE_DEPTH} levels`, {
-        cause: error,
-      });
     if (error instanceof RangeError)
       throw new StoreWriteError('too-large', 'the value is too long to write', { cause: error });
     throw new StoreWriteError('not-json', `the value is not JSON (${(error as Error).message})`, {
@@ -92,13 +123,14 @@ const valueText = (value: unknown): string => {
     throw new StoreWriteError('not-json', 'the value did not serialise to JSON text');
   if (text.length > MAX_STORE_CHARS)
     throw new StoreWriteError('too-large', `the value's JSON is ${text.length} characters long`);
-  const depth = jsonDepth(text);
-  if (depth > MAX_VALUE_DEPTH)
-    throw new StoreWriteError(
-      'too-deep',
-      `the value is nested ${depth} levels deep (at most ${MAX_VALUE_DEPTH})`,
-    );
   return text;
+};
+
+/** The JSON text of one value, or the reason it can't be kept in the file. */
+const valueText = (value: unknown): string => {
+  // Walked before it is written out: a value too deep would overflow the serialiser's stack.
+  checkDepth(value);
+  return serialised(value);
 };
 
 const isPlainObject = (value: unknown): value is StoreData =>
@@ -153,8 +185,6 @@ const checkWritable = async (filePath: string): Promise<StoreWriteFailureReason 
   }
 };
 
-type Loaded = { values: Map<string, unknown>; texts: Map<string, string>; keptAside: string | null };
-
 /** The store object of a file's text, each member's text kept for answers and later writes. */
 const parseStoreText = (text: string): StoreData => {
   const parsed: unknown = JSON.parse(text);
@@ -204,6 +234,46 @@ const stillCurrent = async (
   }
 };
 
+/** A stored value: a list held record by record, or any other value as its JSON text. */
+type Member = { kind: 'list'; list: RecordTexts } | { kind: 'value'; text: string };
+
+type Loaded = {
+  members: Map<string, Member>;
+  /** The values as parsed at start, served once to the Page's first read of each and then dropped. */
+  startup: Map<string, unknown>;
+  keptAside: string | null;
+};
+
+/** The JSON text of one element of a list, checked as a value one level down. */
+const elementText = (element: unknown): string => {
+  checkDepth(element, 1);
+  return serialised(element);
+};
+
+const idOf = (element: unknown): string | null =>
+  isPlainObject(element) && typeof element.id === 'string' ? element.id : null;
+
+/**
+ * A list held record by record, from its text: a list is kept as the text it came with until a
+ * change of one of its records needs it so.
+ */
+const listOf = (text: string): RecordTexts => {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new StoreWriteError('not-json', 'the value is not a list');
+  return RecordTexts.of(value.map((element) => ({ id: idOf(element), text: serialised(element) })));
+};
+
+const memberText = (member: Member): string => (member.kind === 'list' ? member.list.text() : member.text);
+const memberLength = (member: Member): number =>
+  member.kind === 'list' ? member.list.textLength : member.text.length;
+
+/** A parsed value whose JSON text is kept beside it, for the answer that carries it. */
+const parsedWithText = (text: string): unknown => {
+  const value: unknown = JSON.parse(text);
+  rememberJsonText(value, text);
+  return value;
+};
+
 /** Values and their texts of a parsed store; a value that can't be written again is left out, a copy kept aside. */
 const loadParsed = async (
   filePath: string,
@@ -211,12 +281,12 @@ const loadParsed = async (
   log: StoreLogger,
   now: () => Date,
 ): Promise<Loaded> => {
-  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
+  const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null };
   const refused: string[] = [];
   for (const [key, value] of Object.entries(parsed)) {
     try {
-      loaded.texts.set(key, valueText(value));
-      loaded.values.set(key, value);
+      loaded.members.set(key, { kind: 'value', text: valueText(value) });
+      loaded.startup.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
       refused.push(key);
@@ -237,7 +307,7 @@ const loadParsed = async (
  * it. A value that can't be written again is left out, and a copy of the file kept aside.
  */
 const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<Loaded> => {
-  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
+  const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null };
   let text: string;
   try {
     text = await readFile(filePath, 'utf8');
@@ -268,32 +338,96 @@ export type StoreWriter = (filePath: string, text: string) => Promise<void>;
 export type ShellStoreOptions = {
   log?: StoreLogger;
   now?: () => Date;
+  /** Writes the whole store file (a fold, a restore); atomic by default. */
   write?: StoreWriter;
   /** The file as read ahead (readStoreFileAhead); used only if the file has not changed since. */
   readAhead?: Promise<StoreFileReadAhead | undefined>;
+  /** How long the store waits without a change before it folds the journal into the file. */
+  foldAfterMs?: number;
 };
+
+/** The journal's file, beside the store file. */
+export const journalPath = (filePath: string): string => `${filePath}.journal`;
+const segmentPath = (filePath: string, n: number): string => `${journalPath(filePath)}.fold-${n}`;
+const SEGMENT = /\.journal\.fold-(\d+)$/;
+
+/** Past this many bytes of journal, a change starts a fold at once. */
+export const FOLD_JOURNAL_BYTES = 8 * 1024 * 1024;
+const FOLD_AFTER_MS = 500;
+
+/** The journal's segments being folded, oldest first, and their numbers. */
+const segmentsOf = async (filePath: string): Promise<{ file: string; n: number }[]> => {
+  const names = await readdir(path.dirname(filePath)).catch(() => [] as string[]);
+  const base = path.basename(journalPath(filePath));
+  return names
+    .filter((name) => name.startsWith(`${base}.fold-`))
+    .map((name) => ({ file: path.join(path.dirname(filePath), name), n: Number(SEGMENT.exec(name)?.[1]) }))
+    .filter((segment) => Number.isSafeInteger(segment.n))
+    .sort((a, b) => a.n - b.n);
+};
+
+/** Applies a journal entry's changes to the values, as they were made. */
+const replayChanges = (members: Map<string, Member>, changes: readonly JournalChange[]): void => {
+  for (const change of changes) {
+    if ('cleared' in change) members.clear();
+    else if ('deleted' in change) members.delete(change.key);
+    else if ('value' in change) members.set(change.key, { kind: 'value', text: valueText(change.value) });
+    else {
+      const list = heldList(members, change.key);
+      for (const id of change.remove) list.remove(id);
+      for (const put of change.put) list.put(put.id, serialised(put.record), put.version);
+    }
+  }
+};
+
+/** The key's list held record by record, made so from its text if need be; an empty one for a new key. */
+const heldList = (members: Map<string, Member>, key: string): RecordTexts => {
+  const member = members.get(key);
+  if (member?.kind === 'list') return member.list;
+  const list = member ? listOf(member.text) : new RecordTexts();
+  members.set(key, { kind: 'list', list });
+  return list;
+};
+
+/** What went into the file since the store was opened, for a log line. */
+type Replayed = { entries: number; torn: string | null };
 
 /**
  * The per-user key-value store file. Keys are literal (a dot is part of the key).
- * Every change is written as compact JSON and replaces the file atomically. A value that can't be
- * written is refused and leaves the store as it was. A change the disk refuses is kept, and the next
- * write carries it: the file is then behind, and the store says why until a write succeeds.
+ *
+ * Every change is made durable in the size of the change: appended to the journal beside the file
+ * and synced before it is answered. The journal is folded into the file (compact JSON, replaced
+ * atomically) when no change came for a moment, when it grows past a size, and at quit; at start it
+ * is replayed over the file. A value that can't be written is refused and leaves the store as it
+ * was. A change the disk refuses is kept, and the next write carries it: the store says why until
+ * a write succeeds. Every record of a list has a version, one more at each change; a change made
+ * from another version than the one held is refused whole.
  */
 export class ShellStore {
   private lastFailure: StoreWriteFailureReason | null;
-  private behind = false;
   private changeFailed = false;
+  /** Journal lines of changes made in memory that the disk has not taken yet. */
+  private pending = '';
+  /** One journal operation at a time: appends, and the moment a fold takes its copy. */
+  private readonly turn = new SerialQueue();
+  private folding: Promise<void> | undefined;
+  private foldTimer: NodeJS.Timeout | undefined;
+  private segmentCount: number;
 
   private constructor(
     readonly filePath: string,
-    private readonly values: Map<string, unknown>,
-    private readonly texts: Map<string, string>,
+    private readonly members: Map<string, Member>,
+    private readonly startup: Map<string, unknown>,
     private readonly keptAside: string | null,
     startFailure: StoreWriteFailureReason | null,
+    private readonly journal: JournalWriter,
+    lastSegment: number,
     private readonly log: StoreLogger,
     private readonly write: StoreWriter,
+    private readonly foldAfterMs: number,
   ) {
     this.lastFailure = startFailure;
+    this.segmentCount = lastSegment;
   }
 
   static async open(filePath: string, options: ShellStoreOptions = {}): Promise<ShellStore> {
@@ -305,34 +439,78 @@ export class ShellStore {
     const loaded = ahead
       ? await loadParsed(filePath, ahead, log, now)
       : await readStoreFile(filePath, log, now);
+    const segments = await segmentsOf(filePath);
+    const replayed: Replayed = { entries: 0, torn: null };
+    let journalBytes = 0;
+    for (const file of [...segments.map((segment) => segment.file), journalPath(filePath)]) {
+      const read = await readJournal(file);
+      for (const entry of read.entries) replayChanges(loaded.members, entry.changes);
+      replayed.entries += read.entries.length;
+      if (read.soundBytes < read.totalBytes) {
+        // A crash in the middle of an append: that change was never answered, the earlier ones were.
+        const aside = `${file}.torn-${timestampForFileName(now())}`;
+        await setTornTailAside(file, read, aside);
+        replayed.torn = aside;
+        log.warn(
+          `The journal ended in an entry cut short, kept as ${aside}; every earlier change is applied`,
+        );
+      }
+      if (file === journalPath(filePath)) journalBytes = read.soundBytes;
+    }
+    // The values as read no longer tell what the store holds once a change was replayed over them.
+    if (replayed.entries > 0) {
+      loaded.startup.clear();
+      log.info(`Store journal replayed: ${replayed.entries} change(s) since the file was last written`);
+    }
     const startFailure = await checkWritable(filePath);
     if (startFailure)
       log.error(`The store file ${filePath} can't be written (${startFailure}); changes will not be kept.`);
-    return new ShellStore(
+    const store = new ShellStore(
       filePath,
-      loaded.values,
-      loaded.texts,
+      loaded.members,
+      loaded.startup,
       loaded.keptAside,
       startFailure,
+      new JournalWriter(journalPath(filePath), journalBytes),
+      segments.at(-1)?.n ?? 0,
       log,
       options.write ?? atomicWrite,
+      options.foldAfterMs ?? FOLD_AFTER_MS,
     );
+    if (replayed.entries > 0 || segments.length > 0) store.scheduleFold();
+    return store;
   }
 
   has(key: string): boolean {
-    return this.values.has(key);
+    return this.members.has(key);
   }
 
-  /** The stored value, or undefined when the key is absent. */
+  /** The stored value, or undefined when the key is absent; its JSON text travels with it. */
   get(key: string): unknown {
-    return this.values.get(key);
+    const member = this.members.get(key);
+    if (!member) return undefined;
+    // The start-up copy is served once, to the Page's first read, and not kept for the life of the process.
+    if (this.startup.has(key)) {
+      const value = this.startup.get(key);
+      this.startup.delete(key);
+      return value;
+    }
+    return parsedWithText(memberText(member));
   }
 
   getAll(): StoreData {
-    return Object.fromEntries(this.values);
+    const all: StoreData = {};
+    for (const key of this.members.keys()) all[key] = this.get(key);
+    return all;
   }
 
-  /** True when the last change asked for did not reach the file (refused, or kept after a failed write). */
+  /** The versions other than 1 of a list's records, by id. */
+  versionsOf(key: string): Record<string, number> {
+    const member = this.members.get(key);
+    return member?.kind === 'list' ? member.list.changedVersions() : {};
+  }
+
+  /** True when the last change asked for did not reach the disk (refused, or kept after a failed write). */
   get lastChangeFailed(): boolean {
     return this.changeFailed;
   }
@@ -342,73 +520,255 @@ export class ShellStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    let member: Member;
     let text: string;
     try {
       text = valueText(value);
-      const size = this.size() - (this.texts.get(key)?.length ?? 0) + text.length;
+      member = { kind: 'value', text };
+      const size =
+        this.size() - (this.members.has(key) ? this.memberSize(key) : 0) + this.sizeOf(key, member);
       if (size > MAX_STORE_CHARS)
         throw new StoreWriteError('too-large', `the store would be ${size} characters long`);
     } catch (error) {
-      this.lastFailure = writeFailureReasonOf(error);
-      this.changeFailed = true;
-      this.log.error('Serialization error:', error);
+      this.refused(error);
       throw error;
     }
-    this.values.set(key, value);
-    this.texts.set(key, text);
-    await this.flush(`${JSON.stringify(key)} set`);
+    this.members.set(key, member);
+    this.startup.delete(key);
+    await this.record(`[{"key":${JSON.stringify(key)},"value":${text}}]`, `${JSON.stringify(key)} set`);
   }
 
   async delete(key: string): Promise<void> {
     if (!this.has(key)) return;
-    this.values.delete(key);
-    this.texts.delete(key);
-    await this.flush(`${JSON.stringify(key)} deleted`);
+    this.members.delete(key);
+    this.startup.delete(key);
+    await this.record(`[{"key":${JSON.stringify(key)},"deleted":true}]`, `${JSON.stringify(key)} deleted`);
   }
 
   async clear(): Promise<void> {
-    if (this.values.size === 0) return;
-    this.values.clear();
-    this.texts.clear();
-    await this.flush('cleared');
+    if (this.members.size === 0) return;
+    this.members.clear();
+    this.startup.clear();
+    await this.record('[{"key":"","cleared":true}]', 'cleared');
   }
 
-  /** Writes the file again when a change has not reached it yet (at quit). */
+  /**
+   * Puts and removes records of lists, all of them or none: a record changed since the version a
+   * change names is a conflict, and nothing is changed. Answers the versions the records put now have.
+   */
+  async change(changes: readonly ListChange[]): Promise<ChangeAnswer> {
+    const planned: { change: ListChange; texts: string[] }[] = [];
+    try {
+      for (const change of changes) {
+        const list = this.members.has(change.key) ? heldList(this.members, change.key) : undefined;
+        for (const { id, base } of change.remove) {
+          const version = list?.versionOf(id) ?? null;
+          if (version !== base) return { ok: false, conflict: { key: change.key, id, version } };
+        }
+        for (const { record, base } of change.put) {
+          const version = list?.versionOf(record.id) ?? null;
+          if ((base === 0 && version !== null) || (base !== 0 && version !== base))
+            return { ok: false, conflict: { key: change.key, id: record.id, version } };
+        }
+        planned.push({ change, texts: change.put.map(({ record }) => elementText(record)) });
+      }
+      const growth = planned.reduce(
+        (sum, { texts }) => sum + texts.reduce((chars, text) => chars + text.length + 1, 0),
+        0,
+      );
+      if (this.size() + growth > MAX_STORE_CHARS)
+        throw new StoreWriteError('too-large', `the store would be over ${MAX_STORE_CHARS} characters long`);
+    } catch (error) {
+      this.refused(error);
+      throw error;
+    }
+
+    const versions: Record<string, Record<string, number>> = {};
+    const entries: string[] = [];
+    for (const { change, texts } of planned) {
+      const list = heldList(this.members, change.key);
+      this.startup.delete(change.key);
+      const given: Record<string, number> = {};
+      const puts: string[] = [];
+      for (const { id } of change.remove) list.remove(id);
+      // New records come first in the order given: the last given goes in first.
+      const order = change.put.map((put, index) => ({ put, text: texts[index] ?? 'null' }));
+      const news = order.filter(({ put }) => put.base === 0).reverse();
+      const existing = order.filter(({ put }) => put.base !== 0);
+      for (const { put, text } of [...existing, ...news]) {
+        const version = list.put(put.record.id, text, put.base === 0 ? undefined : put.base + 1);
+        given[put.record.id] = version;
+        puts.push(`{"id":${JSON.stringify(put.record.id)},"version":${version},"record":${text}}`);
+      }
+      versions[change.key] = given;
+      const removed = JSON.stringify(change.remove.map(({ id }) => id));
+      entries.push(`{"key":${JSON.stringify(change.key)},"put":[${puts.join(',')}],"remove":${removed}}`);
+    }
+    const what = planned
+      .map(
+        ({ change }) =>
+          `${JSON.stringify(change.key)} ${change.put.length} put, ${change.remove.length} removed`,
+      )
+      .join('; ');
+    await this.record(`[${entries.join(',')}]`, what);
+    return { ok: true, versions };
+  }
+
+  /** Writes the file whole when changes have not reached it yet (at quit). */
   async catchUp(): Promise<void> {
-    if (this.behind) await this.flush('kept from a failed write');
+    if (this.foldTimer) clearTimeout(this.foldTimer);
+    this.foldTimer = undefined;
+    await this.fold();
+    await this.journal.close();
+  }
+
+  /** Folds the journal into the store file now; resolves once it is done, or has failed and been logged. */
+  async fold(): Promise<void> {
+    while (this.folding) await this.folding;
+    if (
+      this.journal.size === 0 &&
+      this.pending === '' &&
+      this.segmentCount === 0 &&
+      !(await this.hasSegments())
+    )
+      return;
+    this.folding = this.foldOnce().finally(() => {
+      this.folding = undefined;
+    });
+    await this.folding;
+  }
+
+  private async hasSegments(): Promise<boolean> {
+    return (await segmentsOf(this.filePath)).length > 0;
+  }
+
+  private scheduleFold(): void {
+    if (this.foldTimer) clearTimeout(this.foldTimer);
+    const soon = this.journal.size >= FOLD_JOURNAL_BYTES;
+    this.foldTimer = setTimeout(
+      () => {
+        this.foldTimer = undefined;
+        void this.fold();
+      },
+      soon ? 0 : this.foldAfterMs,
+    );
+    this.foldTimer.unref();
+  }
+
+  private async foldOnce(): Promise<void> {
+    // The copy and the journal's rotation happen between two appends: a change made after the copy
+    // goes to the new journal, and each change is in the file or in a journal that is replayed.
+    const taken = await this.turn.run(async () => {
+      const text = this.composedText();
+      const n = (this.segmentCount += 1);
+      await this.journal.rotate(segmentPath(this.filePath, n));
+      const pending = this.pending;
+      this.pending = '';
+      return { text, n, pending };
+    });
+    try {
+      const refusal = await checkReadOnlyFile(this.filePath);
+      if (refusal) throw refusal;
+      await this.write(this.filePath, taken.text);
+    } catch (error) {
+      this.pending = taken.pending + this.pending;
+      this.lastFailure = writeFailureReasonOf(error);
+      this.changeFailed = true;
+      this.log.error(
+        `The store file could not be written (${this.lastFailure}); its journal is kept:`,
+        error,
+      );
+      return;
+    }
+    for (const segment of await segmentsOf(this.filePath)) {
+      if (segment.n <= taken.n) await rm(segment.file, { force: true });
+    }
+    if (this.segmentCount === taken.n) this.segmentCount = 0;
+    if (this.pending === '') {
+      this.changeFailed = false;
+      this.lastFailure = null;
+    }
+    this.log.info(`Store file written whole; it holds ${taken.text.length} characters`);
+  }
+
+  private refused(error: unknown): void {
+    this.lastFailure = writeFailureReasonOf(error);
+    this.changeFailed = true;
+    this.log.error('Serialization error:', error);
+  }
+
+  /** Appends the change (after any the disk refused before) to the journal and syncs it. */
+  private async record(changesText: string, change: string): Promise<void> {
+    const line = entryLine(changesText);
+    await this.turn.run(async () => {
+      const lines = this.pending + line;
+      try {
+        const refusal = (await checkReadOnlyFile(this.filePath)) ?? (await unwritableFolder(this.filePath));
+        if (refusal) throw refusal;
+        await this.journal.append(lines);
+      } catch (error) {
+        this.pending = lines;
+        this.lastFailure = writeFailureReasonOf(error);
+        this.changeFailed = true;
+        this.log.error(
+          `The store could not keep a change on disk (${this.lastFailure}); it is kept for the next write:`,
+          error,
+        );
+        throw error instanceof StoreWriteError
+          ? error
+          : new StoreWriteError(this.lastFailure, (error as Error).message, { cause: error });
+      }
+      this.pending = '';
+      this.changeFailed = false;
+      this.lastFailure = null;
+    });
+    this.log.info(`Store changed: ${change}; the file holds ${this.size()} characters`);
+    this.scheduleFold();
+  }
+
+  private sizeOf(key: string, member: Member): number {
+    return JSON.stringify(key).length + 1 + memberLength(member);
+  }
+
+  private memberSize(key: string): number {
+    const member = this.members.get(key);
+    return member ? this.sizeOf(key, member) : 0;
   }
 
   private size(): number {
-    let size = 2;
-    for (const [key, text] of this.texts) size += JSON.stringify(key).length + text.length + 2;
+    let size = 2 + Math.max(0, this.members.size - 1);
+    for (const [key, member] of this.members) size += this.sizeOf(key, member);
     return size;
   }
 
   private composedText(): string {
-    const members: string[] = [];
-    for (const [key, text] of this.texts) members.push(`${JSON.stringify(key)}:${text}`);
-    return `{${members.join(',')}}`;
+    const parts: string[] = [];
+    for (const [key, member] of this.members) parts.push(`${JSON.stringify(key)}:${memberText(member)}`);
+    return `{${parts.join(',')}}`;
   }
 
-  /** The store file's own text, as a backup copies it; the empty store when there is no file yet. */
+  /** The store's whole text, as a backup copies it: what the file holds once its journal is folded in. */
   async fileText(): Promise<string> {
-    try {
-      return await readFile(this.filePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.composedText();
-      throw error;
-    }
+    return this.composedText();
   }
 
   /**
-   * Replaces the whole store with a backup's text, written as it came. The current file is first
-   * copied aside (it stays in place meanwhile), so a crash leaves either the old or the new store.
-   * Answers where the old file was kept, or null when there was none.
+   * Replaces the whole store with a backup's text, written as it came. The journal is folded into the
+   * file first and the file then copied aside (it stays in place meanwhile), so a crash leaves either
+   * the old or the new store. Answers where the old file was kept, or null when there was none.
    */
   async restore(text: string, now: Date = new Date()): Promise<string | null> {
     const parsed = parseStoreText(text);
-    const texts = new Map<string, string>();
-    for (const [key, value] of Object.entries(parsed)) texts.set(key, valueText(value));
+    const members = new Map<string, Member>();
+    for (const [key, value] of Object.entries(parsed)) {
+      members.set(key, { kind: 'value', text: valueText(value) });
+    }
+    await this.fold();
+    if (this.pending !== '' || this.journal.size > 0)
+      throw new StoreWriteError(
+        this.lastFailure ?? 'unknown',
+        'the changes made so far could not be written first',
+      );
     let keptAs: string | null = null;
     if (existsSync(this.filePath)) {
       const base = `${this.filePath}.before-restore-${timestampForFileName(now)}`;
@@ -417,11 +777,9 @@ export class ShellStore {
       await copyFile(this.filePath, keptAs);
     }
     await this.write(this.filePath, text);
-    this.values.clear();
-    this.texts.clear();
-    for (const [key, value] of Object.entries(parsed)) this.values.set(key, value);
-    for (const [key, member] of texts) this.texts.set(key, member);
-    this.behind = false;
+    this.members.clear();
+    this.startup.clear();
+    for (const [key, member] of members) this.members.set(key, member);
     this.changeFailed = false;
     this.lastFailure = null;
     this.log.info(
@@ -429,42 +787,23 @@ export class ShellStore {
     );
     return keptAs;
   }
-
-  // The log names the change and the file's size, never the content: the store holds every payee's
-  // identifiers, and a large store printed at each change would flood the log.
-  private async flush(change: string): Promise<void> {
-    this.behind = true;
-    const text = this.composedText();
-    try {
-      const refusal = await checkReadOnlyFile(this.filePath);
-      if (refusal) throw refusal;
-      await this.write(this.filePath, text);
-    } catch (error) {
-      this.lastFailure = writeFailureReasonOf(error);
-      this.changeFailed = true;
-      this.log.error(
-        `The store file could not be written (${this.lastFailure}); the change is kept for the next write:`,
-        error,
-      );
-      throw error instanceof StoreWriteError
-        ? error
-        : new StoreWriteError(this.lastFailure, (error as Error).message, { cause: error });
-    }
-    this.behind = false;
-    this.changeFailed = false;
-    this.lastFailure = null;
-    this.log.info(`Store changed: ${change}; the file holds ${text.length} characters`);
-  }
 }
 
 /** A store file the user made read-only is refused rather than replaced (renaming over it would succeed). */
 const checkReadOnlyFile = async (filePath: string): Promise<StoreWriteError | null> => {
   try {
     const info = await stat(filePath);
+    if (info.isDirectory()) return new StoreWriteError('not-a-file', `${filePath} is a folder`);
     if (info.isFile() && (info.mode & 0o222) === 0)
       return new StoreWriteError('read-only', `${filePath} is read-only`);
   } catch {
     // No file yet, or one the write itself will fail on with its own reason.
   }
   return null;
+};
+
+/** A store whose file could not be replaced at fold is refused now, not once the journal has grown. */
+const unwritableFolder = async (filePath: string): Promise<StoreWriteError | null> => {
+  const reason = await checkWritable(filePath);
+  return reason ? new StoreWriteError(reason, `${filePath} can't be written (${reason})`) : null;
 };

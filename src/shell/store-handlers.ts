@@ -179,6 +179,33 @@ export const createStoreHandlers = (
           unreadKeys: [...holder.unreadKeys],
         }),
       ),
+    'store:change': (changes) =>
+      serve(
+        async (store) => {
+          const unread = changes.find((change) => holder.unreadKeys.has(change.key));
+          if (unread) refuseUnread(unread.key);
+          const answer = await store.change(changes);
+          if (!answer.ok && 'conflict' in answer) {
+            const { key, id, version } = answer.conflict;
+            log.warn(
+              `Refused a change of record ${id} in "${key}": it was made from another version than the one held (${version ?? 'none'})`,
+            );
+          }
+          return answer;
+        },
+        (error) => {
+          log.error('❌ Error changing store records:', error);
+          return { ok: false, failure: writeFailureReasonOf(error) };
+        },
+      ),
+    'store:versions': (key) =>
+      serve(
+        (store) => store.versionsOf(key),
+        (error) => {
+          log.error(`❌ Error getting the versions of store key "${key}":`, error);
+          return {};
+        },
+      ),
     idle: () => queue.idle(),
     finish: async () => {
       await queue.idle();

@@ -1,4 +1,12 @@
-import type { JsonValue, RequestAnswer, RequestArgs, RequestName, StoreStatus } from '../bridge/contract.js';
+import type {
+  ChangeAnswer,
+  JsonValue,
+  ListChange,
+  RequestAnswer,
+  RequestArgs,
+  RequestName,
+  StoreStatus,
+} from '../bridge/contract.js';
 import type { PageBridge } from '../bridge/page-bridge.js';
 
 export type SentRequest = { name: RequestName; args: readonly unknown[] };
@@ -18,6 +26,9 @@ export type MemoryBridge = PageBridge & {
   status: Omit<StoreStatus, 'unreadKeys'>;
 };
 
+const isRecord = (value: JsonValue): value is { [field: string]: JsonValue } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 // Values cross the real bridge as JSON: undefined fields vanish and nothing is shared with the Page.
 const overTheWire = (value: JsonValue): JsonValue => JSON.parse(JSON.stringify(value)) as JsonValue;
 
@@ -28,6 +39,52 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
   const requests: SentRequest[] = [];
   // As the Shell does: a key whose read failed is refused for writing until a read of it succeeds.
   const unreadKeys = new Set<string>();
+
+  // As the Shell does: each record's version, 1 as read, one more at each change.
+  const versions = new Map<string, Map<string, number>>();
+  const versionIn = (list: readonly JsonValue[], key: string, id: string): number | null =>
+    list.some((element) => isRecord(element) && element.id === id) ? (versions.get(key)?.get(id) ?? 1) : null;
+
+  const applyChanges = (changes: readonly ListChange[]): ChangeAnswer => {
+    for (const { key, put, remove } of changes) {
+      const list = data.get(key);
+      const current = Array.isArray(list) ? list : [];
+      for (const { id, base } of remove) {
+        const version = versionIn(current, key, id);
+        if (version !== base) return { ok: false, conflict: { key, id, version } };
+      }
+      for (const { record, base } of put) {
+        const version = versionIn(current, key, record.id);
+        if ((base === 0 && version !== null) || (base !== 0 && version !== base))
+          return { ok: false, conflict: { key, id: record.id, version } };
+      }
+    }
+    const given: Record<string, Record<string, number>> = {};
+    for (const { key, put, remove } of changes) {
+      const held = versions.get(key) ?? new Map<string, number>();
+      versions.set(key, held);
+      const stored = data.get(key);
+      let list = (Array.isArray(stored) ? stored : []).filter(
+        (element) => !(isRecord(element) && remove.some((removal) => removal.id === element.id)),
+      );
+      for (const { id } of remove) held.delete(id);
+      const news: JsonValue[] = [];
+      given[key] = {};
+      for (const { record, base } of put) {
+        const copy = overTheWire(record);
+        const version = base + 1;
+        held.set(record.id, version);
+        given[key][record.id] = version;
+        if (base === 0) news.push(copy);
+        else {
+          const at = list.findIndex((element) => isRecord(element) && element.id === record.id);
+          list = list.map((element, index) => (index === at ? copy : element));
+        }
+      }
+      data.set(key, [...news, ...list]);
+    }
+    return { ok: true, versions: given };
+  };
 
   const answer = (name: RequestName, args: readonly unknown[], failing: boolean): unknown => {
     const key = typeof args[0] === 'string' ? args[0] : '';
@@ -62,6 +119,12 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
         return true;
       case 'store:getAll':
         return failing ? {} : Object.fromEntries([...data].map(([k, v]) => [k, overTheWire(v)]));
+      case 'store:change':
+        return failing ? { ok: false, failure: 'unknown' } : applyChanges(args[0] as ListChange[]);
+      case 'store:versions':
+        return Object.fromEntries(
+          [...(versions.get(key) ?? new Map<string, number>())].filter(([, v]) => v !== 1),
+        );
       case 'store:status':
         return { ...bridge.status, unreadKeys: [...unreadKeys] };
       default:
@@ -86,3 +149,13 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
   };
   return bridge;
 };
+
+/** The requests that wrote the key: a whole value set, or a change of its records. */
+export const writesOf = (requests: readonly SentRequest[], key: string): SentRequest[] =>
+  requests.filter(
+    (request) =>
+      (request.name === 'store:set' && request.args[0] === key) ||
+      (request.name === 'store:change' &&
+        Array.isArray(request.args[0]) &&
+        (request.args[0] as ListChange[]).some((change) => change.key === key)),
+  );

@@ -1,6 +1,10 @@
 import type { JsonValue } from '../bridge/contract.js';
 import { decodeList, type RecordDecoder } from './decode-records.js';
+import type { StoredRecordValue } from '../bridge/contract.js';
 import { UnreadStoreKeyError, type StorageService } from './storage-service.js';
+
+/** What a write changed in the list: the records put (new ones first, in order) and the ids removed. */
+export type RecordEdit = { put: { record: StoredRecordValue; isNew: boolean }[]; remove: string[] };
 
 type Identified = { id: string };
 type Owned = Identified & { declarantId: string };
@@ -20,8 +24,11 @@ export type ListState<T extends Identified> = {
 export type RecordList<T extends Identified> = {
   /** Decoded again only when the cached value is no longer the one last decoded. */
   read(): ListState<T>;
-  /** Writes the stored list and its already decoded records, so that no write decodes the whole list. */
-  write(stored: JsonValue[], records: T[]): ListState<T>;
+  /**
+   * Writes the stored list and its already decoded records, so that no write decodes the whole list;
+   * only the edit that leads to them is sent.
+   */
+  write(stored: JsonValue[], records: T[], edit: RecordEdit): ListState<T>;
 };
 
 const EMPTY: readonly JsonValue[] = Object.freeze([]);
@@ -70,14 +77,14 @@ const createList = <T extends Identified>(
       decodedFrom = value;
       return state;
     },
-    write: (stored, records) => {
+    write: (stored, records, edit) => {
       // A list that could not be read would be replaced by one built from nothing.
       if (!storage.isWritable(key)) throw new UnreadStoreKeyError(key);
       // In place before the write: the storage tells its readers at once, and they read this list then.
       const written = indexed(stored, records, ownerOf);
       state = written;
       decodedFrom = stored;
-      storage.setJSON(key, stored);
+      storage.changeLists([{ key, value: stored, ...edit }]);
       // The cache keeps the list it was given; reading it back is what proves the write took.
       if (storage.getJSON(key, EMPTY) !== stored) decodedFrom = Symbol('not written');
       return written;

@@ -127,7 +127,7 @@ describe('insertCertificats', () => {
   it('numbers each certificate in the given order after the highest reference, in one write, first in the store', async () => {
     const { store, bridge } = await storeOver(withReferences('TEJ-00000011', 'TEJ-00000004'));
     await settled();
-    const writesBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
+    const writesBefore = bridge.requests.filter((request) => request.name === 'store:change').length;
 
     const created = store.insertCertificats([
       { ...certificatFields('d-1', '2025-03-01'), invoiceRef: 'F-1' },
@@ -157,7 +157,7 @@ describe('insertCertificats', () => {
     ]);
     expect(store.nextTejReference()).toBe('TEJ-00000015');
     await settled();
-    const writes = bridge.requests.filter((request) => request.name === 'store:set');
+    const writes = bridge.requests.filter((request) => request.name === 'store:change');
     expect(writes.length - writesBefore).toBe(1);
     expect(bridge.data.get(CERTIFICATS)).toEqual(store.listCertificats());
   });
@@ -173,7 +173,7 @@ describe('insertCertificats', () => {
 });
 
 describe('creating and listing', () => {
-  it('puts a new record first, keeps that order in the per-declarant lists and sends the whole list', async () => {
+  it('puts a new record first, keeps that order in the per-declarant lists and in the store', async () => {
     const { store, bridge } = await storeOver();
     const first = store.insertBeneficiaire(beneficiaireFields('d-1', 'Premier'));
     store.insertBeneficiaire(beneficiaireFields('d-2', 'Autre'));
@@ -199,7 +199,7 @@ describe('creating and listing', () => {
     const { store, bridge } = await storeOver({
       [BENIFICAIRES]: [{ ...beneficiaireFields('d-1', 'Ancien'), id: 'b-old' }, { damaged: true }],
     });
-    const writesBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
+    const writesBefore = bridge.requests.filter((request) => request.name === 'store:change').length;
     const added = store.insertBeneficiaires([
       beneficiaireFields('d-1', 'Un'),
       {
@@ -221,7 +221,7 @@ describe('creating and listing', () => {
     ]);
     expect(store.findBeneficiaire(added[2]?.id ?? '')).toEqual(added[2]);
     await settled();
-    const writes = bridge.requests.filter((request) => request.name === 'store:set');
+    const writes = bridge.requests.filter((request) => request.name === 'store:change');
     expect(writes.length - writesBefore).toBe(1);
     // The damaged element is written back as it was, after the records.
     expect(bridge.data.get(BENIFICAIRES)).toEqual([
@@ -232,7 +232,7 @@ describe('creating and listing', () => {
 
     expect(store.insertBeneficiaires([])).toEqual([]);
     await settled();
-    expect(bridge.requests.filter((request) => request.name === 'store:set')).toHaveLength(writes.length);
+    expect(bridge.requests.filter((request) => request.name === 'store:change')).toHaveLength(writes.length);
   });
 
   it.each([{ stored: 'text' as JsonValue }, { stored: null }, { stored: { id: 'x' } }])(
@@ -376,13 +376,13 @@ describe('a list that could not be read at start', () => {
 
   it('refuses every change to it and sends nothing, so the stored certificates stay as they are', async () => {
     const { bridge, store } = await storeWithUnreadCertificats();
-    const sentBefore = bridge.requests.filter((request) => request.name === 'store:set').length;
+    const sentBefore = bridge.requests.filter((request) => request.name === 'store:change').length;
     expect(() => store.insertCertificat(certificatFields('d-1'))).toThrow(UnreadStoreKeyError);
     expect(() => store.insertCertificats([certificatFields('d-1')])).toThrow(UnreadStoreKeyError);
     expect(() => store.removeDeclarant('d-1')).toThrow(UnreadStoreKeyError);
     expect(store.listDeclarants()).toHaveLength(1);
     await settled();
-    expect(bridge.requests.filter((request) => request.name === 'store:set')).toHaveLength(sentBefore);
+    expect(bridge.requests.filter((request) => request.name === 'store:change')).toHaveLength(sentBefore);
     expect(bridge.data.get(CERTIFICATS)).toEqual([storedCertificat]);
   });
 

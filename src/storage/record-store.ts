@@ -1,4 +1,4 @@
-import type { JsonValue } from '../bridge/contract.js';
+import type { JsonValue, StoredRecordValue } from '../bridge/contract.js';
 import { isInMonth } from '../records/calendar-date.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
@@ -67,6 +67,8 @@ export type RecordStore = {
   patchCertificat(id: string, changes: CertificatChanges): Certificat | undefined;
   removeCertificat(id: string): boolean;
   newRecordId(): string;
+  /** Resolves once every change made so far is answered by the Shell: true when all are on disk. */
+  saved(): Promise<boolean>;
 };
 
 type StoredRecord = { id: string };
@@ -92,17 +94,24 @@ const mergedFields = (
 
 // A record is a JSON object once it is stored; the cache holds it as given.
 const asStored = (record: object): JsonValue => record as unknown as JsonValue;
+const asStoredRecord = (record: StoredRecord): StoredRecordValue => record as unknown as StoredRecordValue;
 
 const insertInto = <T extends StoredRecord>(list: RecordList<T>, record: T): T => {
   const { stored, records } = list.read();
-  list.write([asStored(record), ...stored], [record, ...records]);
+  list.write([asStored(record), ...stored], [record, ...records], {
+    put: [{ record: asStoredRecord(record), isNew: true }],
+    remove: [],
+  });
   return record;
 };
 
 const insertAllInto = <T extends StoredRecord>(list: RecordList<T>, added: T[]): T[] => {
   if (added.length === 0) return added;
   const { stored, records } = list.read();
-  list.write([...added.map(asStored), ...stored], [...added, ...records]);
+  list.write([...added.map(asStored), ...stored], [...added, ...records], {
+    put: added.map((record) => ({ record: asStoredRecord(record), isNew: true })),
+    remove: [],
+  });
   return added;
 };
 
@@ -126,6 +135,7 @@ const patchIn = <T extends StoredRecord>(
   list.write(
     nextStored,
     records.map((item) => (item === current ? record : item)),
+    { put: [{ record: fields as StoredRecordValue, isNew: false }], remove: [] },
   );
   return record;
 };
@@ -142,7 +152,8 @@ const removeFrom = <T extends StoredRecord>(list: RecordList<T>, drop: (record: 
     next += 1;
     return record !== undefined && !drop(record);
   });
-  list.write(keptStored, kept);
+  const removed = [...new Set(records.filter(drop).map((record) => record.id))];
+  list.write(keptStored, kept, { put: [], remove: removed });
   return true;
 };
 
@@ -174,11 +185,13 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
       // All three lists or none: a cascade stopped half-way would leave records without their declarant.
       const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS].find((key) => !storage.isWritable(key));
       if (unread !== undefined) throw new UnreadStoreKeyError(unread);
-      if (!removeFrom(declarants, (record) => record.id === id)) return false;
-      // One write per list: the same final content as removing the records one by one.
-      removeFrom(beneficiaires, (record) => record.declarantId === id);
-      removeFrom(certificats, (record) => record.declarantId === id);
-      return true;
+      // One change of the three lists, made whole or not at all.
+      return storage.batch(() => {
+        if (!removeFrom(declarants, (record) => record.id === id)) return false;
+        removeFrom(beneficiaires, (record) => record.declarantId === id);
+        removeFrom(certificats, (record) => record.declarantId === id);
+        return true;
+      });
     },
     getCurrentDeclarantId: () => storage.getItem(CURRENT_DECLARANT_ID),
     setCurrentDeclarantId: (id) => storage.setItem(CURRENT_DECLARANT_ID, id),
@@ -218,6 +231,7 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     patchCertificat: (id, changes) => patchIn(certificats, decodeCertificat, id, changes),
     removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
     newRecordId,
+    saved: () => storage.whenSaved(),
   };
 };
 

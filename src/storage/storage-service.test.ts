@@ -31,6 +31,7 @@ describe('initializeCache', () => {
       { name: 'store:get', args: ['theme'] },
       { name: 'store:has', args: ['tej_declarants'] },
       { name: 'store:get', args: ['tej_declarants'] },
+      { name: 'store:versions', args: ['tej_declarants'] },
       { name: 'store:has', args: ['tej_benificaires'] },
       { name: 'store:has', args: ['tej_certificats'] },
       { name: 'store:has', args: ['tej_current_declarant_id'] },

@@ -1,4 +1,11 @@
-import type { JsonValue, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import type {
+  ChangeAnswer,
+  JsonValue,
+  ListChange,
+  StoredRecordValue,
+  StoreStatus,
+  StoreWriteFailureReason,
+} from '../bridge/contract.js';
 import { getPageBridge, type PageBridge } from '../bridge/page-bridge.js';
 
 /** The Page's copy of the start-up keys, plus whatever the Page wrote since: the truth for synchronous reads. */
@@ -22,7 +29,20 @@ export const CACHE_INITIALIZED_MARK = 'ravelin:cache-initialized';
  * kept back).
  */
 export type WriteStatus =
-  { state: 'none' } | { state: 'saved' } | { state: 'failed'; reason: StoreWriteFailureReason; file: string };
+  | { state: 'none' }
+  | { state: 'saved' }
+  | { state: 'failed'; reason: StoreWriteFailureReason; file: string }
+  /** A change refused because the record had changed since it was read: shown again as it is stored. */
+  | { state: 'conflict'; key: string };
+
+/** What changed in one list: the records put (new ones first, in this order) and the ids removed. */
+export type ListEdit = {
+  key: string;
+  /** The whole list after the change, as the cache then holds it. */
+  value: JsonValue[];
+  put: { record: StoredRecordValue; isNew: boolean }[];
+  remove: string[];
+};
 
 /** What the Shell found at start: where an unreadable store was kept, and whether the file can be written. */
 export type StoreStartup = {
@@ -53,6 +73,15 @@ export type StorageService = {
   isWritable(key: string): boolean;
   /** Reads the unread keys again; those that read now are cached, told to the readers and writable. */
   rereadUnreadKeys(): Promise<void>;
+  /**
+   * Changes lists of records: the cache holds the new lists at once, and only the records put and
+   * the ids removed are sent, all of them in one change that the Shell makes or refuses whole.
+   */
+  changeLists(edits: readonly ListEdit[]): void;
+  /** Resolves once every write sent so far is answered: true when all of them are on disk. */
+  whenSaved(): Promise<boolean>;
+  /** Runs the work, and sends the list changes it makes as one change, made or refused whole. */
+  batch<T>(work: () => T): T;
   /** Asks the Shell once what it found at start; null without store access or when it can't say. */
   checkStore(): Promise<StoreStartup | null>;
   readonly cache: ReadonlyMap<string, JsonValue>;
@@ -107,6 +136,10 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     }
   };
 
+  /** Each list's record versions other than 1, as the Shell gave them or as the Page's changes made them. */
+  const versions = new Map<string, Map<string, number>>();
+  const versionOf = (key: string, id: string): number => versions.get(key)?.get(id) ?? 1;
+
   const storeMissing = (key: string, what: string): void => {
     console.error(`Store is not available: ${what} storage key "${key}"`);
   };
@@ -120,6 +153,8 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
             const value = await shell.invoke('store:get', key);
             // The key vanished between the two requests: nothing to cache.
             if (value !== undefined) cache.set(key, value);
+            if (Array.isArray(value))
+              versions.set(key, new Map(Object.entries(await shell.invoke('store:versions', key))));
           }
         } catch (error) {
           console.error(`Error caching key ${key}:`, error);
@@ -183,16 +218,114 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     });
   };
 
+  // Every write on its way, so that a success can be told once the Shell has it on disk.
+  let inFlight: Promise<boolean> = Promise.resolve(true);
+  const track = (answer: Promise<boolean>): void => {
+    const before = inFlight;
+    inFlight = Promise.all([before, answer]).then(([a, b]) => a && b);
+  };
+
   // Sends a write without waiting; the cache already holds the change. A refusal (logged by the Shell)
   // is told through the write status, which stays failed until a later write succeeds.
   const send = (request: Promise<boolean>, failure: string): void => {
-    void request.then(
-      (ok) => noteAnswer(ok === true),
-      (error: unknown) => {
-        console.error(failure, error);
-        noteAnswer(false);
-      },
+    track(
+      request.then(
+        (ok) => {
+          noteAnswer(ok === true);
+          return ok === true;
+        },
+        (error: unknown) => {
+          console.error(failure, error);
+          noteAnswer(false);
+          return false;
+        },
+      ),
     );
+  };
+
+  // A change refused for a record changed meanwhile: the lists are read again as the Shell holds them.
+  const resync = async (shell: PageBridge, keys: readonly string[]): Promise<void> => {
+    for (const key of keys) {
+      try {
+        const value = await shell.invoke('store:get', key);
+        const held = await shell.invoke('store:versions', key);
+        if (value === undefined) cache.delete(key);
+        else cache.set(key, value);
+        versions.set(key, new Map(Object.entries(held)));
+      } catch (error) {
+        console.error(`Error reading storage key "${key}" again after a refused change:`, error);
+      }
+    }
+    changed();
+  };
+
+  const noteChange = (shell: PageBridge, edits: readonly ListEdit[], answer: ChangeAnswer): boolean => {
+    if (answer.ok) {
+      for (const [key, given] of Object.entries(answer.versions)) {
+        const held = versions.get(key) ?? new Map<string, number>();
+        for (const [id, version] of Object.entries(given)) held.set(id, version);
+        versions.set(key, held);
+      }
+      noteAnswer(true);
+      return true;
+    }
+    if ('conflict' in answer) {
+      console.error(
+        `The store refused a change of record ${answer.conflict.id} in "${answer.conflict.key}": it changed since it was read`,
+      );
+      void resync(
+        shell,
+        edits.map((edit) => edit.key),
+      );
+      publish({ state: 'conflict', key: answer.conflict.key });
+      return false;
+    }
+    noteAnswer(false);
+    return false;
+  };
+
+  let batched: ListEdit[] | null = null;
+
+  const changeLists = (edits: readonly ListEdit[]): void => {
+    if (!bridge) {
+      for (const edit of edits) storeMissing(edit.key, 'dropped the change of');
+      return;
+    }
+    const refused = edits.find((edit) => refusedAsUnread(edit.key));
+    if (refused) return;
+    if (batched) {
+      batched.push(...edits);
+      for (const edit of edits) cache.set(edit.key, edit.value);
+      return;
+    }
+    const changes: ListChange[] = edits.map((edit) => {
+      const held = versions.get(edit.key) ?? new Map<string, number>();
+      versions.set(edit.key, held);
+      const remove = edit.remove.map((id) => {
+        const base = versionOf(edit.key, id);
+        held.delete(id);
+        return { id, base };
+      });
+      const put = edit.put.map(({ record, isNew }) => {
+        const base = isNew ? 0 : versionOf(edit.key, record.id);
+        // The version the Shell gives it on taking the change, so that the next change can follow at once.
+        held.set(record.id, base + 1);
+        return { record, base };
+      });
+      return { key: edit.key, put, remove };
+    });
+    for (const edit of edits) cache.set(edit.key, edit.value);
+    track(
+      bridge.invoke('store:change', changes).then(
+        (answer) => noteChange(bridge, edits, answer),
+        (error: unknown) => {
+          console.error('Failed to send record changes to the store:', error);
+          noteAnswer(false);
+          return false;
+        },
+      ),
+    );
+    changed();
   };
 
   const getItem = (key: string): string | null => {
@@ -365,6 +498,19 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       return () => statusListeners.delete(listener);
     },
     getUnreadKeys: () => unreadKeys,
+    changeLists,
+    whenSaved: () => inFlight,
+    batch: (work) => {
+      if (batched) return work();
+      const edits: ListEdit[] = [];
+      batched = edits;
+      try {
+        return work();
+      } finally {
+        batched = null;
+        if (edits.length > 0) changeLists(edits);
+      }
+    },
     isWritable: (key) => !unreadKeys.includes(key),
     rereadUnreadKeys,
     checkStore: async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { notifications } from '@mantine/notifications';
+import { writesOf, type SentRequest } from '../../storage/memory-bridge';
 import { DeclarantProvider } from '../../storage/DeclarantProvider';
 import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import { BeneficiaireListPage } from './BeneficiaireListPage';
@@ -38,8 +39,7 @@ const mount = async () => {
   return { store, bridge, onDownloadTemplate, user: userEvent.setup() };
 };
 
-const beneficiaryWrites = (requests: readonly { name: string; args: readonly unknown[] }[]) =>
-  requests.filter((request) => request.name === 'store:set' && request.args[0] === 'tej_benificaires');
+const beneficiaryWrites = (requests: readonly SentRequest[]) => writesOf(requests, 'tej_benificaires');
 
 describe('beneficiary import from the list', () => {
   it('judges the file against the stored beneficiaries and imports the new valid rows in one write', async () => {
@@ -66,7 +66,7 @@ describe('beneficiary import from the list', () => {
     ]);
     expect(rows[0]).toHaveTextContent('Déjà enregistré : Alpha SARL');
     expect(rows[2]).toHaveTextContent('Le CIN doit contenir exactement 8 chiffres');
-    expect(bridge.requests.filter((request) => request.name === 'store:set')).toHaveLength(0);
+    expect(beneficiaryWrites(bridge.requests)).toHaveLength(0);
 
     await user.click(within(dialog).getByRole('button', { name: 'Importer 2 bénéficiaires' }));
     const confirm = await screen.findByRole('dialog', { name: 'Importer 2 bénéficiaires ?' });

@@ -6,7 +6,7 @@ import type { JsonValue } from '../../bridge/contract';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
 import { renderWithMantine } from '../../app/test-render';
 import { DeclarantProvider } from '../../storage/DeclarantProvider';
-import { createMemoryBridge } from '../../storage/memory-bridge';
+import { createMemoryBridge, writesOf, type SentRequest } from '../../storage/memory-bridge';
 import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import { CERTIFICATS, createRecordStore } from '../../storage/record-store';
 import { createStorageService } from '../../storage/storage-service';
@@ -91,8 +91,7 @@ const mount = async () => {
   return { store, bridge, onDownloadTemplate, user: userEvent.setup() };
 };
 
-const certificatWrites = (requests: readonly { name: string; args: readonly unknown[] }[]) =>
-  requests.filter((request) => request.name === 'store:set' && request.args[0] === CERTIFICATS);
+const certificatWrites = (requests: readonly SentRequest[]) => writesOf(requests, CERTIFICATS);
 
 describe('certificate import from the list', () => {
   it('judges the file against the stored certificates and imports the new whole ones in one write', async () => {
