@@ -58,6 +58,23 @@ describe.skipIf(schemaSkipNote !== null)(
       expect(outcome.ok).toBe(true);
     });
 
+    it('validates a VAT withholding that rounds down to 0 millimes, filed with its tax at 0', () => {
+      const { xml } = fileOf({
+        ...initialDeposit.input,
+        certificats: [
+          aCertificat({
+            operations: [aLine({ montantHT: 0.01, tauxTVA: 19, tauxRS: 1.5, additionalTaxes: 25 })],
+          }),
+        ],
+        findBeneficiaire: lookupIn([aBeneficiaire()]),
+      });
+      expect(xml).toContain('<MontantTVA>1</MontantTVA>');
+      expect(xml).toContain('<TaxeAdditionnelle Code="RSTVA25" Taux="25">0</TaxeAdditionnelle>');
+      expect(xml).toContain('<TotalTaxeAdditionnelle Code="RSTVA25" Montant="0"/>');
+      expect(xml).toContain('<MontantNetServi>11</MontantNetServi>');
+      expect(checkAgainstSchema(xml).output).toMatch(/validates$/);
+    });
+
     it('validates a deposit using every operation type, currency and foreign country we accept', () => {
       const lines = OperationTypeCatalogue.map((type, index) =>
         aLine({
