@@ -3,14 +3,11 @@ import type { Certificat } from './records';
 // Beyond this many references the message would no longer fit a notification.
 const LISTED_REFERENCES = 5;
 
-const byNumber = (left: string, right: string): number =>
-  left.localeCompare(right, 'en', { numeric: true });
+const byNumber = (left: string, right: string): number => left.localeCompare(right, 'en', { numeric: true });
 
 /** The certificates that name the beneficiary, whatever their kind: each would lose its payee with it. */
-export const certificatsNaming = (
-  benificaireId: string,
-  certificats: readonly Certificat[],
-): Certificat[] => certificats.filter((certificat) => certificat.benificaireId === benificaireId);
+export const certificatsNaming = (benificaireId: string, certificats: readonly Certificat[]): Certificat[] =>
+  certificats.filter((certificat) => certificat.benificaireId === benificaireId);
 
 /**
  * Why the beneficiary cannot be deleted, or null when it can: a certificate that names it would show no
