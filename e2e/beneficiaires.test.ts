@@ -230,9 +230,23 @@ describe('beneficiary list in the real window', () => {
     await again.page.locator('tbody tr', { hasText: 'Jean-Pierre Dupont' }).waitFor();
   });
 
-  it('deletes after confirmation and keeps the last page in range', async () => {
+  it('refuses to delete a beneficiary a certificate names; deletes others after confirmation and keeps the last page in range', async () => {
     const dataDir = await seedStore();
     const { app, page } = await start(dataDir);
+    await page
+      .locator('tbody tr', { hasText: 'Salma Gharbi' })
+      .getByRole('button', { name: 'Supprimer' })
+      .click();
+    await page
+      .getByRole('alert')
+      .filter({
+        hasText:
+          "Suppression impossible : 1 certificat nomme ce bénéficiaire (TEJ-00000001). Supprimez-le ou changez son bénéficiaire d'abord.",
+      })
+      .waitFor();
+    await shoot(page, 'beneficiaire-delete-refused');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
     await page.getByRole('button', { name: 'Dernière page' }).click();
     await page.getByText('Page 2 sur 2').waitFor();
     await page.locator('tbody tr').first().getByRole('button', { name: 'Supprimer' }).click();
@@ -248,6 +262,7 @@ describe('beneficiary list in the real window', () => {
     // Ten left: one page, no paging bar, and rows shown rather than an empty page.
     expect(await page.getByText(/Page \d+ sur/).isVisible()).toBe(false);
     expect(await rowNames(page)).toHaveLength(10);
-    await app.waitForStore((content) => beneficiairesIn(content).length === 10);
+    const stored = await app.waitForStore((content) => beneficiairesIn(content).length === 10);
+    expect(beneficiairesIn(stored).some((b) => b.id === CERTIFICAT.benificaireId)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   makeDataDir,
+  readStoreFile,
   removeDataDir,
   startApp,
   writeStoreFile,
@@ -450,6 +451,26 @@ describe('certificate road', () => {
       tejReference: 'TEJ-00000003',
     });
     expect(certificatsIn(content).slice(2)).toEqual(originals);
+
+    // A second cancellation of the same certificate: marked in the list, refused when typed.
+    await page.getByRole('tab', { name: 'Nouvelle annulation' }).click();
+    await page.getByRole('button', { name: /Référence TEJ du certificat original/ }).click();
+    await page
+      .getByRole('option', { name: /TEJ-00000002/ })
+      .getByText('Déjà annulé par TEJ-00000003')
+      .waitFor();
+    await page.getByPlaceholder('Rechercher ou saisir une référence TEJ...').fill('TEJ-00000002');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: "Créer l'annulation" }).click();
+    await page
+      .getByRole('alert')
+      .filter({
+        hasText:
+          'Le certificat TEJ-00000002 est déjà annulé par TEJ-00000003 : une seule annulation par certificat',
+      })
+      .waitFor();
+    await shoot(page, 'second-cancellation-refused');
+    expect(certificatsIn(await readStoreFile(dataDir))).toHaveLength(4);
   });
 
   it('keeps an edit made from the list across a restart, with markup and Arabic in the invoice reference as typed', async () => {

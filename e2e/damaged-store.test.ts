@@ -57,7 +57,7 @@ describe('a store file with damaged records', () => {
         {
           id: 'c-1',
           declarantId: 'd-1',
-          benificaireId: 'b-sound',
+          benificaireId: 'b-damaged',
           datePaiement: '2025-03-07',
           operations: 3,
         },

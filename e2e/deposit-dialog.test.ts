@@ -125,7 +125,11 @@ describe('the deposit dialog in the real window', () => {
     await openFor('Dépôt Initiale', '2025', 'Mai');
     expect((await rows()).map((cells) => cells[3])).toEqual(['Inconnu']);
     await dialog().getByRole('button', { name: 'Télécharger fichier TEJ (XML)' }).click();
-    await page.getByRole('alert').filter({ hasText: 'Bénéficiaire introuvable: ben-deleted' }).waitFor();
+    const refusal = page.getByRole('alert').filter({
+      hasText: "Bénéficiaire introuvable (certificat TEJ-00000011) : ce bénéficiaire n'est plus enregistré",
+    });
+    await refusal.waitFor();
+    expect(await refusal.innerText()).not.toContain('ben-deleted');
     expect(await dialog().count()).toBe(1);
     // A download would have been saved by now: the refusal is told after the file would have been handed over.
     await page.waitForTimeout(500);

@@ -18,6 +18,19 @@ const certificat = (id: string, datePaiement: string) => ({
   operations: [],
   tejReference: id.toUpperCase(),
 });
+const withholdingHalfOfVat = {
+  operationType: 'RS1_000001',
+  montantHT: 100,
+  tauxTVA: 19,
+  montantTVA: 19,
+  montantTTC: 119,
+  tauxRS: 1.5,
+  montantRS: 1.785,
+  montantNetServis: 107.715,
+  CNPC: false,
+  priseEnCharge: false,
+  additionalTaxes: 50,
+};
 const STORE = {
   theme: 'dark',
   tej_declarants: [declarant],
@@ -63,6 +76,14 @@ describe('checking a backup before a restore', () => {
       'a hand-edited amount of the wrong type',
       edited((s) => ({ ...s, tej_declarants: [{ ...declarant, raisonSociale: 42 }] })),
       "Déclarant « d1 » : raisonSociale d'un type invalide.",
+    ],
+    [
+      'a line withholding a share of its VAT that no tax code files',
+      edited((s) => ({
+        ...s,
+        tej_certificats: [{ ...certificat('c1', '2026-01-31'), operations: [withholdingHalfOfVat] }],
+      })),
+      "Certificat « c1 » : operations[0] d'un type invalide.",
     ],
     [
       'a copied record',

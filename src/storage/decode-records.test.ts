@@ -133,6 +133,27 @@ describe('decoding one record', () => {
       },
       replaced: ['operations[0].tauxRS', 'operations[0].CNPC', 'operations[1]', 'typeCertificat'],
     },
+    {
+      case: 'a certificate with a VAT withholding of 50 %, which no tax code files, and one of 25 as text',
+      decode: decodeCertificat,
+      stored: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        operations: [{ ...line, additionalTaxes: 50 }, { ...line, additionalTaxes: '25' }, line],
+      },
+      expected: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        operations: [{ ...line, additionalTaxes: 25 }, line],
+      },
+      replaced: ['operations[0]'],
+    },
   ])('$case', ({ decode, stored, expected, replaced }) => {
     const notes: string[] = [];
     expect(decode(stored, notes)).toEqual(expected);

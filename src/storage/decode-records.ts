@@ -8,6 +8,7 @@ import type {
   Operation,
 } from '../records/records.js';
 import { CATEGORIES } from '../fiscal/categories.js';
+import { isVatWithholdingShare } from '../fiscal/vat.js';
 
 /**
  * The one place where what the store file holds is checked and given its record type. A field of the
@@ -153,7 +154,7 @@ const isSoundOperation = (value: unknown): boolean =>
   isAmount(value.montantNetServis) &&
   isFlag(value.CNPC) &&
   isFlag(value.priseEnCharge) &&
-  isAmount(value.additionalTaxes) &&
+  isVatWithholdingShare(value.additionalTaxes) &&
   (value.isDevise === undefined || isFlag(value.isDevise)) &&
   isSoundDevise(value.devise);
 
@@ -228,10 +229,17 @@ export const decodeDevise = (value: unknown, replaced: string[] = [], prefix = '
   };
 };
 
+/**
+ * A line, or null when it cannot be one. A number of VAT withheld other than 0, 25 or 100 refuses the
+ * line rather than reading it as 0: its amounts deduct a VAT withholding that no filed tax code explains,
+ * and reading it as another share would file other amounts than the ones saved.
+ */
 export const decodeOperation = (value: unknown, replaced: string[] = [], prefix = ''): Operation | null => {
   if (!isFields(value)) return null;
   if (isSoundOperation(value)) return value as Operation;
   const read = reading(value, replaced, prefix);
+  const additionalTaxes = amount(read, 'additionalTaxes');
+  if (!isVatWithholdingShare(additionalTaxes)) return null;
   const devise = decodeDevise(value.devise, replaced, `${prefix}devise.`);
   return present<Operation>({
     operationType: text(read, 'operationType'),
@@ -245,7 +253,7 @@ export const decodeOperation = (value: unknown, replaced: string[] = [], prefix 
     montantNetServis: amount(read, 'montantNetServis'),
     CNPC: flag(read, 'CNPC', false),
     priseEnCharge: flag(read, 'priseEnCharge', false),
-    additionalTaxes: amount(read, 'additionalTaxes'),
+    additionalTaxes,
     isDevise: optionalFlag(read, 'isDevise'),
     devise: devise ?? undefined,
   });

@@ -84,7 +84,7 @@ describe('record hooks', () => {
       store.patchBeneficiaire('b1', { nomPrenomOuRaisonSociale: 'Alpha bis' });
       store.insertCertificat({
         declarantId: 'A',
-        benificaireId: 'b1',
+        benificaireId: 'b2',
         datePaiement: '2025-03-07',
         operations: [],
         typeCertificat: 'initiale',

@@ -298,10 +298,12 @@ describe('removeDeclarant', () => {
     const gone = store.insertDeclarant(declarantFields('Partant'));
     const kept = store.insertDeclarant(declarantFields('Restant'));
     store.setCurrentDeclarantId(gone.id);
-    store.insertBeneficiaire(beneficiaireFields(gone.id));
+    const payee = store.insertBeneficiaire(beneficiaireFields(gone.id));
     const keptBeneficiaire = store.insertBeneficiaire(beneficiaireFields(kept.id));
     store.insertBeneficiaire(beneficiaireFields(gone.id));
-    for (let i = 0; i < 3; i += 1) store.insertCertificat(certificatFields(gone.id));
+    // Certificates that name the declarant's beneficiaries do not hold the cascade back.
+    for (let i = 0; i < 3; i += 1)
+      store.insertCertificat({ ...certificatFields(gone.id), benificaireId: payee.id });
     const keptCertificat = store.insertCertificat(certificatFields(kept.id));
 
     expect(store.removeDeclarant(gone.id)).toBe(true);
@@ -314,13 +316,27 @@ describe('removeDeclarant', () => {
     expect(bridge.data.get(CERTIFICATS)).toEqual([keptCertificat]);
     expect(bridge.data.get(CURRENT_DECLARANT_ID)).toBe(gone.id);
   });
+});
 
-  it('removing a beneficiary leaves the certificates that name it', async () => {
-    const { store } = await storeOver();
+describe('removeBeneficiaire', () => {
+  it('refuses while a certificate of any kind names the beneficiary, and writes nothing', async () => {
+    const { store, bridge } = await storeOver();
     const beneficiaire = store.insertBeneficiaire(beneficiaireFields('d-1'));
-    const certificat = store.insertCertificat({ ...certificatFields('d-1'), benificaireId: beneficiaire.id });
+    const corrective = store.insertCertificat({
+      ...certificatFields('d-1'),
+      benificaireId: beneficiaire.id,
+      typeCertificat: 'rectificatif',
+    });
+    await settled();
+    const sent = bridge.requests.length;
+    expect(store.removeBeneficiaire(beneficiaire.id)).toBe(false);
+    expect(store.listBeneficiaires()).toEqual([beneficiaire]);
+    await settled();
+    expect(bridge.requests).toHaveLength(sent);
+
+    store.patchCertificat(corrective.id, { benificaireId: 'another' });
     expect(store.removeBeneficiaire(beneficiaire.id)).toBe(true);
-    expect(store.listCertificats()).toEqual([certificat]);
+    expect(store.listBeneficiaires()).toEqual([]);
   });
 });
 

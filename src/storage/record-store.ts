@@ -51,6 +51,7 @@ export type RecordStore = {
   /** All of them in one write, before the stored ones and in the order given; none given writes nothing. */
   insertBeneficiaires(fields: readonly BeneficiaireFields[]): Beneficiaire[];
   patchBeneficiaire(id: string, changes: BeneficiaireChanges): Beneficiaire | undefined;
+  /** Refused (false, nothing written) while a certificate names the beneficiary. */
   removeBeneficiaire(id: string): boolean;
   listCertificats(): readonly Certificat[];
   listCertificatsOf(declarantId: string): readonly Certificat[];
@@ -206,7 +207,12 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
         fields.map((one) => withoutUndefined({ ...one, id: newRecordId() })),
       ),
     patchBeneficiaire: (id, changes) => patchIn(beneficiaires, decodeBeneficiaire, id, changes),
-    removeBeneficiaire: (id) => removeFrom(beneficiaires, (record) => record.id === id),
+    removeBeneficiaire: (id) => {
+      // A certificate left naming no one could never be filed again; the cascade of a declarant removes
+      // its certificates with its beneficiaries, so it does not come through here.
+      if (certificats.read().records.some((record) => record.benificaireId === id)) return false;
+      return removeFrom(beneficiaires, (record) => record.id === id);
+    },
     listCertificats: () => certificats.read().records,
     listCertificatsOf: (declarantId) =>
       certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>(),

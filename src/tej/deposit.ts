@@ -2,11 +2,18 @@ import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiary-bl
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records';
-import { certificateKindOf } from '../records/records';
+import { beneficiaryDisplayName, certificateKindOf } from '../records/records';
 import { buildOperationBlock } from './operation-block';
 import { buildPaymentTotals } from './payment-totals';
-import type { AnnulerCertificatBlock, CertificatBlock, OperationBlock, TejPayload } from './payload';
-import { formatTejDate, requireTejText } from './text';
+import type {
+  AnnulerCertificatBlock,
+  CertificatBlock,
+  DepositSection,
+  OperationBlock,
+  TejPayload,
+} from './payload';
+import type { DepositSubjects } from './validate-payload';
+import { formatTejDate, requireTejText, sanitizeTejText } from './text';
 
 export const DECLARANT_MATRICULE_INVALID = 'Matricule fiscal du déclarant invalide ou manquant';
 
@@ -18,8 +25,29 @@ export type PairedCertificat = {
 
 export type DepositAct = 0 | 1;
 
-export const beneficiaireNotFound = (benificaireId: string): string =>
-  `Bénéficiaire introuvable: ${benificaireId}`;
+// As the lists show it; a reference that would be filed empty is said to be missing.
+const referenceOf = (certificat: Certificat): string => {
+  const reference = certificat.tejReference.trim();
+  return sanitizeTejText(reference) === '' ? 'sans référence' : reference;
+};
+
+/**
+ * How a refusal names a certificate: by its TEJ reference and its beneficiary's name, as the user sees
+ * them in the lists, never by an internal id. A cancellation is named by its own reference.
+ */
+export const certificatSubject = (
+  certificat: Certificat,
+  beneficiaire: Beneficiaire | null | undefined,
+): string => {
+  if (certificateKindOf(certificat) === 'annulation') return `annulation ${referenceOf(certificat)}`;
+  const name = beneficiaire
+    ? `« ${beneficiaryDisplayName(beneficiaire) ?? 'Sans nom'} »`
+    : 'sans bénéficiaire';
+  return `certificat ${referenceOf(certificat)} ${name}`;
+};
+
+export const beneficiaireNotFound = (certificat: Certificat): string =>
+  `Bénéficiaire introuvable (certificat ${referenceOf(certificat)}) : ce bénéficiaire n'est plus enregistré`;
 
 /**
  * A full <Certificat> of an initial or corrective certificate, or the first refusal met. A caller judging
@@ -68,12 +96,45 @@ const buildFullBlocks = (
 ): Result<CertificatBlock[]> => {
   const blocks: CertificatBlock[] = [];
   for (const { certificat, beneficiaire } of pairs) {
-    if (!beneficiaire) return refuse(beneficiaireNotFound(certificat.benificaireId));
+    if (!beneficiaire) return refuse(beneficiaireNotFound(certificat));
     const block = buildCertificatBlock(certificat, beneficiaire, depositYear);
-    if (!block.ok) return block;
+    if (!block.ok) return refuse(`${block.message} (${certificatSubject(certificat, beneficiaire)})`);
     blocks.push(block.value);
   }
   return ok(blocks);
+};
+
+// Keyed by any text: a record of a kind no section takes goes into none.
+const SECTION_OF_KIND: Partial<Record<string, DepositSection>> = {
+  initiale: 'AjouterCertificats',
+  rectificatif: 'ModifierCertificats',
+  annulation: 'AnnulerCertificats',
+};
+
+/** The certificates of each section of the file, in list order. */
+const sectionsOf = (certificats: readonly PairedCertificat[]): Record<DepositSection, PairedCertificat[]> => {
+  const sections: Record<DepositSection, PairedCertificat[]> = {
+    AjouterCertificats: [],
+    ModifierCertificats: [],
+    AnnulerCertificats: [],
+  };
+  for (const pair of certificats) {
+    const section = SECTION_OF_KIND[certificateKindOf(pair.certificat)];
+    if (section) sections[section].push(pair);
+  }
+  return sections;
+};
+
+/** The subject of each block of the deposit, in the order `buildTejPayload` places them. */
+export const depositSubjects = (certificats: readonly PairedCertificat[]): DepositSubjects => {
+  const sections = sectionsOf(certificats);
+  const subjectsOf = (pairs: readonly PairedCertificat[]): string[] =>
+    pairs.map(({ certificat, beneficiaire }) => certificatSubject(certificat, beneficiaire));
+  return {
+    AjouterCertificats: subjectsOf(sections.AjouterCertificats),
+    ModifierCertificats: subjectsOf(sections.ModifierCertificats),
+    AnnulerCertificats: subjectsOf(sections.AnnulerCertificats),
+  };
 };
 
 /**
@@ -91,13 +152,12 @@ export const buildTejPayload = (
   const identifiant = toShortMatricule(declarant.matriculeFiscal);
   if (!isValidMatricule(identifiant)) return refuse(DECLARANT_MATRICULE_INVALID);
 
-  const byKind = (kind: string): PairedCertificat[] =>
-    certificats.filter((pair) => certificateKindOf(pair.certificat) === kind);
-  const added = buildFullBlocks(byKind('initiale'), year);
+  const sections = sectionsOf(certificats);
+  const added = buildFullBlocks(sections.AjouterCertificats, year);
   if (!added.ok) return added;
-  const modified = buildFullBlocks(byKind('rectificatif'), year);
+  const modified = buildFullBlocks(sections.ModifierCertificats, year);
   if (!modified.ok) return modified;
-  const cancelled = byKind('annulation').map((pair) => cancellationBlock(pair.certificat));
+  const cancelled = sections.AnnulerCertificats.map((pair) => cancellationBlock(pair.certificat));
 
   const payload: TejPayload = {
     VersionSchema: '1.0',

@@ -58,6 +58,23 @@ describe.skipIf(schemaSkipNote !== null)(
       expect(outcome.ok).toBe(true);
     });
 
+    it('validates a VAT withholding that rounds down to 0 millimes, filed with its tax at 0', () => {
+      const { xml } = fileOf({
+        ...initialDeposit.input,
+        certificats: [
+          aCertificat({
+            operations: [aLine({ montantHT: 0.01, tauxTVA: 19, tauxRS: 1.5, additionalTaxes: 25 })],
+          }),
+        ],
+        findBeneficiaire: lookupIn([aBeneficiaire()]),
+      });
+      expect(xml).toContain('<MontantTVA>1</MontantTVA>');
+      expect(xml).toContain('<TaxeAdditionnelle Code="RSTVA25" Taux="25">0</TaxeAdditionnelle>');
+      expect(xml).toContain('<TotalTaxeAdditionnelle Code="RSTVA25" Montant="0"/>');
+      expect(xml).toContain('<MontantNetServi>11</MontantNetServi>');
+      expect(checkAgainstSchema(xml).output).toMatch(/validates$/);
+    });
+
     it('validates a deposit using every operation type, currency and foreign country we accept', () => {
       const lines = OperationTypeCatalogue.map((type, index) =>
         aLine({
@@ -150,29 +167,45 @@ const FAULTS: ReadonlyArray<readonly [string, (d: Draft) => void]> = [
     (d) => (d.input.declarant.matriculeFiscal = '1234567R/X/M/000'),
   ],
   ['Aucun certificat à exporter', (d) => (d.input.certificats = [])],
-  ['Bénéficiaire introuvable: ben-r', (d) => d.beneficiaires.splice(1, 1)],
-  ['Le certificat doit contenir au moins une opération', (d) => (d.initial.operations = [])],
   [
-    "Nom du bénéficiaire est requis pour l'export TEJ RS",
+    "Bénéficiaire introuvable (certificat TEJ-00000002) : ce bénéficiaire n'est plus enregistré",
+    (d) => d.beneficiaires.splice(1, 1),
+  ],
+  [
+    // The reference spoilt by a later fault is said to be missing.
+    'Le certificat doit contenir au moins une opération (certificat sans référence « محمد »)',
+    (d) => (d.initial.operations = []),
+  ],
+  [
+    "Nom du bénéficiaire est requis pour l'export TEJ RS (certificat sans référence « محمد »)",
     (d) => (d.beneficiaires[0] = aBeneficiaire({ id: 'ben-i', nomPrenomOuRaisonSociale: 'محمد' })),
   ],
-  ["Date invalide pour l'export TEJ RS", (d) => (d.initial.datePaiement = '2025-02-30')],
   [
-    "Les montants négatifs ne sont pas autorisés dans l'export TEJ RS",
+    "Date invalide pour l'export TEJ RS (certificat sans référence « Atlas Services »)",
+    (d) => (d.initial.datePaiement = '2025-02-30'),
+  ],
+  [
+    "Les montants négatifs ne sont pas autorisés dans l'export TEJ RS (certificat sans référence « Atlas Services »)",
     (d) => (d.initial.operations = [aLine({ montantHT: -5 })]),
   ],
-  ["Référence TEJ du certificat est requis pour l'export TEJ RS", (d) => (d.initial.tejReference = ' , ')],
-  ['Le certificat doit contenir au moins une opération', (d) => (d.corrective.operations = [])],
   [
-    'Les montants TEJ RS doivent être des entiers non-négatifs (AjouterCertificats, certificat 1, opération 2)',
+    "Référence TEJ du certificat est requis pour l'export TEJ RS (certificat sans référence « Atlas Services »)",
+    (d) => (d.initial.tejReference = ' , '),
+  ],
+  [
+    'Le certificat doit contenir au moins une opération (certificat TEJ-00000002 « Atlas Services »)',
+    (d) => (d.corrective.operations = []),
+  ],
+  [
+    'Les montants TEJ RS doivent être des entiers non-négatifs (AjouterCertificats, certificat TEJ-00000001 « Atlas Services », opération 2)',
     (d) => (d.initial.operations = [aLine(), aLine(negativeNet)]),
   ],
   [
-    'Les montants TEJ RS doivent être des entiers non-négatifs (ModifierCertificats, certificat 1, opération 1)',
+    'Les montants TEJ RS doivent être des entiers non-négatifs (ModifierCertificats, certificat TEJ-00000002 « Atlas Services », opération 1)',
     (d) => (d.corrective.operations = [aLine(negativeNet)]),
   ],
   [
-    'Référence du certificat requise (AnnulerCertificats, certificat 1)',
+    'Référence du certificat requise (AnnulerCertificats, annulation sans référence)',
     (d) => Object.assign(d.cancellation, { originalTejReference: '', tejReference: '' }),
   ],
 ];
@@ -199,7 +232,8 @@ describe('exportTej: the first refusal met, in the order of the steps', () => {
     d.initial.operations = [];
     expect(capture(d.input).result).toEqual({
       ok: false,
-      message: 'Le certificat doit contenir au moins une opération',
+      message:
+        'Le certificat doit contenir au moins une opération (certificat TEJ-00000001 « Atlas Services »)',
     });
   });
 
@@ -261,7 +295,7 @@ describe('buildTejPayload', () => {
     const pairs = [{ certificat: aCertificat({ benificaireId: 'gone' }), beneficiaire: null }];
     expect(buildTejPayload(aDeclarant(), pairs, 2025, 3, 0)).toEqual({
       ok: false,
-      message: 'Bénéficiaire introuvable: gone',
+      message: "Bénéficiaire introuvable (certificat TEJ-00000001) : ce bénéficiaire n'est plus enregistré",
     });
   });
 });
@@ -333,13 +367,35 @@ describe('exportTej: sections, act and references', () => {
     ).toEqual(['TEJ-00000003', 'TEJ-00000001', 'TEJ-00000002']);
   });
 
-  it('names the stored id of a deleted beneficiary', () => {
+  it('names a certificate whose beneficiary was deleted by its reference, never by the stored id', () => {
     const result = prepareTejExport(
-      input([aCertificat({ benificaireId: 'b6f1c2d4-0000-4000-8000-000000000000' })]),
+      input([
+        aCertificat({ tejReference: 'TEJ-00000007', benificaireId: 'b6f1c2d4-0000-4000-8000-000000000000' }),
+      ]),
     );
     expect(result).toEqual({
       ok: false,
-      message: 'Bénéficiaire introuvable: b6f1c2d4-0000-4000-8000-000000000000',
+      message: "Bénéficiaire introuvable (certificat TEJ-00000007) : ce bénéficiaire n'est plus enregistré",
+    });
+  });
+
+  it('refuses two cancellations of one reference in one file, naming both cancellations', () => {
+    const cancelling = (tejReference: string, originalTejReference: string) =>
+      aCancellation({ id: tejReference, tejReference, originalTejReference });
+    const result = prepareTejExport(
+      input(
+        [
+          cancelling('TEJ-00000009', 'TEJ-00000003'),
+          cancelling('TEJ-00000010', 'TEJ-00000004'),
+          cancelling('TEJ-00000011', 'TEJ-00000003 '),
+        ],
+        1,
+      ),
+    );
+    expect(result).toEqual({
+      ok: false,
+      message:
+        'Le certificat TEJ-00000003 est annulé deux fois dans ce dépôt (AnnulerCertificats, annulation TEJ-00000009 et annulation TEJ-00000011) : une seule annulation par certificat',
     });
   });
 });

@@ -6,6 +6,7 @@ import {
   beneficiaireNotFound,
   buildTejPayload,
   DECLARANT_MATRICULE_INVALID,
+  depositSubjects,
   type DepositAct,
   type PairedCertificat,
 } from './deposit';
@@ -45,7 +46,7 @@ const pairWithBeneficiaries = (
       continue;
     }
     const beneficiaire = findBeneficiaire(certificat.benificaireId);
-    if (!beneficiaire) return refuse(beneficiaireNotFound(certificat.benificaireId));
+    if (!beneficiaire) return refuse(beneficiaireNotFound(certificat));
     pairs.push({ certificat, beneficiaire });
   }
   return ok(pairs);
@@ -63,7 +64,7 @@ const prepare = (input: TejExportInput): Result<TejFile> => {
   if (!pairs.ok) return pairs;
   const payload = buildTejPayload(declarant, pairs.value, year, month, act);
   if (!payload.ok) return payload;
-  const valid = validateTejPayload(payload.value);
+  const valid = validateTejPayload(payload.value, depositSubjects(pairs.value));
   if (!valid.ok) return valid;
   const xml = writeTejXml(payload.value);
   if (!xml.ok) return xml;

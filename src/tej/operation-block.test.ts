@@ -49,6 +49,11 @@ describe('buildOperationBlock', () => {
       { Code: 'RSTVA100', Taux: 100, Montant: 190000 },
     ],
     ['a percent other than 25 or 100', { additionalTaxes: 50 }, undefined],
+    [
+      'VAT withholding 25 of a VAT of 1 millime, which rounds down to 0',
+      { montantHT: 0.01, additionalTaxes: 25 },
+      { Code: 'RSTVA25', Taux: 25, Montant: 0 },
+    ],
   ])('%s', (_case, fields, taxe) => {
     expect(blockOf(aLine({ montantHT: 1000, tauxTVA: 19, ...fields })).TaxeAdditionnelle).toEqual(taxe);
   });

@@ -12,9 +12,11 @@ const TAXES: Readonly<Record<number, Omit<TaxeAdditionnelleBlock, 'Montant'>>> =
   100: { Code: 'RSTVA100', Taux: 100 },
 };
 
+// Written whenever the line has VAT, even when its share rounds down to 0 millimes: the platform then
+// reads that the line withholds its VAT, at 0, rather than that it withholds none.
 const vatWithholding = (amounts: OperationMillimes, percent: number): TaxeAdditionnelleBlock | undefined => {
   const taxe = TAXES[percent];
-  if (taxe === undefined || !(amounts.montantRetenueTVA > 0)) return undefined;
+  if (taxe === undefined || !(amounts.montantTVA > 0)) return undefined;
   return { ...taxe, Montant: amounts.montantRetenueTVA };
 };
 

@@ -119,3 +119,5 @@ export type TejPayload = {
 };
 
 export type FullCertificatSection = 'AjouterCertificats' | 'ModifierCertificats';
+
+export type DepositSection = FullCertificatSection | 'AnnulerCertificats';

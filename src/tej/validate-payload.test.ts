@@ -73,6 +73,16 @@ const FAULTS: ReadonlyArray<readonly [string, (s: Sections) => void]> = [
         { Ref_certif_chez_declarant: '' },
       ]),
   ],
+  [
+    // Typed by hand, the second names the same certificate with spaces and small letters.
+    'Le certificat TEJ-1 est annulé deux fois dans ce dépôt (AnnulerCertificats, certificat 1 et certificat 3) : une seule annulation par certificat',
+    (s) =>
+      (s.payload.AnnulerCertificats = [
+        { Ref_certif_chez_declarant: 'TEJ-1' },
+        { Ref_certif_chez_declarant: 'TEJ-2' },
+        { Ref_certif_chez_declarant: ' tej-1 ' },
+      ]),
+  ],
 ];
 
 describe('validateTejPayload: the checks in their order', () => {
@@ -214,7 +224,9 @@ const input = (line: Partial<Operation> = {}, certificat: Partial<Certificat> = 
   findBeneficiaire: lookupIn([aBeneficiaire()]),
 });
 
-const where = '(AjouterCertificats, certificat 1, opération 1)';
+// The export names the certificate by its reference and its beneficiary's name.
+const certificat1 = 'AjouterCertificats, certificat TEJ-00000001 « Atlas Services »';
+const where = `(${certificat1}, opération 1)`;
 
 type Mend = readonly [label: string, input: TejExportInput, message: string, schemaRefuses: boolean];
 
@@ -252,13 +264,13 @@ const MENDS: readonly Mend[] = [
   [
     'a payment date before 1900',
     input({}, { datePaiement: '1899-12-31' }),
-    "Date de paiement invalide pour l'export TEJ RS (années 1900 à 2099) (AjouterCertificats, certificat 1)",
+    `Date de paiement invalide pour l'export TEJ RS (années 1900 à 2099) (${certificat1})`,
     true,
   ],
   [
     'a payment date after 2099',
     input({}, { datePaiement: '2100-01-01' }),
-    "Date de paiement invalide pour l'export TEJ RS (années 1900 à 2099) (AjouterCertificats, certificat 1)",
+    `Date de paiement invalide pour l'export TEJ RS (années 1900 à 2099) (${certificat1})`,
     true,
   ],
   [
@@ -345,7 +357,7 @@ const MENDS: readonly Mend[] = [
         ],
       },
     ),
-    "Total trop élevé pour l'export TEJ RS (AjouterCertificats, certificat 1)",
+    `Total trop élevé pour l'export TEJ RS (${certificat1})`,
     true,
   ],
   // Accepted by the schema, but the file would be wrong.
@@ -364,13 +376,13 @@ const MENDS: readonly Mend[] = [
   [
     'totals beyond exact millimes',
     input({}, { operations: [aLine({ montantHT: 4e12 }), aLine({ montantHT: 4e12 })] }),
-    "Total trop élevé pour l'export TEJ RS (AjouterCertificats, certificat 1)",
+    `Total trop élevé pour l'export TEJ RS (${certificat1})`,
     false,
   ],
   [
     'a cancellation reference of blanks',
     { ...input(), certificats: [aCancellation({ originalTejReference: '   ' })] },
-    'Référence du certificat requise (AnnulerCertificats, certificat 1)',
+    'Référence du certificat requise (AnnulerCertificats, annulation TEJ-00000099)',
     false,
   ],
 ];

@@ -3,7 +3,15 @@ import { isCurrencyCode } from '../fiscal/currencies';
 import { ok, refuse, type Result } from '../fiscal/result';
 import { isExistingDay } from '../records/calendar-date';
 import { formatTejDecimal } from './number-text';
-import type { CertificatBlock, FullCertificatSection, OperationBlock, TejPayload } from './payload';
+import { tejReferenceKey } from '../records/tej-reference-key';
+import type {
+  AnnulerCertificatBlock,
+  CertificatBlock,
+  DepositSection,
+  FullCertificatSection,
+  OperationBlock,
+  TejPayload,
+} from './payload';
 
 const OPERATION_TYPES: ReadonlySet<string> = new Set(OperationTypeCatalogue.map((type) => type.idOpType));
 
@@ -131,17 +139,59 @@ export const checkCertificatLimits: CertificatCheck = (block, where) => {
   return ok(undefined);
 };
 
-/** Each block of the two full sections, in file order, numbered from 1 within its section. */
-const checkFullSections = (payload: TejPayload, check: CertificatCheck): Result<void> => {
+/**
+ * How the refusals name each block of a section, in file order ("certificat TEJ-00000003 « Alpha »"); a
+ * block without one is named by its number within its section.
+ */
+export type DepositSubjects = Partial<Record<DepositSection, readonly string[]>>;
+
+const nameOf = (subjects: DepositSubjects, section: DepositSection, index: number): string =>
+  subjects[section]?.[index] ?? `certificat ${String(index + 1)}`;
+
+const whereOf = (subjects: DepositSubjects, section: DepositSection, index: number): string =>
+  `${section}, ${nameOf(subjects, section, index)}`;
+
+/** Each block of the two full sections, in file order. */
+const checkFullSections = (
+  payload: TejPayload,
+  check: CertificatCheck,
+  subjects: DepositSubjects,
+): Result<void> => {
   const sections: ReadonlyArray<readonly [FullCertificatSection, readonly CertificatBlock[] | undefined]> = [
     ['AjouterCertificats', payload.AjouterCertificats],
     ['ModifierCertificats', payload.ModifierCertificats],
   ];
   for (const [section, blocks] of sections) {
     for (const [index, block] of (blocks ?? []).entries()) {
-      const checked = check(block, `${section}, certificat ${String(index + 1)}`);
+      const checked = check(block, whereOf(subjects, section, index));
       if (!checked.ok) return checked;
     }
+  }
+  return ok(undefined);
+};
+
+/** The cancellations: each names a certificate, and no certificate twice in one file. */
+const checkCancellations = (
+  cancelled: readonly AnnulerCertificatBlock[],
+  subjects: DepositSubjects,
+): Result<void> => {
+  const seen = new Map<string, number>();
+  for (const [index, block] of cancelled.entries()) {
+    const reference = block.Ref_certif_chez_declarant;
+    // A reference of blanks names no certificate: the platform could not match it.
+    if (reference.trim() === '') {
+      return refuse(`Référence du certificat requise (${whereOf(subjects, 'AnnulerCertificats', index)})`);
+    }
+    const key = tejReferenceKey(reference);
+    const first = seen.get(key);
+    if (first !== undefined) {
+      const both = `${nameOf(subjects, 'AnnulerCertificats', first)} et ${nameOf(subjects, 'AnnulerCertificats', index)}`;
+      const named = cancelled[first]?.Ref_certif_chez_declarant.trim() ?? reference.trim();
+      return refuse(
+        `Le certificat ${named} est annulé deux fois dans ce dépôt (AnnulerCertificats, ${both}) : une seule annulation par certificat`,
+      );
+    }
+    seen.set(key, index);
   }
   return ok(undefined);
 };
@@ -151,21 +201,17 @@ const checkFullSections = (payload: TejPayload, check: CertificatCheck): Result<
  * limits (header, codes, rates, dates, sizes) are judged after the deposit's listed checks, so that they
  * never hide one of those.
  */
-export const validateTejPayload = (payload: TejPayload): Result<void> => {
+export const validateTejPayload = (payload: TejPayload, subjects: DepositSubjects = {}): Result<void> => {
   const added = payload.AjouterCertificats ?? [];
   const modified = payload.ModifierCertificats ?? [];
   const cancelled = payload.AnnulerCertificats ?? [];
   if (added.length + modified.length + cancelled.length === 0) {
     return refuse('Le payload TEJ RS doit inclure au moins un certificat à ajouter, modifier ou annuler');
   }
-  const certificates = checkFullSections(payload, checkCertificat);
+  const certificates = checkFullSections(payload, checkCertificat, subjects);
   if (!certificates.ok) return certificates;
-  for (const [index, block] of cancelled.entries()) {
-    // A reference of blanks names no certificate: the platform could not match it.
-    if (block.Ref_certif_chez_declarant.trim() === '') {
-      return refuse(`Référence du certificat requise (AnnulerCertificats, certificat ${String(index + 1)})`);
-    }
-  }
+  const cancellations = checkCancellations(cancelled, subjects);
+  if (!cancellations.ok) return cancellations;
 
   const declarant = payload.Declarant;
   if (!SHORT_MATRICULE.test(declarant.Identifiant))
@@ -177,5 +223,5 @@ export const validateTejPayload = (payload: TejPayload): Result<void> => {
   if (!DEPOSIT_YEAR.test(reference.AnneeDepot) || !DEPOSIT_MONTH.test(reference.MoisDepot)) {
     return refuse("Période de dépôt invalide pour l'export TEJ RS (année 2000 à 2099, mois 1 à 12)");
   }
-  return checkFullSections(payload, checkCertificatLimits);
+  return checkFullSections(payload, checkCertificatLimits, subjects);
 };

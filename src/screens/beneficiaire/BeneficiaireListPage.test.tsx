@@ -373,6 +373,53 @@ describe('BeneficiaireListPage add, edit and delete', () => {
     expect(store.listBeneficiairesOf('d-1').map((b) => b.id)).toEqual(['d-1-b02']);
   });
 
+  it('refuses to delete a beneficiary that certificates name, saying which, without asking first', async () => {
+    const { user, store } = await mount(many(2));
+    const named = (datePaiement: string) =>
+      store.insertCertificat({
+        declarantId: 'd-1',
+        benificaireId: 'd-1-b01',
+        datePaiement,
+        operations: [],
+        typeCertificat: 'initiale',
+      });
+    act(() => {
+      named('2025-03-07');
+      named('2025-03-08');
+    });
+    await user.click(within(rowOf('Bénéficiaire 01')).getByRole('button', { name: 'Supprimer' }));
+    expect(
+      await screen.findByText(
+        "Suppression impossible : 2 certificats nomment ce bénéficiaire (TEJ-00000001, TEJ-00000002). Supprimez-les ou changez leur bénéficiaire d'abord.",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(names()).toEqual(['Bénéficiaire 01', 'Bénéficiaire 02']);
+    expect(store.listBeneficiairesOf('d-1')).toHaveLength(2);
+  });
+
+  it('refuses a deletion confirmed after a certificate came to name the beneficiary', async () => {
+    const { user, store } = await mount(many(2));
+    await user.click(within(rowOf('Bénéficiaire 01')).getByRole('button', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog');
+    act(
+      () =>
+        void store.insertCertificat({
+          declarantId: 'd-1',
+          benificaireId: 'd-1-b01',
+          datePaiement: '2025-03-07',
+          operations: [],
+        }),
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    expect(
+      await screen.findByText(
+        /^Suppression impossible : 1 certificat nomme ce bénéficiaire \(TEJ-00000001\)/,
+      ),
+    ).toBeInTheDocument();
+    expect(store.listBeneficiairesOf('d-1')).toHaveLength(2);
+  });
+
   it('reports a deletion that finds nothing and keeps the other rows', async () => {
     const { user, store } = await mount(many(2));
     await user.click(within(rowOf('Bénéficiaire 01')).getByRole('button', { name: 'Supprimer' }));

@@ -7,6 +7,7 @@ import type { ImportTemplate } from '../../components/import/import-preview';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
 import type { Beneficiaire } from '../../records/records';
+import { beneficiaireDeletionRefusal } from '../../records/beneficiaire-deletion';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireDialog } from './BeneficiaireDialog';
 import { BeneficiaireImportDialog } from './BeneficiaireImportDialog';
@@ -28,6 +29,8 @@ import {
 
 const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
+// Long enough to read the references it lists.
+const notifyRefusal = (message: string) => notifications.show({ color: 'red', message, autoClose: 10000 });
 
 export type BeneficiaireListPageProps = {
   /** Saves an import's template in the user's downloads. */
@@ -96,7 +99,12 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
   const handleEditClose = useCallback(() => setEditing(null), []);
 
   const handleDelete = useCallback(
-    (beneficiaire: Beneficiaire) =>
+    (beneficiaire: Beneficiaire) => {
+      const refusal = beneficiaireDeletionRefusal(beneficiaire.id, store.listCertificats());
+      if (refusal !== null) {
+        notifyRefusal(refusal);
+        return;
+      }
       modals.openConfirmModal({
         title: 'Confirmer la suppression',
         children: (
@@ -110,11 +118,15 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
         onConfirm: () => {
           if (store.removeBeneficiaire(beneficiaire.id)) {
             notifySuccess('Bénéficiaire supprimé avec succès');
-          } else {
-            notifyError('Erreur lors de la suppression du bénéficiaire');
+            return;
           }
+          // A certificate may have come to name it while the confirmation was open.
+          const late = beneficiaireDeletionRefusal(beneficiaire.id, store.listCertificats());
+          if (late !== null) notifyRefusal(late);
+          else notifyError('Erreur lors de la suppression du bénéficiaire');
         },
-      }),
+      });
+    },
     [store],
   );
 

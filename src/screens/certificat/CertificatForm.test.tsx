@@ -284,6 +284,65 @@ describe('CertificatForm', () => {
     expect(onSubmit).toHaveBeenCalledWith(created);
   });
 
+  it('refuses a second cancellation of a certificate, naming the first, and marks it in the list', async () => {
+    const cancellation: Certificat = {
+      id: 'x-9',
+      declarantId: 'd-1',
+      benificaireId: '',
+      datePaiement: '2025-06-01',
+      operations: [],
+      typeCertificat: 'annulation',
+      originalTejReference: 'TEJ-00000007',
+      tejReference: 'TEJ-00000009',
+    };
+    const store = await storeWith([cancellation, original]);
+    const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'annulation' });
+    await user.click(await screen.findByRole('button', { name: /Référence TEJ du certificat original/ }));
+    const option = screen.getByRole('option', { name: /TEJ-00000007/ });
+    expect(option).toHaveTextContent('Déjà annulé par TEJ-00000009');
+    expect(option).toHaveAttribute('data-combobox-disabled', 'true');
+
+    await user.type(screen.getByPlaceholderText('Rechercher ou saisir une référence TEJ...'), 'TEJ-00000007');
+    expect(
+      screen.getByRole('button', { name: /Référence TEJ du certificat original/ }),
+    ).toHaveAccessibleDescription('Déjà annulé par TEJ-00000009');
+    await user.click(screen.getByRole('button', { name: "Créer l'annulation" }));
+    await lastNotification(
+      'Le certificat TEJ-00000007 est déjà annulé par TEJ-00000009 : une seule annulation par certificat',
+    );
+    expect(store.listCertificats()).toHaveLength(2);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('asks before saving a certificate that repeats a stored one, naming it; the user decides', async () => {
+    // Paid today, the day a new form starts on.
+    const store = await storeWith([{ ...original, datePaiement: '2025-06-15' }]);
+    const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });
+    await screen.findByText('Nouveau Certificat');
+    await user.selectOptions(screen.getByLabelText('Bénéficiaire choisi'), 'b-1');
+    await user.type(screen.getByLabelText('Référence facture (optionnel)'), ' F-2025-001');
+    await user.type(htField(), '2500');
+
+    await user.click(submitButton());
+    const warning = await screen.findByRole('dialog');
+    expect(warning).toHaveTextContent(
+      'Doublon possible : le certificat TEJ-00000007 a déjà le même bénéficiaire, la même date de paiement et la même référence facture.',
+    );
+    await user.click(within(warning).getByRole('button', { name: 'Corriger' }));
+    expect(store.listCertificats()).toHaveLength(1);
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    await user.click(submitButton());
+    await user.click(await screen.findByRole('button', { name: 'Enregistrer quand même' }));
+    await lastNotification('Certificat créé avec succès');
+    expect(store.listCertificats()).toHaveLength(2);
+    expect(store.listCertificats()[0]).toMatchObject({
+      tejReference: 'TEJ-00000008',
+      invoiceRef: 'F-2025-001',
+    });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the only line with a message, removes another, and gives a new line the year of the payment date', async () => {
     const store = await storeWith([]);
     const { user } = renderForm(store, {
@@ -316,7 +375,9 @@ describe('CertificatForm', () => {
     expect(referenceField()).toHaveValue('TEJ-00000007');
     await user.clear(screen.getByLabelText('Référence facture (optionnel)'));
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    // Not its own duplicate: saved without a question.
     await lastNotification('Certificat mis à jour avec succès');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     const updated = store.listCertificats()[0];
     expect(updated).toEqual({ ...original, invoiceRef: undefined });

@@ -1,7 +1,9 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
+import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { calendarDateOf } from '../../records/calendar-date';
+import { tejReferenceKey } from '../../records/tej-reference-key';
 import {
   beneficiaryDisplayName,
   type CertificateKind,
@@ -30,6 +32,7 @@ import {
   patchLine,
   planSave,
   SAVE_FAILED,
+  type SavePlan,
   showsFullForm,
   shownTejReference,
   typeOriginalReference,
@@ -37,7 +40,8 @@ import {
 } from './certificat-rules';
 import { CertificatMainCard, type BeneficiaireChooserProps } from './CertificatMainCard';
 import { OperationsCard } from './OperationsCard';
-import { originalsOf } from './original-references';
+import { cancellationsByReference, originalsOf } from './original-references';
+import { twinOf, twinWarning } from './certificat-duplicates';
 import { OriginalReferencePicker } from './OriginalReferencePicker';
 
 export type { BeneficiaireChooserProps } from './CertificatMainCard';
@@ -98,6 +102,10 @@ export const CertificatForm = ({
     return (id: string) => names.get(id) ?? null;
   }, [beneficiaires]);
   const nextReference = useNextTejReference();
+  const cancelledBy = useMemo(() => {
+    const cancellations = cancellationsByReference(certificats);
+    return (reference: string) => cancellations.get(tejReferenceKey(reference)) ?? null;
+  }, [certificats]);
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
@@ -155,6 +163,7 @@ export const CertificatForm = ({
     const outcome = planSave({
       state: current,
       declarant: currentDeclarant,
+      certificats,
       editing: certificat,
       today: today(),
     });
@@ -164,6 +173,13 @@ export const CertificatForm = ({
       return;
     }
     const { plan } = outcome;
+    // A corrective certificate repeats its original by design; an initial one is asked about.
+    const twin = current.typeCertificat === 'initiale' ? twinOf(current, certificats, certificat) : undefined;
+    if (twin) confirmSaveDespiteWarnings([twinWarning(twin)], () => save(plan));
+    else save(plan);
+  };
+
+  const save = (plan: SavePlan) => {
     let saved: Certificat | undefined;
     try {
       saved =
@@ -227,6 +243,7 @@ export const CertificatForm = ({
               originals={originals}
               value={current.originalTejReference}
               nameOf={nameOf}
+              cancelledBy={kind === 'annulation' ? cancelledBy : undefined}
               onType={(text) => setState((previous) => typeOriginalReference(previous, text))}
               onChoose={(original) =>
                 setState((previous) =>

@@ -12,7 +12,12 @@ import {
 } from '@mantine/core';
 import { IconCheck } from '@tabler/icons-react';
 import type { Certificat } from '../../records/records';
-import { filterOriginals, originalDetailLine, typedReferenceLabel } from './original-references';
+import {
+  cancelledByLabel,
+  filterOriginals,
+  originalDetailLine,
+  typedReferenceLabel,
+} from './original-references';
 
 export type OriginalReferencePickerProps = {
   /** The certificates that may be named, newest first. */
@@ -23,6 +28,11 @@ export type OriginalReferencePickerProps = {
   onChoose: (original: Certificat) => void;
   /** The display name of a beneficiary id, or null when it names no one. */
   nameOf: (benificaireId: string) => string | null;
+  /**
+   * For a cancellation: the reference of the cancellation that already names a reference, or null. Such
+   * an original cannot be chosen again, and a typed one is marked in error.
+   */
+  cancelledBy?: (reference: string) => string | null;
 };
 
 // Ten thousand originals are rendered a slice at a time, the next slice when the list is scrolled to its end.
@@ -37,6 +47,7 @@ export const OriginalReferencePicker = ({
   onType,
   onChoose,
   nameOf,
+  cancelledBy,
 }: OriginalReferencePickerProps) => {
   const [renderedCount, setRenderedCount] = useState(ORIGINALS_RENDER_STEP);
   const combobox = useCombobox({
@@ -75,6 +86,7 @@ export const OriginalReferencePicker = ({
   };
 
   const typed = value.trim() !== '';
+  const valueCancelledBy = typed ? (cancelledBy?.(value) ?? null) : null;
 
   return (
     <Stack gap={4}>
@@ -88,6 +100,7 @@ export const OriginalReferencePicker = ({
             rightSection={<Combobox.Chevron />}
             rightSectionPointerEvents="none"
             onClick={() => combobox.toggleDropdown()}
+            error={valueCancelledBy === null ? undefined : cancelledByLabel(valueCancelledBy)}
             styles={{ input: { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' } }}
           >
             {value !== '' ? (
@@ -121,29 +134,38 @@ export const OriginalReferencePicker = ({
             ) : (
               <Combobox.Group label="Certificats existants">
                 <ScrollArea.Autosize mah={280} type="scroll" onBottomReached={handleBottomReached}>
-                  {rendered.map((original) => (
-                    <Combobox.Option
-                      value={original.id}
-                      key={original.id}
-                      active={original.tejReference === value}
-                    >
-                      <Group gap="xs" wrap="nowrap">
-                        {original.tejReference === value ? (
-                          <IconCheck size={16} aria-label="Choisi" style={{ flexShrink: 0 }} />
-                        ) : (
-                          <span style={{ width: 16, flexShrink: 0 }} />
-                        )}
-                        <Stack gap={0} miw={0}>
-                          <Text size="sm" fw={700}>
-                            {original.tejReference}
-                          </Text>
-                          <Text size="xs" c="dimmed" truncate="end">
-                            {originalDetailLine(nameOf(original.benificaireId), original.datePaiement)}
-                          </Text>
-                        </Stack>
-                      </Group>
-                    </Combobox.Option>
-                  ))}
+                  {rendered.map((original) => {
+                    const cancellation = cancelledBy?.(original.tejReference) ?? null;
+                    return (
+                      <Combobox.Option
+                        value={original.id}
+                        key={original.id}
+                        active={original.tejReference === value}
+                        disabled={cancellation !== null}
+                      >
+                        <Group gap="xs" wrap="nowrap">
+                          {original.tejReference === value ? (
+                            <IconCheck size={16} aria-label="Choisi" style={{ flexShrink: 0 }} />
+                          ) : (
+                            <span style={{ width: 16, flexShrink: 0 }} />
+                          )}
+                          <Stack gap={0} miw={0}>
+                            <Text size="sm" fw={700}>
+                              {original.tejReference}
+                            </Text>
+                            <Text size="xs" c="dimmed" truncate="end">
+                              {originalDetailLine(nameOf(original.benificaireId), original.datePaiement)}
+                            </Text>
+                            {cancellation !== null && (
+                              <Text size="xs" c="red" truncate="end">
+                                {cancelledByLabel(cancellation)}
+                              </Text>
+                            )}
+                          </Stack>
+                        </Group>
+                      </Combobox.Option>
+                    );
+                  })}
                 </ScrollArea.Autosize>
               </Combobox.Group>
             )}

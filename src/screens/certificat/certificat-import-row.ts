@@ -5,7 +5,7 @@ import { roundDinars } from '../../fiscal/amounts';
 import { OperationTypeCatalogue } from '../../fiscal/catalogue';
 import { isCurrencyCode } from '../../fiscal/currencies';
 import { ok, refuse, type Result } from '../../fiscal/result';
-import { VAT_RATES } from '../../fiscal/vat';
+import { VAT_RATES, VAT_WITHHOLDING_SHARES } from '../../fiscal/vat';
 import { cellBoolean, cellDate, cellNumber, cellText, type CellRead } from '../../spreadsheet/cell-values';
 import type { ColumnMatch } from '../../spreadsheet/columns';
 import type { Cell, SheetRow } from '../../spreadsheet/sheet';
@@ -117,7 +117,6 @@ const offeredRate = (value: number, offered: readonly number[]): number | null =
     : null;
 };
 
-const VAT_WITHHOLDING_RATES = [0, 25, 100];
 const NO_VAT_WITHHOLDING = 'aucune';
 
 const readOffered = (
@@ -192,7 +191,7 @@ const readLineInputs = (cellOf: CellOf, datePaiement: string): Result<ImportLine
   const withholding =
     cellText(withholdingCell).toLowerCase() === NO_VAT_WITHHOLDING
       ? ok(0)
-      : readOffered(withholdingCell, VAT_WITHHOLDING_RATES, 'Retenue TVA', 'Aucune, 25 % ou 100 %');
+      : readOffered(withholdingCell, VAT_WITHHOLDING_SHARES, 'Retenue TVA', 'Aucune, 25 % ou 100 %');
   if (!withholding.ok) return withholding;
 
   const devise = readDevise(cellOf('codeDevise'), cellOf('tauxChange'));

@@ -1,5 +1,5 @@
 import type { Beneficiaire, Certificat, Declarant, Operation } from '../../records/records';
-import { beneficiaryDisplayName, certificateKindOf } from '../../records/records';
+import { beneficiaryDisplayName } from '../../records/records';
 import { yearOfCalendarDate } from '../../records/calendar-date';
 import { formatAmount } from '../../fiscal/format-amount';
 import { countOf } from '../../components/import/import-dialog-state';
@@ -15,6 +15,7 @@ import { nextTejReferenceOf } from '../../storage/tej-reference';
 import { checkDepositLine, createDepositCertificatCheck } from '../../tej/deposit-checks';
 import { planSave, profileOf, type CertificatFormState } from './certificat-rules';
 import { CERTIFICAT_NOUN, type CertificatImportField } from './certificat-import-columns';
+import { certificatKey, storedCertificatKeys } from './certificat-duplicates';
 import { beneficiaireFinder, readImportRow, type ImportRowReading } from './certificat-import-row';
 import { shownDateOf } from './certificat-list';
 
@@ -65,30 +66,6 @@ export const newCertificatMessage = (reference: string, position: number, count:
     ? `Nouveau certificat ${reference}`
     : `Nouveau certificat ${reference} (ligne ${position} sur ${count})`;
 
-const SEPARATOR = '\u0000';
-const certificatKey = (benificaireId: string, datePaiement: string, invoiceRef: string): string =>
-  [benificaireId, datePaiement, invoiceRef].join(SEPARATOR);
-
-/** The declarant's certificates a new one would repeat: not a cancellation, nor cancelled by one. */
-const storedKeys = (certificats: readonly Certificat[]): Map<string, string> => {
-  const cancelled = new Set(
-    certificats
-      .filter((certificat) => certificateKindOf(certificat) === 'annulation')
-      .map((certificat) => certificat.originalTejReference),
-  );
-  const keys = new Map<string, string>();
-  for (const certificat of certificats) {
-    if (certificateKindOf(certificat) === 'annulation' || cancelled.has(certificat.tejReference)) continue;
-    const key = certificatKey(
-      certificat.benificaireId,
-      certificat.datePaiement,
-      (certificat.invoiceRef ?? '').trim(),
-    );
-    if (!keys.has(key)) keys.set(key, certificat.tejReference);
-  }
-  return keys;
-};
-
 const formStateOf = (
   beneficiaire: Beneficiaire,
   datePaiement: string,
@@ -110,7 +87,12 @@ const ownFault = (reading: ImportRowReading, context: CertificatImportContext): 
   if (!operation.ok) return operation.message;
   if (beneficiaire === null || datePaiement === null) return null;
   const state = formStateOf(beneficiaire, datePaiement, reading.invoiceRef, [operation.value]);
-  const saved = planSave({ state, declarant: context.declarant, today: context.today });
+  const saved = planSave({
+    state,
+    declarant: context.declarant,
+    certificats: context.certificats,
+    today: context.today,
+  });
   if (!saved.ok) return saved.message;
   const deposited = checkDepositLine(
     operation.value,
@@ -178,7 +160,7 @@ export const previewCertificatImport = (
       )
       .map((reading) => reading.line);
 
-  const stored = storedKeys(context.certificats);
+  const stored = storedCertificatKeys(context.certificats);
   const checkDepositCertificat = createDepositCertificatCheck();
   const statuses: { status: ImportRowStatus; message: string }[] = readings.map((_, index) => ({
     status: 'erreur',
@@ -221,7 +203,12 @@ export const previewCertificatImport = (
       return operation?.ok ? [operation.value] : [];
     });
     const state = formStateOf(group.beneficiaire, group.datePaiement, invoiceRef, operations);
-    const saved = planSave({ state, declarant: context.declarant, today: context.today });
+    const saved = planSave({
+      state,
+      declarant: context.declarant,
+      certificats: context.certificats,
+      today: context.today,
+    });
     // Without a certificate being edited, a valid plan is always an insertion.
     if (!saved.ok || saved.plan.action !== 'insert') {
       setAll('erreur', () => (saved.ok ? '' : saved.message));

@@ -81,13 +81,32 @@ const validState = (fields: Partial<CertificatFormState> = {}): CertificatFormSt
   ...fields,
 });
 
+// The declarant's certificates: TEJ-00000003 is cancelled already, by TEJ-00000009.
+const STORED: readonly Certificat[] = [
+  {
+    id: 'x-9',
+    declarantId: 'd-1',
+    benificaireId: '',
+    datePaiement: '2025-06-01',
+    operations: [],
+    typeCertificat: 'annulation',
+    originalTejReference: 'TEJ-00000003',
+    tejReference: 'TEJ-00000009',
+  },
+];
+
 const refusalOf = (state: CertificatFormState, withDeclarant = true) => {
-  const outcome = planSave({ state, declarant: withDeclarant ? declarant : null, today: TODAY });
+  const outcome = planSave({
+    state,
+    declarant: withDeclarant ? declarant : null,
+    certificats: STORED,
+    today: TODAY,
+  });
   return outcome.ok ? null : outcome.message;
 };
 
 const planOf = (state: CertificatFormState, editing?: Pick<Certificat, 'id' | 'declarantId'>): SavePlan => {
-  const outcome = planSave({ state, declarant, editing, today: TODAY });
+  const outcome = planSave({ state, declarant, certificats: STORED, editing, today: TODAY });
   if (!outcome.ok) throw new Error(`expected a save, refused with "${outcome.message}"`);
   return outcome.plan;
 };
@@ -190,7 +209,7 @@ describe('the saving rules, in their order', () => {
 
   it('points at the first line whose year is out of range', () => {
     const state = validState({ operations: [lineOf(), lineOf({ anneeFacturation: 3025 })] });
-    expect(planSave({ state, declarant, today: TODAY })).toEqual({
+    expect(planSave({ state, declarant, certificats: STORED, today: TODAY })).toEqual({
       ok: false,
       message: YEAR_OUT_OF_RANGE,
       position: 1,
@@ -204,6 +223,30 @@ describe('the saving rules, in their order', () => {
       operations: [lineOf({ anneeFacturation: 1999 })],
     });
     expect(refusalOf(state)).toBe(ORIGINAL_REFERENCE_REQUIRED);
+  });
+});
+
+describe('a second cancellation of one certificate', () => {
+  it.each<[string, string, string | null]>([
+    [
+      'the reference a cancellation names',
+      'TEJ-00000003',
+      'Le certificat TEJ-00000003 est déjà annulé par TEJ-00000009 : une seule annulation par certificat',
+    ],
+    [
+      'the same reference typed with spaces and small letters',
+      ' tej-00000003 ',
+      'Le certificat tej-00000003 est déjà annulé par TEJ-00000009 : une seule annulation par certificat',
+    ],
+    ['another reference', 'TEJ-00000004', null],
+    ['the cancellation itself, which no cancellation names', 'TEJ-00000009', null],
+  ])('%s: %s', (_case, originalTejReference, expected) => {
+    expect(refusalOf(validState({ typeCertificat: 'annulation', originalTejReference }))).toBe(expected);
+  });
+
+  it('does not hold back a correction of a cancelled certificate', () => {
+    const state = validState({ typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000003' });
+    expect(refusalOf(state)).toBeNull();
   });
 });
 
@@ -274,6 +317,7 @@ describe('the record a save writes', () => {
     const outcome = planSave({
       state: validState(),
       declarant: { id: 'd-2' },
+      certificats: STORED,
       editing: { id: 'c-1', declarantId: 'd-1' },
       today: TODAY,
     });

@@ -8,6 +8,7 @@ import { newOperationLine } from '../../fiscal/operation-line';
 import { rateFor } from '../../fiscal/rate-rules';
 import { refuse, ok, type Result } from '../../fiscal/result';
 import type { CertificatChanges, CertificatFields } from '../../storage/record-store';
+import { alreadyCancelled, cancellationOf } from './original-references';
 
 /** What the certificate form holds while the user works; "no beneficiary" is the empty id. */
 export type CertificatFormState = {
@@ -257,13 +258,15 @@ export type SaveOutcome =
 export type SaveInput = {
   state: CertificatFormState;
   declarant: Pick<Declarant, 'id'> | null;
+  /** The declarant's certificates, which a cancellation may not name again. */
+  certificats: readonly Certificat[];
   /** The stored certificate being edited; absent for a new one. */
   editing?: Pick<Certificat, 'id' | 'declarantId'>;
   today: string;
 };
 
 /** The saving rules in their order: the first that fails refuses with its message, else the plan to store. */
-export const planSave = ({ state, declarant, editing, today }: SaveInput): SaveOutcome => {
+export const planSave = ({ state, declarant, certificats, editing, today }: SaveInput): SaveOutcome => {
   const refused = (message: string, position?: number): SaveOutcome =>
     position === undefined ? { ok: false, message } : { ok: false, message, position };
   const planned = (plan: SavePlan): SaveOutcome => ({ ok: true, plan });
@@ -277,6 +280,9 @@ export const planSave = ({ state, declarant, editing, today }: SaveInput): SaveO
 
   if (state.typeCertificat === 'annulation') {
     if (reference === '') return refused(CANCELLED_REFERENCE_REQUIRED);
+    // A second cancellation of one certificate would be filed twice in the month's corrective deposit.
+    const existing = cancellationOf(reference, certificats);
+    if (existing) return refused(alreadyCancelled(reference, existing.tejReference));
     return planned({
       action: 'insert',
       fields: {

@@ -163,7 +163,11 @@ describe('ExportDialog', () => {
   it('refuses a certificate whose beneficiary is gone, downloading nothing and staying open', async () => {
     const { user, downloads } = await mount('initiale');
     await user.click(downloadButton());
-    expect(await screen.findByText('Bénéficiaire introuvable: ben-deleted')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        "Bénéficiaire introuvable (certificat TEJ-00000004) : ce bénéficiaire n'est plus enregistré",
+      ),
+    ).toBeInTheDocument();
     expect(downloads).toEqual([]);
     expect(dialog()).toBeInTheDocument();
     expect(summary()).toContain('3 certificats sélectionnés');

@@ -1,0 +1,65 @@
+import { certificateKindOf, type Certificat } from '../../records/records';
+import { tejReferenceKey } from '../../records/tej-reference-key';
+
+// Which certificates are one and the same: the import calls a second one a duplicate, the form asks.
+
+const SEPARATOR = '\u0000';
+
+/** One certificate: its beneficiary, payment date and invoice reference, trimmed. */
+export const certificatKey = (benificaireId: string, datePaiement: string, invoiceRef: string): string =>
+  [benificaireId, datePaiement, invoiceRef.trim()].join(SEPARATOR);
+
+const keyOf = (certificat: Pick<Certificat, 'benificaireId' | 'datePaiement' | 'invoiceRef'>): string =>
+  certificatKey(certificat.benificaireId, certificat.datePaiement, certificat.invoiceRef ?? '');
+
+/** The stored certificates a new one may repeat: neither a cancellation nor a cancelled one. */
+const repeatable = (certificats: readonly Certificat[]): Certificat[] => {
+  const cancelled = new Set<string>();
+  for (const certificat of certificats) {
+    if (certificateKindOf(certificat) === 'annulation')
+      cancelled.add(tejReferenceKey(certificat.originalTejReference ?? ''));
+  }
+  return certificats.filter(
+    (certificat) =>
+      certificateKindOf(certificat) !== 'annulation' &&
+      !cancelled.has(tejReferenceKey(certificat.tejReference)),
+  );
+};
+
+/** The key of each certificate a new one would repeat, with the reference of the first in store order. */
+export const storedCertificatKeys = (certificats: readonly Certificat[]): Map<string, string> => {
+  const keys = new Map<string, string>();
+  for (const certificat of repeatable(certificats)) {
+    const key = keyOf(certificat);
+    if (!keys.has(key)) keys.set(key, certificat.tejReference);
+  }
+  return keys;
+};
+
+/**
+ * The stored certificate that the one being saved repeats, if any. An edited certificate is not its own
+ * twin, nor are the corrective certificates that carry its reference.
+ */
+export const twinOf = (
+  saved: Pick<Certificat, 'benificaireId' | 'datePaiement' | 'invoiceRef'>,
+  certificats: readonly Certificat[],
+  editing?: Pick<Certificat, 'id' | 'tejReference'>,
+): Certificat | undefined => {
+  const key = keyOf(saved);
+  const own = editing ? tejReferenceKey(editing.tejReference) : null;
+  return repeatable(certificats).find(
+    (certificat) =>
+      certificat.id !== editing?.id &&
+      tejReferenceKey(certificat.tejReference) !== own &&
+      keyOf(certificat) === key,
+  );
+};
+
+/** The form's warning before it saves a certificate that repeats a stored one. */
+export const twinWarning = (twin: Pick<Certificat, 'tejReference' | 'invoiceRef'>): string => {
+  const invoice =
+    (twin.invoiceRef ?? '').trim() === ''
+      ? 'la même date de paiement, sans référence facture'
+      : 'la même date de paiement et la même référence facture';
+  return `Doublon possible : le certificat ${twin.tejReference} a déjà le même bénéficiaire, ${invoice}.`;
+};
