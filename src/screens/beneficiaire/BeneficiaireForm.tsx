@@ -4,6 +4,7 @@ import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
 import { SearchableSelect } from '../../components/SearchableSelect';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
+import { useUnsavedChanges } from '../../components/discard-guard';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import { CountryList, TUNISIA } from '../../fiscal/countries';
@@ -74,6 +75,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
     // A new identifier control starts anew: nothing to report until the user has left it.
     if (coupled.retyped) forget(['taxId', 'dateNaissance']);
   };
+  useUnsavedChanges(form.isDirty());
 
   const declarantBeneficiaires = useBeneficiairesOf(declarantId);
 

@@ -1,6 +1,7 @@
 import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
+import { useUnsavedChanges } from '../../components/discard-guard';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import type { Declarant } from '../../records/records';
@@ -42,6 +43,8 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
   };
   const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
   const handleSubmit = form.onSubmit(handleValid, handleInvalid);
+
+  useUnsavedChanges(form.isDirty());
 
   const { touched, touch, touchAll } = useTouchedFields(DECLARANT_FIELDS);
   // Derived from the values at each render; a field speaks once it has been left or the form submitted.
