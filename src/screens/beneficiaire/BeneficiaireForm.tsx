@@ -72,7 +72,8 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
     const coupled = coupleValues({ ...form.getValues(), [field]: value }, lastSeenType.current);
     lastSeenType.current = coupled.lastSeenType;
     form.setValues(coupled.values);
-    // A new identifier control starts anew: nothing to report until the user has left it.
+    // The changed field speaks from this keystroke on; a new identifier control starts anew, quiet.
+    touch(field);
     if (coupled.retyped) forget(['taxId', 'dateNaissance']);
   };
   useUnsavedChanges(form.isDirty());

@@ -16,7 +16,7 @@ import {
   PLACEHOLDER_EMAIL,
   PLACEHOLDER_PHONE,
 } from './contact-placeholders';
-import { isCategory } from '../../fiscal/categories';
+import { CATEGORY_FROM_MATRICULE, isCategory } from '../../fiscal/categories';
 
 /** What the form holds while the user types; a choice not made yet is the empty text. */
 export type BeneficiaireFormValues = {
@@ -54,7 +54,7 @@ export const BENEFICIAIRE_FIELDS: readonly BeneficiaireField[] = [
 
 export const TYPE_REQUIRED = "Le type d'identifiant est requis";
 export const CATEGORY_REQUIRED = 'La catégorie est requise';
-export const LOCKED_BY_MATRICULE = 'Déterminé automatiquement par le Matricule Fiscal';
+export const LOCKED_BY_MATRICULE = CATEGORY_FROM_MATRICULE;
 export const LOCKED_BY_TYPE = "Verrouillé sur Personne Physique pour ce type d'identifiant";
 
 export const BIRTH_DATE_IN_FUTURE = 'La date de naissance ne peut pas être dans le futur';
