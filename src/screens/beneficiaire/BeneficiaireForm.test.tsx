@@ -293,11 +293,11 @@ describe('BeneficiaireForm messages and submit', () => {
     expect(record).toMatchObject({ taxId: '01234567', categorieContribuable: 'PP' });
   });
 
-  it('an edited beneficiary opens its stand-in contacts empty, writes them back, and submits with "Mise à jour"', async () => {
+  it('an edited beneficiary shows its stand-in contacts as stored, keeps them, and submits with "Mise à jour"', async () => {
     const onCancel = vi.fn();
     const { user, onSubmit } = await setup({ benificaire: existing({}), onCancel });
-    expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('');
-    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('00000000');
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue(PLACEHOLDER_EMAIL);
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
