@@ -22,6 +22,8 @@ export const confirmDiscardChanges = (onDiscard: () => void): void => {
       </Text>
     ),
     labels: { confirm: DISCARD, cancel: KEEP_TYPING },
+    // Enter on the question keeps what was typed: dropping it takes a deliberate choice.
+    cancelProps: { 'data-autofocus': true },
     confirmProps: { color: 'red' },
     onConfirm: onDiscard,
   });
