@@ -168,6 +168,15 @@ describe('saving and restoring the whole store', () => {
 
     await dialog.getByRole('button', { name: 'Remplacer les données actuelles' }).click();
     await page.getByRole('tab', { name: 'Bénéficiaires' }).waitFor();
+    // The page has reloaded; it says what it now holds, once.
+    const restored = page
+      .getByRole('alert')
+      .filter({ hasText: 'Données restaurées : 1 déclarant, 2 bénéficiaires, 2 certificats.' });
+    await restored.waitFor();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'restore-done.png') });
+    await page.reload();
+    await page.getByRole('tab', { name: 'Bénéficiaires' }).waitFor();
+    expect(await page.getByText('Données restaurées', { exact: false }).count()).toBe(0);
     expect(await readFile(path.join(dataDir, STORE_FILE_NAME), 'utf8')).toBe(original);
     const kept = (await readdir(dataDir)).filter((name) =>
       name.startsWith(`${STORE_FILE_NAME}.before-restore-`),

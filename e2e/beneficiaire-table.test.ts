@@ -128,12 +128,11 @@ describe('beneficiary table in a 1024-pixel window', () => {
     await page.getByRole('dialog', { name: 'Modifier le Bénéficiaire' }).waitFor();
   });
 
-  it('shows stand-in contacts as not given, and marks what the deposit will refuse with its reason', async () => {
+  it('shows stand-in contacts as stored, as the deposit carries them, and marks what the deposit will refuse with its reason', async () => {
     const page = await openList(1280, 800);
     const standIn = page.locator('tbody tr', { hasText: 'Fournisseur sans contact' });
-    expect(await standIn.getByText('Non renseigné').count()).toBe(2);
-    expect(await standIn.getByText('00000000').count()).toBe(0);
-    expect(await standIn.getByText('non.renseigne@example.com').count()).toBe(0);
+    expect(await standIn.getByText('00000000', { exact: true }).count()).toBe(1);
+    expect(await standIn.getByText('non.renseigne@example.com', { exact: true }).count()).toBe(1);
 
     expect(await page.getByText('Non exportable').count()).toBe(1);
     const refused = page.locator('tbody tr', { hasText: 'شركة الأمل للتجارة' }).getByText('Non exportable');

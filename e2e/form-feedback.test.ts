@@ -143,5 +143,83 @@ describe('form feedback in the real window at 1280×800', () => {
     await category.waitFor();
     await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
     expect(await isFocused(category)).toBe(true);
+
+    // A matricule whose category letter says "personne morale" decides the category.
+    await category.click();
+    await page.getByRole('option', { name: 'Personne Physique (PP)' }).click();
+    await dialog.getByRole('textbox', { name: /Matricule Fiscal/ }).pressSequentially('1234567R/A/M/000');
+    await dialog.getByText('Déterminé automatiquement par le Matricule Fiscal').waitFor();
+    // The select shows its new choice a render after the lock.
+    await category.evaluate(
+      (input) =>
+        new Promise<void>((resolve) => {
+          const check = () =>
+            (input as HTMLInputElement).value === 'Personne Morale (PM)'
+              ? resolve()
+              : requestAnimationFrame(check);
+          check();
+        }),
+    );
+    expect(await category.isDisabled()).toBe(true);
+    await shoot(page, 'declarant-category-from-matricule');
+  });
+  it('Escape closes only the dialog on top; a form with changes is dropped only once agreed, in a dialog and in a tab', async () => {
+    const { app, page } = await openWorkspace();
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ajouter un Bénéficiaire' });
+    await dialog.getByRole('combobox', { name: "Type d'identifiant" }).click();
+    await page.getByRole('option', { name: 'Matricule Fiscal', exact: true }).click();
+    const matricule = dialog.getByRole('textbox', { name: /Matricule Fiscal/ });
+    await matricule.pressSequentially('1234567');
+    await matricule.press('A');
+    // The eighth character completes the matricule: its message shows while the field is still in use.
+    await dialog.getByText('Clé de contrôle incorrecte. Clé attendue : R.').waitFor();
+    await matricule.press('Backspace');
+    await matricule.press('R');
+    await dialog.getByRole('combobox', { name: 'Catégorie' }).click();
+    await page.getByRole('option', { name: 'Personne Morale (PM)' }).click();
+    await dialog.getByRole('textbox', { name: /Raison Sociale/ }).fill('Fournisseur Deux');
+    await dialog.getByRole('textbox', { name: /Adresse/ }).fill('2 rue de Rome, Tunis');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+
+    // The same identifier as "Fournisseur Un": the warning opens over the form.
+    const warning = page.getByRole('dialog', { name: "Avant d'enregistrer" });
+    await warning.waitFor();
+    await page.keyboard.press('Escape');
+    await warning.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByRole('textbox', { name: /Raison Sociale/ }).inputValue()).toBe(
+      'Fournisseur Deux',
+    );
+
+    const question = page.getByRole('dialog', { name: 'Abandonner les modifications ?' });
+    await page.keyboard.press('Escape');
+    await question.waitFor();
+    await shoot(page, 'discard-question');
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+
+    await page.mouse.click(10, 400);
+    await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await dialog.getByRole('textbox', { name: /Adresse/ }).inputValue()).toBe('2 rue de Rome, Tunis');
+
+    await dialog.locator('.mantine-Modal-close').click();
+    await question.getByRole('button', { name: 'Abandonner' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
+    await page.getByLabel('Référence facture (optionnel)').fill('FAC-7');
+    await page.getByRole('tab', { name: 'Tous les certificats' }).click();
+    await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+    expect(await page.getByLabel('Référence facture (optionnel)').inputValue()).toBe('FAC-7');
+    await page.getByRole('tab', { name: 'Tous les certificats' }).click();
+    await question.getByRole('button', { name: 'Abandonner' }).click();
+    await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+
+    const stored = await app.readStore();
+    expect(stored?.tej_benificaires).toHaveLength(1);
+    expect(stored?.tej_certificats).toHaveLength(1);
   });
 });

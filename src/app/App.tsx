@@ -3,6 +3,7 @@ import { DatesProvider } from '@mantine/dates';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
 import { PageHeaderNotice } from '../components/PageLayout';
+import { RestoredNotice } from '../screens/backup/RestoredNotice';
 import { DeclarantProvider } from '../storage/DeclarantProvider';
 import { recordStore } from '../storage/record-store';
 import { RecordStoreProvider } from '../storage/RecordStoreProvider';
@@ -52,6 +53,7 @@ export const App = () => (
         <StoreNotices storage={storageService} />
         <CacheInitializationProvider initialize={initializeStorage}>
           <StartupGate>
+            <RestoredNotice />
             <UpdateStateProvider>
               <PageHeaderNotice value={UPDATE_NOTICE}>
                 <MainScreen />

@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 
 /**
- * The messages a form shows: a field's own message appears once the user has left that field, or once the
- * form was submitted, as `MatriculeInput` does for its check. Until then a fresh field stays quiet.
+ * The messages a form shows: a field's own message appears from the first change of its value (the
+ * keystroke that makes it wrong), once the user has left that field, or once the form was submitted.
+ * Until then a fresh field stays quiet.
  */
 export const shownMessages = <F extends string>(
   messages: Readonly<Partial<Record<F, string>>>,
@@ -18,7 +19,7 @@ export const shownMessages = <F extends string>(
 
 export type TouchedFields<F extends string> = {
   touched: ReadonlySet<F>;
-  /** The user left the field. */
+  /** The user changed the field's value, or left the field. */
   touch: (field: F) => void;
   /** The form was submitted: every field speaks from now on. */
   touchAll: () => void;

@@ -17,3 +17,6 @@ export const categoryName = (categorie: CategorieContribuable): string => NAMES[
 /** The choices of a category select: the name with its code. */
 export const CATEGORY_OPTIONS: ReadonlyArray<{ value: CategorieContribuable; label: string }> =
   CATEGORIES.map((categorie) => ({ value: categorie, label: `${NAMES[categorie]} (${categorie})` }));
+
+/** Under a category select that the matricule fiscal decides. */
+export const CATEGORY_FROM_MATRICULE = 'Déterminé automatiquement par le Matricule Fiscal';

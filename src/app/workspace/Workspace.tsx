@@ -28,6 +28,7 @@ import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
+import { DiscardGuardProvider, useDiscardGuardHost } from '../../components/discard-guard';
 import { usePaintedMark, WORKSPACE_PAINTED_MARK } from '../startup/painted-mark';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
@@ -60,6 +61,8 @@ export const Workspace = () => {
   const { declarants, currentDeclarant, isLoading, addDeclarant, setCurrentDeclarant } = useDeclarant();
   const [stage, setStage] = useState<OnboardingStage>('declarant');
   const [tabs, dispatch] = useReducer(workspaceReducer, initialWorkspaceTabsState);
+  // Leaving a tab drops its form: a certificate being entered or edited is dropped only once agreed.
+  const tabGuard = useDiscardGuardHost();
   usePaintedMark(WORKSPACE_PAINTED_MARK, !isLoading);
   const certificatDocument = useCertificatDocument(currentDeclarant);
   const monthPdf = useMonthPdf(currentDeclarant);
@@ -162,7 +165,7 @@ export const Workspace = () => {
   const editingCertificat = tabs.editingCertificat;
   const editing = editingCertificat !== null;
   const handleTabChange = (value: string | null) => {
-    if (isWorkspaceTab(value)) dispatch({ type: 'tab-picked', tab: value });
+    if (isWorkspaceTab(value)) tabGuard.leave(() => dispatch({ type: 'tab-picked', tab: value }));
   };
 
   return (
@@ -177,76 +180,78 @@ export const Workspace = () => {
     >
       {/* Above the tabs: the run goes on, and can be cancelled, while another tab is shown. */}
       {monthPdf.progressPanel && <Box mb="md">{monthPdf.progressPanel}</Box>}
-      <Tabs
-        value={tabs.activeTab}
-        onChange={handleTabChange}
-        keepMounted={false}
-        styles={{ tab: { flexShrink: 0, whiteSpace: 'nowrap' } }}
-      >
-        {/* A narrow window scrolls the tab bar rather than breaking it over two lines. */}
-        <ScrollArea type="auto" scrollbarSize={6} offsetScrollbars="x" mb="lg">
-          <Tabs.List style={{ flexWrap: 'nowrap' }}>
-            {WORKSPACE_TABS.map((tab) => {
-              const Icon = tab === 'new' && editing ? IconEdit : TAB_ICONS[tab];
-              return (
-                <Tabs.Tab key={tab} value={tab} leftSection={<Icon size={16} stroke={1.8} />}>
-                  {tabLabel(tab, editing)}
-                </Tabs.Tab>
-              );
-            })}
-          </Tabs.List>
-        </ScrollArea>
-        {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when shown. */}
-        <Tabs.Panel value="list">
-          <CertificatList
-            onEdit={handleEdit}
-            onPreview={certificatDocument.openPreview}
-            onDownloadPdf={certificatDocument.downloadPdf}
-            pdfBusyIds={certificatDocument.pdfBusyIds}
-            onMonthPdf={monthPdf.start}
-            monthPdfRunning={monthPdf.running}
-            onTejExportInitiale={handleExportInitiale}
-            onTejExportRectificatif={handleExportRectificatif}
-            onNew={handleNewAsked}
-            onDownloadTemplate={handleDownloadTemplate}
-          />
-        </Tabs.Panel>
-        <Tabs.Panel value="beneficiaires">
-          <BeneficiaireListPage onDownloadTemplate={handleDownloadTemplate} />
-        </Tabs.Panel>
-        <Tabs.Panel value="new">
-          {editingCertificat === null ? (
+      <DiscardGuardProvider guard={tabGuard.guard}>
+        <Tabs
+          value={tabs.activeTab}
+          onChange={handleTabChange}
+          keepMounted={false}
+          styles={{ tab: { flexShrink: 0, whiteSpace: 'nowrap' } }}
+        >
+          {/* A narrow window scrolls the tab bar rather than breaking it over two lines. */}
+          <ScrollArea type="auto" scrollbarSize={6} offsetScrollbars="x" mb="lg">
+            <Tabs.List style={{ flexWrap: 'nowrap' }}>
+              {WORKSPACE_TABS.map((tab) => {
+                const Icon = tab === 'new' && editing ? IconEdit : TAB_ICONS[tab];
+                return (
+                  <Tabs.Tab key={tab} value={tab} leftSection={<Icon size={16} stroke={1.8} />}>
+                    {tabLabel(tab, editing)}
+                  </Tabs.Tab>
+                );
+              })}
+            </Tabs.List>
+          </ScrollArea>
+          {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when shown. */}
+          <Tabs.Panel value="list">
+            <CertificatList
+              onEdit={handleEdit}
+              onPreview={certificatDocument.openPreview}
+              onDownloadPdf={certificatDocument.downloadPdf}
+              pdfBusyIds={certificatDocument.pdfBusyIds}
+              onMonthPdf={monthPdf.start}
+              monthPdfRunning={monthPdf.running}
+              onTejExportInitiale={handleExportInitiale}
+              onTejExportRectificatif={handleExportRectificatif}
+              onNew={handleNewAsked}
+              onDownloadTemplate={handleDownloadTemplate}
+            />
+          </Tabs.Panel>
+          <Tabs.Panel value="beneficiaires">
+            <BeneficiaireListPage onDownloadTemplate={handleDownloadTemplate} />
+          </Tabs.Panel>
+          <Tabs.Panel value="new">
+            {editingCertificat === null ? (
+              <CertificatForm
+                key="new"
+                defaultTypeCertificat="initiale"
+                onSubmit={handleSaved}
+                beneficiairePicker={BeneficiairePicker}
+              />
+            ) : (
+              <CertificatForm
+                key={editingCertificat.id}
+                certificat={editingCertificat}
+                onSubmit={handleSaved}
+                onCancel={handleEditCancelled}
+                beneficiairePicker={BeneficiairePicker}
+              />
+            )}
+          </Tabs.Panel>
+          <Tabs.Panel value="rectif">
             <CertificatForm
-              key="new"
-              defaultTypeCertificat="initiale"
+              defaultTypeCertificat="rectificatif"
               onSubmit={handleSaved}
               beneficiairePicker={BeneficiairePicker}
             />
-          ) : (
+          </Tabs.Panel>
+          <Tabs.Panel value="annulation">
             <CertificatForm
-              key={editingCertificat.id}
-              certificat={editingCertificat}
+              defaultTypeCertificat="annulation"
               onSubmit={handleSaved}
-              onCancel={handleEditCancelled}
               beneficiairePicker={BeneficiairePicker}
             />
-          )}
-        </Tabs.Panel>
-        <Tabs.Panel value="rectif">
-          <CertificatForm
-            defaultTypeCertificat="rectificatif"
-            onSubmit={handleSaved}
-            beneficiairePicker={BeneficiairePicker}
-          />
-        </Tabs.Panel>
-        <Tabs.Panel value="annulation">
-          <CertificatForm
-            defaultTypeCertificat="annulation"
-            onSubmit={handleSaved}
-            beneficiairePicker={BeneficiairePicker}
-          />
-        </Tabs.Panel>
-      </Tabs>
+          </Tabs.Panel>
+        </Tabs>
+      </DiscardGuardProvider>
       {certificatDocument.previewDialog}
       <ExportDialog open={tabs.exportOpen} mode={tabs.exportMode} onOpenChange={handleExportOpenChange} />
     </PageLayout>

@@ -3,9 +3,10 @@ import { Alert, Button, FileButton, Group, Input, Modal, Select, Stack, Table, T
 import { notifications } from '@mantine/notifications';
 import { IconAlertTriangle, IconFileUpload } from '@tabler/icons-react';
 import { getPageBridge } from '../../bridge/page-bridge';
-import { checkBackupText, type BackupCheck } from '../../storage/backup-check';
+import { checkBackupText, type BackupCheck, type StoreSummary } from '../../storage/backup-check';
 import { useStoreSummary } from '../../storage/record-hooks';
 import { comparisonRows, dailyBackupLabel } from './restore-labels';
+import { leaveRestoredNotice } from './restored-notice';
 
 export type RestoreDialogProps = { onClose: () => void };
 
@@ -49,7 +50,7 @@ export const RestoreDialog = ({ onClose }: RestoreDialogProps) => {
     });
   };
 
-  const handleRestore = async (text: string) => {
+  const handleRestore = async (text: string, summary: StoreSummary) => {
     if (!bridge) return;
     setRestoring(true);
     const answer = await bridge.invoke('backup:restore', text);
@@ -58,6 +59,7 @@ export const RestoreDialog = ({ onClose }: RestoreDialogProps) => {
       notifications.show({ color: 'red', title: 'Restauration impossible', message: RESTORE_FAILED });
       return;
     }
+    leaveRestoredNotice(summary, window.sessionStorage);
     // Every screen reads the new store from the start.
     window.location.reload();
   };
@@ -135,7 +137,7 @@ export const RestoreDialog = ({ onClose }: RestoreDialogProps) => {
             disabled={!check?.ok}
             loading={restoring}
             onClick={() => {
-              if (check?.ok) void handleRestore(check.text);
+              if (check?.ok) void handleRestore(check.text, check.summary);
             }}
           >
             Remplacer les données actuelles

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Modal, Text } from '@mantine/core';
+import { Text } from '@mantine/core';
+import { FormDialog } from '../../components/FormDialog';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire } from '../../records/records';
 import { BeneficiaireForm } from './BeneficiaireForm';
@@ -26,7 +27,7 @@ export const BeneficiaireDialog = memo(function BeneficiaireDialog({
 }: BeneficiaireDialogProps) {
   const editing = mode === 'edit';
   return (
-    <Modal
+    <FormDialog
       opened={opened}
       onClose={onClose}
       size={720}
@@ -50,6 +51,6 @@ export const BeneficiaireDialog = memo(function BeneficiaireDialog({
           onCancel={onClose}
         />
       )}
-    </Modal>
+    </FormDialog>
   );
 });

@@ -135,16 +135,19 @@ describe('BeneficiaireForm couplings', () => {
     expect(categorySelect()).toHaveValue('');
   });
 
-  it('shows the matricule message once the field is left, in the error colour, nothing while empty', async () => {
+  it('shows the matricule message from the keystroke that makes it, in the error colour, nothing while empty', async () => {
     const { user } = await setup();
     await choose(user, typeSelect(), 'Matricule Fiscal');
     const field = screen.getByRole('textbox', { name: /Matricule Fiscal/ });
-    await user.type(field, '1234567A');
-    expect(screen.queryByText(/Clé de contrôle/)).not.toBeInTheDocument();
-    expect(screen.queryByText('La catégorie est requise')).not.toBeInTheDocument();
-    await user.tab();
+    await user.type(field, '1234567');
+    expect(screen.getByText(/^Format invalide\./)).toBeInTheDocument();
+    // The eighth character completes a short form with the wrong key: its message, still typing.
+    await user.type(field, 'A');
+    expect(field).toHaveFocus();
     expect(screen.getByText('Clé de contrôle incorrecte. Clé attendue : R.')).toBeInTheDocument();
+    expect(screen.queryByText(/Format invalide/)).not.toBeInTheDocument();
     expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.queryByText('La catégorie est requise')).not.toBeInTheDocument();
     const label = screen.getByText('Matricule Fiscal', { selector: 'label' });
     expect(label.getAttribute('style')).toContain('--mantine-color-error');
     await user.clear(field);
@@ -194,14 +197,17 @@ describe('BeneficiaireForm couplings', () => {
 });
 
 describe('BeneficiaireForm messages and submit', () => {
-  it('checks a field on every change once it has been left: a four-character address', async () => {
+  it('checks a field from its first change, before it is left: a four-character address; untouched fields stay quiet', async () => {
     const { user } = await setup();
-    await fill(user, /Adresse/, 'Rue ');
-    expect(screen.queryByText('Minimum 5 caractères requis')).not.toBeInTheDocument();
-    await user.tab();
+    const address = screen.getByRole('textbox', { name: /Adresse/ });
+    await user.type(address, 'Rue ');
+    expect(address).toHaveFocus();
     expect(screen.getByText('Minimum 5 caractères requis')).toBeInTheDocument();
-    await user.type(screen.getByRole('textbox', { name: /Adresse/ }), 'X');
+    expect(screen.queryByText('Minimum 2 caractères requis')).not.toBeInTheDocument();
+    await user.type(address, 'X');
     expect(screen.queryByText('Minimum 5 caractères requis')).not.toBeInTheDocument();
+    await user.type(screen.getByRole('textbox', { name: 'Email' }), 'a@b');
+    expect(screen.getByText('Email invalide')).toBeInTheDocument();
   });
 
   it('an empty submit hands nothing on and lists every field in error', async () => {
@@ -287,11 +293,11 @@ describe('BeneficiaireForm messages and submit', () => {
     expect(record).toMatchObject({ taxId: '01234567', categorieContribuable: 'PP' });
   });
 
-  it('an edited beneficiary opens its stand-in contacts empty, writes them back, and submits with "Mise à jour"', async () => {
+  it('an edited beneficiary shows its stand-in contacts as stored, keeps them, and submits with "Mise à jour"', async () => {
     const onCancel = vi.fn();
     const { user, onSubmit } = await setup({ benificaire: existing({}), onCancel });
-    expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('');
-    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Téléphone' })).toHaveValue('00000000');
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue(PLACEHOLDER_EMAIL);
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('button', { name: 'Mise à jour' }));

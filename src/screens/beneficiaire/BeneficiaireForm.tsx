@@ -4,6 +4,7 @@ import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
 import { SearchableSelect } from '../../components/SearchableSelect';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
+import { useUnsavedChanges } from '../../components/discard-guard';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import { CountryList, TUNISIA } from '../../fiscal/countries';
@@ -71,9 +72,11 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
     const coupled = coupleValues({ ...form.getValues(), [field]: value }, lastSeenType.current);
     lastSeenType.current = coupled.lastSeenType;
     form.setValues(coupled.values);
-    // A new identifier control starts anew: nothing to report until the user has left it.
+    // The changed field speaks from this keystroke on; a new identifier control starts anew, quiet.
+    touch(field);
     if (coupled.retyped) forget(['taxId', 'dateNaissance']);
   };
+  useUnsavedChanges(form.isDirty());
 
   const declarantBeneficiaires = useBeneficiairesOf(declarantId);
 

@@ -7,6 +7,7 @@ import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import type { Beneficiaire } from '../../records/records';
 import { useDeclarant } from '../../storage/use-declarant';
 import { BeneficiaireListPage } from './BeneficiaireListPage';
+import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
 import { renderInPage } from './test-providers';
 import { beneficiaireFixture, declarantFixture, seededStore } from './test-store';
 
@@ -223,6 +224,23 @@ describe('BeneficiaireListPage rows', () => {
     const nameless = rowOf('Sans nom');
     expect(within(nameless).getByText('QQ')).toBeInTheDocument();
     expect(within(nameless).getByText('Transport')).toBeInTheDocument();
+  });
+
+  it('shows stand-in contacts as stored in the Contact column, and in the edit form', async () => {
+    const { user } = await mount([
+      beneficiaireFixture('s', {
+        nomPrenomOuRaisonSociale: 'Sans Contact SARL',
+        telephone: PLACEHOLDER_PHONE,
+        email: PLACEHOLDER_EMAIL,
+      }),
+    ]);
+    const row = rowOf('Sans Contact SARL');
+    expect(within(row).getByText(PLACEHOLDER_PHONE, { exact: true })).toBeInTheDocument();
+    expect(within(row).getByText(PLACEHOLDER_EMAIL, { exact: true })).toBeInTheDocument();
+    await user.click(within(row).getByRole('button', { name: 'Modifier' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Modifier le Bénéficiaire' });
+    expect(within(dialog).getByRole('textbox', { name: 'Téléphone' })).toHaveValue(PLACEHOLDER_PHONE);
+    expect(within(dialog).getByRole('textbox', { name: 'Email' })).toHaveValue(PLACEHOLDER_EMAIL);
   });
 
   it('shows the action tooltips while the pointer is on their buttons', async () => {

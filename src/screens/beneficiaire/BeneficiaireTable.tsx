@@ -7,7 +7,6 @@ import { identifierListLabel } from '../../fiscal/identifier-types';
 import type { Beneficiaire } from '../../records/records';
 import classes from './BeneficiaireTable.module.css';
 import { categoryTextOf, displayNameOf, exportRefusalOf } from './beneficiaire-list';
-import { isPlaceholderEmail, isPlaceholderPhone, NOT_GIVEN } from './contact-placeholders';
 
 export type BeneficiaireTableProps = {
   rows: readonly Beneficiaire[];
@@ -75,8 +74,6 @@ const ExportRefusal = memo(function ExportRefusal({ reason }: { reason: string }
   );
 });
 
-const NOT_GIVEN_TEXT = <span className={classes.notGiven}>{NOT_GIVEN}</span>;
-
 // Shared elements: React skips an element it has already rendered in the same place.
 const EDIT_ICON = <IconPencil size={16} stroke={1.6} />;
 const DELETE_ICON = <IconTrash size={16} stroke={1.6} />;
@@ -137,23 +134,16 @@ const BeneficiaireRow = memo(function BeneficiaireRow({ beneficiaire, index }: R
         <div className={classes.stackSpaced}>
           <span className={classes.contactLine}>
             {MAIL_ICON}
-            {isPlaceholderEmail(email) ? (
-              NOT_GIVEN_TEXT
-            ) : (
-              <span className={classes.contactText} title={email}>
-                {email}
-              </span>
-            )}
+            {/* As stored, a stand-in included: what the deposit will carry. */}
+            <span className={classes.contactText} title={email}>
+              {email}
+            </span>
           </span>
           <span className={classes.contactLine}>
             {PHONE_ICON}
-            {isPlaceholderPhone(telephone) ? (
-              NOT_GIVEN_TEXT
-            ) : (
-              <span className={classes.contactText} title={telephone}>
-                {telephone}
-              </span>
-            )}
+            <span className={classes.contactText} title={telephone}>
+              {telephone}
+            </span>
           </span>
         </div>
       </td>

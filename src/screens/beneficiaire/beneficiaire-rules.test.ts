@@ -83,9 +83,9 @@ describe('initialFormValues', () => {
     expect(categoryLockOf(values)).toBe('type');
   });
 
-  it('opens stand-in contacts as empty fields, which save as the stand-ins again', () => {
+  it('opens stand-in contacts as stored, which save as the stand-ins again', () => {
     const values = initialFormValues(stored({}));
-    expect(values).toMatchObject({ telephone: '', email: '' });
+    expect(values).toMatchObject({ telephone: PLACEHOLDER_PHONE, email: PLACEHOLDER_EMAIL });
     expect(buildBeneficiaireRecord(values, 'd-1')).toMatchObject({
       telephone: PLACEHOLDER_PHONE,
       email: PLACEHOLDER_EMAIL,

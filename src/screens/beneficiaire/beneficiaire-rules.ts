@@ -10,13 +10,8 @@ import type { BeneficiaireFields } from '../../storage/record-store';
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiary-block';
 import { identifierKey } from '../../tej/identifier-key';
-import {
-  isPlaceholderEmail,
-  isPlaceholderPhone,
-  PLACEHOLDER_EMAIL,
-  PLACEHOLDER_PHONE,
-} from './contact-placeholders';
-import { isCategory } from '../../fiscal/categories';
+import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
+import { CATEGORY_FROM_MATRICULE, isCategory } from '../../fiscal/categories';
 
 /** What the form holds while the user types; a choice not made yet is the empty text. */
 export type BeneficiaireFormValues = {
@@ -54,7 +49,7 @@ export const BENEFICIAIRE_FIELDS: readonly BeneficiaireField[] = [
 
 export const TYPE_REQUIRED = "Le type d'identifiant est requis";
 export const CATEGORY_REQUIRED = 'La catégorie est requise';
-export const LOCKED_BY_MATRICULE = 'Déterminé automatiquement par le Matricule Fiscal';
+export const LOCKED_BY_MATRICULE = CATEGORY_FROM_MATRICULE;
 export const LOCKED_BY_TYPE = "Verrouillé sur Personne Physique pour ce type d'identifiant";
 
 export const BIRTH_DATE_IN_FUTURE = 'La date de naissance ne peut pas être dans le futur';
@@ -118,11 +113,9 @@ export const coupleValues = (
 
 /**
  * The values a form opens with, couplings applied; an existing beneficiary keeps its identifier, and a
- * stand-in phone or e-mail opens as an empty field (saving it empty writes the stand-in again).
+ * stand-in phone or e-mail shows as stored, since the deposit carries it as any other.
  */
 export const initialFormValues = (benificaire?: Beneficiaire | null): BeneficiaireFormValues => {
-  const telephone = benificaire?.telephone ?? '';
-  const email = benificaire?.email ?? '';
   const typeId = isIdentifierTypeId(benificaire?.typeId) ? benificaire.typeId : '';
   const values: BeneficiaireFormValues = {
     typeId,
@@ -130,8 +123,8 @@ export const initialFormValues = (benificaire?: Beneficiaire | null): Beneficiai
     dateNaissance: benificaire?.dateNaissance ?? '',
     categorieContribuable: benificaire?.categorieContribuable ?? '',
     nomPrenomOuRaisonSociale: benificaire?.nomPrenomOuRaisonSociale ?? '',
-    telephone: isPlaceholderPhone(telephone) ? '' : telephone,
-    email: isPlaceholderEmail(email) ? '' : email,
+    telephone: benificaire?.telephone ?? '',
+    email: benificaire?.email ?? '',
     pays: benificaire && benificaire.pays !== '' ? benificaire.pays : TUNISIA,
     resident: benificaire?.resident ?? true,
     adresse: benificaire?.adresse ?? '',

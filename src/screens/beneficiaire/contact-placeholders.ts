@@ -7,10 +7,3 @@ export const PLACEHOLDER_PHONE = '00000000';
  * address can never reach anyone.
  */
 export const PLACEHOLDER_EMAIL = 'non.renseigne@example.com';
-
-export const NOT_GIVEN = 'Non renseigné';
-
-/** A stored stand-in contact is not the beneficiary's own: screens show it as nothing given. */
-export const isPlaceholderPhone = (telephone: string | null | undefined): boolean =>
-  telephone === PLACEHOLDER_PHONE;
-export const isPlaceholderEmail = (email: string | null | undefined): boolean => email === PLACEHOLDER_EMAIL;

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEv
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
+import { useUnsavedChanges } from '../../components/discard-guard';
 import { calendarDateOf } from '../../records/calendar-date';
 import { tejReferenceKey } from '../../records/tej-reference-key';
 import {
@@ -26,6 +27,7 @@ import {
   deleteLine,
   followBeneficiary,
   freshFormState,
+  hasEntryChanges,
   initialFormState,
   KIND_OPTIONS,
   OPERATION_REQUIRED,
@@ -77,7 +79,7 @@ export const CertificatForm = ({
   const declarantId = currentDeclarant?.id ?? null;
   const formRef = useRef<HTMLFormElement>(null);
 
-  const [state, setState] = useState<CertificatFormState>(() =>
+  const [initial] = useState<CertificatFormState>(() =>
     initialFormState(
       today(),
       certificat,
@@ -85,12 +87,16 @@ export const CertificatForm = ({
       certificat ? store.findBeneficiaire(certificat.benificaireId) : undefined,
     ),
   );
+  const [state, setState] = useState(initial);
+  // What leaving the form would not lose: the state it opened with, or the one it was last saved as.
+  const [pristine, setPristine] = useState(initial);
   const [showAdvanced, setShowAdvanced] = useState(false);
 
   const selected = useBeneficiaire(state.benificaireId);
   // The lines follow the selected beneficiary's category and residency as soon as they change.
   const current = followBeneficiary(state, selected);
   if (current !== state) setState(current);
+  useUnsavedChanges(hasEntryChanges(pristine, current));
 
   const certificats = useCertificatsOf(declarantId);
   const originals = useMemo(() => originalsOf(certificats), [certificats]);
@@ -201,7 +207,11 @@ export const CertificatForm = ({
     }
     notifySuccess(plan.success);
     if (plan.action === 'insert') {
-      setState(plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today()));
+      const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
+      setState(next);
+      setPristine(next);
+    } else {
+      setPristine(current);
     }
     onSubmit(saved);
   };

@@ -19,6 +19,7 @@ import {
   deleteLine,
   followBeneficiary,
   freshFormState,
+  hasEntryChanges,
   HT_NOT_POSITIVE,
   AMOUNT_TOO_LARGE,
   initialFormState,
@@ -615,5 +616,28 @@ describe('lines follow the selected beneficiary', () => {
     const followed = followBeneficiary(state, beneficiaire('b-1'));
     expect(followed.operations).toBe(state.operations);
     expect(followed.derivedFor).toBe('PM|R');
+  });
+});
+
+describe('hasEntryChanges', () => {
+  const start = freshFormState('2025-03-07');
+  const amount = start.operations[0]?.montantHT ?? 0;
+
+  it.each([
+    ['the invoice reference', { ...start, invoiceRef: 'F-1' }],
+    ['the beneficiary', { ...start, benificaireId: 'b-1' }],
+    ['the payment date', { ...start, datePaiement: '2025-03-06' }],
+    ['the original reference', { ...start, originalTejReference: 'TEJ-1' }],
+    ['a line amount', patchLine(start, 0, { montantHT: amount + 1 })],
+    ['a line more', addLine(start)],
+  ])('sees a change of %s', (_, changed) => {
+    expect(hasEntryChanges(start, changed)).toBe(true);
+  });
+
+  it('sees none in a line changed and typed back, nor in a field dropped as undefined', () => {
+    const back = patchLine(patchLine(start, 0, { montantHT: amount + 1 }), 0, { montantHT: amount });
+    expect(hasEntryChanges(start, back)).toBe(false);
+    const dropped = patchLine(patchLine(start, 0, { CNPC: true }), 0, { CNPC: undefined });
+    expect(hasEntryChanges(patchLine(start, 0, { CNPC: undefined }), dropped)).toBe(false);
   });
 });

@@ -210,6 +210,40 @@ export const deleteLine = (state: CertificatFormState, position: number): Result
   return ok({ ...state, operations: state.operations.filter((_, index) => index !== position) });
 };
 
+// Plain record data compared by value; a field holding undefined counts as absent, as in the store.
+const sameData = (a: unknown, b: unknown): boolean => {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameData(item, b[index]))
+    );
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const fieldsOf = (value: object) =>
+    Object.entries(value).filter(([, field]) => field !== undefined) as [string, unknown][];
+  const left = fieldsOf(a);
+  const right = new Map(fieldsOf(b));
+  return (
+    left.length === right.size &&
+    left.every(([key, field]) => right.has(key) && sameData(field, right.get(key)))
+  );
+};
+
+/**
+ * Whether the form holds what the user would lose by leaving it: any entry differing from the state it
+ * started from (or was last saved as).
+ */
+export const hasEntryChanges = (pristine: CertificatFormState, current: CertificatFormState): boolean =>
+  pristine.typeCertificat !== current.typeCertificat ||
+  pristine.originalTejReference !== current.originalTejReference ||
+  pristine.datePaiement !== current.datePaiement ||
+  pristine.invoiceRef !== current.invoiceRef ||
+  pristine.benificaireId !== current.benificaireId ||
+  !sameData(pristine.operations, current.operations);
+
 /** Whether the kind shows the beneficiary, date and lines: corrective ones only once a reference is given. */
 export const showsFullForm = (
   state: Pick<CertificatFormState, 'typeCertificat' | 'originalTejReference'>,

@@ -19,7 +19,7 @@ const notification = async () => {
 const stored: Declarant = {
   id: 'd1',
   categorieContribuable: 'PP',
-  matriculeFiscal: '1234567r/a/m/000',
+  matriculeFiscal: '1234567r/a/p/000',
   raisonSociale: 'Cabinet Ben Salah',
   phone: '+216 71 000 000',
   email: 'cabinet@example.tn',
@@ -52,16 +52,66 @@ describe('DeclarantForm', () => {
     ]);
   });
 
-  it('says nothing while the matricule is first typed; once left, its message follows every keystroke', async () => {
+  it('shows the matricule message from the keystroke that makes it: the eighth character with the wrong key', async () => {
     const user = userEvent.setup();
     renderWithMantine(<DeclarantForm onSubmit={vi.fn()} />);
-    await user.type(fieldOf(/Matricule Fiscal/), '123');
-    expect(screen.queryByText(/Format invalide/)).not.toBeInTheDocument();
-    await user.tab();
+    const field = fieldOf(/Matricule Fiscal/);
+    await user.type(field, '123');
     expect(screen.getByText(/^Format invalide\./)).toBeInTheDocument();
-    await user.type(fieldOf(/Matricule Fiscal/), '4567A');
+    // Untouched fields stay quiet.
+    expect(screen.queryByText('Minimum 2 caractères requis')).not.toBeInTheDocument();
+    await user.type(field, '4567A');
+    expect(field).toHaveFocus();
     expect(screen.getByText('Clé de contrôle incorrecte. Clé attendue : R.')).toBeInTheDocument();
     expect(screen.queryByText(/Format invalide/)).not.toBeInTheDocument();
+    await user.type(field, '{Backspace}R');
+    expect(screen.queryByText(/Clé de contrôle/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Raison Sociale', 'A', 'Minimum 2 caractères requis'],
+    ['Email', 'sans-arobase', 'Email invalide'],
+  ])('shows the %s message while the field is still being typed', async (label, text, message) => {
+    const user = userEvent.setup();
+    renderWithMantine(<DeclarantForm onSubmit={vi.fn()} />);
+    await user.type(fieldOf(new RegExp(label)), text);
+    expect(fieldOf(new RegExp(label))).toHaveFocus();
+    expect(screen.getByText(message, { selector: '.mantine-InputWrapper-error' })).toBeInTheDocument();
+  });
+
+  it('follows the matricule for the category: "M" makes a "PP" declarant "PM" and locks the choice', async () => {
+    const user = userEvent.setup();
+    const handleSubmit = vi.fn();
+    renderWithMantine(<DeclarantForm onSubmit={handleSubmit} />);
+    const category = screen.getByRole('combobox', { name: 'Catégorie Contribuable' });
+    await user.click(category);
+    await user.click(screen.getByRole('option', { name: 'Personne Physique (PP)' }));
+    expect(category).toHaveValue('Personne Physique (PP)');
+    const matricule = fieldOf(/Matricule Fiscal/);
+    await user.type(matricule, '1234567R/A/M/000');
+    expect(category).toHaveValue('Personne Morale (PM)');
+    expect(category).toBeDisabled();
+    expect(screen.getByText('Déterminé automatiquement par le Matricule Fiscal')).toBeInTheDocument();
+    await user.type(fieldOf(/Raison Sociale/), 'Atlas');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(handleSubmit).toHaveBeenCalledWith(
+      expect.objectContaining({ categorieContribuable: 'PM', matriculeFiscal: '1234567R/A/M/000' }),
+    );
+
+    // A short form says nothing of the category: the select is free again and keeps its value.
+    await user.clear(matricule);
+    await user.type(matricule, '1234567R');
+    expect(category).toBeEnabled();
+    expect(category).toHaveValue('Personne Morale (PM)');
+  });
+
+  it('opens a stored "PP" declarant whose matricule says "M" as "PM"', () => {
+    renderWithMantine(
+      <DeclarantForm declarant={{ ...stored, matriculeFiscal: '1234567R/A/M/000' }} onSubmit={vi.fn()} />,
+    );
+    expect(screen.getByRole('combobox', { name: 'Catégorie Contribuable' })).toHaveValue(
+      'Personne Morale (PM)',
+    );
   });
 
   it("a changed field leaves the other fields' messages in place after a failed submit", async () => {
@@ -107,7 +157,7 @@ describe('DeclarantForm', () => {
     const handleCancel = vi.fn();
     const handleSubmit = vi.fn();
     renderWithMantine(<DeclarantForm declarant={stored} onSubmit={handleSubmit} onCancel={handleCancel} />);
-    expect(fieldOf(/Matricule Fiscal/)).toHaveValue('1234567r/a/m/000');
+    expect(fieldOf(/Matricule Fiscal/)).toHaveValue('1234567r/a/p/000');
     expect(screen.getByDisplayValue('Personne Physique (PP)')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(handleCancel).toHaveBeenCalledTimes(1);

@@ -1,19 +1,22 @@
 import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
+import { useUnsavedChanges } from '../../components/discard-guard';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import type { Declarant } from '../../records/records';
 import {
+  coupleDeclarantValues,
   DECLARANT_FIELDS,
   declarantErrorLines,
   declarantFieldError,
   initialDeclarantValues,
+  isCategoryFromMatricule,
   validateDeclarant,
   type DeclarantField,
   type DeclarantValues,
 } from './declarant-rules';
-import { CATEGORY_OPTIONS } from '../../fiscal/categories';
+import { CATEGORY_FROM_MATRICULE, CATEGORY_OPTIONS } from '../../fiscal/categories';
 
 export type DeclarantFormProps = {
   declarant?: Declarant | null;
@@ -22,6 +25,14 @@ export type DeclarantFormProps = {
   /** The onboarding form: nothing to go back to, so no "Annuler". */
   isBlocking?: boolean;
 };
+
+// The lock hint goes under the disabled select, not between label and select.
+const LOCK_HINT_ORDER: ('label' | 'input' | 'description' | 'error')[] = [
+  'label',
+  'input',
+  'description',
+  'error',
+];
 
 export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = false }: DeclarantFormProps) => {
   const form = useForm<DeclarantValues>({
@@ -43,14 +54,28 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
   const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
   const handleSubmit = form.onSubmit(handleValid, handleInvalid);
 
+  useUnsavedChanges(form.isDirty());
+
   const { touched, touch, touchAll } = useTouchedFields(DECLARANT_FIELDS);
-  // Derived from the values at each render; a field speaks once it has been left or the form submitted.
+  // Derived from the values at each render; a field speaks from its first change, once left, or on submit.
   const errors = shownMessages(validateDeclarant(form.values), touched);
-  const fieldProps = (field: DeclarantField) => ({
-    ...form.getInputProps(field),
-    error: errors[field],
-    onBlur: () => touch(field),
-  });
+  const fieldProps = (field: DeclarantField) => {
+    const input = form.getInputProps(field);
+    return {
+      ...input,
+      error: errors[field],
+      onChange: (next: unknown) => {
+        touch(field);
+        input.onChange(next);
+      },
+      onBlur: () => touch(field),
+    };
+  };
+  const handleMatriculeChange = (text: string) => {
+    touch('matriculeFiscal');
+    form.setValues(coupleDeclarantValues({ ...form.getValues(), matriculeFiscal: text }));
+  };
+  const categoryLocked = isCategoryFromMatricule(form.values.matriculeFiscal);
 
   return (
     <form
@@ -67,15 +92,21 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
             withAsterisk
             data={CATEGORY_OPTIONS}
             allowDeselect={false}
-            data-autofocus
+            // A locked select cannot take the focus: the dialog then opens on the matricule.
+            data-autofocus={!categoryLocked || undefined}
             {...fieldProps('categorieContribuable')}
+            disabled={categoryLocked}
+            description={categoryLocked ? CATEGORY_FROM_MATRICULE : undefined}
+            inputWrapperOrder={LOCK_HINT_ORDER}
           />
           <MatriculeInput
             label="Matricule Fiscal"
             withAsterisk
             placeholder="Ex: 1234567R ou 1234567R/A/M/000"
             showValidation
+            data-autofocus={categoryLocked || undefined}
             {...fieldProps('matriculeFiscal')}
+            onChange={handleMatriculeChange}
           />
         </SimpleGrid>
         <TextInput

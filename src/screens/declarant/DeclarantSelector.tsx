@@ -1,8 +1,9 @@
 import { useState, type MouseEvent } from 'react';
-import { ActionIcon, Button, Group, Menu, Modal, Text, Tooltip } from '@mantine/core';
+import { ActionIcon, Button, Group, Menu, Text, Tooltip } from '@mantine/core';
 import { IconCheck, IconChevronDown, IconPencil, IconPlus } from '@tabler/icons-react';
 import { CategoryIcon } from '../../components/CategoryIcon';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
+import { FormDialog } from '../../components/FormDialog';
 import { useDeclarant } from '../../storage/use-declarant';
 import type { Declarant } from '../../records/records';
 import { DeclarantForm } from './DeclarantForm';
@@ -25,7 +26,7 @@ const DeclarantDialog = ({
   onSubmit,
   onClose,
 }: DeclarantDialogProps) => (
-  <Modal
+  <FormDialog
     opened={opened}
     onClose={onClose}
     title={
@@ -39,7 +40,7 @@ const DeclarantDialog = ({
     </Text>
     {/* Mounted only while open, so each opening starts from the defaults or the stored record. */}
     {opened && <DeclarantForm declarant={declarant} onSubmit={onSubmit} onCancel={onClose} />}
-  </Modal>
+  </FormDialog>
 );
 
 // A long name is cut inside its row; the edit button and check mark keep their place.

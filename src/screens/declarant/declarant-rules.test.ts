@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  coupleDeclarantValues,
   declarantErrorLines,
   declarantFieldError,
   initialDeclarantValues,
@@ -94,5 +95,20 @@ describe('initialDeclarantValues', () => {
       email: '',
       address: '',
     });
+  });
+});
+
+describe('coupleDeclarantValues', () => {
+  it.each([
+    ['PP', '1234567R/A/M/000', 'PM'],
+    ['PM', '1234567rac000', 'PP'],
+    ['PM', '1234567R/A/P/000', 'PP'],
+    ['PP', '1234567R/A/N/000', 'PP'],
+    ['PM', '1234567R/A/E/000', 'PM'],
+    ['PP', '1234567R', 'PP'],
+    ['PP', '1234567A/A/M/000', 'PP'],
+  ] as const)('category %s with matricule %s becomes %s', (chosen, matriculeFiscal, expected) => {
+    const coupled = coupleDeclarantValues({ ...valid, categorieContribuable: chosen, matriculeFiscal });
+    expect(coupled).toEqual({ ...valid, categorieContribuable: expected, matriculeFiscal });
   });
 });

@@ -1,4 +1,9 @@
-import { isValidMatricule, matriculeErrorMessage, toShortMatricule } from '../../fiscal/matricule';
+import {
+  categoryFromMatricule,
+  isValidMatricule,
+  matriculeErrorMessage,
+  toShortMatricule,
+} from '../../fiscal/matricule';
 import type { Declarant } from '../../records/records';
 import { isCategory } from '../../fiscal/categories';
 import { isEmailAddress } from '../../fiscal/email';
@@ -68,20 +73,35 @@ export const declarantErrorLines = (errors: Partial<Record<string, unknown>>): s
       : [];
   });
 
+/** Whether the matricule decides the category: a full form whose category letter names one. */
+export const isCategoryFromMatricule = (matriculeFiscal: string): boolean =>
+  categoryFromMatricule(matriculeFiscal) !== null;
+
 /**
- * The form's starting values: the record's own, or the defaults of a new declarant.
- * Older or hand-edited records may lack a field: it starts empty, and the category as "PM".
+ * The category follows the matricule whenever its category letter names one, so the form never hands on
+ * a "PP" declarant whose matricule says "personne morale"; otherwise the chosen category stays.
+ */
+export const coupleDeclarantValues = (values: DeclarantValues): DeclarantValues => {
+  const implied = categoryFromMatricule(values.matriculeFiscal);
+  return implied === null || implied === values.categorieContribuable
+    ? values
+    : { ...values, categorieContribuable: implied };
+};
+
+/**
+ * The form's starting values: the record's own, or the defaults of a new declarant, the category as its
+ * matricule decides. Older or hand-edited records may lack a field: it starts empty, and the category as "PM".
  */
 export const initialDeclarantValues = (declarant?: Partial<Declarant> | null): DeclarantValues => {
   const categorie = declarant?.categorieContribuable;
-  return {
+  return coupleDeclarantValues({
     categorieContribuable: isCategory(categorie) ? categorie : 'PM',
     matriculeFiscal: declarant?.matriculeFiscal ?? '',
     raisonSociale: declarant?.raisonSociale ?? '',
     phone: declarant?.phone ?? '',
     email: declarant?.email ?? '',
     address: declarant?.address ?? '',
-  };
+  });
 };
 
 // A matricule as the platform reads it: its short form, whatever the case and the separators typed.
