@@ -141,7 +141,7 @@ describe('reading an xlsx workbook', () => {
       { line: 4, cells: ['Société A', 1234.5, new Date(Date.UTC(2025, 2, 5)), true, 'societe-a.tn'] },
       { line: 6, cells: ['Société A bis', 2469, new Date(Date.UTC(2025, 2, 6)), '#DIV/0!', null] },
     ]);
-    expect(cellDate(rows[0]?.cells[2] ?? null)).toEqual({ ok: true, value: '2025-03-05' });
+    expect(cellDate(rows[0]?.cells[2] ?? null, '2025-06-15')).toEqual({ ok: true, value: '2025-03-05' });
   });
 
   it('gives every cell of a merge the value of its first cell', async () => {
