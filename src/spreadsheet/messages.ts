@@ -8,6 +8,8 @@ export const ENCRYPTED_OR_OLD_XLSX =
   'Ce classeur est protégé par un mot de passe ou au format Excel 97-2003 : enregistrez-le sans mot de passe au format .xlsx, ou en .csv.';
 export const UNSUPPORTED_FORMAT = 'Format non pris en charge : choisissez un fichier .xlsx ou .csv.';
 export const UNREADABLE_CSV = "Ce fichier CSV n'a pas pu être lu.";
+export const UNKNOWN_ENCODING =
+  'Ce fichier CSV est dans un encodage non reconnu : enregistrez-le au format « CSV UTF-8 (délimité par des virgules) » ou en .xlsx.';
 
 export const tooManyRows = (limit: number): string =>
   `Le fichier contient plus de ${limit.toLocaleString('fr-FR')} lignes de données : importez-le en plusieurs fichiers.`;

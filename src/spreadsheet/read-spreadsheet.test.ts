@@ -9,6 +9,7 @@ import {
   UNSUPPORTED_FORMAT,
   tooManyRows,
   unclosedQuote,
+  UNKNOWN_ENCODING,
 } from './messages';
 import { MAX_IMPORT_ROWS, readSpreadsheet } from './read-spreadsheet';
 import type { SheetTable } from './sheet';
@@ -31,6 +32,15 @@ const WINDOWS_1252: Record<string, number> = {
 };
 const windows1252 = (text: string) =>
   Uint8Array.from([...text], (char) => WINDOWS_1252[char] ?? char.charCodeAt(0));
+
+/** UTF-16 code units in the given byte order, without a byte-order mark. */
+const utf16 = (text: string, order: 'le' | 'be') =>
+  Uint8Array.from(
+    [...text].flatMap((char) => {
+      const unit = char.charCodeAt(0);
+      return order === 'le' ? [unit & 0xff, unit >> 8] : [unit >> 8, unit & 0xff];
+    }),
+  );
 
 const table = (result: Awaited<ReturnType<typeof readSpreadsheet>>): SheetTable => {
   if (!result.ok) throw new Error(`refused: ${result.message}`);
@@ -106,6 +116,20 @@ describe('reading a CSV file', () => {
       '1 234,50',
       '05/03/2025',
     ]);
+  });
+
+  it.each([
+    ['UTF-16LE', utf16(FRENCH, 'le')],
+    ['UTF-16BE', utf16(FRENCH, 'be')],
+    ['UTF-16LE of one column', utf16('Nom\r\nBen Salah Mohamed\r\n', 'le')],
+  ])('refuses %s without a byte-order mark, rather than read it as garbled fields', async (_case, bytes) => {
+    expect(await csv(bytes)).toEqual({ ok: false, message: UNKNOWN_ENCODING });
+  });
+
+  it('reads a one-byte text that holds a stray zero byte', async () => {
+    const bytes = utf8('Nom;Ville\nBen Salah;Sfax\nTrabelsi;Tunis\n');
+    bytes[12] = 0;
+    expect(table(await csv(bytes)).rows).toHaveLength(2);
   });
 
   it('refuses a quote that is never closed, which would swallow the rows after it', async () => {
