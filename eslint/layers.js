@@ -31,7 +31,7 @@ export const LAYERS = {
   fiscal: { layers: ['records'], packages: [] },
   tej: { layers: ['records', 'fiscal'], packages: [] },
   document: { layers: ['records', 'fiscal', 'tej/text'], packages: ['jspdf', 'html2canvas-pro', 'fflate'] },
-  spreadsheet: { layers: ['records', 'fiscal'], packages: ['papaparse', 'exceljs'] },
+  spreadsheet: { layers: ['records', 'fiscal'], packages: ['papaparse', 'exceljs', 'fflate'] },
   shell: {
     layers: ['bridge', 'shell/page-scripts/options'],
     packages: [NODE, 'playwright-core', 'env-paths'],
