@@ -6,6 +6,8 @@ export default defineConfig({
   root: 'src/app',
   base: './',
   publicDir: false,
+  // The spreadsheet reader's worker loads the workbook library on demand, which a classic worker cannot.
+  worker: { format: 'es' },
   build: {
     outDir: '../../dist/page',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { constants, deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -137,6 +138,39 @@ const buildWorkbook = async (): Promise<Buffer> => {
     null,
   ]);
   return Buffer.from(await workbook.xlsx.writeBuffer());
+};
+
+/**
+ * A one-part zip whose part inflates to `megabytes` of zeros while declaring a kilobyte: a file of a
+ * quarter megabyte that a reader without a limit inflates whole. Each megabyte is a byte-aligned deflate
+ * block of its own, so that repeating it makes the stream.
+ */
+const zipBomb = (megabytes: number): Buffer => {
+  const block = deflateRawSync(Buffer.alloc(1024 * 1024), { finishFlush: constants.Z_FULL_FLUSH });
+  const data = Buffer.concat([...Array<Buffer>(megabytes).fill(block), Buffer.from([0x03, 0x00])]);
+  const name = Buffer.from('xl/worksheets/sheet1.xml');
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(1024, 22);
+  local.writeUInt16LE(name.length, 26);
+  const entry = Buffer.alloc(46);
+  entry.writeUInt32LE(0x02014b50, 0);
+  entry.writeUInt16LE(20, 4);
+  entry.writeUInt16LE(20, 6);
+  entry.writeUInt16LE(8, 10);
+  entry.writeUInt32LE(data.length, 20);
+  entry.writeUInt32LE(1024, 24);
+  entry.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(entry.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, entry, name, end]);
 };
 
 type StoredBeneficiaire = { id: string } & Record<string, unknown>;
@@ -305,5 +339,40 @@ describe('beneficiary import in the real window', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(await readFile(app.storeFile, 'utf8')).toBe(stored);
     expect(beneficiairesIn(await readStoreFile(dataDir))).toHaveLength(5);
+  });
+
+  it('reads the file on a worker, and refuses a workbook inflating past the limit and a cell longer than a field', async () => {
+    const { app, page } = await start();
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const stored = await readFile(app.storeFile, 'utf8');
+
+    const dialog = await openImport(page);
+    await pick(dialog, app.dataDir, 'bombe.xlsx', zipBomb(1024));
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'Fichier non lu : bombe.xlsx' })
+      .filter({ hasText: 'Ce classeur dépasse 200 Mo une fois décompressé' })
+      .waitFor();
+    await shoot(page, 'import-beneficiaires-too-large');
+    expect(workers).toEqual([expect.stringMatching(/^https:\/\/ravelin\.localhost\/.*worker.*\.js$/)]);
+
+    const address = `${'Rue de la République, '.repeat(100)}Tunis`;
+    await pick(
+      dialog,
+      app.dataDir,
+      'long.csv',
+      Buffer.from(`Nom;Adresse\r\nSociété A;Tunis\r\nSociété B;${address}\r\n`),
+    );
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'Fichier non lu : long.csv' })
+      .filter({ hasText: 'Ligne 3, colonne B : la cellule compte plus de 2' })
+      .waitFor();
+    expect(workers).toHaveLength(2);
+
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await readFile(app.storeFile, 'utf8')).toBe(stored);
   });
 });

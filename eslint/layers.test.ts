@@ -124,7 +124,7 @@ describe('the layer table in lint', () => {
     [
       'spreadsheet importing its readers and the domain',
       'src/spreadsheet/probe.ts',
-      "import Papa from 'papaparse';\nvoid import('exceljs');\nimport { ok } from '../fiscal/result';\nimport { isExistingDay } from '../records/calendar-date';",
+      "import Papa from 'papaparse';\nvoid import('exceljs');\nimport { Inflate } from 'fflate';\nimport { ok } from '../fiscal/result';\nimport { isExistingDay } from '../records/calendar-date';",
     ],
     [
       'a component importing the spreadsheet reader',

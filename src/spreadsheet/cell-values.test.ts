@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellBoolean, cellDate, cellNumber, cellText } from './cell-values';
+import { cellBoolean, cellDate, cellNumber, cellText, yearOfTwoDigits } from './cell-values';
 import type { Cell } from './sheet';
 
 const NOT_READ = { ok: false };
@@ -76,6 +76,7 @@ describe('cellNumber', () => {
 });
 
 describe('cellDate', () => {
+  const TODAY = '2026-12-30';
   it.each<[Cell, string]>([
     [utcDay(2025, 3, 5), '2025-03-05'],
     [utcDay(2024, 2, 29, 18), '2024-02-29'],
@@ -91,8 +92,14 @@ describe('cellDate', () => {
     ['05.03.2025', '2025-03-05'],
     [' 29/02/2024 ', '2024-02-29'],
     ['2025-03-05', '2025-03-05'],
+    ['05/03/25', '2025-03-05'],
+    ['15/06/79', '1979-06-15'],
+    ['1/2/00', '2000-02-01'],
+    ['31.12.26', '2026-12-31'],
+    ['01-01-27', '1927-01-01'],
+    ['29/02/24', '2024-02-29'],
   ])('%j is the day %s', (cell, day) => {
-    expect(cellDate(cell)).toEqual({ ok: true, value: day });
+    expect(cellDate(cell, TODAY)).toEqual({ ok: true, value: day });
   });
 
   it.each<[Cell]>([
@@ -101,7 +108,9 @@ describe('cellDate', () => {
     ['00/01/2025'],
     ['05/13/2025'],
     ['2025-02-30'],
-    ['05/03/25'],
+    ['29/02/25'],
+    ['05/03/025'],
+    ['05/03/-25'],
     ['05/03-2025'],
     ['2025/03/05'],
     ['5 mars 2025'],
@@ -112,11 +121,30 @@ describe('cellDate', () => {
     [true],
     [new Date(Number.NaN)],
   ])('%j is not a day', (cell) => {
-    expect(cellDate(cell)).toEqual(NOT_READ);
+    expect(cellDate(cell, TODAY)).toEqual(NOT_READ);
   });
 
   it('reads an empty cell as no date', () => {
-    expect(cellDate(' ')).toEqual({ ok: true, value: null });
+    expect(cellDate(' ', TODAY)).toEqual({ ok: true, value: null });
+  });
+
+  it('reads no two-digit year without a today to place it', () => {
+    expect(cellDate('15/06/79', '')).toEqual(NOT_READ);
+    expect(cellDate('15/06/1979', '')).toEqual({ ok: true, value: '1979-06-15' });
+  });
+});
+
+describe('yearOfTwoDigits: the latest year ending in them, not after this one', () => {
+  it.each<[number, string, number]>([
+    [79, '2026-12-30', 1979],
+    [24, '2026-12-30', 2024],
+    [26, '2026-01-01', 2026],
+    [27, '2026-12-31', 1927],
+    [0, '2026-06-15', 2000],
+    [99, '2000-01-01', 1999],
+    [0, '2000-01-01', 2000],
+  ])('%i in %s is %i', (twoDigits, today, year) => {
+    expect(yearOfTwoDigits(twoDigits, today)).toBe(year);
   });
 });
 

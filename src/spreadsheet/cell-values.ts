@@ -1,4 +1,9 @@
-import { calendarDateText, isExistingDay, type CalendarDay } from '../records/calendar-date';
+import {
+  calendarDateText,
+  isExistingDay,
+  yearOfCalendarDate,
+  type CalendarDay,
+} from '../records/calendar-date';
 import { foldAccents } from './fold';
 import type { Cell } from './sheet';
 
@@ -100,12 +105,26 @@ const dayOfSerial = (serial: number): CalendarDay | null => {
   return dayOfUtcDate(new Date(days * DAY_MS));
 };
 
-const DAY_FIRST = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4})$/;
+const DAY_FIRST = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4}|\d{2})$/;
 const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
-const dayOfText = (text: string): CalendarDay | null => {
+/**
+ * The year a two-digit year stands for: the latest one ending in those digits that is not after today's
+ * year, as the dates read (a birth, a payment) are not in the future; null without a today to count from.
+ */
+export const yearOfTwoDigits = (twoDigits: number, today: string): number | null => {
+  const current = yearOfCalendarDate(today);
+  if (current === null) return null;
+  return current - ((((current - twoDigits) % 100) + 100) % 100);
+};
+
+const dayOfText = (text: string, today: string): CalendarDay | null => {
   const dayFirst = DAY_FIRST.exec(text);
-  if (dayFirst) return { day: Number(dayFirst[1]), month: Number(dayFirst[3]), year: Number(dayFirst[4]) };
+  if (dayFirst) {
+    const written = dayFirst[4] ?? '';
+    const year = written.length === 2 ? yearOfTwoDigits(Number(written), today) : Number(written);
+    return year === null ? null : { day: Number(dayFirst[1]), month: Number(dayFirst[3]), year };
+  }
   const yearFirst = YEAR_FIRST.exec(text);
   if (yearFirst)
     return { year: Number(yearFirst[1]), month: Number(yearFirst[2]), day: Number(yearFirst[3]) };
@@ -115,14 +134,15 @@ const dayOfText = (text: string): CalendarDay | null => {
 /**
  * A cell as a calendar date "yyyy-MM-dd", a day that exists: a date cell (its UTC day, as the workbook
  * reader gives dates at UTC midnight), an Excel serial day, or a text "dd/mm/yyyy" (also with "-" or "."),
- * "d/m/yyyy" or "yyyy-mm-dd".
+ * "d/m/yyyy", "dd/mm/yy" (as a spreadsheet in French saves its dates to CSV) or "yyyy-mm-dd". `today`
+ * ("yyyy-MM-dd") places a two-digit year.
  */
-export const cellDate = (cell: Cell): CellRead<string> => {
+export const cellDate = (cell: Cell, today: string): CellRead<string> => {
   if (isBlank(cell)) return EMPTY;
   let day: CalendarDay | null = null;
   if (cell instanceof Date) day = dayOfUtcDate(cell);
   else if (typeof cell === 'number') day = dayOfSerial(cell);
-  else if (typeof cell === 'string') day = dayOfText(cell.trim());
+  else if (typeof cell === 'string') day = dayOfText(cell.trim(), today);
   return day && day.year >= 1000 && day.year <= 9999 && isExistingDay(day)
     ? read(calendarDateText(day))
     : NOT_READ;

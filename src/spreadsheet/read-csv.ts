@@ -27,7 +27,9 @@ const separatorOf = (text: string): string => {
  * the rows when it opens the file (a quoted field may hold line breaks).
  */
 export const readCsv = (bytes: Uint8Array): Result<SheetTable> => {
-  const text = decodeText(bytes);
+  const decoded = decodeText(bytes);
+  if (!decoded.ok) return decoded;
+  const text = decoded.value;
   // Empty lines are kept, so that each record's index is its row number.
   const parsed = Papa.parse<string[]>(text, { delimiter: separatorOf(text), skipEmptyLines: false });
   const unclosed = parsed.errors.find((error) => error.code === 'MissingQuotes');

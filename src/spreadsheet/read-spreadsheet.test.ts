@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { cellDate } from './cell-values';
+import { MAX_CELL_CHARS, MAX_CSV_BYTES, MAX_XLSX_INFLATED_BYTES } from './limits';
 import {
+  cellTooLong,
+  CSV_TOO_LARGE,
   EMPTY_FILE,
   ENCRYPTED_OR_OLD_XLSX,
   NO_DATA_ROWS,
   NOT_XLSX,
   OLD_XLS,
+  UNREADABLE_FILE,
   UNSUPPORTED_FORMAT,
+  WORKBOOK_TOO_LARGE,
   tooManyRows,
   unclosedQuote,
+  UNKNOWN_ENCODING,
 } from './messages';
-import { MAX_IMPORT_ROWS, readSpreadsheet } from './read-spreadsheet';
+import { MAX_IMPORT_ROWS, readPickedFile, readSpreadsheet, type PickedFile } from './read-spreadsheet';
 import type { SheetTable } from './sheet';
 import { xlsxBytes } from './test-workbook';
 import { storedZip } from './test-zip';
@@ -31,6 +37,15 @@ const WINDOWS_1252: Record<string, number> = {
 };
 const windows1252 = (text: string) =>
   Uint8Array.from([...text], (char) => WINDOWS_1252[char] ?? char.charCodeAt(0));
+
+/** UTF-16 code units in the given byte order, without a byte-order mark. */
+const utf16 = (text: string, order: 'le' | 'be') =>
+  Uint8Array.from(
+    [...text].flatMap((char) => {
+      const unit = char.charCodeAt(0);
+      return order === 'le' ? [unit & 0xff, unit >> 8] : [unit >> 8, unit & 0xff];
+    }),
+  );
 
 const table = (result: Awaited<ReturnType<typeof readSpreadsheet>>): SheetTable => {
   if (!result.ok) throw new Error(`refused: ${result.message}`);
@@ -108,6 +123,20 @@ describe('reading a CSV file', () => {
     ]);
   });
 
+  it.each([
+    ['UTF-16LE', utf16(FRENCH, 'le')],
+    ['UTF-16BE', utf16(FRENCH, 'be')],
+    ['UTF-16LE of one column', utf16('Nom\r\nBen Salah Mohamed\r\n', 'le')],
+  ])('refuses %s without a byte-order mark, rather than read it as garbled fields', async (_case, bytes) => {
+    expect(await csv(bytes)).toEqual({ ok: false, message: UNKNOWN_ENCODING });
+  });
+
+  it('reads a one-byte text that holds a stray zero byte', async () => {
+    const bytes = utf8('Nom;Ville\nBen Salah;Sfax\nTrabelsi;Tunis\n');
+    bytes[12] = 0;
+    expect(table(await csv(bytes)).rows).toHaveLength(2);
+  });
+
   it('refuses a quote that is never closed, which would swallow the rows after it', async () => {
     expect(await csv(utf8('a;b\n1;2\n"ouvert;3\n4;5\n'))).toEqual({ ok: false, message: unclosedQuote(3) });
   });
@@ -141,7 +170,7 @@ describe('reading an xlsx workbook', () => {
       { line: 4, cells: ['Société A', 1234.5, new Date(Date.UTC(2025, 2, 5)), true, 'societe-a.tn'] },
       { line: 6, cells: ['Société A bis', 2469, new Date(Date.UTC(2025, 2, 6)), '#DIV/0!', null] },
     ]);
-    expect(cellDate(rows[0]?.cells[2] ?? null)).toEqual({ ok: true, value: '2025-03-05' });
+    expect(cellDate(rows[0]?.cells[2] ?? null, '2025-06-15')).toEqual({ ok: true, value: '2025-03-05' });
   });
 
   it('gives every cell of a merge the value of its first cell', async () => {
@@ -213,5 +242,69 @@ describe('refusing what cannot be read', () => {
       message: tooManyRows(MAX_IMPORT_ROWS),
     });
     expect(tooManyRows(MAX_IMPORT_ROWS)).toContain('50');
+  });
+});
+
+describe('refusing what would stall the reader', () => {
+  const long = 'x'.repeat(MAX_CELL_CHARS + 1);
+
+  it('reads a cell as long as a field may be, and refuses the file at a longer one, naming where', async () => {
+    const text = (cell: string) =>
+      `Nom;Adresse;Activité\nSociété A;Tunis;Négoce\nSociété B;${cell};Conseil\n`;
+    expect(table(await csv(utf8(text('y'.repeat(MAX_CELL_CHARS))))).rows).toHaveLength(2);
+    expect(await csv(utf8(text(long)))).toEqual({ ok: false, message: cellTooLong(3, 1) });
+    expect(cellTooLong(3, 1)).toContain('Ligne 3, colonne B');
+  });
+
+  it('refuses a workbook cell longer than a field, in a header as in a row', async () => {
+    const inRow = await xlsxBytes((workbook) => {
+      const sheet = workbook.addWorksheet('Feuil1');
+      sheet.addRow(['Nom', 'Adresse']);
+      sheet.addRow(['Société A', 'Tunis']);
+      sheet.getCell('AB3').value = { richText: [{ text: long.slice(10) }, { text: long.slice(0, 10) }] };
+    });
+    expect(await xlsx(inRow)).toEqual({ ok: false, message: cellTooLong(3, 27) });
+    expect(cellTooLong(3, 27)).toContain('colonne AB');
+    const inHeader = await xlsxBytes((workbook) => {
+      const sheet = workbook.addWorksheet('Feuil1');
+      sheet.addRow([long]);
+      sheet.addRow(['Société A']);
+    });
+    expect(await xlsx(inHeader)).toEqual({ ok: false, message: cellTooLong(1, 0) });
+  });
+
+  // Zero bytes are allocated lazily: a file past the limit costs nothing to make here.
+  it.each([
+    ['a CSV past its size', 'grand.csv', MAX_CSV_BYTES + 1, CSV_TOO_LARGE],
+    ['a workbook past its inflated limit', 'grand.xlsx', MAX_XLSX_INFLATED_BYTES + 1, WORKBOOK_TOO_LARGE],
+  ])('refuses %s', async (_case, name, size, message) => {
+    expect(await readSpreadsheet({ name, bytes: new Uint8Array(size) })).toEqual({ ok: false, message });
+  });
+});
+
+describe('reading a picked file', () => {
+  const picked = (name: string, size: number, bytes: () => Promise<ArrayBuffer>): PickedFile => ({
+    name,
+    size,
+    arrayBuffer: bytes,
+  });
+  const never = () => Promise.reject(new Error('the bytes were read'));
+
+  it.each([
+    ['a CSV past its size', 'grand.csv', MAX_CSV_BYTES + 1, CSV_TOO_LARGE],
+    ['a workbook past its inflated limit', 'grand.xlsx', MAX_XLSX_INFLATED_BYTES + 1, WORKBOOK_TOO_LARGE],
+    ['an old .xls', 'ancien.xls', 10, OLD_XLS],
+    ['an empty file', 'vide.csv', 0, EMPTY_FILE],
+  ])('refuses %s without reading its bytes', async (_case, name, size, message) => {
+    expect(await readPickedFile(picked(name, size, never))).toEqual({ ok: false, message });
+  });
+
+  it('reads a File as its bytes, and says so when they cannot be read', async () => {
+    const file = new File(['Nom\nSociété A\n'], 'tiers.csv', { type: 'text/csv' });
+    expect(table(await readPickedFile(file)).rows).toEqual([{ line: 2, cells: ['Société A'] }]);
+    expect(await readPickedFile(picked('tiers.csv', 12, never))).toEqual({
+      ok: false,
+      message: UNREADABLE_FILE,
+    });
   });
 });

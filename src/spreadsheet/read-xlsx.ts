@@ -3,6 +3,7 @@ import { refuse, type Result } from '../fiscal/result';
 import { EMPTY_FILE, ENCRYPTED_OR_OLD_XLSX, NOT_XLSX } from './messages';
 import type { Cell, SheetRow, SheetTable } from './sheet';
 import { sheetTableOf } from './sheet-table';
+import { checkZipLimits } from './zip-limits';
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 // Excel 97-2003 workbooks and password-protected .xlsx files are both compound documents.
@@ -65,6 +66,8 @@ const dataSheetOf = (workbook: Workbook): Worksheet | undefined => {
 export const readXlsx = async (bytes: Uint8Array): Promise<Result<SheetTable>> => {
   if (startsWith(bytes, COMPOUND_DOCUMENT_SIGNATURE)) return refuse(ENCRYPTED_OR_OLD_XLSX);
   if (!startsWith(bytes, ZIP_SIGNATURE)) return refuse(NOT_XLSX);
+  const limits = checkZipLimits(bytes);
+  if (!limits.ok) return limits;
   let workbook: Workbook;
   try {
     workbook = await loadWorkbook(bytes);

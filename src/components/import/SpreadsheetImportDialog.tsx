@@ -1,4 +1,4 @@
-import { useMemo, useReducer } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import {
   Alert,
   Button,
@@ -23,7 +23,8 @@ import {
 } from '@tabler/icons-react';
 import type { Result } from '../../fiscal/result';
 import { matchColumns, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
-import { readSpreadsheet } from '../../spreadsheet/read-spreadsheet';
+import { UNREADABLE_FILE } from '../../spreadsheet/messages';
+import { readInWorker, type FileReading } from '../../spreadsheet/read-in-worker';
 import type { SheetTable } from '../../spreadsheet/sheet';
 import { PagingBar } from '../PagingBar';
 import { ColumnMatchingGrid } from './ColumnMatchingGrid';
@@ -71,9 +72,6 @@ export type SpreadsheetImportDialogProps<F extends string, R> = {
 export const MISSING_COLUMNS_TITLE = 'Colonnes obligatoires non associées';
 
 const FILTERS: readonly RowFilter[] = ['toutes', 'importer', 'doublon', 'erreur'];
-
-const readFile = async (file: File): Promise<Result<SheetTable>> =>
-  readSpreadsheet({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
 
 type ReviewProps<F extends string, R> = {
   state: Extract<ImportDialogState<F>, { step: 'review' }>;
@@ -203,10 +201,17 @@ const DialogBody = <F extends string, R>({
     requiredMissing: missingRequiredColumns(specs, found).length > 0,
   });
 
+  // The file being read: closing the dialog ("Annuler") or choosing another file ends its reading.
+  const fileReading = useRef<FileReading | null>(null);
+  useEffect(() => () => fileReading.current?.cancel(), []);
+
   const handleFile = (file: File) => {
+    fileReading.current?.cancel();
     dispatch({ type: 'file-chosen', fileName: file.name });
     const reading = state.reading + 1;
-    void readFile(file).then(
+    const started = readInWorker(file);
+    fileReading.current = started;
+    void started.result.then(
       (result) =>
         dispatch(
           result.ok
@@ -215,7 +220,7 @@ const DialogBody = <F extends string, R>({
         ),
       (error: unknown) => {
         console.error('Reading the import file failed:', error);
-        dispatch({ type: 'read-failed', reading, message: "Le fichier n'a pas pu être lu." });
+        dispatch({ type: 'read-failed', reading, message: UNREADABLE_FILE });
       },
     );
   };

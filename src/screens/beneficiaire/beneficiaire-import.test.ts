@@ -10,6 +10,7 @@ import {
   alreadyStored,
   BENEFICIAIRE_IMPORT_SPECS,
   beneficiaireTemplateCsv,
+  CIN_ZERO_RESTORED,
   CIN_ZEROS_RESTORED,
   previewBeneficiaireImport,
   sameAsLine,
@@ -153,6 +154,17 @@ describe('previewBeneficiaireImport: rows to import', () => {
       message: CIN_ZEROS_RESTORED,
     },
     {
+      name: 'a CIN and a birth date as a CSV saved from a workbook writes them',
+      row: { ...person, cin: '1234567', dateNaissance: '15/06/79' },
+      record: { taxId: '01234567', dateNaissance: '1979-06-15' },
+      message: CIN_ZERO_RESTORED,
+    },
+    {
+      name: 'a two-digit birth year of this century',
+      row: { ...person, dateNaissance: '01/02/24' },
+      record: { dateNaissance: '2024-02-01' },
+    },
+    {
       name: 'the category that a full matricule implies, over the one given',
       row: { ...company, matricule: '1234567R/A/P/000', categorie: 'PM' },
       record: { categorieContribuable: 'PP' },
@@ -208,9 +220,14 @@ describe('previewBeneficiaireImport: rows in error', () => {
       message: "Type d'identifiant: Le type d'identifiant est requis",
     },
     {
-      name: 'a CIN of seven digits',
-      row: { ...person, cin: '1234567' },
+      name: 'a CIN of six digits, more than one lost zero',
+      row: { ...person, cin: '123456' },
       message: 'Identifiant: Le CIN doit contenir exactement 8 chiffres',
+    },
+    {
+      name: 'a two-digit birth year that places the day after today',
+      row: { ...person, dateNaissance: '16/06/25' },
+      message: 'Date de naissance: La date de naissance ne peut pas être dans le futur',
     },
     {
       name: 'a matricule with a wrong key',
@@ -383,6 +400,31 @@ describe('a file as Excel in French saves it', () => {
       adresse: 'Rue de l’Église, Ariana',
       activite: 'Négoce',
     });
+  });
+});
+
+describe('a CSV saved from a workbook in French', () => {
+  it('reads its two-digit years and gives a CIN saved as a number its leading zero', async () => {
+    const text = [
+      'CIN;Nom ou raison sociale;Date de naissance;Adresse',
+      '1234567;Ben Salah Mohamed;15/06/79;5 avenue Habib Bourguiba, Sousse',
+      '07654321;Trabelsi Sami;3/1/05;8 rue de Rome, Tunis',
+    ].join('\r\n');
+    const read = await readSpreadsheet({ name: 'tiers.csv', bytes: new TextEncoder().encode(text) });
+    if (!read.ok) throw new Error(read.message);
+    const preview = previewBeneficiaireImport(
+      read.value,
+      matchColumns(read.value.headers, BENEFICIAIRE_IMPORT_SPECS),
+      { declarantId: 'd-1', existing: [], today: TODAY },
+    );
+    expect(preview.rows.map((row) => [row.line, row.status, row.message])).toEqual([
+      [2, 'importer', CIN_ZERO_RESTORED],
+      [3, 'importer', ''],
+    ]);
+    expect(preview.items.map((item) => [item.taxId, item.dateNaissance])).toEqual([
+      ['01234567', '1979-06-15'],
+      ['07654321', '2005-01-03'],
+    ]);
   });
 });
 

@@ -205,6 +205,7 @@ const LABEL_OF: Readonly<Record<BeneficiaireImportField, string>> = Object.fromE
 ) as Record<BeneficiaireImportField, string>;
 
 const CIN_DIGITS = 8;
+const LOST_LEADING_ZERO = /^\d{7}$/;
 
 export const unknownValue = (field: BeneficiaireImportField, text: string, expected: string): string =>
   `${LABEL_OF[field]}: valeur non reconnue « ${text} » (${expected})`;
@@ -218,6 +219,7 @@ export const severalIdentifiers = (columns: readonly IdentifierColumn[]): string
 export const alreadyStored = (name: string): string => `Déjà enregistré : ${name}`;
 export const sameAsLine = (line: number): string => `Même identifiant que la ligne ${line}`;
 export const CIN_ZEROS_RESTORED = 'CIN: zéros de tête rétablis (cellule numérique)';
+export const CIN_ZERO_RESTORED = 'CIN: zéro de tête rétabli (7 chiffres dans le fichier)';
 
 /** What the import reads of one row before the form's rules judge it. */
 type RowReading = {
@@ -232,7 +234,7 @@ type RowReading = {
   typeText: string;
 };
 
-const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>): RowReading => {
+const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>, today: string): RowReading => {
   const cellOf = (field: BeneficiaireImportField): Cell => {
     const index = match[field];
     return index === null ? null : (row.cells[index] ?? null);
@@ -279,6 +281,10 @@ const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>): Ro
         identifierText = digits.padStart(CIN_DIGITS, '0');
         notes.push(CIN_ZEROS_RESTORED);
       }
+    } else if (typeId === 'CIN' && typeof cell === 'string' && LOST_LEADING_ZERO.test(identifierText)) {
+      // A CSV saved from such a workbook writes that number: seven digits are a CIN less its zero.
+      identifierText = `0${identifierText}`;
+      notes.push(CIN_ZERO_RESTORED);
     }
     if (identifierText !== '') give('taxId', identifierText);
   }
@@ -296,7 +302,7 @@ const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>): Ro
 
   // A birth date is asked only for a person's identifier; the form keeps none for the other types.
   if (isPersonalIdentifierType(typeId)) {
-    const birth = cellDate(cellOf('dateNaissance'));
+    const birth = cellDate(cellOf('dateNaissance'), today);
     if (!birth.ok) {
       problems.push(unknownValue('dateNaissance', textOf('dateNaissance'), 'jj/mm/aaaa'));
     } else if (birth.value !== null) give('dateNaissance', birth.value);
@@ -385,7 +391,7 @@ const judgeRow = (
   match: ColumnMatch<BeneficiaireImportField>,
   context: BeneficiaireImportContext,
 ): JudgedRow => {
-  const reading = readRow(row, match);
+  const reading = readRow(row, match, context.today);
   const cells = [reading.values.nomPrenomOuRaisonSociale, reading.typeText, reading.identifierText];
   const refused = (lines: readonly string[]): JudgedRow => ({
     row: { line: row.line, status: 'erreur', message: lines.join(' ; '), cells },

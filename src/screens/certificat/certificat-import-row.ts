@@ -53,7 +53,8 @@ const indexKey = (typeId: string, key: string): string => `${typeId}\u0000${key}
 
 /**
  * A matricule in its short or long form, a CIN, a passport number…: a beneficiary is named when the text
- * gives its identifier's key under its own type. A number cell that lost a CIN's leading zero still names it.
+ * gives its identifier's key under its own type. A number cell that lost a CIN's leading zeros still names
+ * it, and so does a text of seven digits.
  */
 export const beneficiaireFinder = (beneficiaires: readonly Beneficiaire[]): BeneficiaireFinder => {
   const byKey = new Map<string, Beneficiaire[]>();
@@ -81,7 +82,11 @@ export const beneficiaireFinder = (beneficiaires: readonly Beneficiaire[]): Bene
   };
 
   function find(cell: Cell, text: string): Result<Beneficiaire> {
-    const texts = typeof cell === 'number' && /^\d{1,7}$/.test(text) ? [text, text.padStart(8, '0')] : [text];
+    // A CSV saved from such a workbook writes the number as its digits: seven of them lost one zero.
+    const lostZeros =
+      (typeof cell === 'number' && /^\d{1,7}$/.test(text)) ||
+      (typeof cell === 'string' && /^\d{7}$/.test(text));
+    const texts = lostZeros ? [text, text.padStart(8, '0')] : [text];
     const named = new Set<Beneficiaire>();
     for (const typeId of typeIds) {
       for (const written of texts) {
@@ -216,6 +221,7 @@ export const readImportRow = (
   row: SheetRow,
   match: ColumnMatch<CertificatImportField>,
   findBeneficiaire: BeneficiaireFinder,
+  today: string,
 ): ImportRowReading => {
   const cellOf: CellOf = (field) => {
     const index = match[field];
@@ -224,7 +230,7 @@ export const readImportRow = (
   const identifierCell = cellOf('beneficiaire');
   const beneficiaire = findBeneficiaire(identifierCell);
   const dateCell = cellOf('datePaiement');
-  const date = cellDate(dateCell);
+  const date = cellDate(dateCell, today);
   const ht = cellNumber(cellOf('montantHT'));
   const reading = {
     line: row.line,

@@ -129,7 +129,7 @@ export const previewCertificatImport = (
   context: CertificatImportContext,
 ): CertificatImportPreview => {
   const find = beneficiaireFinder(context.beneficiaires);
-  const readings = table.rows.map((row) => readImportRow(row, match, find));
+  const readings = table.rows.map((row) => readImportRow(row, match, find, context.today));
   const faults = readings.map((reading) => ownFault(reading, context));
 
   const groups = new Map<string, Group>();
