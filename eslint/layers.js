@@ -46,7 +46,11 @@ export const LAYERS = {
     pageModules: ['document/certificat-pdf', 'document/print-certificat', 'document/save-file'],
   },
   // Reading a file may move to a Web Worker.
-  spreadsheet: { layers: ['records', 'fiscal'], packages: ['papaparse', 'exceljs', 'fflate'], globals: 'worker' },
+  spreadsheet: {
+    layers: ['records', 'fiscal'],
+    packages: ['papaparse', 'exceljs', 'fflate'],
+    globals: 'worker',
+  },
   shell: {
     layers: ['bridge', 'shell/page-scripts/options'],
     packages: [NODE, 'playwright-core', 'env-paths'],
