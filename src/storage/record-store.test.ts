@@ -413,3 +413,86 @@ describe('a list that could not be read at start', () => {
     expect(bridge.data.get(CERTIFICATS)).toEqual([added, storedCertificat]);
   });
 });
+
+describe('what a change sends', () => {
+  const changesSent = (bridge: ReturnType<typeof createMemoryBridge>) =>
+    bridge.requests.filter((request) => request.name === 'store:change').map((request) => request.args[0]);
+
+  it('sends the record put or the id removed, from the version it was changed at, never the whole list', async () => {
+    const { store, bridge } = await storeOver({
+      [CERTIFICATS]: [{ ...certificatFields('d-1'), id: 'c-old', tejReference: 'TEJ-00000001' }],
+    });
+    const created = store.insertCertificat(certificatFields('d-1', '2025-04-01'));
+    store.patchCertificat(created.id, { datePaiement: '2025-04-02' });
+    store.patchCertificat(created.id, { datePaiement: '2025-04-03' });
+    store.patchCertificat('c-old', { datePaiement: '2025-01-31' });
+    store.removeCertificat('c-old');
+    expect(await store.saved()).toBe(true);
+    expect(changesSent(bridge)).toEqual([
+      [{ key: CERTIFICATS, put: [{ record: created, base: 0 }], remove: [] }],
+      [
+        {
+          key: CERTIFICATS,
+          put: [{ record: { ...created, datePaiement: '2025-04-02' }, base: 1 }],
+          remove: [],
+        },
+      ],
+      [
+        {
+          key: CERTIFICATS,
+          put: [{ record: { ...created, datePaiement: '2025-04-03' }, base: 2 }],
+          remove: [],
+        },
+      ],
+      [
+        {
+          key: CERTIFICATS,
+          put: [{ record: expect.objectContaining({ id: 'c-old' }), base: 1 }],
+          remove: [],
+        },
+      ],
+      [{ key: CERTIFICATS, put: [], remove: [{ id: 'c-old', base: 2 }] }],
+    ]);
+    expect(bridge.data.get(CERTIFICATS)).toEqual([{ ...created, datePaiement: '2025-04-03' }]);
+  });
+
+  it('removes a declarant with its records in one change of the three lists', async () => {
+    const { store, bridge } = await storeOver();
+    const gone = store.insertDeclarant(declarantFields('Partant'));
+    const beneficiaire = store.insertBeneficiaire(beneficiaireFields(gone.id));
+    const certificat = store.insertCertificat(certificatFields(gone.id));
+    const before = changesSent(bridge).length;
+    expect(store.removeDeclarant(gone.id)).toBe(true);
+    expect(await store.saved()).toBe(true);
+    expect(changesSent(bridge).slice(before)).toEqual([
+      [
+        { key: DECLARANTS, put: [], remove: [{ id: gone.id, base: 1 }] },
+        { key: BENIFICAIRES, put: [], remove: [{ id: beneficiaire.id, base: 1 }] },
+        { key: CERTIFICATS, put: [], remove: [{ id: certificat.id, base: 1 }] },
+      ],
+    ]);
+    expect(bridge.data.get(DECLARANTS)).toEqual([]);
+  });
+
+  it('shows a record changed elsewhere as it is stored, and says the change was refused', async () => {
+    const stored = { ...certificatFields('d-1'), id: 'c-1', tejReference: 'TEJ-00000001' };
+    const { store, storage, bridge } = await storeOver({ [CERTIFICATS]: [stored] });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Another writer changes the record behind this Page's back.
+    await bridge.invoke('store:change', [
+      { key: CERTIFICATS, put: [{ record: { ...stored, invoiceRef: 'ailleurs' }, base: 1 }], remove: [] },
+    ]);
+    store.patchCertificat('c-1', { invoiceRef: 'ici' });
+    expect(await store.saved()).toBe(false);
+    await settled();
+    expect(storage.getWriteStatus()).toEqual({ state: 'conflict', key: CERTIFICATS });
+    expect(store.findCertificat?.('c-1') ?? store.listCertificats()[0]).toMatchObject({
+      invoiceRef: 'ailleurs',
+    });
+    // Read again with its version: the next change follows it.
+    store.patchCertificat('c-1', { invoiceRef: 'ici' });
+    expect(await store.saved()).toBe(true);
+    expect(bridge.data.get(CERTIFICATS)).toEqual([{ ...stored, invoiceRef: 'ici' }]);
+    vi.restoreAllMocks();
+  });
+});

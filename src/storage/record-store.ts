@@ -68,7 +68,7 @@ export type RecordStore = {
   patchCertificat(id: string, changes: CertificatChanges): Certificat | undefined;
   removeCertificat(id: string): boolean;
   newRecordId(): string;
-  /** Resolves once every change made so far is answered by the Shell: true when all are on disk. */
+  /** Resolves once the changes made since the last call are answered by the Shell: true when all are on disk. */
   saved(): Promise<boolean>;
 };
 

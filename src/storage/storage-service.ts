@@ -78,7 +78,10 @@ export type StorageService = {
    * the ids removed are sent, all of them in one change that the Shell makes or refuses whole.
    */
   changeLists(edits: readonly ListEdit[]): void;
-  /** Resolves once every write sent so far is answered: true when all of them are on disk. */
+  /**
+   * Resolves once every write sent since the last call is answered: true when all of them are on disk.
+   * An action calls it after its writes to tell its success only once it is true.
+   */
   whenSaved(): Promise<boolean>;
   /** Runs the work, and sends the list changes it makes as one change, made or refused whole. */
   batch<T>(work: () => T): T;
@@ -218,11 +221,15 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     });
   };
 
-  // Every write on its way, so that a success can be told once the Shell has it on disk.
-  let inFlight: Promise<boolean> = Promise.resolve(true);
+  // The writes sent since the last whenSaved, so that an action's success is told once they are on disk.
+  let unclaimed: Promise<boolean>[] = [];
   const track = (answer: Promise<boolean>): void => {
-    const before = inFlight;
-    inFlight = Promise.all([before, answer]).then(([a, b]) => a && b);
+    unclaimed.push(answer);
+  };
+  const whenSaved = async (): Promise<boolean> => {
+    const answers = unclaimed;
+    unclaimed = [];
+    return (await Promise.all(answers)).every(Boolean);
   };
 
   // Sends a write without waiting; the cache already holds the change. A refusal (logged by the Shell)
@@ -499,7 +506,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     },
     getUnreadKeys: () => unreadKeys,
     changeLists,
-    whenSaved: () => inFlight,
+    whenSaved,
     batch: (work) => {
       if (batched) return work();
       const edits: ListEdit[] = [];
