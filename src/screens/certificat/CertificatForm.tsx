@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
+import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { calendarDateOf } from '../../records/calendar-date';
 import {
   beneficiaryDisplayName,
@@ -34,11 +35,13 @@ import {
   shownTejReference,
   typeOriginalReference,
   type CertificatFormState,
+  type SavePlan,
 } from './certificat-rules';
 import { CertificatMainCard, type BeneficiaireChooserProps } from './CertificatMainCard';
 import { OperationsCard } from './OperationsCard';
 import { originalsOf } from './original-references';
 import { OriginalReferencePicker } from './OriginalReferencePicker';
+import { unusualValues, unusualValuesTitle } from './unusual-values';
 
 export type { BeneficiaireChooserProps } from './CertificatMainCard';
 
@@ -82,6 +85,8 @@ export const CertificatForm = ({
     ),
   );
   const [showAdvanced, setShowAdvanced] = useState(false);
+  // The lines whose row shows a text that reads as no number; saving waits until each is corrected.
+  const [unreadableLines, setUnreadableLines] = useState<ReadonlySet<number>>(() => new Set());
 
   const selected = useBeneficiaire(state.benificaireId);
   // The lines follow the selected beneficiary's category and residency as soon as they change.
@@ -114,6 +119,17 @@ export const CertificatForm = ({
   );
   const handleInvoiceRef = useCallback(
     (text: string) => setState((previous) => ({ ...previous, invoiceRef: text })),
+    [],
+  );
+  const handleUnreadable = useCallback(
+    (position: number, unreadable: boolean) =>
+      setUnreadableLines((previous) => {
+        if (previous.has(position) === unreadable) return previous;
+        const next = new Set(previous);
+        if (unreadable) next.add(position);
+        else next.delete(position);
+        return next;
+      }),
     [],
   );
   const handleAddLine = useCallback(() => setState(addLine), []);
@@ -149,21 +165,14 @@ export const CertificatForm = ({
     );
     fields?.[position]?.focus();
   };
+  const focusUnreadableOf = (position: number) =>
+    formRef.current
+      ?.querySelector<HTMLInputElement>(
+        `:is([data-line="${position}"], [data-line-of="${position}"]) input[aria-invalid="true"]`,
+      )
+      ?.focus();
 
-  const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const outcome = planSave({
-      state: current,
-      declarant: currentDeclarant,
-      editing: certificat,
-      today: today(),
-    });
-    if (!outcome.ok) {
-      notifyError(outcome.message);
-      if (outcome.position !== undefined) focusYearOf(outcome.position);
-      return;
-    }
-    const { plan } = outcome;
+  const save = (plan: SavePlan) => {
     let saved: Certificat | undefined;
     try {
       saved =
@@ -188,6 +197,35 @@ export const CertificatForm = ({
       setState(plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today()));
     }
     onSubmit(saved);
+  };
+
+  const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    const outcome = planSave({
+      state: current,
+      declarant: currentDeclarant,
+      editing: certificat,
+      today: today(),
+      unreadableLines,
+    });
+    if (!outcome.ok) {
+      notifyError(outcome.message);
+      if (outcome.position !== undefined) {
+        if (outcome.field === 'unreadable') focusUnreadableOf(outcome.position);
+        else focusYearOf(outcome.position);
+      }
+      return;
+    }
+    const { plan } = outcome;
+    const unusual =
+      plan.action === 'insert' && plan.after === 'cancellation' ? [] : unusualValues(current, today());
+    if (unusual.length === 0) save(plan);
+    else
+      confirmSaveDespiteWarnings(
+        unusual.map((value) => value.message),
+        () => save(plan),
+        unusualValuesTitle(unusual),
+      );
   };
 
   const cancelButton = onCancel && (
@@ -270,6 +308,7 @@ export const CertificatForm = ({
               onAdd={handleAddLine}
               onChange={handleLineChange}
               onDelete={handleLineDelete}
+              onUnreadableChange={handleUnreadable}
             />
 
             <Group justify="flex-end">

@@ -267,7 +267,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
       {lineMessages.length > 0 ? (
         <Table.Tr className={classes.subRow}>
           <Table.Td colSpan={COLUMN_COUNT}>
-            <Group id={messagesId} gap="md" c="red" role="alert">
+            <Group id={messagesId} gap="md" c="red">
               {lineMessages.map((message) => (
                 <Group key={message} gap={6} wrap="nowrap">
                   <IconAlertCircle size={16} />
@@ -325,7 +325,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         </Table.Tr>
       ) : null}
       {line.isDevise === true ? (
-        <Table.Tr className={classes.subRow}>
+        <Table.Tr className={classes.subRow} data-line-of={position}>
           <Table.Td colSpan={COLUMN_COUNT}>
             <Group gap="lg" className={classes.subRowContent}>
               <Group gap={6} wrap="nowrap">
@@ -362,7 +362,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
                   onChange={(event) => handle({ kind: 'tauxChange', text: event.currentTarget.value })}
                 />
                 {unreadable.tauxChange ? (
-                  <Text id={`${messagesId}-cours`} size="xs" c="red" role="alert">
+                  <Text id={`${messagesId}-cours`} size="xs" c="red">
                     {unreadable.tauxChange}
                   </Text>
                 ) : null}

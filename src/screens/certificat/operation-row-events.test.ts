@@ -354,7 +354,12 @@ describe('the texts a row keeps', () => {
     ['a value of 0 empties the field', { ttc: '5' }, { montantTTC: 0 }, { ttc: '' }],
     ['a clamped rate is shown as stored', { tauxRS: '250' }, { tauxRS: 100 }, { tauxRS: '100' }],
     ['a rounded rate is shown as stored', { tauxRS: '12.345' }, { tauxRS: 12.35 }, { tauxRS: '12.35' }],
-    ['a grouped amount that reads as the value stays', { ht: '1 250,5' }, { montantHT: 1250.5 }, { ht: '1 250,5' }],
+    [
+      'a grouped amount that reads as the value stays',
+      { ht: '1 250,5' },
+      { montantHT: 1250.5 },
+      { ht: '1 250,5' },
+    ],
     [
       'an emptied year stays empty while the line has the current year',
       { annee: '' },
