@@ -510,7 +510,7 @@ describe('certificate road', () => {
     expect(injected).toEqual([]);
   });
 
-  it('never shows NaN for bad numbers, and stores what the screen shows', async () => {
+  it('never shows NaN for bad numbers, refuses to save one it cannot read, and stores what the screen shows', async () => {
     const dataDir = await seededDataDir([seededCertificat(1)]);
     const { app, page } = await start(dataDir);
     await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
@@ -525,13 +525,24 @@ describe('certificate road', () => {
     await page.getByRole('checkbox', { name: 'Devise' }).check();
 
     const BAD = ['abc', '12,5,3', '-5', '1e5', '12345678901234567890', ' 1 234,5 ', '..', ',', '٣٤٥'];
-    for (const field of ['Montant Hors TVA', 'TTC', 'Retenue à la source %']) {
+    // Once left, a field shows either a plain number, the one the line holds, or the text it could not read,
+    // marked, with its message.
+    const settled = async (field: Locator, text: string) => {
+      const value = await field.inputValue();
+      if (/^-?(\d+(\.\d*)?|\.\d*)?$/.test(value)) return;
+      expect(value).toBe(text);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      await page
+        .getByText(/illisible : utilisez par exemple/)
+        .first()
+        .waitFor();
+    };
+    for (const name of ['Montant Hors TVA', 'TTC', 'Retenue à la source %']) {
       for (const text of BAD) {
-        await lineField(page, field).fill(text);
+        await lineField(page, name).fill(text);
         await noBrokenNumbers(page);
-        await lineField(page, field).blur();
-        // Once left, the field shows a plain number: the one the line holds.
-        expect(await lineField(page, field).inputValue()).toMatch(/^-?(\d+(\.\d*)?|\.\d*)?$/);
+        await lineField(page, name).blur();
+        await settled(lineField(page, name), text);
         await noBrokenNumbers(page);
       }
     }
@@ -539,15 +550,30 @@ describe('certificate road', () => {
     for (const text of BAD) {
       await rate.fill(text);
       await rate.blur();
+      await settled(rate, text);
       await noBrokenNumbers(page);
     }
     await page.getByRole('checkbox', { name: 'Devise' }).uncheck();
+    await lineField(page, 'Retenue à la source %').fill('');
 
-    // A pasted amount with spaces ends the round: once the field is left it shows the amount the line holds,
-    // and that is the amount saved.
-    await lineField(page, 'Montant Hors TVA').fill(' 1 234,5 ');
+    // An amount that cannot be read whole is never saved as another one.
+    await lineField(page, 'Montant Hors TVA').fill('1e3');
+    await page.getByText('Montant Hors TVA illisible : utilisez par exemple 1 250,500').waitFor();
+    await shoot(page, 'form-unreadable-amount');
+    await submitButton(page).click();
+    await page
+      .getByText("Ligne 1 : une valeur saisie est illisible, corrigez-la avant d'enregistrer")
+      .waitFor();
+    expect(
+      await lineField(page, 'Montant Hors TVA').evaluate((field) => field === document.activeElement),
+    ).toBe(true);
+
+    // An amount copied from the screen, grouped by narrow no-break spaces, ends the round: once the field is
+    // left it shows the amount the line holds, and that is the amount saved.
+    await lineField(page, 'Montant Hors TVA').fill(`1${NNBSP}234,500`);
     await lineField(page, 'Montant Hors TVA').blur();
     const fieldText = await lineField(page, 'Montant Hors TVA').inputValue();
+    expect(fieldText).toBe('1234.5');
     const totals = [
       await formTotal(page, 'Total Hors TVA'),
       await formTotal(page, 'Total TVA'),
@@ -558,7 +584,7 @@ describe('certificate road', () => {
     await page.getByText('Certificat créé avec succès').waitFor();
     const content = await app.waitForStore((store) => certificatsIn(store).length === 2);
     const lines = certificatsIn(content)[0]?.operations ?? [];
-    expect(lines.map((one) => one.montantHT)).toEqual([Number(fieldText.replace(',', '.'))]);
+    expect(lines.map((one) => one.montantHT)).toEqual([1234.5]);
     expect(
       [
         sumOf(lines, 'montantHT'),

@@ -7,13 +7,17 @@ export const GO_BACK = 'Corriger';
 
 /**
  * Asks before saving what may be saved but probably should not be (a twin record, what the deposit
- * will refuse): the user reads why and saves anyway, or goes back to the form.
+ * will refuse, a value far from the usual): the user reads why and saves anyway, or goes back to the form.
  */
-export const confirmSaveDespiteWarnings = (warnings: readonly string[], onConfirm: () => void): void => {
+export const confirmSaveDespiteWarnings = (
+  warnings: readonly string[],
+  onConfirm: () => void,
+  title: string = SAVE_WARNING_TITLE,
+): void => {
   modals.openConfirmModal({
     title: (
       <Text fw={600} size="lg">
-        {SAVE_WARNING_TITLE}
+        {title}
       </Text>
     ),
     children: (

@@ -46,6 +46,7 @@ describe('cellNumber', () => {
     ['-12,5', -12.5],
     ['+7', 7],
     ['0', 0],
+    ['1,', 1],
   ])('%j is the number %s', (cell, value) => {
     expect(cellNumber(cell)).toEqual({ ok: true, value });
   });
@@ -65,7 +66,6 @@ describe('cellNumber', () => {
     ['12 DT'],
     ['abc'],
     ['-'],
-    ['1,'],
     ['--1'],
     [true],
     [utcDay(2025, 1, 1)],

@@ -4,6 +4,7 @@ import {
   yearOfCalendarDate,
   type CalendarDay,
 } from '../records/calendar-date';
+import { parseAmountInput } from '../fiscal/amount-input';
 import { foldAccents } from './fold';
 import type { Cell } from './sheet';
 
@@ -55,40 +56,13 @@ export const cellText = (cell: Cell): string => {
   return day ? calendarDateText(day) : '';
 };
 
-// Spaces that may group thousands: space, no-break space, narrow no-break space.
-const GROUP_SPACE = /[ \u00a0\u202f]/g;
-const PLAIN = /^(\d*)(?:([.,])(\d+))?$/;
-const SPACE_GROUPED = /^(\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?:([.,])(\d+))?$/;
-// With both marks, the last one is the decimal mark and the other groups thousands.
-const DOT_GROUPED = /^(\d{1,3}(?:\.\d{3})+)(,)(\d+)$/;
-const COMMA_GROUPED = /^(\d{1,3}(?:,\d{3})+)(\.)(\d+)$/;
-
-const numberOfText = (text: string): number | null => {
-  const sign = text.startsWith('-') ? '-' : '';
-  const unsigned = text.startsWith('-') || text.startsWith('+') ? text.slice(1) : text;
-  const match =
-    PLAIN.exec(unsigned) ??
-    SPACE_GROUPED.exec(unsigned) ??
-    DOT_GROUPED.exec(unsigned) ??
-    COMMA_GROUPED.exec(unsigned);
-  if (!match) return null;
-  const [, whole = '', , fraction = ''] = match;
-  const digits = whole.replace(GROUP_SPACE, '').replace(/[.,]/g, '');
-  if (digits === '' && fraction === '') return null;
-  return Number(`${sign}${digits || '0'}.${fraction || '0'}`) + 0;
-};
-
-/**
- * A cell as a number: a number cell as it is; a text written the French or the English way, with spaces
- * or the other mark grouping thousands ("1 234,567", "1.234,567", "1,234.567"), a lone comma or point
- * being the decimal mark.
- */
+/** A cell as a number: a number cell as it is; a text as the amount fields of the app read it. */
 export const cellNumber = (cell: Cell): CellRead<number> => {
   if (isBlank(cell)) return EMPTY;
   if (typeof cell === 'number') return Number.isFinite(cell) ? read(cell) : NOT_READ;
   if (typeof cell !== 'string') return NOT_READ;
-  const value = numberOfText(cell.trim());
-  return value === null ? NOT_READ : read(value);
+  const value = parseAmountInput(cell);
+  return value.ok && value.value !== null ? read(value.value) : NOT_READ;
 };
 
 // Excel's serial day 25569 is 1970-01-01. It counts a 29 February 1900 that never was (serial 60), so the

@@ -486,9 +486,7 @@ describe('what a change sends', () => {
     expect(await store.saved()).toBe(false);
     await settled();
     expect(storage.getWriteStatus()).toEqual({ state: 'conflict', key: CERTIFICATS });
-    expect(store.findCertificat?.('c-1') ?? store.listCertificats()[0]).toMatchObject({
-      invoiceRef: 'ailleurs',
-    });
+    expect(store.listCertificats()[0]).toMatchObject({ invoiceRef: 'ailleurs' });
     // Read again with its version: the next change follows it.
     store.patchCertificat('c-1', { invoiceRef: 'ici' });
     expect(await store.saved()).toBe(true);

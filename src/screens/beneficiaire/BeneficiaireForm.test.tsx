@@ -359,6 +359,26 @@ describe('BeneficiaireForm messages and submit', () => {
     expect(onSubmit.mock.calls[0]?.[0]).toMatchObject({ dateNaissance: '1990-05-17' });
   });
 
+  it.each([
+    ['31/02/1980', 'Date invalide'],
+    ['15/03/1850', 'Année de naissance antérieure à 1900'],
+  ])('keeps a typed birth date %s in the field with "%s", and saves nothing', async (typed, message) => {
+    const { user, onSubmit } = await setup();
+    await choose(user, typeSelect(), 'CIN');
+    await fill(user, /Numéro CIN/, '01234567');
+    await fill(user, /Nom et Prénom/, 'Amine Ben Salah');
+    await fill(user, /Adresse/, '12 rue de Carthage');
+    // A day typed first, then edited into one that is not: the earlier day must not stay behind.
+    await user.type(birthDateField(), '17/05/1990');
+    await user.tripleClick(birthDateField());
+    await user.keyboard(typed);
+    await user.tab();
+    expect(birthDateField()).toHaveValue(typed);
+    expect(screen.getByText(message, { selector: '.mantine-InputWrapper-error' })).toBeInTheDocument();
+    await user.click(submitButton());
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it('a phone without any digit is refused, as the deposit would', async () => {
     const { user } = await setup();
     await fill(user, 'Téléphone', 'abc');

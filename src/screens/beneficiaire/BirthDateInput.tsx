@@ -3,7 +3,9 @@ import { DateInput, type DateInputProps } from '@mantine/dates';
 import { IconCalendar } from '@tabler/icons-react';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
-import { birthCalendarStart, parseTypedBirthDate } from './birth-date';
+import { isCalendarDate } from '../../records/calendar-date';
+import { EARLIEST_BIRTH_DATE } from './beneficiaire-rules';
+import { birthCalendarStart, birthDateOfTyped, parseTypedBirthDate } from './birth-date';
 
 /** Today as "yyyy-MM-dd" in the machine's own calendar. */
 export const todayText = (): string => dayjs().format('YYYY-MM-DD');
@@ -19,7 +21,11 @@ export type BirthDateInputProps = {
   w?: DateInputProps['w'];
 };
 
-/** A birth date, typed as dd/mm/yyyy or picked in a calendar that opens on the decades. */
+/**
+ * A birth date, typed as dd/mm/yyyy or picked in a calendar that opens on the decades. What is typed is
+ * handed on as it reads (`birthDateOfTyped`) and stays in the field when it is no day, for the form to
+ * say so; the field never empties itself or falls back on an earlier day.
+ */
 export const BirthDateInput = ({ value, onChange, onBlur, today, error, w }: BirthDateInputProps) => (
   <DateInput
     w={w}
@@ -32,11 +38,15 @@ export const BirthDateInput = ({ value, onChange, onBlur, today, error, w }: Bir
     clearable
     defaultLevel="decade"
     defaultDate={birthCalendarStart(today)}
-    getDayProps={(day) => ({ disabled: day > today })}
-    getYearControlProps={(year) => ({ disabled: year.slice(0, 4) > today.slice(0, 4) })}
+    fixOnBlur={false}
+    getDayProps={(day) => ({ disabled: day > today || day < EARLIEST_BIRTH_DATE })}
+    getYearControlProps={(year) => ({
+      disabled: year.slice(0, 4) > today.slice(0, 4) || year.slice(0, 4) < EARLIEST_BIRTH_DATE.slice(0, 4),
+    })}
     leftSection={<IconCalendar size={16} stroke={1.6} />}
-    value={value === '' ? null : value}
+    value={isCalendarDate(value) ? value : null}
     onChange={(date) => onChange(typeof date === 'string' ? date : '')}
+    onInput={(event) => onChange(birthDateOfTyped(event.currentTarget.value))}
     onBlur={onBlur}
     error={error}
     popoverProps={{ withinPortal: true }}

@@ -197,8 +197,19 @@ describe('beneficiaireErrors', () => {
     [
       'a birth date that is no calendar day',
       { dateNaissance: '1990-02-30' },
-      { dateNaissance: 'Date de naissance invalide' },
+      { dateNaissance: 'Date invalide' },
     ],
+    [
+      'a birth date typed that is no day',
+      { dateNaissance: '31/02/1980' },
+      { dateNaissance: 'Date invalide' },
+    ],
+    [
+      'a birth date before 1900',
+      { dateNaissance: '1899-12-31' },
+      { dateNaissance: 'Année de naissance antérieure à 1900' },
+    ],
+    ['a birth date on the first day of 1900', { dateNaissance: '1900-01-01' }, {}],
     [
       'a passport filed in Tunisia',
       { typeId: 'PASSPORT', taxId: 'P123', pays: 'TN' },

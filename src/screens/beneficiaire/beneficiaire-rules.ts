@@ -53,7 +53,10 @@ export const LOCKED_BY_MATRICULE = CATEGORY_FROM_MATRICULE;
 export const LOCKED_BY_TYPE = "Verrouillé sur Personne Physique pour ce type d'identifiant";
 
 export const BIRTH_DATE_IN_FUTURE = 'La date de naissance ne peut pas être dans le futur';
-export const BIRTH_DATE_INVALID = 'Date de naissance invalide';
+export const BIRTH_DATE_INVALID = 'Date invalide';
+export const BIRTH_YEAR_BEFORE_1900 = 'Année de naissance antérieure à 1900';
+/** No payee alive was born before this day. */
+export const EARLIEST_BIRTH_DATE = '1900-01-01';
 export const PHONE_WITHOUT_DIGIT = 'Le téléphone doit contenir au moins un chiffre';
 export const FOREIGN_COUNTRY_REQUIRED =
   "Choisissez un pays étranger : TEJ n'accepte pas la Tunisie pour ce type d'identifiant";
@@ -135,8 +138,10 @@ export const initialFormValues = (benificaire?: Beneficiaire | null): Beneficiai
 
 const birthDateError = (dateNaissance: string, today: string): string | undefined => {
   if (dateNaissance === '') return undefined;
+  // A text typed that is no calendar day is held as typed, so that it is refused here rather than dropped.
   if (!formatBirthDate(dateNaissance).ok) return BIRTH_DATE_INVALID;
-  // Both are "yyyy-MM-dd": text order is calendar order.
+  // All are "yyyy-MM-dd": text order is calendar order.
+  if (dateNaissance < EARLIEST_BIRTH_DATE) return BIRTH_YEAR_BEFORE_1900;
   return dateNaissance > today ? BIRTH_DATE_IN_FUTURE : undefined;
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { birthCalendarStart, parseTypedBirthDate } from './birth-date';
+import { birthCalendarStart, birthDateOfTyped, parseTypedBirthDate } from './birth-date';
 
 describe('parseTypedBirthDate', () => {
   it.each([
@@ -17,6 +17,19 @@ describe('parseTypedBirthDate', () => {
     ['', null],
   ])('%s reads as %s', (typed, stored) => {
     expect(parseTypedBirthDate(typed)).toBe(stored);
+  });
+});
+
+describe('birthDateOfTyped', () => {
+  it.each([
+    ['17/05/1990', '1990-05-17'],
+    ['15/03/1850', '1850-03-15'],
+    ['31/02/1980', '31/02/1980'],
+    ['17/05', '17/05'],
+    ['  ', ''],
+    ['', ''],
+  ])('the form holds %j as %j', (typed, held) => {
+    expect(birthDateOfTyped(typed)).toBe(held);
   });
 });
 

@@ -14,5 +14,13 @@ export const parseTypedBirthDate = (text: string): string | null => {
   return formatBirthDate(stored).ok ? stored : null;
 };
 
+/**
+ * What the form holds for a typed birth date: empty for a blank field, the stored day when the text reads
+ * as one, else the text as typed, which the form's rule refuses with its message instead of the field
+ * silently dropping it or keeping an earlier day.
+ */
+export const birthDateOfTyped = (text: string): string =>
+  text.trim() === '' ? '' : (parseTypedBirthDate(text) ?? text);
+
 /** Where the calendar opens while no date is chosen: the first of January thirty years back. */
 export const birthCalendarStart = (today: string): string => `${Number(today.slice(0, 4)) - 30}-01-01`;

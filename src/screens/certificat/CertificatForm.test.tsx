@@ -399,6 +399,65 @@ describe('CertificatForm', () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
+  it('refuses to save while an amount reads as no number, and saves the amount once it reads', async () => {
+    const store = await storeWith([]);
+    const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });
+    await screen.findByText('Nouveau Certificat');
+    await user.selectOptions(screen.getByLabelText('Bénéficiaire choisi'), 'b-1');
+    await user.click(htField());
+    await user.paste('1e3');
+    await user.click(submitButton());
+    await lastNotification("Ligne 1 : une valeur saisie est illisible, corrigez-la avant d'enregistrer");
+    expect(htField()).toHaveFocus();
+    expect(htField()).toHaveValue('1e3');
+    expect(store.listCertificats()).toHaveLength(0);
+
+    await user.clear(htField());
+    await user.type(htField(), '1 250,500');
+    await user.click(submitButton());
+    await lastNotification('Certificat créé avec succès');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(store.listCertificats()[0]?.operations[0]).toMatchObject({
+      montantHT: 1250.5,
+      montantTTC: 1488.095,
+    });
+  });
+
+  it('asks before saving unusual values: going back saves nothing, saving anyway saves', async () => {
+    const unusual: Certificat = {
+      ...original,
+      datePaiement: '1999-12-31',
+      operations: [lineOf(20_000_000, { anneeFacturation: 2001 })],
+    };
+    const store = await storeWith([unusual]);
+    const { onSubmit, user } = renderForm(store, { certificat: unusual });
+    await screen.findByText('Modifier Certificat');
+    await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Valeurs inhabituelles' });
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      "Date de paiement au 31/12/1999 : antérieure à l'an 2000",
+      "Ligne 1 : année de facturation 2001, postérieure à l'année du paiement (1999)",
+      'Ligne 1 : montant HT de 20\u202f000\u202f000,000 TND, au-delà de 10\u202f000\u202f000,000 TND',
+    ]);
+    await user.click(within(dialog).getByRole('button', { name: 'Corriger' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(notificationTexts()).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Valeurs inhabituelles' })).getByRole('button', {
+        name: 'Enregistrer quand même',
+      }),
+    );
+    await lastNotification('Certificat mis à jour avec succès');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
   it('says so when the store fails, and keeps what was entered', async () => {
     const store = await storeWith([]);
     const failing: RecordStore = {

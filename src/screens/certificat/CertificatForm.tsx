@@ -34,17 +34,18 @@ import {
   patchLine,
   planSave,
   SAVE_FAILED,
-  type SavePlan,
   showsFullForm,
   shownTejReference,
   typeOriginalReference,
   type CertificatFormState,
+  type SavePlan,
 } from './certificat-rules';
 import { CertificatMainCard, type BeneficiaireChooserProps } from './CertificatMainCard';
 import { OperationsCard } from './OperationsCard';
 import { cancellationsByReference, originalsOf } from './original-references';
 import { twinOf, twinWarning } from './certificat-duplicates';
 import { OriginalReferencePicker } from './OriginalReferencePicker';
+import { unusualValues, unusualValuesTitle } from './unusual-values';
 
 export type { BeneficiaireChooserProps } from './CertificatMainCard';
 
@@ -91,6 +92,8 @@ export const CertificatForm = ({
   // What leaving the form would not lose: the state it opened with, or the one it was last saved as.
   const [pristine, setPristine] = useState(initial);
   const [showAdvanced, setShowAdvanced] = useState(false);
+  // The lines whose row shows a text that reads as no number; saving waits until each is corrected.
+  const [unreadableLines, setUnreadableLines] = useState<ReadonlySet<number>>(() => new Set());
 
   const selected = useBeneficiaire(state.benificaireId);
   // The lines follow the selected beneficiary's category and residency as soon as they change.
@@ -130,6 +133,17 @@ export const CertificatForm = ({
     (text: string) => setState((previous) => ({ ...previous, invoiceRef: text })),
     [],
   );
+  const handleUnreadable = useCallback(
+    (position: number, unreadable: boolean) =>
+      setUnreadableLines((previous) => {
+        if (previous.has(position) === unreadable) return previous;
+        const next = new Set(previous);
+        if (unreadable) next.add(position);
+        else next.delete(position);
+        return next;
+      }),
+    [],
+  );
   const handleAddLine = useCallback(() => setState(addLine), []);
   const handleToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
   // The one-line rule reads the lines the screen shows; the removal itself works on the latest state.
@@ -163,6 +177,12 @@ export const CertificatForm = ({
     );
     fields?.[position]?.focus();
   };
+  const focusUnreadableOf = (position: number) =>
+    formRef.current
+      ?.querySelector<HTMLInputElement>(
+        `:is([data-line="${position}"], [data-line-of="${position}"]) input[aria-invalid="true"]`,
+      )
+      ?.focus();
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -172,17 +192,29 @@ export const CertificatForm = ({
       certificats,
       editing: certificat,
       today: today(),
+      unreadableLines,
     });
     if (!outcome.ok) {
       notifyError(outcome.message);
-      if (outcome.position !== undefined) focusYearOf(outcome.position);
+      if (outcome.position !== undefined) {
+        if (outcome.field === 'unreadable') focusUnreadableOf(outcome.position);
+        else focusYearOf(outcome.position);
+      }
       return;
     }
     const { plan } = outcome;
     // A corrective certificate repeats its original by design; an initial one is asked about.
     const twin = current.typeCertificat === 'initiale' ? twinOf(current, certificats, certificat) : undefined;
-    if (twin) confirmSaveDespiteWarnings([twinWarning(twin)], () => save(plan));
-    else save(plan);
+    const unusual =
+      plan.action === 'insert' && plan.after === 'cancellation' ? [] : unusualValues(current, today());
+    const warnings = [...(twin ? [twinWarning(twin)] : []), ...unusual.map((value) => value.message)];
+    if (warnings.length === 0) save(plan);
+    else
+      confirmSaveDespiteWarnings(
+        warnings,
+        () => save(plan),
+        twin || unusual.length === 0 ? undefined : unusualValuesTitle(unusual),
+      );
   };
 
   const save = (plan: SavePlan) => {
@@ -297,6 +329,7 @@ export const CertificatForm = ({
               onAdd={handleAddLine}
               onChange={handleLineChange}
               onDelete={handleLineDelete}
+              onUnreadableChange={handleUnreadable}
             />
 
             <Group justify="flex-end">

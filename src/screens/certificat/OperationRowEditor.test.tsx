@@ -77,9 +77,11 @@ const typeInto = async (user: UserEvent, field: HTMLElement, text: string) => {
 };
 
 describe('OperationRowEditor amounts', () => {
-  it('typing an HT shows it with a point and every amount the domain computes', async () => {
+  it('typing an HT shows every amount the domain computes, and the HT with a point once left', async () => {
     const { user, last } = setup([lineOf()]);
     await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), '1250,5');
+    expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('1250,5');
+    await user.tab();
     expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('1250.5');
     expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('1488.095');
     const cells = document.querySelector('tr[data-line="0"]')?.textContent ?? '';
@@ -90,7 +92,7 @@ describe('OperationRowEditor amounts', () => {
   it('a TTC that no HT reaches is replaced by the TTC reached', async () => {
     const { user, last } = setup([lineOf()]);
     await typeInto(user, row().getByRole('textbox', { name: 'TTC' }), '0,125');
-    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('0.125');
+    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('0,125');
     await user.tab();
     expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('0.126');
     expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('0.106');
@@ -111,27 +113,93 @@ describe('OperationRowEditor amounts', () => {
     expect(screen.getByRole('combobox', { name: 'Ret. TVA%:' })).toHaveDisplayValue('50%');
   });
 
-  it.each(['abc', '1e5', '12,,5', '-', '12345678901234567890', ' 1 234,5 '])(
-    'pasting "%s" never shows NaN',
+  it.each(['12345678901234567890', ' 1 234,5 ', '1\u202f234,500'])(
+    'pasting "%s" computes the line from the whole number and shows it plainly once left',
     async (text) => {
-      const { user, last } = setup([lineOf({ isDevise: true })]);
-      for (const name of ['Montant Hors TVA', 'TTC']) {
-        await user.clear(row().getByRole('textbox', { name }));
-        await user.paste(text);
-      }
-      expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
-      expect(
-        Object.values(last()[0] ?? {}).every((value) => typeof value !== 'number' || Number.isFinite(value)),
-      ).toBe(true);
-      // Once left, each field shows the amount the line holds.
+      const { user, last } = setup([lineOf()]);
+      await user.click(row().getByRole('textbox', { name: 'Montant Hors TVA' }));
+      await user.paste(text);
+      expect(document.body.textContent).not.toMatch(/NaN|Infinity|illisible/);
       await user.tab();
       const stored = last()[0];
-      expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue(plainNumber(stored?.montantTTC));
+      expect(stored?.montantHT).toBeGreaterThan(1000);
       expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue(
         plainNumber(stored?.montantHT),
       );
+      expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue(plainNumber(stored?.montantTTC));
     },
   );
+
+  it.each([
+    ['1 250,500', 1250.5],
+    ['1.250,500', 1250.5],
+    ['1,250.500', 1250.5],
+  ])('typing "%s" gives an HT of %s and its amounts', async (text, montantHT) => {
+    const { user, last } = setup([lineOf()]);
+    await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), text);
+    expect(last()[0]).toMatchObject({ montantHT, montantTVA: 237.595, montantTTC: 1488.095 });
+    expect(row().getByRole('textbox', { name: 'TTC' })).toHaveValue('1488.095');
+    expect(document.body.textContent).not.toMatch(/illisible/);
+  });
+
+  it('an amount copied as the screen shows it pastes back as itself', async () => {
+    const { user, last } = setup([lineOf()]);
+    await user.click(row().getByRole('textbox', { name: 'TTC' }));
+    await user.paste(formatAmount(1234567.891));
+    expect(last()[0]).toMatchObject({ montantTTC: 1234567.891 });
+  });
+
+  it.each(['1e3', '12a', '1,2,3', '1..2', '12,,5', 'abc'])(
+    '"%s" in HT, TTC or the exchange rate is refused under the field and computes nothing',
+    async (text) => {
+      const start = lineOf({ montantHT: 100, montantTTC: 119, montantTVA: 19, montantNetServis: 119 });
+      const { user, last } = setup([
+        {
+          ...start,
+          isDevise: true,
+          devise: {
+            codeDevise: 'EUR',
+            tauxChange: 3.4,
+            montantRSDevise: 0,
+            montantTTCDevise: 35,
+            montantNetServiDevise: 35,
+          },
+        },
+      ]);
+      const fields = [
+        ['Montant Hors TVA', 'Montant Hors TVA illisible : utilisez par exemple 1 250,500'],
+        ['TTC', 'TTC illisible : utilisez par exemple 1 250,500'],
+        ['Cours de change (1 EUR -> ? TND):', 'Cours de change illisible : utilisez par exemple 3,250'],
+      ] as const;
+      for (const [name, message] of fields) {
+        const field = screen.getByRole('textbox', { name });
+        await user.clear(field);
+        await user.paste(text);
+        await user.tab();
+        expect(field).toHaveValue(text);
+        expect(field).toHaveAttribute('aria-invalid', 'true');
+        expect(screen.getByText(message)).toBeInTheDocument();
+      }
+      expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
+      // Clearing a field is a change to 0; nothing was computed from the refused texts.
+      expect(last()[0]).toMatchObject({ montantHT: 0, montantTTC: 0 });
+      expect(last()[0]?.devise?.tauxChange).toBe(0);
+    },
+  );
+
+  it('a refused HT stays with its message when another field of the line changes', async () => {
+    const { user, last } = setup([lineOf({ montantHT: 100, montantTVA: 19, montantTTC: 119 })]);
+    await user.click(row().getByRole('textbox', { name: 'Montant Hors TVA' }));
+    await user.keyboard('{Control>}a{/Control}');
+    await user.paste('1e3');
+    await user.selectOptions(row().getByRole('combobox', { name: 'TVA%' }), '7%');
+    expect(row().getByRole('textbox', { name: 'Montant Hors TVA' })).toHaveValue('1e3');
+    expect(screen.getByText(/Montant Hors TVA illisible/)).toBeInTheDocument();
+    expect(last()[0]).toMatchObject({ montantHT: 100, tauxTVA: 7, montantTTC: 107 });
+    await typeInto(user, row().getByRole('textbox', { name: 'Montant Hors TVA' }), '1000');
+    expect(screen.queryByText(/illisible/)).toBeNull();
+    expect(last()[0]).toMatchObject({ montantHT: 1000, montantTTC: 1070 });
+  });
 });
 
 describe('OperationRowEditor year of invoicing', () => {

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   ActionIcon,
   Button,
@@ -25,6 +25,7 @@ import {
   resyncTexts,
   settleText,
   ruleOf,
+  unreadableFields,
   type OperationRowEvent,
   type RowTexts,
 } from './operation-row-events';
@@ -38,6 +39,8 @@ export type OperationRowEditorProps = {
   showAdvanced: boolean;
   onChange: (position: number, patch: Partial<Operation>) => void;
   onDelete: (position: number) => void;
+  /** Told whether some number field of the row holds a text that reads as no number, which blocks saving. */
+  onUnreadableChange?: (position: number, unreadable: boolean) => void;
 };
 
 const COLUMN_COUNT = OPERATION_COLUMNS.length;
@@ -76,23 +79,31 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   showAdvanced,
   onChange,
   onDelete,
+  onUnreadableChange,
 }: OperationRowEditorProps) {
   const currentYear = new Date().getFullYear();
   const [texts, setTexts] = useState(() => initialTexts(line, currentYear));
-  const [synced, setSynced] = useState(() => syncedValues(line));
+  // The line the texts were last synchronised with.
+  const [synced, setSynced] = useState(line);
   const [editing, setEditing] = useState<keyof RowTexts | null>(null);
   const [pickerOpened, setPickerOpened] = useState(false);
   // Mounted at the first opening and kept, so its search text lasts from one opening to the next.
   const [pickerMounted, setPickerMounted] = useState(false);
 
   // The line changed from outside or through a patch: texts that no longer read as its values follow it.
-  const values = syncedValues(line);
   let shown = texts;
-  if (values !== synced) {
-    shown = resyncTexts(texts, line, currentYear, editing);
-    setSynced(values);
+  if (syncedValues(line) !== syncedValues(synced)) {
+    shown = resyncTexts(texts, line, currentYear, editing, synced);
+    setSynced(line);
     setTexts(shown);
   }
+  const unreadable = unreadableFields(shown);
+  const someUnreadable = Object.keys(unreadable).length > 0;
+  useEffect(() => {
+    if (!someUnreadable || !onUnreadableChange) return;
+    onUnreadableChange(position, true);
+    return () => onUnreadableChange(position, false);
+  }, [someUnreadable, position, onUnreadableChange]);
 
   /** Focus selects the whole text; leaving the field shows the value the line holds. */
   const textField = (field: keyof RowTexts) => ({
@@ -110,7 +121,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   const handle = (event: OperationRowEvent) => {
     const outcome = operationRowPatch(line, event, { resident, currentYear });
     if (Object.keys(outcome.texts).length > 0) setTexts((previous) => ({ ...previous, ...outcome.texts }));
-    onChange(position, outcome.patch);
+    if (Object.keys(outcome.patch).length > 0) onChange(position, outcome.patch);
   };
 
   const rule = ruleOf(line, resident);
@@ -119,6 +130,10 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   const devise = line.isDevise === true ? line.devise : undefined;
   const code = devise?.codeDevise ?? '';
   const refused = !rule.isPossible && rule.error !== null;
+  const messagesId = `line-${position}-unreadable`;
+  const lineMessages = [unreadable.ht, unreadable.ttc, unreadable.tauxRS].filter(
+    (message) => message !== undefined,
+  );
 
   return (
     <>
@@ -169,6 +184,8 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             inputMode="decimal"
             classNames={amountInputClasses}
             {...textField('ht')}
+            error={unreadable.ht !== undefined}
+            aria-describedby={unreadable.ht ? messagesId : undefined}
             onChange={(event) => handle({ kind: 'ht', text: event.currentTarget.value })}
           />
         </Table.Td>
@@ -192,6 +209,8 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             inputMode="decimal"
             classNames={amountInputClasses}
             {...textField('ttc')}
+            error={unreadable.ttc !== undefined}
+            aria-describedby={unreadable.ttc ? messagesId : undefined}
             onChange={(event) => handle({ kind: 'ttc', text: event.currentTarget.value })}
           />
         </Table.Td>
@@ -207,6 +226,8 @@ export const OperationRowEditor = memo(function OperationRowEditor({
                   inputMode="decimal"
                   classNames={amountInputClasses}
                   {...textField('tauxRS')}
+                  error={unreadable.tauxRS !== undefined}
+                  aria-describedby={unreadable.tauxRS ? messagesId : undefined}
                   onChange={(event) => handle({ kind: 'tauxRS', text: event.currentTarget.value })}
                 />
                 <Text size="xs">%</Text>
@@ -243,6 +264,22 @@ export const OperationRowEditor = memo(function OperationRowEditor({
           </ActionIcon>
         </Table.Td>
       </Table.Tr>
+      {lineMessages.length > 0 ? (
+        <Table.Tr className={classes.subRow}>
+          <Table.Td colSpan={COLUMN_COUNT}>
+            <Group id={messagesId} gap="md" c="red">
+              {lineMessages.map((message) => (
+                <Group key={message} gap={6} wrap="nowrap">
+                  <IconAlertCircle size={16} />
+                  <Text size="xs" c="red">
+                    {message}
+                  </Text>
+                </Group>
+              ))}
+            </Group>
+          </Table.Td>
+        </Table.Tr>
+      ) : null}
       {showAdvanced ? (
         <Table.Tr className={classes.subRow}>
           <Table.Td colSpan={COLUMN_COUNT}>
@@ -288,7 +325,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         </Table.Tr>
       ) : null}
       {line.isDevise === true ? (
-        <Table.Tr className={classes.subRow}>
+        <Table.Tr className={classes.subRow} data-line-of={position}>
           <Table.Td colSpan={COLUMN_COUNT}>
             <Group gap="lg" className={classes.subRowContent}>
               <Group gap={6} wrap="nowrap">
@@ -320,8 +357,15 @@ export const OperationRowEditor = memo(function OperationRowEditor({
                   inputMode="decimal"
                   classNames={amountInputClasses}
                   {...textField('tauxChange')}
+                  error={unreadable.tauxChange !== undefined}
+                  aria-describedby={unreadable.tauxChange ? `${messagesId}-cours` : undefined}
                   onChange={(event) => handle({ kind: 'tauxChange', text: event.currentTarget.value })}
                 />
+                {unreadable.tauxChange ? (
+                  <Text id={`${messagesId}-cours`} size="xs" c="red">
+                    {unreadable.tauxChange}
+                  </Text>
+                ) : null}
               </Group>
               {devise !== undefined && devise.tauxChange > 0 ? (
                 <Group gap="md" className={classes.amount}>

@@ -21,6 +21,7 @@ export type OperationsCardProps = {
   onAdd: () => void;
   onChange: (position: number, patch: Partial<Operation>) => void;
   onDelete: (position: number) => void;
+  onUnreadableChange?: (position: number, unreadable: boolean) => void;
 };
 
 const ADVANCED_LABEL = 'Options Avancées (Convention, Prise en Charge, Ret. TVA ...)';
@@ -86,6 +87,7 @@ export const OperationsCard = ({
   onAdd,
   onChange,
   onDelete,
+  onUnreadableChange,
 }: OperationsCardProps) => {
   const totals = useMemo(() => computeCertificateTotals(operations), [operations]);
   return (
@@ -105,6 +107,7 @@ export const OperationsCard = ({
                 showAdvanced={showAdvanced}
                 onChange={onChange}
                 onDelete={onDelete}
+                onUnreadableChange={onUnreadableChange}
               />
             ))}
           </Table.Tbody>

@@ -217,6 +217,37 @@ describe('the saving rules, in their order', () => {
     });
   });
 
+  it('points at the first line that shows a value reading as no number, before any other rule', () => {
+    const state = validState({
+      benificaireId: '',
+      operations: [lineOf(), lineOf({ anneeFacturation: 3025 }), lineOf()],
+    });
+    expect(
+      planSave({
+        state,
+        declarant: null,
+        certificats: [],
+        today: TODAY,
+        unreadableLines: new Set([2, 1, 7]),
+      }),
+    ).toEqual({
+      ok: false,
+      message: "Ligne 2 : une valeur saisie est illisible, corrigez-la avant d'enregistrer",
+      position: 1,
+      field: 'unreadable',
+    });
+    // A row no longer shown (its line removed) stops nothing.
+    expect(
+      planSave({
+        state: validState(),
+        declarant,
+        certificats: [],
+        today: TODAY,
+        unreadableLines: new Set([1]),
+      }).ok,
+    ).toBe(true);
+  });
+
   it('does not judge the lines of a correction that has no reference yet, which the screen does not show', () => {
     const state = validState({
       typeCertificat: 'rectificatif',

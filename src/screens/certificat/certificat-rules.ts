@@ -42,6 +42,10 @@ export const CANCELLATION_CREATED = "Certificat d'annulation créé avec succès
 export const CERTIFICAT_UPDATED = 'Certificat mis à jour avec succès';
 export const CERTIFICAT_CREATED = 'Certificat créé avec succès';
 
+/** A line whose amount or rate field holds a text that reads as no number cannot be saved. */
+export const lineUnreadable = (position: number): string =>
+  `Ligne ${position + 1} : une valeur saisie est illisible, corrigez-la avant d'enregistrer`;
+
 export const YEAR_MIN = 2000;
 // The platform takes years 20xx only: a later year could be saved but never filed.
 export const YEAR_MAX = 2099;
@@ -285,8 +289,10 @@ export type SaveOutcome =
   | {
       ok: false;
       message: string;
-      /** The line whose year stopped the submission, to bring that field into view. */
+      /** The line whose year or unreadable value stopped the submission, to bring that field into view. */
       position?: number;
+      /** Which field of that line: its year unless said. */
+      field?: 'year' | 'unreadable';
     };
 
 export type SaveInput = {
@@ -297,15 +303,30 @@ export type SaveInput = {
   /** The stored certificate being edited; absent for a new one. */
   editing?: Pick<Certificat, 'id' | 'declarantId'>;
   today: string;
+  /** The positions of the lines some field of which holds a text that reads as no number. */
+  unreadableLines?: ReadonlySet<number>;
 };
 
 /** The saving rules in their order: the first that fails refuses with its message, else the plan to store. */
-export const planSave = ({ state, declarant, certificats, editing, today }: SaveInput): SaveOutcome => {
+export const planSave = ({
+  state,
+  declarant,
+  certificats,
+  editing,
+  today,
+  unreadableLines,
+}: SaveInput): SaveOutcome => {
   const refused = (message: string, position?: number): SaveOutcome =>
     position === undefined ? { ok: false, message } : { ok: false, message, position };
   const planned = (plan: SavePlan): SaveOutcome => ({ ok: true, plan });
 
   if (showsFullForm(state)) {
+    // A line shown with a refused text holds other amounts than the ones on screen: never saved so.
+    const unreadable = [...(unreadableLines ?? [])].filter((at) => at < state.operations.length);
+    if (unreadable.length > 0) {
+      const first = Math.min(...unreadable);
+      return { ok: false, message: lineUnreadable(first), position: first, field: 'unreadable' };
+    }
     const position = lineWithYearOutOfRange(state.operations);
     if (position !== null) return refused(YEAR_OUT_OF_RANGE, position);
   }

@@ -8,6 +8,7 @@ import {
   readYear,
   resyncTexts,
   settleText,
+  unreadableFields,
   type OperationRowEvent,
   type RowTexts,
 } from './operation-row-events';
@@ -83,9 +84,9 @@ describe('amounts typed in a line', () => {
     expect(none.montantNetServis).toBe(none.montantTTC - none.montantRS);
   });
 
-  it('the HT path sets the TTC text; the TTC path sets the HT text', () => {
+  it('the HT path sets the TTC text; the TTC path sets the HT text; the typed text stays as typed', () => {
     expect(operationRowPatch(lineOf(), { kind: 'ht', text: '1250,5' }, context).texts).toEqual({
-      ht: '1250.5',
+      ht: '1250,5',
       ttc: '1488.095',
     });
     expect(operationRowPatch(lineOf(), { kind: 'ttc', text: '100' }, context).texts).toEqual({
@@ -104,7 +105,6 @@ describe('the withholding rate of a line', () => {
     ['42,5', 42.5],
     ['12.345', 12.35],
     ['12.344', 12.34],
-    ['abc', 0],
   ])('typing %s under a ceiling of 100 stores %s, amounts on the stored rate', (text, stored) => {
     const line = apply(ceiling(100), { kind: 'tauxRS', text });
     expect(line.tauxRS).toBe(stored);
@@ -306,16 +306,30 @@ describe('bad input never gives a number that is not one', () => {
     },
   );
 
-  it('reads the typed number up to what is not one: several commas, a minus sign, an exponent, spaces', () => {
-    const htOf = (text: string) => apply(lineOf(), { kind: 'ht', text }).montantHT;
-    expect([
-      htOf('1,2,3'),
-      htOf('-12'),
-      htOf('1e5'),
-      htOf(' 1 234,5 '),
-      htOf('12345678901234567890'),
-    ]).toEqual([1.2, -12, 1, 1, 12345678901234567000]);
+  it.each<[string, number]>([
+    ['-12', -12],
+    [' 1 234,5 ', 1234.5],
+    ['1\u202f250,500', 1250.5],
+    ['1.250,500', 1250.5],
+    ['1,250.500', 1250.5],
+    ['12345678901234567890', 12345678901234567000],
+  ])('reads the whole of "%s" as %s', (text, value) => {
+    expect(apply(lineOf(), { kind: 'ht', text }).montantHT).toBe(value);
   });
+
+  it.each(textEvents.filter((kind) => kind !== 'annee'))(
+    'a %s that reads as no number leaves the line as it was, the text kept with its message',
+    (kind) => {
+      for (const text of ['1,2,3', '1e5', '12a', '1..2', '-']) {
+        const { patch, texts } = operationRowPatch(start, { kind, text }, context);
+        expect(patch).toEqual({});
+        expect(texts).toEqual({ [kind]: text });
+        expect(unreadableFields({ ...initialTexts(start, 2026), ...texts })).toEqual({
+          [kind]: expect.stringContaining('illisible : utilisez par exemple') as unknown,
+        });
+      }
+    },
+  );
 });
 
 describe('the texts a row keeps', () => {
@@ -340,6 +354,12 @@ describe('the texts a row keeps', () => {
     ['a value of 0 empties the field', { ttc: '5' }, { montantTTC: 0 }, { ttc: '' }],
     ['a clamped rate is shown as stored', { tauxRS: '250' }, { tauxRS: 100 }, { tauxRS: '100' }],
     ['a rounded rate is shown as stored', { tauxRS: '12.345' }, { tauxRS: 12.35 }, { tauxRS: '12.35' }],
+    [
+      'a grouped amount that reads as the value stays',
+      { ht: '1 250,5' },
+      { montantHT: 1250.5 },
+      { ht: '1 250,5' },
+    ],
     [
       'an emptied year stays empty while the line has the current year',
       { annee: '' },
@@ -370,11 +390,12 @@ describe('the texts a row keeps', () => {
     ['ht', '12.', { montantHT: 12 }, '12.'],
     ['ht', '1250.50', { montantHT: 1250.5 }, '1250.50'],
     ['ht', '0.0', { montantHT: 0 }, '0.0'],
-    ['ht', '1e5', { montantHT: 1 }, '1'],
-    ['ht', '1.2.3', { montantHT: 1.2 }, '1.2'],
-    ['ht', ' 1 234.5 ', { montantHT: 1 }, '1'],
-    ['ht', 'abc', { montantHT: 0 }, ''],
-    ['ht', '-', { montantHT: 0 }, ''],
+    ['ht', '1e5', { montantHT: 5 }, '1e5'],
+    ['ht', '1.2.3', { montantHT: 5 }, '1.2.3'],
+    ['ht', 'abc', { montantHT: 0 }, 'abc'],
+    ['ht', '-', { montantHT: 0 }, '-'],
+    ['ht', ' 1 234.5 ', { montantHT: 1234.5 }, '1234.5'],
+    ['ht', '1\u202f250,500', { montantHT: 1250.5 }, '1250.5'],
     ['ht', '12345678901234567890', { montantHT: Number('12345678901234567890') }, '12345678901234567000'],
     ['ttc', '0.125', { montantTTC: 0.126 }, '0.126'],
     ['tauxRS', '12.345', { tauxRS: 12.35 }, '12.35'],
@@ -397,6 +418,15 @@ describe('the texts a row keeps', () => {
     ['annee', '1999', { anneeFacturation: 1999 }, '1999'],
   ])('leaving %s typed "%s" shows "%s"', (field, typed, line, expected) => {
     expect(settleText(texts({ [field]: typed }), field, lineOf(line), 2026)[field]).toBe(expected);
+  });
+
+  it('a text that reads as no number stays until its own value changes', () => {
+    const before = lineOf({ montantHT: 10, montantTTC: 11.9 });
+    const typed = texts({ ht: '1e3', ttc: '11.9' });
+    const vatChanged = { ...before, tauxTVA: 7, montantTTC: 10.7 };
+    expect(resyncTexts(typed, vatChanged, 2026, null, before)).toMatchObject({ ht: '1e3', ttc: '10.7' });
+    const ttcTyped = { ...before, montantHT: 84.034, montantTTC: 100 };
+    expect(resyncTexts(typed, ttcTyped, 2026, null, before)).toMatchObject({ ht: '84.034' });
   });
 
   it('typing a TTC that no HT reaches ends with the reached TTC in the field', () => {

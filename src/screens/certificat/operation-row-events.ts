@@ -2,7 +2,7 @@ import type { Devise, Operation } from '../../records/records';
 import { computeHtFromTtc, computeOperationAmounts } from '../../fiscal/amounts';
 import { computeForeignAmounts } from '../../fiscal/foreign-amounts';
 import { clampRate, fixedFlags, keptRate, lookupRateRule, type RateLookup } from '../../fiscal/rate-rules';
-import { readNumber } from '../../fiscal/read-number';
+import { AMOUNT_UNREADABLE, parseAmountInput } from '../../fiscal/amount-input';
 
 /** What the row keeps of the user's typing, so that "12," or "0.0" stays on screen while it is incomplete. */
 export type RowTexts = {
@@ -43,8 +43,30 @@ const PLAIN_NUMBER = new Intl.NumberFormat('en-US', { useGrouping: false, maximu
 export const plainNumber = (value: number | undefined): string =>
   value === undefined || !Number.isFinite(value) || value === 0 ? '' : PLAIN_NUMBER.format(value);
 
-/** A typed number keeps its text, its first comma shown as the point it is read as. */
-const typedText = (text: string): string => text.replace(',', '.');
+/** The fields whose text is a number, each with the message the row shows while it does not read as one. */
+const UNREADABLE_MESSAGES = {
+  ht: AMOUNT_UNREADABLE.replace('Montant', 'Montant Hors TVA'),
+  ttc: AMOUNT_UNREADABLE.replace('Montant', 'TTC'),
+  tauxRS: 'Taux de retenue illisible : utilisez par exemple 1,5',
+  tauxChange: 'Cours de change illisible : utilisez par exemple 3,250',
+} as const;
+
+export type NumberField = keyof typeof UNREADABLE_MESSAGES;
+
+/** A field's text as a number: empty text is 0; null when the text does not read as one number. */
+export const numberOfText = (text: string): number | null => {
+  const read = parseAmountInput(text);
+  return read.ok ? (read.value ?? 0) : null;
+};
+
+/** The message of each number field whose text does not read as a number; none when all read. */
+export const unreadableFields = (texts: RowTexts): Partial<Record<NumberField, string>> => {
+  const messages: Partial<Record<NumberField, string>> = {};
+  for (const field of Object.keys(UNREADABLE_MESSAGES) as NumberField[]) {
+    if (numberOfText(texts[field]) === null) messages[field] = UNREADABLE_MESSAGES[field];
+  }
+  return messages;
+};
 
 const LEADING_WHOLE = /^\s*(\d+)/;
 
@@ -66,26 +88,41 @@ export const initialTexts = (line: Operation, currentYear: number): RowTexts => 
   annee: String(yearOf(line, currentYear)),
 });
 
+const NUMBER_VALUES: Record<NumberField, (line: Operation) => number | undefined> = {
+  ht: (line) => line.montantHT,
+  ttc: (line) => line.montantTTC,
+  tauxRS: (line) => line.tauxRS,
+  tauxChange: (line) => line.devise?.tauxChange,
+};
+
 /**
  * After the line changed, each text that no longer reads as the line's value takes that value; a text
  * that reads as it stays as typed, so "12." is not rewritten to "12". The field being typed in is left
  * alone until the user leaves it: rewriting a TTC that no HT reaches between two keys would mangle the
- * number being typed ("0,1" becomes "0.101" before the "2" arrives).
+ * number being typed ("0,1" becomes "0.101" before the "2" arrives). A text that reads as no number
+ * stays, with its message, until its own value changes (`previous` is the line the texts were last
+ * synchronised with): a change elsewhere does not hide it behind the value it failed to replace.
  */
 export const resyncTexts = (
   texts: RowTexts,
   line: Operation,
   currentYear: number,
   editing: keyof RowTexts | null = null,
+  previous?: Operation,
 ): RowTexts => {
-  const amount = (field: keyof RowTexts, value: number | undefined) =>
-    field === editing || readNumber(texts[field]) === (value ?? 0) ? texts[field] : plainNumber(value);
+  const amount = (field: NumberField) => {
+    const value = NUMBER_VALUES[field](line);
+    const typed = numberOfText(texts[field]);
+    if (field === editing || typed === (value ?? 0)) return texts[field];
+    if (typed === null && previous && NUMBER_VALUES[field](previous) === value) return texts[field];
+    return plainNumber(value);
+  };
   const year = yearOf(line, currentYear);
   return {
-    ht: amount('ht', line.montantHT),
-    ttc: amount('ttc', line.montantTTC),
-    tauxRS: amount('tauxRS', line.tauxRS),
-    tauxChange: amount('tauxChange', line.devise?.tauxChange),
+    ht: amount('ht'),
+    ttc: amount('ttc'),
+    tauxRS: amount('tauxRS'),
+    tauxChange: amount('tauxChange'),
     annee: editing === 'annee' || readYear(texts.annee, currentYear) === year ? texts.annee : String(year),
   };
 };
@@ -103,8 +140,9 @@ const canonicalDigits = (text: string): string | null => {
 
 /**
  * Leaving a field, its text shows the value the line holds unless it is that value written plainly
- * ("12." and "1250.50" stay): "1e5" stored as 1, "1,2,3" stored as 1.2, or twenty digits that a number
- * holds only approximately would otherwise stand on screen for a different stored amount.
+ * ("12." and "1250.50" stay): a grouped "1 250,500" shows as the 1250.5 it was read as, and twenty digits
+ * that a number holds only approximately would otherwise stand on screen for a different stored amount.
+ * A text that reads as no number stays as typed, with its message, for the user to correct.
  */
 export const settleText = (
   texts: RowTexts,
@@ -112,13 +150,13 @@ export const settleText = (
   line: Operation,
   currentYear: number,
 ): RowTexts => {
-  const synced = resyncTexts(texts, line, currentYear);
+  const synced = resyncTexts(texts, line, currentYear, null, line);
   const stored = initialTexts(line, currentYear)[field];
   const typed = synced[field];
   const plain =
     field === 'annee'
       ? /^\s*\d+\s*$/.test(typed) && Number(typed) === Number(stored)
-      : canonicalDigits(typed) === canonicalDigits(stored);
+      : numberOfText(typed) === null || canonicalDigits(typed) === canonicalDigits(stored);
   return plain ? synced : { ...synced, [field]: stored };
 };
 
@@ -178,6 +216,9 @@ const withRuleRate = (line: Operation, changed: Partial<Operation>, context: Row
   return { patch: { ...changed, tauxRS, ...recompute(line, { ...inputsOf(next), tauxRS }) }, texts: {} };
 };
 
+/** A text that reads as no number is kept for the user to correct; the line is not computed from it. */
+const unread = (field: NumberField, text: string): RowOutcome => ({ patch: {}, texts: { [field]: text } });
+
 /** Every control's effect on its line, as the fields to merge, each amount already recomputed. */
 export const operationRowPatch = (
   line: Operation,
@@ -186,16 +227,19 @@ export const operationRowPatch = (
 ): RowOutcome => {
   switch (event.kind) {
     case 'ht': {
-      const montantHT = readNumber(event.text);
+      const montantHT = numberOfText(event.text);
+      if (montantHT === null) return unread('ht', event.text);
       const tauxRS = keptRateOf(line, context);
       const patch = { montantHT, tauxRS, ...recompute(line, { ...inputsOf(line), montantHT, tauxRS }) };
-      return { patch, texts: { ht: typedText(event.text), ttc: plainNumber(patch.montantTTC) } };
+      return { patch, texts: { ht: event.text, ttc: plainNumber(patch.montantTTC) } };
     }
     case 'ttc': {
-      const montantHT = computeHtFromTtc(readNumber(event.text), line.tauxTVA);
+      const montantTTC = numberOfText(event.text);
+      if (montantTTC === null) return unread('ttc', event.text);
+      const montantHT = computeHtFromTtc(montantTTC, line.tauxTVA);
       const tauxRS = keptRateOf(line, context);
       const patch = { montantHT, tauxRS, ...recompute(line, { ...inputsOf(line), montantHT, tauxRS }) };
-      return { patch, texts: { ttc: typedText(event.text), ht: plainNumber(montantHT) } };
+      return { patch, texts: { ttc: event.text, ht: plainNumber(montantHT) } };
     }
     case 'tauxTVA': {
       const tauxRS = keptRateOf(line, context);
@@ -226,10 +270,12 @@ export const operationRowPatch = (
       };
     }
     case 'tauxRS': {
-      const tauxRS = clampRate(ruleOf(line, context.resident), readNumber(event.text));
+      const typed = numberOfText(event.text);
+      if (typed === null) return unread('tauxRS', event.text);
+      const tauxRS = clampRate(ruleOf(line, context.resident), typed);
       return {
         patch: { tauxRS, ...recompute(line, { ...inputsOf(line), tauxRS }) },
-        texts: { tauxRS: typedText(event.text) },
+        texts: { tauxRS: event.text },
       };
     }
     case 'annee':
@@ -250,12 +296,14 @@ export const operationRowPatch = (
     }
     case 'tauxChange': {
       // A rate is dinars per unit of the currency: a negative one means nothing and is taken as 0.
-      const tauxChange = Math.max(readNumber(event.text), 0);
+      const typed = numberOfText(event.text);
+      if (typed === null) return unread('tauxChange', event.text);
+      const tauxChange = Math.max(typed, 0);
       return {
         patch: {
           devise: { codeDevise: line.devise?.codeDevise ?? '', tauxChange, ...foreignOf(tauxChange, line) },
         },
-        texts: { tauxChange: typedText(event.text) },
+        texts: { tauxChange: event.text },
       };
     }
   }

@@ -160,6 +160,18 @@ describe('ExportDialog', () => {
     expect(screen.getByRole('checkbox', { name: 'Tout sélectionner' })).not.toBeChecked();
   });
 
+  it('offers a year older than the ten last when a certificate is paid in it, and lists it there', async () => {
+    const { user } = await mount('initiale', {
+      certificats: [...certificats, aCertificat({ id: 'old', datePaiement: '2014-03-20' })],
+    });
+    await user.click(screen.getByLabelText('Année:'));
+    const years = (await screen.findAllByRole('option')).map((option) => option.textContent);
+    expect(years.at(-1)).toBe('2014');
+    expect(years).toHaveLength(12);
+    await user.click(screen.getByRole('option', { name: '2014' }));
+    expect(rowTexts().map((row) => row[0])).toEqual(['20/03/2014']);
+  });
+
   it('refuses a certificate whose beneficiary is gone, downloading nothing and staying open', async () => {
     const { user, downloads } = await mount('initiale');
     await user.click(downloadButton());

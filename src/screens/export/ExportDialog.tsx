@@ -59,7 +59,7 @@ const MONTH_CHOICES = MONTH_NAMES.map((label, index) => ({ value: String(index +
 type BodyProps = {
   mode: ExportMode;
   period: ExportPeriod;
-  years: readonly number[];
+  currentYear: number;
   declarant: Declarant | null;
   onPeriodChange: (period: ExportPeriod) => void;
   onClose: () => void;
@@ -67,10 +67,19 @@ type BodyProps = {
 };
 
 // Mounted only while the dialog is open, so that every opening starts with all candidates ticked.
-const ExportDialogBody = ({ mode, period, years, declarant, onPeriodChange, onClose, ports }: BodyProps) => {
+const ExportDialogBody = ({
+  mode,
+  period,
+  currentYear,
+  declarant,
+  onPeriodChange,
+  onClose,
+  ports,
+}: BodyProps) => {
   const store = useRecordStore();
   const declarantId = declarant?.id ?? null;
   const certificats = useCertificatsOf(declarantId);
+  const years = useMemo(() => yearChoices(currentYear, certificats), [currentYear, certificats]);
   // Names follow the beneficiaries as stored: a renamed one is shown renamed.
   const beneficiaires = useBeneficiairesOf(declarantId);
   const candidates = useMemo(() => exportCandidates(certificats, period, mode), [certificats, period, mode]);
@@ -259,7 +268,6 @@ export const ExportDialog = ({ open, mode, onOpenChange, now, ports }: ExportDia
   const { currentDeclarant } = useDeclarant();
   const [initial] = useState(() => periodOf(now ? now() : new Date()));
   const [period, setPeriod] = useState<ExportPeriod>(initial);
-  const years = useMemo(() => yearChoices(initial.year), [initial.year]);
   const [defaultPorts] = useState(defaultDepositPorts);
   const handleClose = () => onOpenChange(false);
   return (
@@ -280,7 +288,7 @@ export const ExportDialog = ({ open, mode, onOpenChange, now, ports }: ExportDia
         <ExportDialogBody
           mode={mode}
           period={period}
-          years={years}
+          currentYear={initial.year}
           declarant={currentDeclarant}
           onPeriodChange={setPeriod}
           onClose={handleClose}

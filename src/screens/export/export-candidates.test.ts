@@ -72,6 +72,15 @@ describe('export candidates', () => {
     expect(yearChoices(2025)).toEqual([2025, 2024, 2023, 2022, 2021, 2020, 2019, 2018, 2017, 2016, 2015]);
     expect(periodOf(new Date(2025, 2, 31, 23, 59))).toEqual({ year: 2025, month: 3 });
   });
+
+  it('offers besides every year a certificate is paid in, newest first, each once', () => {
+    const paid = ['2014-06-30', '2025-01-02', '2009-12-31', '2014-01-01', '2027-03-01', 'not a date'].map(
+      (datePaiement, n) => aCertificat({ id: `paid-${n}`, datePaiement }),
+    );
+    expect(yearChoices(2025, paid)).toEqual([
+      2027, 2025, 2024, 2023, 2022, 2021, 2020, 2019, 2018, 2017, 2016, 2015, 2014, 2009,
+    ]);
+  });
 });
 
 describe('ticking', () => {

@@ -1,7 +1,7 @@
 import { toMillimes } from '../../fiscal/amounts';
 import { computeCertificateTotals } from '../../fiscal/certificate-totals';
 import { formatAmount } from '../../fiscal/format-amount';
-import { isInMonth } from '../../records/calendar-date';
+import { isInMonth, yearOfCalendarDate } from '../../records/calendar-date';
 import {
   beneficiaryDisplayName,
   certificateKindOf,
@@ -31,9 +31,21 @@ export const MONTH_NAMES: readonly string[] = [
 
 const YEARS_BACK = 10;
 
-/** The current year and the ten before it, newest first. */
-export const yearChoices = (currentYear: number): number[] =>
-  Array.from({ length: YEARS_BACK + 1 }, (_, index) => currentYear - index);
+/**
+ * The current year, the ten before it and every other year a certificate is paid in, newest first: an
+ * older certificate can still be deposited.
+ */
+export const yearChoices = (
+  currentYear: number,
+  certificats: readonly Pick<Certificat, 'datePaiement'>[] = [],
+): number[] => {
+  const years = new Set(Array.from({ length: YEARS_BACK + 1 }, (_, index) => currentYear - index));
+  for (const certificat of certificats) {
+    const year = yearOfCalendarDate(certificat.datePaiement);
+    if (year !== null) years.add(year);
+  }
+  return [...years].sort((a, b) => b - a);
+};
 
 /** The period the dialog offers first: the local calendar month of that moment. */
 export const periodOf = (moment: Date): ExportPeriod => ({
