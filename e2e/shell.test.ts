@@ -86,7 +86,8 @@ describe('the window', () => {
         return { absentIsUndefined: absent === undefined, nulIsNull: nul === null, big };
       }),
     ).toEqual({ absentIsUndefined: true, nulIsNull: true, big: false });
-    expect(await app.readStore()).toMatchObject({ nul: null });
+    // The file takes the change once its journal is folded in, a moment later.
+    expect(await app.waitForStore((content) => 'nul' in content)).toMatchObject({ nul: null });
     expect(app.output()).toContain('Serialization error:');
 
     expect(await invokeBridge(page, 'theme:current')).toBe('system');
