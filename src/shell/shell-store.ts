@@ -13,7 +13,8 @@ import {
   stat,
 } from 'node:fs/promises';
 import path from 'node:path';
-import type { StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import type { StoreLeftOut, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import { jsonDepth, MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberMemberTexts } from './json-text.js';
 
@@ -23,8 +24,6 @@ export type StoreLogger = Pick<Console, 'info' | 'warn' | 'error'>;
 
 /** The whole file in characters; far above any real store, and below the longest text the runtime can build. */
 export const MAX_STORE_CHARS = 256 * 1024 * 1024;
-/** Nesting of one value; the records are a few levels deep. */
-export const MAX_VALUE_DEPTH = 1000;
 
 /** A change that did not reach the file, with the reason the Page is told. */
 export class StoreWriteError extends Error {
@@ -44,6 +43,8 @@ const REASON_OF_CODE: Record<string, StoreWriteFailureReason> = {
   EROFS: 'read-only',
   ENOSPC: 'disk-full',
   EDQUOT: 'disk-full',
+  // Past the largest file the file system takes (4 GB on FAT32), or the process's file size limit.
+  EFBIG: 'file-too-big',
   EISDIR: 'not-a-file',
   ENOTDIR: 'not-a-file',
 };
@@ -52,23 +53,6 @@ export const writeFailureReasonOf = (error: unknown): StoreWriteFailureReason =>
   if (error instanceof StoreWriteError) return error.reason;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return (code && REASON_OF_CODE[code]) || 'unknown';
-};
-
-/** Nesting depth of JSON text, counted outside strings; linear, so it can't overflow anything. */
-export const jsonDepth = (text: string): number => {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 92) index += 1;
-      else if (code === 34) inString = false;
-    } else if (code === 34) inString = true;
-    else if (code === 91 || code === 123) deepest = Math.max(deepest, (depth += 1));
-    else if (code === 93 || code === 125) depth -= 1;
-  }
-  return deepest;
 };
 
 /** The JSON text of one value, or the reason it can't be kept in the file. */
@@ -153,7 +137,12 @@ const checkWritable = async (filePath: string): Promise<StoreWriteFailureReason 
   }
 };
 
-type Loaded = { values: Map<string, unknown>; texts: Map<string, string>; keptAside: string | null };
+type Loaded = {
+  values: Map<string, unknown>;
+  texts: Map<string, string>;
+  keptAside: string | null;
+  leftOut: StoreLeftOut[];
+};
 
 /** The store object of a file's text, each member's text kept for answers and later writes. */
 const parseStoreText = (text: string): StoreData => {
@@ -211,18 +200,17 @@ const loadParsed = async (
   log: StoreLogger,
   now: () => Date,
 ): Promise<Loaded> => {
-  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
-  const refused: string[] = [];
+  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null, leftOut: [] };
   for (const [key, value] of Object.entries(parsed)) {
     try {
       loaded.texts.set(key, valueText(value));
       loaded.values.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
-      refused.push(key);
+      loaded.leftOut.push({ key, reason: writeFailureReasonOf(error) });
     }
   }
-  if (refused.length > 0) {
+  if (loaded.leftOut.length > 0) {
     const aside = asideName(filePath, now());
     await copyFile(filePath, aside);
     log.error(`The store file, with the key(s) left out, was kept as ${aside}.`);
@@ -237,7 +225,7 @@ const loadParsed = async (
  * it. A value that can't be written again is left out, and a copy of the file kept aside.
  */
 const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<Loaded> => {
-  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null };
+  const loaded: Loaded = { values: new Map(), texts: new Map(), keptAside: null, leftOut: [] };
   let text: string;
   try {
     text = await readFile(filePath, 'utf8');
@@ -289,6 +277,7 @@ export class ShellStore {
     private readonly values: Map<string, unknown>,
     private readonly texts: Map<string, string>,
     private readonly keptAside: string | null,
+    private readonly leftOut: readonly StoreLeftOut[],
     startFailure: StoreWriteFailureReason | null,
     private readonly log: StoreLogger,
     private readonly write: StoreWriter,
@@ -313,6 +302,7 @@ export class ShellStore {
       loaded.values,
       loaded.texts,
       loaded.keptAside,
+      loaded.leftOut,
       startFailure,
       log,
       options.write ?? atomicWrite,
@@ -338,7 +328,12 @@ export class ShellStore {
   }
 
   status(): Omit<StoreStatus, 'unreadKeys'> {
-    return { file: this.filePath, writeFailure: this.lastFailure, keptAside: this.keptAside };
+    return {
+      file: this.filePath,
+      writeFailure: this.lastFailure,
+      keptAside: this.keptAside,
+      leftOut: [...this.leftOut],
+    };
   }
 
   async set(key: string, value: unknown): Promise<void> {

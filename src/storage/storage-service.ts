@@ -1,4 +1,4 @@
-import type { JsonValue, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import type { JsonValue, StoreLeftOut, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
 import { getPageBridge, type PageBridge } from '../bridge/page-bridge.js';
 
 /** The Page's copy of the start-up keys, plus whatever the Page wrote since: the truth for synchronous reads. */
@@ -27,6 +27,8 @@ export type WriteStatus =
 /** What the Shell found at start: where an unreadable store was kept, and whether the file can be written. */
 export type StoreStartup = {
   keptAside: string | null;
+  /** The keys left out of a file kept aside; empty when the whole file was unreadable. */
+  leftOut: StoreLeftOut[];
   file: string;
   unwritable: StoreWriteFailureReason | null;
 };
@@ -371,7 +373,12 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       if (!bridge) return null;
       const status = await askStatus(bridge);
       if (!status) return null;
-      return { keptAside: status.keptAside, file: status.file, unwritable: status.writeFailure };
+      return {
+        keptAside: status.keptAside,
+        leftOut: status.leftOut,
+        file: status.file,
+        unwritable: status.writeFailure,
+      };
     },
     cache,
     get cacheInitialized() {
