@@ -202,6 +202,14 @@ describe('saving and restoring the whole store', () => {
         }),
         'Certificat « c1 » : operations',
       ],
+      [
+        'deep.json',
+        JSON.stringify({ ...FULL_STORE, theme: '@' }).replace(
+          '"@"',
+          `${'['.repeat(1200)}${']'.repeat(1200)}`,
+        ),
+        'la valeur « theme » est imbriquée sur 1200 niveaux, au-delà des 1000 que Ravelin enregistre.',
+      ],
     ] as const;
     for (const [name, text] of cases) await writeFile(path.join(files, name), text);
     // A daily copy edited by hand is checked as any file is.

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeDataDir, removeDataDir, startApp, writeStoreFile, type RunningApp } from './support/app';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  makeDataDir,
+  removeDataDir,
+  startApp,
+  STORE_FILE_NAME,
+  writeStoreFile,
+  type RunningApp,
+} from './support/app';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -86,5 +95,31 @@ describe('a store file with damaged records', () => {
     );
     expect(stored.tej_benificaires).toEqual(['pas un bénéficiaire', DAMAGED, null, { declarantId: 'd-1' }]);
     expect(stored.tej_declarants).toEqual([DECLARANT, 'débris', 42]);
+  });
+});
+
+describe('a store file with one value nested too deep', () => {
+  it('loads the other data and says which one was left out, and where the file was kept', async () => {
+    const dataDir = await makeDataDir();
+    dataDirs.push(dataDir);
+    const deep = `${'['.repeat(1500)}${']'.repeat(1500)}`;
+    const sound = JSON.stringify({ tej_declarants: [DECLARANT], tej_current_declarant_id: 'd-1' });
+    await writeFile(path.join(dataDir, STORE_FILE_NAME), `${sound.slice(0, -1)},"tej_certificats":${deep}}`);
+    const app = await startApp({ dataDir });
+    running.push(app);
+    const page = app.page;
+    if (!page) throw new Error('no window');
+
+    const notice = page.getByRole('alert').filter({ hasText: 'Données non chargées mises de côté' });
+    await notice.waitFor();
+    const text = (await notice.textContent()) ?? '';
+    expect(text).toContain(
+      "Ravelin n'a pas chargé les certificats : les données sont imbriquées sur plus de 1000 niveaux.",
+    );
+    expect(text).toContain('Les autres données sont chargées.');
+    expect(text).toContain(`${path.join(dataDir, STORE_FILE_NAME)}.unreadable-`);
+    expect(text).not.toContain('sans données');
+    // The declarant was loaded: the first-run steps go on from the beneficiary, past the declarant.
+    await page.getByText('Créer le premier bénéficiaire').waitFor();
   });
 });

@@ -481,6 +481,26 @@ const listeningInodes = (): Set<string> => {
 };
 
 describe.runIf(process.platform === 'linux')('the running app', () => {
+  it('logs a browser that is killed and quits with a failure code, keeping what was written', async () => {
+    const app = await started();
+    await invokeBridge(mainPage(app), 'store:set', 'kept', 'before the kill');
+    const shellPid = app.child.pid ?? -1;
+    // The Shell's one child is the browser it launched.
+    const browserPid = descendants(shellPid).find(
+      (pid) =>
+        pid !== shellPid &&
+        readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(shellPid),
+    );
+    expect(browserPid).toBeDefined();
+    process.kill(browserPid ?? -1, 'SIGKILL');
+    await waitFor(() => (app.child.exitCode === null ? undefined : true), 15_000, 'the Shell to quit');
+    expect(app.child.exitCode).toBe(1);
+    expect(app.output()).toContain(
+      'The browser ended without closing its window (it crashed or was killed); Ravelin quits',
+    );
+    expect(await app.readStore()).toMatchObject({ kept: 'before the kill' });
+  });
+
   it('listens on no TCP port', async () => {
     const app = await started({ connect: false });
     const pids = descendants(app.child.pid ?? -1);
@@ -515,6 +535,20 @@ describe('start-up', () => {
     await waitFor(() => (app.child.exitCode === null ? undefined : true), 15_000, 'the Shell to quit');
     expect(app.child.exitCode).toBe(0);
     expect(await app.readStore()).toMatchObject({ last: 'written' });
+  });
+
+  it('opens no second window on a data folder in use: says so in French, on one log line, and keeps the first', async () => {
+    const app = await started();
+    await invokeBridge(mainPage(app), 'store:set', 'kept', 'first');
+    const second = await runShell([], appEnv(app.dataDir));
+    expect(second.code).toBe(0);
+    expect(second.output).toContain('Ravelin est déjà ouvert sur ce dossier de données');
+    expect(second.output).toContain(`Another Ravelin already uses the data folder ${app.dataDir}`);
+    expect(second.output).not.toContain('Ravelin window ready');
+    expect(second.output).not.toMatch(/^\s+at /m);
+    expect(second.output).not.toContain('Call log');
+    expect(await mainPage(app).title()).toBe('Ravelin');
+    expect(await invokeBridge(mainPage(app), 'store:get', 'kept')).toBe('first');
   });
 
   it('starts normally with an unknown first argument', async () => {

@@ -7,7 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDataDir, removeDataDir, startApp, waitFor, type RunningApp } from './support/app';
 
-type Answer = { status: number; body: string };
+/** An answer of `size` bytes, written as the client takes them; `sent` counts what went out. */
+type Endless = { status: number; size: number; sent: number };
+type Answer = { status: number; body: string } | Endless;
 type Hit = { method: string; url: string; headers: IncomingHttpHeaders };
 
 const RUNNING_VERSION = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -21,7 +23,25 @@ const startUpdateHost = async () => {
   const server: Server = createServer((request, response) => {
     hits.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
     response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    response.end(answer.body);
+    if ('body' in answer) {
+      response.end(answer.body);
+      return;
+    }
+    // A version the check would take, then padding without end: only a reader that stops is safe.
+    const endless = answer;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    response.write('{"version":"9.9.9","pad":"');
+    const more = () => {
+      while (endless.sent < endless.size && !response.destroyed) {
+        endless.sent += chunk.length;
+        if (!response.write(chunk)) {
+          response.once('drain', more);
+          return;
+        }
+      }
+      if (!response.destroyed) response.end('"}');
+    };
+    more();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -128,6 +148,42 @@ describe.skipIf(process.platform === 'win32')('the update check against a local 
     // The header has painted with whatever the check found by the time its answer is read.
     await page.waitForTimeout(300);
     expect(await notice(page).count()).toBe(0);
+  });
+
+  it('reads no more than the metadata needs: an endless answer is cut off, logged on one line, and shows nothing', async () => {
+    const endless: Endless = { status: 200, size: 200 * 1024 * 1024, sent: 0 };
+    await checkWith(endless);
+    await waitFor(
+      () => (app.output().includes('the answer passes 65536 bytes') ? true : undefined),
+      15_000,
+      'the Shell to refuse the answer',
+    );
+    await page.waitForTimeout(300);
+    expect(await notice(page).count()).toBe(0);
+    expect(endless.sent).toBeLessThan(endless.size / 4);
+    const line = app
+      .output()
+      .split('\n')
+      .find((text) => text.includes('the answer passes'));
+    expect(line).toMatch(
+      /^The update check got no usable answer from http:\/\/127\.0\.0\.1:\d+\/ravelin-metadata\.json: the answer passes 65536 bytes$/,
+    );
+    // The window is still there and working.
+    await page.getByText('Bienvenue dans Ravelin').waitFor();
+    expect(app.child.exitCode).toBeNull();
+  });
+
+  it('ignores a published download address that is not https, and offers the download page', async () => {
+    await checkWith(json({ version: '9.9.9', downloadUrl: 'javascript:alert(document.domain)' }));
+    await notice(page).waitFor();
+    await waitFor(
+      () =>
+        warnings.some((text) => text.startsWith('Ignored the published download address')) ? true : undefined,
+      10_000,
+      'the warning about the address',
+    );
+    await notice(page).getByRole('button', { name: 'Télécharger' }).click();
+    expect(await opener.opened()).toEqual([DOWNLOAD_PAGE]);
   });
 
   it('asks with a GET of the metadata file alone, without cache, and lets nothing else out', async () => {

@@ -5,7 +5,18 @@ export type ThemeSource = 'system' | 'light' | 'dark';
 
 /** Why a change did not reach the store file. */
 export type StoreWriteFailureReason =
-  'permission' | 'read-only' | 'disk-full' | 'not-a-file' | 'too-large' | 'too-deep' | 'not-json' | 'unknown';
+  | 'permission'
+  | 'read-only'
+  | 'disk-full'
+  | 'file-too-big'
+  | 'not-a-file'
+  | 'too-large'
+  | 'too-deep'
+  | 'not-json'
+  | 'unknown';
+
+/** A key of the store file left out at start: its value can't be written again. */
+export type StoreLeftOut = { key: string; reason: StoreWriteFailureReason };
 
 export type StoreStatus = {
   /** The store file's full path. */
@@ -14,6 +25,11 @@ export type StoreStatus = {
   writeFailure: StoreWriteFailureReason | null;
   /** Where an unreadable store file found at this start was kept, in full; null when there was none. */
   keptAside: string | null;
+  /**
+   * The keys of a store file kept aside that were left out at this start, each with the reason it can't
+   * be written again; the other keys were loaded. Empty when the whole file was unreadable, or none was.
+   */
+  leftOut: StoreLeftOut[];
   /** Keys whose last read failed: writes to them are refused until a read succeeds. */
   unreadKeys: string[];
 };

@@ -53,10 +53,50 @@ export const testDebugPortFrom = (env: NodeJS.ProcessEnv): number | undefined =>
   return port <= 65535 ? port : undefined;
 };
 
-/** Opens the browser in app mode over a pipe; the one page it starts with becomes the main window. */
+/**
+ * Whether a launch failed because another browser holds the profile: the browser refuses a second
+ * process on one profile, and the profile lives in the data folder, so another Ravelin uses that folder.
+ */
+export const isProfileInUse = (error: unknown): boolean =>
+  error instanceof Error && /ProcessSingleton|SingletonLock/.test(error.message);
+
+/** How the window's page went: closed by the browser (the user, a request, a quit), or lost with the browser. */
+export type WindowEnd = 'closed' | 'lost';
+
+/**
+ * The automation layer reports a page closed both when the browser closes it and when the browser
+ * process dies (a crash, a kill), and the browser quits on its own once its last window is closed, so
+ * neither event tells which it was. The browser's word does: it says the page's target is destroyed
+ * before it goes, and a browser that dies says nothing before its connection drops.
+ */
+const watchWindowEnd = async (
+  context: BrowserContext,
+  page: Page,
+): Promise<{ ended: Promise<WindowEnd> }> => {
+  const browser = context.browser();
+  const pageSession = await context.newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach().catch(() => undefined);
+  if (!browser) return { ended: new Promise((resolve) => page.once('close', () => resolve('closed'))) };
+  const session = await browser.newBrowserCDPSession();
+  const end = new Promise<WindowEnd>((resolve) => {
+    session.on('Target.targetDestroyed', (event) => {
+      if (event.targetId === targetInfo.targetId) resolve('closed');
+    });
+    browser.once('disconnected', () => resolve('lost'));
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  // Held in an object: an async function would otherwise wait for the end itself.
+  return { ended: end };
+};
+
+/**
+ * Opens the browser in app mode over a pipe; the one page it starts with becomes the main window.
+ * `ended` settles once that page is gone, saying how.
+ */
 export const launchAppWindow = async (
   options: WindowOptions,
-): Promise<{ context: BrowserContext; page: Page }> => {
+): Promise<{ context: BrowserContext; page: Page; ended: Promise<WindowEnd> }> => {
   const isRoot = isRootUser();
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.browserPath,
@@ -71,5 +111,5 @@ export const launchAppWindow = async (
     handleSIGHUP: false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
+  return { context, page, ...(await watchWindowEnd(context, page)) };
 };

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
-import { launchAppWindow, testDebugPortFrom } from './app-window.js';
+import { isProfileInUse, launchAppWindow, testDebugPortFrom, type WindowEnd } from './app-window.js';
 import { installBridge, prepareLongAnswers } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
@@ -21,6 +21,9 @@ import { runUpdateAddresses } from './update-endpoint.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
+
+const ALREADY_OPEN_MESSAGE =
+  'Ravelin est déjà ouvert sur ce dossier de données : utilisez sa fenêtre, ou fermez-la avant de relancer Ravelin.';
 
 /** How long a closing window may take to hand over its last writes. */
 const CLOSE_TIMEOUT_MS = 15_000;
@@ -126,7 +129,7 @@ const main = async (): Promise<void> => {
     process.exitCode = 1;
     return;
   }
-  type AppWindow = { context: BrowserContext; page: Page };
+  type AppWindow = { context: BrowserContext; page: Page; ended: Promise<WindowEnd> };
   let current: AppWindow | undefined;
   let quitting = false;
   let crashed = false;
@@ -174,8 +177,18 @@ const main = async (): Promise<void> => {
       testDebugPort: testDebugPortFrom(process.env),
     });
     const { context, page } = window;
+    let closing = false;
     const closed = () => {
-      if (current === window) void quit();
+      if (current !== window || quitting || closing) return;
+      closing = true;
+      void window.ended.then((end) => {
+        if (current !== window) return;
+        if (end === 'lost')
+          console.error(
+            'The browser ended without closing its window (it crashed or was killed); Ravelin quits',
+          );
+        void quit(end === 'lost' ? 1 : 0);
+      });
     };
     page.on('close', closed);
     context.on('close', closed);
@@ -205,7 +218,15 @@ const main = async (): Promise<void> => {
   };
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit());
-  current = await openWindow();
+  try {
+    current = await openWindow();
+  } catch (error) {
+    if (!isProfileInUse(error)) throw error;
+    // Nothing was written: the store is opened by the window's first request.
+    console.log(ALREADY_OPEN_MESSAGE);
+    console.warn(`Another Ravelin already uses the data folder ${dataFolder}; this start opens no window`);
+    process.exit(0);
+  }
 };
 
 main().catch((error: unknown) => {

@@ -5,6 +5,7 @@ import { gzip } from 'node:zlib';
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { OfferedAnswer } from './bridge-transfer.js';
 import { runUpdateAddresses } from './update-endpoint.js';
+import { fetchUpdateAnswer } from './update-fetch.js';
 
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
@@ -89,29 +90,40 @@ export const isUpdateCheck = (address: string, method: string, updateCheckUrl: s
 // Long enough for a slow line; the check is retried at its next turn anyway.
 const UPDATE_CHECK_TIMEOUT_MS = 20_000;
 
+// Set by the connection, or by the reader from what it can undo.
+const UNFORWARDED_HEADERS = new Set(['host', 'connection', 'content-length', 'accept-encoding']);
+
 /**
  * The Shell makes the request itself and hands the answer to the Page: no redirect is followed to
- * another address, nothing is kept in a cache, and the update host needs no rules for the app's origin.
+ * another address, nothing is kept in a cache, the update host needs no rules for the app's origin, and
+ * no more than the metadata's own size is read. A failure is one line in the log; the Page's fetch fails.
  */
 const passUpdateCheck = async (route: Route, log: Pick<Console, 'warn'>): Promise<void> => {
-  try {
-    const response = await route.fetch({
-      maxRedirects: 0,
-      timeout: UPDATE_CHECK_TIMEOUT_MS,
-      headers: { ...route.request().headers(), 'sec-fetch-mode': 'no-cors' },
-    });
-    await route.fulfill({
-      status: response.status(),
-      body: await response.body(),
+  const request = route.request();
+  const headers = Object.fromEntries(
+    Object.entries(request.headers()).filter(([name]) => !UNFORWARDED_HEADERS.has(name.toLowerCase())),
+  );
+  const answer = await fetchUpdateAnswer(request.url(), {
+    headers: { ...headers, 'sec-fetch-mode': 'no-cors' },
+    timeoutMs: UPDATE_CHECK_TIMEOUT_MS,
+  });
+  if (!answer.ok) {
+    log.warn(`The update check got no usable answer from ${request.url()}: ${answer.reason}`);
+    await route.abort('failed').catch(() => undefined);
+    return;
+  }
+  await route
+    .fulfill({
+      status: answer.status,
+      body: answer.body,
       headers: {
-        'Content-Type': response.headers()['content-type'] ?? 'application/octet-stream',
+        'Content-Type': answer.contentType ?? 'application/octet-stream',
         'Cache-Control': 'no-store',
       },
-    });
-  } catch (error) {
-    log.warn('The update host could not be reached:', error);
-    await route.abort('failed').catch(() => undefined);
-  }
+    })
+    .catch((error: unknown) =>
+      log.warn(`The update answer could not be handed to the window: ${String(error).split('\n')[0]}`),
+    );
 };
 
 const serveAppFile = async (root: string, route: Route, policy: string): Promise<void> => {

@@ -5,13 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreWriteFailureReason } from '../bridge/contract.js';
-import {
-  jsonDepth,
-  MAX_VALUE_DEPTH,
-  readStoreFileAhead,
-  ShellStore,
-  type StoreLogger,
-} from './shell-store.js';
+import { MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
+import { readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 
 type Line = { level: 'info' | 'warn' | 'error'; text: string; rest: unknown[] };
@@ -350,6 +345,7 @@ describe('a store file that cannot be written', () => {
           file,
           writeFailure: place.reason,
           keptAside: null,
+          leftOut: [],
           unreadKeys: [],
         });
         expect(await handlers['store:set']('tej_declarants', [{ id: 'd1' }])).toBe(false);
@@ -387,6 +383,7 @@ describe('a store file that cannot be written', () => {
     ['EROFS', 'read-only'],
     ['ENOSPC', 'disk-full'],
     ['EDQUOT', 'disk-full'],
+    ['EFBIG', 'file-too-big'],
     ['EISDIR', 'not-a-file'],
     ['EIO', 'unknown'],
   ] as const)('names a failed write of the file with code %s as %s', async (code, reason) => {
@@ -461,7 +458,8 @@ describe('what the store file holds at start', () => {
     await writeFile(file, text);
     const { handlers } = setup();
     expect(await handlers['store:has']('deep')).toBe(false);
-    const { keptAside } = await handlers['store:status']();
+    const { keptAside, leftOut } = await handlers['store:status']();
+    expect(leftOut).toEqual([{ key: 'deep', reason: 'too-deep' }]);
     expect(await readFile(keptAside ?? '', 'utf8')).toBe(text);
     expect(await handlers['store:set']('k', 1)).toBe(true);
     expect(await fileText()).toBe('{"lang":"fr","k":1}');
@@ -490,15 +488,6 @@ describe('a value past the limits', () => {
       expect(Object.keys(JSON.parse(await fileText()) as object)).toEqual(['ok', 'after']);
     },
   );
-
-  it('counts nesting in JSON text outside strings', () => {
-    expect([
-      jsonDepth('1'),
-      jsonDepth('[]'),
-      jsonDepth('{"a":[{"b":[]}]}'),
-      jsonDepth('["[[[[", "\\"[[["]'),
-    ]).toEqual([0, 1, 4, 1]);
-  });
 });
 
 describe('the file read ahead of the first request', () => {

@@ -13,7 +13,14 @@ import {
   stat,
 } from 'node:fs/promises';
 import path from 'node:path';
-import type { ChangeAnswer, ListChange, StoreStatus, StoreWriteFailureReason } from '../bridge/contract.js';
+import type {
+  ChangeAnswer,
+  ListChange,
+  StoreLeftOut,
+  StoreStatus,
+  StoreWriteFailureReason,
+} from '../bridge/contract.js';
+import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from './json-text.js';
 import { RecordTexts } from './record-texts.js';
@@ -32,8 +39,6 @@ export type StoreLogger = Pick<Console, 'info' | 'warn' | 'error'>;
 
 /** The whole file in characters; far above any real store, and below the longest text the runtime can build. */
 export const MAX_STORE_CHARS = 256 * 1024 * 1024;
-/** Nesting of one value; the records are a few levels deep. */
-export const MAX_VALUE_DEPTH = 1000;
 
 /** A change that did not reach the file, with the reason the Page is told. */
 export class StoreWriteError extends Error {
@@ -53,6 +58,8 @@ const REASON_OF_CODE: Record<string, StoreWriteFailureReason> = {
   EROFS: 'read-only',
   ENOSPC: 'disk-full',
   EDQUOT: 'disk-full',
+  // Past the largest file the file system takes (4 GB on FAT32), or the process's file size limit.
+  EFBIG: 'file-too-big',
   EISDIR: 'not-a-file',
   ENOTDIR: 'not-a-file',
 };
@@ -61,40 +68,6 @@ export const writeFailureReasonOf = (error: unknown): StoreWriteFailureReason =>
   if (error instanceof StoreWriteError) return error.reason;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return (code && REASON_OF_CODE[code]) || 'unknown';
-};
-
-/** Nesting depth of JSON text, counted outside strings; linear, so it can't overflow anything. */
-export const jsonDepth = (text: string): number => {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 92) index += 1;
-      else if (code === 34) inString = false;
-    } else if (code === 34) inString = true;
-    else if (code === 91 || code === 123) deepest = Math.max(deepest, (depth += 1));
-    else if (code === 93 || code === 125) depth -= 1;
-  }
-  return deepest;
-};
-
-/** Nesting of a parsed value as `jsonDepth` counts it in its text, stopping once past the limit. */
-const valueDepth = (value: unknown, limit: number): number => {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    const [item, depth] = next;
-    if (typeof item !== 'object' || item === null) continue;
-    const inside = depth + 1;
-    if (inside > deepest) deepest = inside;
-    if (deepest > limit) return deepest;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, inside]);
-    }
-  }
-  return deepest;
 };
 
 const checkDepth = (value: unknown, levelsAbove = 0): void => {
@@ -242,6 +215,7 @@ type Loaded = {
   /** The values as parsed at start, served once to the Page's first read of each and then dropped. */
   startup: Map<string, unknown>;
   keptAside: string | null;
+  leftOut: StoreLeftOut[];
 };
 
 /** The JSON text of one element of a list, checked as a value one level down. */
@@ -281,18 +255,17 @@ const loadParsed = async (
   log: StoreLogger,
   now: () => Date,
 ): Promise<Loaded> => {
-  const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null };
-  const refused: string[] = [];
+  const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   for (const [key, value] of Object.entries(parsed)) {
     try {
       loaded.members.set(key, { kind: 'value', text: valueText(value) });
       loaded.startup.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
-      refused.push(key);
+      loaded.leftOut.push({ key, reason: writeFailureReasonOf(error) });
     }
   }
-  if (refused.length > 0) {
+  if (loaded.leftOut.length > 0) {
     const aside = asideName(filePath, now());
     await copyFile(filePath, aside);
     log.error(`The store file, with the key(s) left out, was kept as ${aside}.`);
@@ -307,7 +280,7 @@ const loadParsed = async (
  * it. A value that can't be written again is left out, and a copy of the file kept aside.
  */
 const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date): Promise<Loaded> => {
-  const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null };
+  const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   let text: string;
   try {
     text = await readFile(filePath, 'utf8');
@@ -419,6 +392,7 @@ export class ShellStore {
     private readonly members: Map<string, Member>,
     private readonly startup: Map<string, unknown>,
     private readonly keptAside: string | null,
+    private readonly leftOut: readonly StoreLeftOut[],
     startFailure: StoreWriteFailureReason | null,
     private readonly journal: JournalWriter,
     lastSegment: number,
@@ -470,6 +444,7 @@ export class ShellStore {
       loaded.members,
       loaded.startup,
       loaded.keptAside,
+      loaded.leftOut,
       startFailure,
       new JournalWriter(journalPath(filePath), journalBytes),
       segments.at(-1)?.n ?? 0,
@@ -516,7 +491,12 @@ export class ShellStore {
   }
 
   status(): Omit<StoreStatus, 'unreadKeys'> {
-    return { file: this.filePath, writeFailure: this.lastFailure, keptAside: this.keptAside };
+    return {
+      file: this.filePath,
+      writeFailure: this.lastFailure,
+      keptAside: this.keptAside,
+      leftOut: [...this.leftOut],
+    };
   }
 
   async set(key: string, value: unknown): Promise<void> {

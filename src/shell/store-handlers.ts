@@ -176,6 +176,7 @@ export const createStoreHandlers = (
           file: '',
           writeFailure: writeFailureReasonOf(error),
           keptAside: null,
+          leftOut: [],
           unreadKeys: [...holder.unreadKeys],
         }),
       ),

@@ -1,37 +1,11 @@
 import type { UpdateAddresses } from '../bridge/contract.js';
+import { downloadAddress, updateHostOrigin } from '../bridge/download-address.js';
 
 export const UPDATE_METADATA_FILE = 'ravelin-metadata.json';
 
 // Build settings; a test or a local mirror names others through the environment.
 export const DEFAULT_UPDATE_HOST = 'https://updates.ravelin.tn';
 export const DEFAULT_DOWNLOAD_URL = 'https://ravelin.tn/telechargement';
-
-const isLoopback = (hostname: string): boolean =>
-  hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
-
-/** The origin of an update host: https anywhere, plain http only on this machine; null for anything else. */
-export const updateHostOrigin = (text: string): string | null => {
-  try {
-    const url = new URL(text);
-    if (url.username || url.password) return null;
-    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname)))
-      return url.origin;
-    return null;
-  } catch {
-    return null;
-  }
-};
-
-const downloadAddress = (text: string): string | null => {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))
-      ? url.href
-      : null;
-  } catch {
-    return null;
-  }
-};
 
 /**
  * The update addresses of this run: the build's, or RAVELIN_UPDATE_HOST and RAVELIN_DOWNLOAD_URL when

@@ -31,6 +31,12 @@ const withholdingHalfOfVat = {
   priseEnCharge: false,
   additionalTaxes: 50,
 };
+const nested = (levels: number): unknown => {
+  let value: unknown = 0;
+  for (let n = 0; n < levels; n += 1) value = [value];
+  return value;
+};
+
 const STORE = {
   theme: 'dark',
   tej_declarants: [declarant],
@@ -42,6 +48,10 @@ const STORE = {
 };
 
 describe('checking a backup before a restore', () => {
+  it('takes a value nested as deep as the store keeps', () => {
+    expect(checkBackupText(JSON.stringify({ ...STORE, theme: nested(1000) })).ok).toBe(true);
+  });
+
   it('counts what a sound backup holds and finds its newest payment date', () => {
     const text = JSON.stringify(STORE);
     expect(checkBackupText(text)).toEqual({
@@ -89,6 +99,16 @@ describe('checking a backup before a restore', () => {
       'a copied record',
       edited((s) => ({ ...s, tej_certificats: [...s.tej_certificats, certificat('c2', '2026-03-03')] })),
       "deux certificats portent l'identifiant « c2 ».",
+    ],
+    [
+      'a value nested past what the store keeps',
+      edited((s) => ({ ...s, theme: nested(1001) })),
+      'la valeur « theme » est imbriquée sur 1001 niveaux, au-delà des 1000 que Ravelin enregistre.',
+    ],
+    [
+      'a certificate nested past what the store keeps',
+      edited((s) => ({ ...s, tej_certificats: [{ ...certificat('c9', '2026-01-01'), note: nested(999) }] })),
+      'la liste des certificats est imbriquée sur 1001 niveaux',
     ],
   ])('refuses %s with its reason', (_case, text, reason) => {
     const check = checkBackupText(text);

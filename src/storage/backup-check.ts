@@ -1,3 +1,4 @@
+import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
 import { BENIFICAIRES, CERTIFICATS, DECLARANTS } from './record-store.js';
 
@@ -82,6 +83,18 @@ export const checkBackupText = (text: string): BackupCheck => {
   }
   if (!isFields(parsed) || LISTS.every((spec) => parsed[spec.key] === undefined)) {
     return { ok: false, reason: FOREIGN };
+  }
+  // The store refuses a value nested past its limit; a backup holding one could never be restored.
+  for (const [key, value] of Object.entries(parsed)) {
+    const depth = valueDepth(value);
+    if (depth > MAX_VALUE_DEPTH) {
+      const spec = LISTS.find((list) => list.key === key);
+      const what = spec ? `la liste des ${spec.label}` : `la valeur « ${key.slice(0, 80)} »`;
+      return {
+        ok: false,
+        reason: `${what} est imbriquée sur ${depth} niveaux, au-delà des ${MAX_VALUE_DEPTH} que Ravelin enregistre.`,
+      };
+    }
   }
   for (const spec of LISTS) {
     const problem = listProblem(spec, parsed[spec.key]);

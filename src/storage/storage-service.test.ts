@@ -284,7 +284,12 @@ describe('the write status', () => {
     expect(storage.getWriteStatus()).toEqual({ state: 'none' });
 
     bridge.failWhen = (name) => name === 'store:set' || name === 'store:delete';
-    bridge.status = { file: '/data/ravelin-store.json', writeFailure: 'disk-full', keptAside: null };
+    bridge.status = {
+      file: '/data/ravelin-store.json',
+      writeFailure: 'disk-full',
+      keptAside: null,
+      leftOut: [],
+    };
     storage.setJSON('tej_declarants', [{ id: 'd1' }]);
     storage.removeItem('lang');
     await settled();
@@ -295,7 +300,7 @@ describe('the write status', () => {
     });
 
     bridge.failWhen = () => false;
-    bridge.status = { file: '/data/ravelin-store.json', writeFailure: null, keptAside: null };
+    bridge.status = { file: '/data/ravelin-store.json', writeFailure: null, keptAside: null, leftOut: [] };
     storage.setItem('theme', 'dark');
     await settled();
     expect(storage.getWriteStatus()).toEqual({ state: 'saved' });
@@ -306,7 +311,7 @@ describe('the write status', () => {
     const { storage, bridge } = await started();
     let calls = 0;
     bridge.failWhen = (name) => name === 'store:set' && (calls += 1) === 1;
-    bridge.status = { file: '/f', writeFailure: 'permission', keptAside: null };
+    bridge.status = { file: '/f', writeFailure: 'permission', keptAside: null, leftOut: [] };
     storage.setItem('lang', 'ar');
     storage.setItem('lang', 'fr');
     await settled();
@@ -323,11 +328,12 @@ describe('the write status', () => {
 
   it('reports what the Shell found at start, and nothing without store access', async () => {
     const { storage, bridge } = await started();
-    bridge.status = { file: '/f', writeFailure: 'read-only', keptAside: '/f.unreadable-1' };
+    bridge.status = { file: '/f', writeFailure: 'read-only', keptAside: '/f.unreadable-1', leftOut: [] };
     expect(await storage.checkStore()).toEqual({
       file: '/f',
       unwritable: 'read-only',
       keptAside: '/f.unreadable-1',
+      leftOut: [],
     });
     expect(await createStorageService(null).checkStore()).toBeNull();
   });

@@ -3,6 +3,7 @@ import type {
   JsonValue,
   ListChange,
   StoredRecordValue,
+  StoreLeftOut,
   StoreStatus,
   StoreWriteFailureReason,
 } from '../bridge/contract.js';
@@ -47,6 +48,8 @@ export type ListEdit = {
 /** What the Shell found at start: where an unreadable store was kept, and whether the file can be written. */
 export type StoreStartup = {
   keptAside: string | null;
+  /** The keys left out of a file kept aside; empty when the whole file was unreadable. */
+  leftOut: StoreLeftOut[];
   file: string;
   unwritable: StoreWriteFailureReason | null;
 };
@@ -524,7 +527,12 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       if (!bridge) return null;
       const status = await askStatus(bridge);
       if (!status) return null;
-      return { keptAside: status.keptAside, file: status.file, unwritable: status.writeFailure };
+      return {
+        keptAside: status.keptAside,
+        leftOut: status.leftOut,
+        file: status.file,
+        unwritable: status.writeFailure,
+      };
     },
     cache,
     get cacheInitialized() {

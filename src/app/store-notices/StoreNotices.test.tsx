@@ -10,7 +10,7 @@ const FILE = '/home/u/.local/share/Ravelin/ravelin-store.json';
 
 const setup = async (status: Partial<ReturnType<typeof createMemoryBridge>['status']> = {}) => {
   const bridge = createMemoryBridge();
-  bridge.status = { file: FILE, writeFailure: null, keptAside: null, ...status };
+  bridge.status = { file: FILE, writeFailure: null, keptAside: null, leftOut: [], ...status };
   const storage = createStorageService(bridge);
   await storage.initializeCache();
   renderWithMantine(<StoreNotices storage={storage} />);
@@ -26,7 +26,7 @@ describe('StoreNotices', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     bridge.failWhen = (name) => name === 'store:set';
-    bridge.status = { file: FILE, writeFailure: 'not-a-file', keptAside: null };
+    bridge.status = { file: FILE, writeFailure: 'not-a-file', keptAside: null, leftOut: [] };
     act(() => storage.setJSON('tej_declarants', []));
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent('Modifications non enregistrées');
@@ -56,6 +56,25 @@ describe('StoreNotices', () => {
     expect(notice).toHaveTextContent(aside);
     await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('says which data were left out of a kept file and that the others are loaded', async () => {
+    const aside = `${FILE}.unreadable-2026-12-29T10-00-00-000Z`;
+    await setup({ keptAside: aside, leftOut: [{ key: 'tej_certificats', reason: 'too-deep' }] });
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(
+      "Ravelin n'a pas chargé les certificats : les données sont imbriquées sur plus de 1000 niveaux.",
+    );
+    expect(notice).toHaveTextContent('Les autres données sont chargées.');
+    expect(notice).toHaveTextContent(aside);
+    expect(notice).not.toHaveTextContent('sans données');
+  });
+
+  it('names a write refused for the size of the file as the system refusing it', async () => {
+    await setup({ writeFailure: 'file-too-big' });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'le fichier des données dépasse la taille que le système accepte pour un fichier',
+    );
   });
 
   it('says which data could not be read and that nothing is written over them, until they read again', async () => {

@@ -1,13 +1,15 @@
-import type { StoreWriteFailureReason } from '../../bridge/contract';
+import type { StoreLeftOut, StoreWriteFailureReason } from '../../bridge/contract';
+import { MAX_VALUE_DEPTH } from '../../bridge/value-depth';
 import type { StoreStartup, WriteStatus } from '../../storage/storage-service';
 
 const REASON_TEXTS: Record<StoreWriteFailureReason, string> = {
   permission: "Ravelin n'a pas le droit d'écrire dans le dossier des données",
   'read-only': 'le fichier des données est en lecture seule',
   'disk-full': 'le disque est plein',
+  'file-too-big': 'le fichier des données dépasse la taille que le système accepte pour un fichier',
   'not-a-file': 'un dossier occupe la place du fichier des données',
   'too-large': 'les données sont trop volumineuses',
-  'too-deep': 'les données sont trop imbriquées',
+  'too-deep': `les données sont imbriquées sur plus de ${MAX_VALUE_DEPTH} niveaux`,
   'not-json': 'les données ne peuvent pas être enregistrées telles quelles',
   unknown: 'erreur inattendue',
 };
@@ -45,6 +47,11 @@ export const unreadNotice = (keys: readonly string[]): StoreNotice | null =>
         ],
       };
 
+const leftOutLine = ({ key, reason }: StoreLeftOut): string => {
+  const what = KEY_TEXTS[key] ?? `la valeur « ${key} »`;
+  return `Ravelin n'a pas chargé ${what} : ${REASON_TEXTS[reason]}.`;
+};
+
 const fileLine = (file: string): string[] => (file ? [`Fichier : ${file}`] : []);
 
 /**
@@ -73,7 +80,17 @@ export const storeNotices = (status: WriteStatus, startup: StoreStartup | null):
       ],
     });
   }
-  if (startup?.keptAside) {
+  if (startup?.keptAside && startup.leftOut.length > 0) {
+    notices.push({
+      kind: 'kept-aside',
+      title: 'Données non chargées mises de côté',
+      lines: [
+        ...startup.leftOut.map(leftOutLine),
+        "Les autres données sont chargées. Le fichier des données d'origine est conservé tel quel sous :",
+        startup.keptAside,
+      ],
+    });
+  } else if (startup?.keptAside) {
     notices.push({
       kind: 'kept-aside',
       title: 'Données illisibles mises de côté',

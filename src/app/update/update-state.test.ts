@@ -75,6 +75,21 @@ describe('one update check', () => {
       url: DOWNLOAD,
       warning: null,
     },
+    ...[
+      'javascript:alert(1)',
+      'file:///home/user/ravelin.exe',
+      'data:text/html,<a>x</a>',
+      'http://ravelin.tn/v/1.1.0',
+      'https://user:secret@ravelin.tn/v/1.1.0',
+      'ravelin.tn/v/1.1.0',
+      42,
+    ].map((downloadUrl) => ({
+      case: `the download address ${String(downloadUrl)}`,
+      answer: json({ version: '1.1.0', downloadUrl }),
+      available: true,
+      url: DOWNLOAD,
+      warning: 'Ignored the published download address',
+    })),
     {
       case: 'a 404',
       answer: { status: 404, body: 'Not found' },
@@ -128,7 +143,7 @@ describe('one update check', () => {
     });
     expect(state.isUpdateAvailable()).toBe(available);
     if (warning === null) expect(warn).not.toHaveBeenCalled();
-    else expect(warn.mock.calls[0]?.[0]).toBe(warning);
+    else expect(warn.mock.calls[0]?.[0]).toEqual(expect.stringMatching(`^${warning}`));
     if (answer instanceof Error || answer.status !== 404) return;
     expect(warn).toHaveBeenCalledWith('Update server returned error status:', 404);
   });

@@ -1,4 +1,5 @@
 import type { UpdateAddresses } from '../../bridge/contract';
+import { downloadAddress } from '../../bridge/download-address';
 
 /** 24 hours: 1440 minutes of 60 000 ms. */
 export const CHECK_INTERVAL = 86_400_000;
@@ -37,9 +38,13 @@ export const afterPublished = (
 };
 
 export type MetadataReading =
-  { ok: true; published: Published } | { ok: false; warning: string; detail?: unknown };
+  | { ok: true; published: Published; ignored?: string }
+  | { ok: false; warning: string; detail?: unknown };
 
-/** The members of the metadata document the check reads, or the warning it logs. */
+/**
+ * The members of the metadata document the check reads, or the warning it logs. A download address the
+ * notice's button could not open is ignored, and the notice offers the download page instead.
+ */
 export const readMetadata = (body: string): MetadataReading => {
   let document: unknown;
   try {
@@ -53,10 +58,15 @@ export const readMetadata = (body: string): MetadataReading => {
   if (typeof version !== 'string' || version === '') {
     return { ok: false, warning: 'Update server response missing version information' };
   }
-  return {
-    ok: true,
-    published: typeof downloadUrl === 'string' && downloadUrl !== '' ? { version, downloadUrl } : { version },
-  };
+  if (downloadUrl === undefined || downloadUrl === '') return { ok: true, published: { version } };
+  const address = typeof downloadUrl === 'string' ? downloadAddress(downloadUrl) : null;
+  if (address === null)
+    return {
+      ok: true,
+      published: { version },
+      ignored: `Ignored the published download address ${JSON.stringify(downloadUrl).slice(0, 200)}: not an https address`,
+    };
+  return { ok: true, published: { version, downloadUrl: address } };
 };
 
 export const shouldShowUpdateNotification = (state: UpdateSnapshot): boolean =>
@@ -133,6 +143,7 @@ export const createUpdateState = (ports: UpdatePorts): UpdateState => {
         else ports.log.warn(reading.warning, reading.detail);
         return;
       }
+      if (reading.ignored) ports.log.warn(reading.ignored);
       set(afterPublished(state, running, reading.published));
     } catch (error) {
       ports.log.warn('Update check failed:', error);
