@@ -325,8 +325,8 @@ describe('certificate list amounts', () => {
 type CellFit = { text: string; cut: boolean };
 
 /** Each amount cell of the page's table, and whether its text is drawn wider than the room inside it. */
-const amountCellFits = (page: Page): Promise<CellFit[]> =>
-  page.locator('tbody td').evaluateAll((cells) =>
+const amountCellFits = (within: Page | Locator): Promise<CellFit[]> =>
+  within.locator('tbody td').evaluateAll((cells) =>
     cells
       .filter((cell) => /\d,\d{3}$/.test(cell.textContent ?? ''))
       .map((cell) => {
@@ -363,8 +363,8 @@ const layoutOf = (page: Page) =>
   });
 
 describe('amount columns measured in the font the window draws', () => {
-  // A font wider than the character-count rule assumes: every letter a little apart.
-  const WIDER_FONT = 'table { letter-spacing: 0.06em; }';
+  // A font wider than a character-count rule would assume: every letter a little apart.
+  const WIDER_FONT = 'table { letter-spacing: 0.12em; }';
 
   it.each([
     [1280, 800, 'the installed font', ''],
@@ -372,10 +372,11 @@ describe('amount columns measured in the font the window draws', () => {
     [1280, 800, 'a wider font', WIDER_FONT],
     [1024, 700, 'a wider font', WIDER_FONT],
   ])(
-    'at %i px with %s no amount is cut, the names keep their room and the buttons stay in sight',
+    'at %i×%i px with %s no amount is cut, the names keep their room and the buttons stay in sight',
     async (width, height, _, css) => {
       const dataDir = await seededDataDir([
-        seededCertificat(4, { operations: [line(2000)] }),
+        // A VAT of 2 000,000 in the narrowest column.
+        seededCertificat(4, { operations: [line(10_526.316)] }),
         seededCertificat(3, { operations: [line(98_765_432_109.876)], benificaireId: 'b-2' }),
         seededCertificat(2, { operations: [line(2000), line(15.5)] }),
         seededCertificat(1, { operations: [line(999.999)] }),
@@ -397,11 +398,36 @@ describe('amount columns measured in the font the window draws', () => {
         const layout = await layoutOf(page);
         expect(Math.min(...layout.beneficiaryWidths)).toBeGreaterThanOrEqual(120);
         expect(layout.buttonsInSight).toBe(true);
+        // Amounts of every day fit a 1024-pixel window whole, with no scrolling sideways.
+        if (phase === 'without it' && css === '') expect(layout.scrolls).toBe(false);
         if (phase === 'with the large amount') {
           expect(await rowOf(page, 'TEJ-00000003').locator('td').nth(4).innerText()).toBe(
             shown(98_765_432_109.876),
           );
           if (width === 1024 && css === '') await shoot(page, 'list-large-amount-1024');
+          // The deposit dialog measures its amounts by the same rule, and keeps room for the names.
+          await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
+          const dialog = page.getByRole('dialog', { name: 'Dépôt Initiale' });
+          for (const [label, option] of [
+            ['Année:', '2025'],
+            ['Mois:', 'Mars'],
+          ] as const) {
+            await dialog.getByLabel(label).click();
+            await page.getByRole('option', { name: option, exact: true }).click();
+          }
+          await dialog.locator('tbody tr').nth(3).waitFor();
+          const depositFits = await amountCellFits(page.getByRole('dialog'));
+          expect(depositFits.length).toBe(16);
+          expect(depositFits.filter((fit) => fit.cut).map((fit) => fit.text)).toEqual([]);
+          const names = await dialog
+            .locator('tbody tr')
+            .evaluateAll((rows) =>
+              rows.map((row) => row.querySelectorAll('td')[3]?.getBoundingClientRect().width ?? 0),
+            );
+          expect(Math.min(...names)).toBeGreaterThanOrEqual(120);
+          if (width === 1024 && css === '') await shoot(page, 'deposit-large-amount-1024');
+          await dialog.getByRole('button', { name: 'Annuler' }).click();
+          await dialog.waitFor({ state: 'detached' });
         }
       }
     },

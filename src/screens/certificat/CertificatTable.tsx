@@ -195,6 +195,7 @@ const FIXED_WIDTH = COLUMNS.reduce(
 
 const headClassOf = (column: Column): string | undefined => {
   if (column.title === 'Actions') return classes.headActions;
+  if (column.amount) return classes.headAmount;
   return column.right ? classes.headRight : classes.head;
 };
 

@@ -16,10 +16,10 @@ describe('amount columns of a page', () => {
     );
     // "9 876 543,210": ten digits and three narrower marks.
     expect(widths).toEqual([
-      'max(116px, calc(11.8ch + 1.75rem))',
-      'max(96px, calc(11.8ch + 1.75rem))',
-      'max(96px, calc(5.6ch + 1.75rem))',
-      'max(116px, calc(8.2ch + 1.75rem))',
+      'max(104px, calc(11.8ch + 1.75rem))',
+      'max(88px, calc(11.8ch + 1.75rem))',
+      'max(88px, calc(5.6ch + 1.75rem))',
+      'max(104px, calc(8.2ch + 1.75rem))',
     ]);
   });
 
@@ -28,6 +28,6 @@ describe('amount columns of a page', () => {
       amountColumnTexts([]).map((column, index) =>
         estimatedAmountWidth(column, LEAST_AMOUNT_WIDTHS[index] ?? ''),
       ),
-    ).toEqual(['116px', '96px', '96px', '116px']);
+    ).toEqual(['104px', '88px', '88px', '104px']);
   });
 });
