@@ -29,6 +29,7 @@ import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../stor
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
 import { usePaintedMark, WORKSPACE_PAINTED_MARK } from '../startup/painted-mark';
+import { FirstBeneficiairesImport } from './FirstBeneficiairesImport';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
 import {
@@ -135,6 +136,12 @@ export const Workspace = () => {
         heading="Créer le premier bénéficiaire"
         text="Ajoutez votre premier bénéficiaire pour pouvoir créer des certificats de retenue à la source."
         rightSection={onboardingSelector}
+        alternative={
+          <FirstBeneficiairesImport
+            declarantId={currentDeclarant.id}
+            onDownloadTemplate={handleDownloadTemplate}
+          />
+        }
       >
         <BeneficiaireForm declarantId={currentDeclarant.id} onSubmit={handleFirstBeneficiaire} />
       </OnboardingStep>
