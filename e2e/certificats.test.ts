@@ -323,6 +323,118 @@ describe('certificate list amounts', () => {
   });
 });
 
+type CellFit = { text: string; cut: boolean };
+
+/** Each amount cell of the page's table, and whether its text is drawn wider than the room inside it. */
+const amountCellFits = (within: Page | Locator): Promise<CellFit[]> =>
+  within.locator('tbody td').evaluateAll((cells) =>
+    cells
+      .filter((cell) => /\d,\d{3}$/.test(cell.textContent ?? ''))
+      .map((cell) => {
+        const style = getComputedStyle(cell);
+        const room = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        // The text's own drawn width, to the fraction of a pixel that scrollWidth rounds away.
+        const drawn = range.getBoundingClientRect().width;
+        return {
+          text: cell.textContent ?? '',
+          cut: cell.scrollWidth > cell.clientWidth || drawn > room + 0.01,
+        };
+      }),
+  );
+
+/** Where the beneficiary cells and the row buttons lie against the part of the table in sight. */
+const layoutOf = (page: Page) =>
+  page.locator('table').evaluate((table) => {
+    const scroller = table.closest('[class*="ScrollContainer"]') ?? table.parentElement ?? table;
+    const view = scroller.getBoundingClientRect();
+    const inSight = (rect: DOMRect) =>
+      rect.width > 0 &&
+      rect.left >= view.left - 0.5 &&
+      rect.right <= Math.min(view.right, window.innerWidth) + 0.5;
+    const rows = [...table.querySelectorAll('tbody tr')];
+    return {
+      beneficiaryWidths: rows.map((row) => row.querySelectorAll('td')[2]?.getBoundingClientRect().width ?? 0),
+      buttonsInSight: rows.every((row) =>
+        [...row.querySelectorAll('button')].every((button) => inSight(button.getBoundingClientRect())),
+      ),
+      scrolls: scroller.scrollWidth > scroller.clientWidth,
+    };
+  });
+
+describe('amount columns measured in the font the window draws', () => {
+  // A font wider than a character-count rule would assume: every letter a little apart.
+  const WIDER_FONT = 'table { letter-spacing: 0.12em; }';
+
+  it.each([
+    [1280, 800, 'the installed font', ''],
+    [1024, 700, 'the installed font', ''],
+    [1280, 800, 'a wider font', WIDER_FONT],
+    [1024, 700, 'a wider font', WIDER_FONT],
+  ])(
+    'at %i×%i px with %s no amount is cut, the names keep their room and the buttons stay in sight',
+    async (width, height, _, css) => {
+      const dataDir = await seededDataDir([
+        // A VAT of 2 000,000 in the narrowest column.
+        seededCertificat(4, { operations: [line(10_526.316)] }),
+        seededCertificat(3, { operations: [line(98_765_432_109.876)], benificaireId: 'b-2' }),
+        seededCertificat(2, { operations: [line(2000), line(15.5)] }),
+        seededCertificat(1, { operations: [line(999.999)] }),
+      ]);
+      const { page } = await start(dataDir);
+      await page.setViewportSize({ width, height });
+      if (css !== '') await page.addStyleTag({ content: css });
+      await page.getByText('1-4 sur 4').waitFor();
+      // The widths follow the page's amounts: with the large amount, then once it is deleted.
+      for (const phase of ['with the large amount', 'without it']) {
+        if (phase === 'without it') {
+          await rowOf(page, 'TEJ-00000003').getByRole('button', { name: 'Supprimer' }).click();
+          await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+          await page.getByText('1-3 sur 3').waitFor();
+        }
+        const fits = await amountCellFits(page);
+        expect(fits.length).toBeGreaterThan(0);
+        expect(fits.filter((fit) => fit.cut).map((fit) => fit.text)).toEqual([]);
+        const layout = await layoutOf(page);
+        expect(Math.min(...layout.beneficiaryWidths)).toBeGreaterThanOrEqual(120);
+        expect(layout.buttonsInSight).toBe(true);
+        // Amounts of every day fit a 1024-pixel window whole, with no scrolling sideways.
+        if (phase === 'without it' && css === '') expect(layout.scrolls).toBe(false);
+        if (phase === 'with the large amount') {
+          expect(await rowOf(page, 'TEJ-00000003').locator('td').nth(4).innerText()).toBe(
+            shown(98_765_432_109.876),
+          );
+          if (width === 1024 && css === '') await shoot(page, 'list-large-amount-1024');
+          // The deposit dialog measures its amounts by the same rule, and keeps room for the names.
+          await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
+          const dialog = page.getByRole('dialog', { name: 'Dépôt Initiale' });
+          for (const [label, option] of [
+            ['Année:', '2025'],
+            ['Mois:', 'Mars'],
+          ] as const) {
+            await dialog.getByLabel(label).click();
+            await page.getByRole('option', { name: option, exact: true }).click();
+          }
+          await dialog.locator('tbody tr').nth(3).waitFor();
+          const depositFits = await amountCellFits(page.getByRole('dialog'));
+          expect(depositFits.length).toBe(16);
+          expect(depositFits.filter((fit) => fit.cut).map((fit) => fit.text)).toEqual([]);
+          const names = await dialog
+            .locator('tbody tr')
+            .evaluateAll((rows) =>
+              rows.map((row) => row.querySelectorAll('td')[3]?.getBoundingClientRect().width ?? 0),
+            );
+          expect(Math.min(...names)).toBeGreaterThanOrEqual(120);
+          if (width === 1024 && css === '') await shoot(page, 'deposit-large-amount-1024');
+          await dialog.getByRole('button', { name: 'Annuler' }).click();
+          await dialog.waitFor({ state: 'detached' });
+        }
+      }
+    },
+  );
+});
+
 describe('certificate road', () => {
   it('leads from the first-certificate step to the list, storing exactly the amounts shown', async () => {
     const dataDir = await seededDataDir([]);

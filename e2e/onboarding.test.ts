@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   makeDataDir,
   readStoreFile,
+  REPO_ROOT,
   removeDataDir,
   startApp,
   writeStoreFile,
@@ -66,6 +67,17 @@ const declarantsIn = (content: StoreContent | null) => (content?.tej_declarants 
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 
+/** Whether the focus is on the first field of the page's form, as the Tab key would reach it. */
+const focusedIsFirstFieldOf = (page: Page) =>
+  page.evaluate(() => {
+    const form = document.querySelector('form');
+    const fields = [...(form?.querySelectorAll<HTMLElement>('input, select, textarea, button') ?? [])].filter(
+      (field) =>
+        field.tabIndex >= 0 && !field.matches(':disabled, input[type="hidden"]') && field.checkVisibility(),
+    );
+    return fields.length > 0 && document.activeElement === fields[0];
+  });
+
 describe('first run', () => {
   it('leads a new user from the welcome page through the first declarant to the first beneficiary', async () => {
     const { app, page } = await start();
@@ -79,11 +91,17 @@ describe('first run', () => {
       .waitFor();
     expect(await page.title()).toBe('Ravelin');
     expect(await page.getByRole('button', { name: 'Annuler' }).count()).toBe(0);
+    // The form is there to be filled: its first field has the focus.
+    expect(await focusedIsFirstFieldOf(page)).toBe(true);
     await shoot(page, 'onboarding-declarant');
 
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     const alert = page.getByRole('alert').filter({ hasText: 'Veuillez corriger les erreurs suivantes:' });
     await alert.waitFor();
+    // Notifications keep clear of the header and its buttons.
+    const headerBox = await page.locator('header').first().boundingBox();
+    const alertBox = await alert.boundingBox();
+    expect(alertBox && headerBox && alertBox.y >= headerBox.y + headerBox.height).toBe(true);
     expect(await alert.getByRole('listitem').allTextContents()).toEqual([
       'Matricule Fiscal: Le matricule fiscal est requis',
       'Raison Sociale: Minimum 2 caractères requis',
@@ -111,6 +129,7 @@ describe('first run', () => {
       )
       .waitFor();
     await shoot(page, 'onboarding-beneficiaire');
+    expect(await focusedIsFirstFieldOf(page)).toBe(true);
 
     const content = await app.waitForStore((store) => declarantsIn(store).length === 1);
     const declarant = present(declarantsIn(content)[0], 'the declarant');
@@ -342,6 +361,42 @@ describe('workspace', () => {
     await again.page.getByRole('menu').getByText('ACME Tunisie SA').click();
     await heading(again.page, 'Gestion des Certificats TEJ').waitFor();
     await again.page.getByText('TEJ-00000001').waitFor();
+  });
+
+  it('offers to import the first beneficiaries from a file, which leads on to the certificate step', async () => {
+    const dataDir = await makeDataDir();
+    dataDirs.push(dataDir);
+    await writeStoreFile(dataDir, {
+      tej_declarants: [CABINET],
+      tej_benificaires: [],
+      tej_certificats: [],
+      tej_current_declarant_id: CABINET.id,
+    });
+    const { app, page } = await start(dataDir);
+    await heading(page, 'Créer le premier bénéficiaire').waitFor();
+    expect(await focusedIsFirstFieldOf(page)).toBe(true);
+
+    await page.getByRole('button', { name: 'Importer', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Importer des bénéficiaires' });
+    await dialog.getByText('Glissez le fichier ici ou cliquez pour le choisir').waitFor();
+    await shoot(page, 'onboarding-beneficiaire-import');
+    // The application's own template: three beneficiaries of three kinds.
+    await dialog
+      .locator('input[type="file"]')
+      .setInputFiles(path.join(REPO_ROOT, 'docs/modeles/modele-beneficiaires.csv'));
+    await dialog.getByRole('button', { name: 'Importer 3 bénéficiaires' }).click();
+    await page
+      .getByRole('dialog', { name: 'Importer 3 bénéficiaires ?' })
+      .getByRole('button', { name: 'Importer', exact: true })
+      .click();
+
+    await heading(page, 'Créer le premier certificat').waitFor();
+    const content = await app.waitForStore(
+      (store) => Array.isArray(store.tej_benificaires) && store.tej_benificaires.length === 3,
+    );
+    expect(
+      (content.tej_benificaires as { declarantId: string }[]).every((b) => b.declarantId === CABINET.id),
+    ).toBe(true);
   });
 
   it('opens on the first certificate step for a declarant with beneficiaries and no certificate', async () => {

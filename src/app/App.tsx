@@ -19,8 +19,10 @@ import { Workspace } from './workspace/Workspace';
 
 // Notifications stay in the strip beside a centred 720-pixel dialog, so they never cover its close
 // control: 256 pixels at a 1280-pixel window, up to 480 on wide screens; tall enough for a long list of
-// form errors.
+// form errors. They rise from the bottom corner, clear of the header's controls, and go after a few
+// seconds; pointing at one holds that one alone.
 const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
+const NOTIFICATION_AUTO_CLOSE = 5000;
 
 const UPDATE_NOTICE = <UpdateNotice />;
 
@@ -45,7 +47,9 @@ export const App = () => (
     <DatesProvider settings={{ locale: 'fr', firstDayOfWeek: 1 }}>
       <ModalsProvider labels={{ confirm: 'Confirmer', cancel: 'Annuler' }}>
         <Notifications
-          position="top-right"
+          position="bottom-right"
+          autoClose={NOTIFICATION_AUTO_CLOSE}
+          pauseResetOnHover="notification"
           limit={5}
           containerWidth={NOTIFICATION_WIDTH}
           notificationMaxHeight={560}

@@ -67,6 +67,7 @@ describe('filterOptionsByLabel', () => {
     ['algerie', ['Algérie']],
     ['ALGÉ', ['Algérie']],
     ['ge', ['Algérie']],
+    ['  ', ['Tunisie', 'France', 'Algérie', 'Maroc', 'États-Unis']],
   ])('search %j lists %j, in the given order, matching labels only', (search, expected) => {
     expect(filterOptionsByLabel(COUNTRIES, search).map((option) => option.label)).toEqual(expected);
   });
@@ -119,7 +120,7 @@ describe('SearchableSelect', () => {
     const { user, button } = setup({ actions: [{ label: 'Ajouter un pays', onAction }] });
     await user.click(button());
     await user.type(screen.getByPlaceholderText('Rechercher...'), 'ma');
-    await user.click(screen.getByRole('option', { name: 'Ajouter un pays' }));
+    await user.click(screen.getByRole('button', { name: 'Ajouter un pays' }));
     expect(onAction).toHaveBeenCalledTimes(1);
     await user.click(button());
     expect(screen.getByPlaceholderText('Rechercher...')).toHaveValue('ma');
@@ -144,18 +145,78 @@ describe('SearchableSelect', () => {
     expect(button()).toHaveTextContent('États-Unis');
   });
 
-  it('Enter picks nothing while several options are left, and runs an action the user moved onto', async () => {
+  it('Enter picks nothing while several options are left', async () => {
     const onPick = vi.fn();
-    const onAction = vi.fn();
-    const { user, button } = setup({ onPick, actions: [{ label: 'Ajouter un pays', onAction }] });
+    const { user, button } = setup({ onPick });
     await user.click(button());
     await user.type(screen.getByPlaceholderText('Rechercher...'), 'r{Enter}');
     expect(onPick).not.toHaveBeenCalled();
-    await user.clear(screen.getByPlaceholderText('Rechercher...'));
-    await user.type(screen.getByPlaceholderText('Rechercher...'), 'maroc{ArrowDown}{Enter}');
-    expect(onAction).toHaveBeenCalledTimes(1);
-    expect(onPick).not.toHaveBeenCalled();
+    expect(listedLabels()).toEqual(['France', 'Algérie', 'Maroc']);
   });
+
+  describe('with an extra action, from the keyboard', () => {
+    const withAction = (onPick = vi.fn(), onAction = vi.fn()) => ({
+      onPick,
+      onAction,
+      ...setup({ onPick, actions: [{ label: 'Ajouter un pays', onAction }] }),
+    });
+
+    it('the arrows go through the matches only: the first ArrowDown lands on the first match', async () => {
+      const { user, button, onPick, onAction } = withAction();
+      await user.click(button());
+      await user.type(screen.getByPlaceholderText('Rechercher...'), 'r{ArrowDown}{Enter}');
+      expect(onPick).toHaveBeenCalledWith('FR');
+      // Opened again, the list starts on the chosen option.
+      await user.click(button());
+      await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+      expect(onPick).toHaveBeenLastCalledWith('MA');
+      expect(onAction).not.toHaveBeenCalled();
+    });
+
+    it('Enter on a single match chooses it; Tab reaches the action, which Enter runs', async () => {
+      const { user, button, onPick, onAction } = withAction();
+      await user.click(button());
+      await user.type(screen.getByPlaceholderText('Rechercher...'), 'maroc{Enter}');
+      expect(onPick).toHaveBeenCalledWith('MA');
+      await user.click(button());
+      await user.keyboard('{Tab}');
+      expect(screen.getByRole('button', { name: 'Ajouter un pays' })).toHaveFocus();
+      await user.keyboard('{Enter}');
+      expect(onAction).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it.each([
+    ['a click', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Maroc'))],
+    ['Enter', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{ArrowDown}{Enter}')],
+  ])(
+    'after a choice by %s the focus is back on the button, or where the caller sends it',
+    async (_, choose) => {
+      const { user, button } = setup();
+      await user.click(button());
+      await user.type(screen.getByPlaceholderText('Rechercher...'), 'mar');
+      await choose(user);
+      expect(button()).toHaveFocus();
+
+      const elsewhere = vi.fn();
+      render(
+        <MantineProvider env="test">
+          <SearchableSelect
+            options={COUNTRIES}
+            value=""
+            onChange={() => undefined}
+            placeholder="Autre"
+            searchPlaceholder="Chercher..."
+            emptyText="e"
+            focusAfterChoice={elsewhere}
+          />
+        </MantineProvider>,
+      );
+      await user.click(screen.getByRole('button', { name: 'Autre' }));
+      await user.type(screen.getByPlaceholderText('Chercher...'), 'fra{Enter}');
+      expect(elsewhere).toHaveBeenCalledWith(screen.getByRole('button', { name: 'Autre' }));
+    },
+  );
 
   it('uses the value rendering on the button and stays shut when disabled', async () => {
     const { user } = setup({

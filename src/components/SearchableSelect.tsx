@@ -1,6 +1,7 @@
-import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { Combobox, Group, Input, InputBase, ScrollArea, useCombobox } from '@mantine/core';
+import { useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Button, Combobox, Group, Input, InputBase, ScrollArea, Stack, useCombobox } from '@mantine/core';
 import { IconCheck } from '@tabler/icons-react';
+import { isBlankSearch, searchKey, searchQueryKey } from '../records/search-text';
 
 export type SearchableSelectOption = { value: string; label: string };
 
@@ -20,6 +21,10 @@ export type SearchableSelectProps<O extends SearchableSelectOption> = {
   renderOption?: (option: O) => ReactNode;
   renderValue?: (option: O) => ReactNode;
   actions?: readonly SearchableSelectAction[];
+  /** The options a search text lists, in their order; by default those whose label contains it. */
+  filter?: (options: readonly O[], search: string) => O[];
+  /** Where the focus goes once an option is chosen; by default back to the button. */
+  focusAfterChoice?: (button: HTMLButtonElement) => void;
   label?: ReactNode;
   withAsterisk?: boolean;
   /** A message under the button, or `true` for a red border alone. */
@@ -28,27 +33,31 @@ export type SearchableSelectProps<O extends SearchableSelectOption> = {
   'aria-label'?: string;
 };
 
-// Actions share the option list with the options, so their values must never collide with a real one.
-const ACTION_PREFIX = '\u0000action:';
-
 // A long list (thousands of beneficiaries) is rendered a slice at a time, the next one when the user scrolls
 // to the end: every match stays reachable, and opening the panel stays quick.
 export const OPTIONS_RENDER_STEP = 100;
 
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
+// Labels are folded once per list of options, not once per option at every keystroke.
+const labelKeys = new WeakMap<readonly SearchableSelectOption[], readonly string[]>();
 
-/** Text as a search compares it: without accents and case, so "algerie" finds "Algérie". */
-export const foldForSearch = (text: string): string =>
-  text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+const labelKeysOf = (options: readonly SearchableSelectOption[]): readonly string[] => {
+  let keys = labelKeys.get(options);
+  if (keys === undefined) {
+    keys = options.map((option) => searchKey(option.label));
+    labelKeys.set(options, keys);
+  }
+  return keys;
+};
 
-/** The options whose label contains the search text, ignoring accents and case, in their given order. */
+/** The options whose label contains the search text, accents and case aside, in their given order. */
 export const filterOptionsByLabel = <O extends SearchableSelectOption>(
   options: readonly O[],
   search: string,
 ): O[] => {
-  if (search === '') return [...options];
-  const needle = foldForSearch(search);
-  return options.filter((option) => foldForSearch(option.label).includes(needle));
+  if (isBlankSearch(search)) return [...options];
+  const needle = searchQueryKey(search);
+  const keys = labelKeysOf(options);
+  return options.filter((_, index) => keys[index]?.includes(needle) === true);
 };
 
 export const SearchableSelect = <O extends SearchableSelectOption>({
@@ -63,6 +72,8 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
   renderOption,
   renderValue,
   actions = [],
+  filter = filterOptionsByLabel,
+  focusAfterChoice,
   label,
   withAsterisk,
   error,
@@ -71,6 +82,7 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
 }: SearchableSelectProps<O>) => {
   const [search, setSearch] = useState('');
   const [renderedCount, setRenderedCount] = useState(OPTIONS_RENDER_STEP);
+  const button = useRef<HTMLButtonElement>(null);
   const combobox = useCombobox({
     onDropdownOpen: () => {
       combobox.focusSearchInput();
@@ -82,21 +94,26 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
     },
   });
 
-  const filtered = useMemo(() => filterOptionsByLabel(options, search), [options, search]);
+  const filtered = useMemo(() => filter(options, search), [filter, options, search]);
   const rendered = filtered.length > renderedCount ? filtered.slice(0, renderedCount) : filtered;
   const chosen = value ? options.find((option) => option.value === value) : undefined;
 
   const handleOptionSubmit = (submitted: string) => {
-    if (submitted.startsWith(ACTION_PREFIX)) {
-      const action = actions[Number(submitted.slice(ACTION_PREFIX.length))];
-      combobox.closeDropdown();
-      action?.onAction();
-      return;
-    }
     if (submitted !== value) onChange(submitted);
     combobox.closeDropdown();
     setSearch('');
     setRenderedCount(OPTIONS_RENDER_STEP);
+    // The search box goes with the panel: the focus must not fall back to the page's start.
+    const target = button.current;
+    if (target) {
+      if (focusAfterChoice) focusAfterChoice(target);
+      else target.focus();
+    }
+  };
+
+  const handleAction = (action: SearchableSelectAction) => {
+    combobox.closeDropdown();
+    action.onAction();
   };
 
   const handleSearchChange = (text: string) => {
@@ -105,16 +122,12 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
     combobox.updateSelectedOptionIndex();
   };
 
-  // Enter with a single match left picks it, unless the user has moved onto an extra action.
+  // Enter with a single match left picks it, unless the user has moved onto it or another option already.
   const handleSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || filtered.length !== 1) return;
-    const selected = combobox.getSelectedOptionIndex();
-    if (selected !== -1 && selected < actions.length) return;
+    if (event.key !== 'Enter' || filtered.length !== 1 || combobox.getSelectedOptionIndex() !== -1) return;
     const only = filtered[0];
     if (!only) return;
     event.preventDefault();
-    // The list's own Enter handling runs next: with no option selected it does nothing more.
-    combobox.resetSelectedOption();
     handleOptionSubmit(only.value);
   };
 
@@ -128,6 +141,7 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
     <Combobox store={combobox} onOptionSubmit={handleOptionSubmit} disabled={disabled}>
       <Combobox.Target targetType="button">
         <InputBase
+          ref={button}
           component="button"
           type="button"
           pointer
@@ -153,15 +167,26 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
           onKeyDown={handleSearchKeyDown}
           placeholder={searchPlaceholder}
         />
+        {/* The actions are buttons beside the list, not options of it: the arrows go through the matches
+            alone, and Tab reaches the actions. */}
+        {actions.length > 0 && (
+          <Stack gap={0} py={4}>
+            {actions.map((action) => (
+              <Button
+                key={action.label}
+                variant="subtle"
+                color="gray"
+                justify="flex-start"
+                fullWidth
+                leftSection={action.icon}
+                onClick={() => handleAction(action)}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Stack>
+        )}
         <Combobox.Options>
-          {actions.map((action, index) => (
-            <Combobox.Option value={`${ACTION_PREFIX}${index}`} key={`${ACTION_PREFIX}${index}`}>
-              <Group gap="xs" wrap="nowrap">
-                {action.icon}
-                <span>{action.label}</span>
-              </Group>
-            </Combobox.Option>
-          ))}
           <ScrollArea.Autosize mah={240} type="scroll" onBottomReached={handleBottomReached}>
             {filtered.length === 0 ? (
               <Combobox.Empty>{emptyText}</Combobox.Empty>

@@ -19,6 +19,7 @@ export const notifyDownloadSaved = ({ message, savedPath, onOpenFolder }: Downlo
   notifications.show({
     color: 'green',
     title: message,
+    // Longer than the others: it offers the way to the file's folder.
     autoClose: 8000,
     message: (
       <Stack gap={6} align="flex-start">

@@ -26,7 +26,6 @@ export const notifyFormErrors = (lines: readonly string[]): void => {
         ))}
       </List>
     ),
-    autoClose: 8000,
     onClose: ({ id }) => {
       if (id === shownId) shownId = null;
     },

@@ -1,8 +1,2 @@
-/** Text with its accents taken off and in lower case, so that "Été" and "ete" compare equal. */
-export const foldAccents = (text: string): string =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    .replace(/œ/g, 'oe')
-    .replace(/æ/g, 'ae');
+// Headers and words of a sheet are folded as every search of the application folds its texts.
+export { foldText as foldAccents } from '../records/search-text';

@@ -30,6 +30,7 @@ import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
 import { DiscardGuardProvider, useDiscardGuardHost } from '../../components/discard-guard';
 import { usePaintedMark, WORKSPACE_PAINTED_MARK } from '../startup/painted-mark';
+import { FirstBeneficiairesImport } from './FirstBeneficiairesImport';
 import { OnboardingStep } from './OnboardingStep';
 import { nextOnboardingStage, type OnboardingFacts, type OnboardingStage } from './onboarding-stage';
 import {
@@ -138,6 +139,12 @@ export const Workspace = () => {
         heading="Créer le premier bénéficiaire"
         text="Ajoutez votre premier bénéficiaire pour pouvoir créer des certificats de retenue à la source."
         rightSection={onboardingSelector}
+        alternative={
+          <FirstBeneficiairesImport
+            declarantId={currentDeclarant.id}
+            onDownloadTemplate={handleDownloadTemplate}
+          />
+        }
       >
         <BeneficiaireForm declarantId={currentDeclarant.id} onSubmit={handleFirstBeneficiaire} />
       </OnboardingStep>

@@ -12,8 +12,9 @@ import { beneficiaireFixture, declarantFixture, seededStore } from './test-store
 const LIST: Beneficiaire[] = [
   beneficiaireFixture('b1', {
     nomPrenomOuRaisonSociale: 'Atlas Import',
-    taxId: '7654321X',
+    taxId: '7654321X/A/M/000',
     categorieContribuable: 'PM',
+    telephone: '98 111 222',
   }),
   beneficiaireFixture('b2', {
     typeId: 'CARTE_SEJOUR',
@@ -28,6 +29,12 @@ const LIST: Beneficiaire[] = [
     raisonSociale: 'Old Name',
   }),
   beneficiaireFixture('b4', { nomPrenomOuRaisonSociale: '', taxId: undefined }),
+  beneficiaireFixture('b5', {
+    typeId: 'CIN',
+    taxId: '01234567',
+    categorieContribuable: 'PP',
+    nomPrenomOuRaisonSociale: 'Hédi Ben Müller',
+  }),
   beneficiaireFixture('other', { declarantId: 'd-2', nomPrenomOuRaisonSociale: 'Autre déclarant' }),
 ];
 
@@ -51,6 +58,7 @@ const Harness = ({
           setValue(id);
         }}
       />
+      <input aria-label="Champ suivant" />
     </RecordStoreProvider>
   );
 };
@@ -77,26 +85,60 @@ describe('BeneficiairePicker', () => {
     expect(trigger()).toHaveAttribute('aria-invalid', 'true');
     await user.click(trigger());
     expect(optionTexts()).toEqual([
-      'Ajouter un bénéficiaire',
-      'Atlas ImportMF: 7654321X • Personne Morale',
+      'Atlas ImportMF: 7654321X/A/M/000 • Personne Morale',
       'Marie CurieCARTE_SEJOUR: CS-998 • Personne Physique',
       'Old NameAUTRE: N/A • Personne Morale',
       'Sans nomMF: N/A • Personne Morale',
+      'Hédi Ben MüllerCIN: 01234567 • Personne Physique',
     ]);
+    // The plus button beside the chooser, and the panel's action above the matches.
+    expect(screen.getAllByRole('button', { name: 'Ajouter un bénéficiaire' })).toHaveLength(2);
     expect(screen.getByText('Marie Curie')).toHaveStyle({ fontWeight: '600' });
   });
 
-  it('matches the display name only: an identifier finds nothing', async () => {
+  it.each([
+    ['a name without its accents', 'hedi', ['Hédi Ben Müller']],
+    ['a name in capitals', 'MULLER', ['Hédi Ben Müller']],
+    ['a CIN', '01234567', ['Hédi Ben Müller']],
+    ['a matricule as written', '7654321x/a', ['Atlas Import']],
+    ['a matricule without its separators', '7654321XAM000', ['Atlas Import']],
+    ['another identifier', 'cs-998', ['Marie Curie']],
+    ['a phone without its spaces', '98111222', ['Atlas Import']],
+    ['an e-mail', 'b3@example', ['Old Name']],
+    ['part of a name', 'cur', ['Marie Curie']],
+  ])('finds a beneficiary by %s (%j)', async (_, search, names) => {
     const { user } = await mount();
     await user.click(trigger());
-    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), '7654321');
+    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), search);
+    expect(screen.queryAllByRole('option').map((option) => option.firstChild?.textContent)).toEqual(
+      names.map((name) => expect.stringContaining(name)),
+    );
+  });
+
+  it('says so when nothing matches', async () => {
+    const { user } = await mount();
+    await user.click(trigger());
+    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), 'zzz');
     expect(screen.getByText('Aucun bénéficiaire trouvé')).toBeInTheDocument();
-    await user.clear(screen.getByPlaceholderText('Rechercher par nom, ID, email...'));
-    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), 'cur');
-    expect(optionTexts()).toEqual([
-      'Ajouter un bénéficiaire',
-      'Marie CurieCARTE_SEJOUR: CS-998 • Personne Physique',
-    ]);
+  });
+
+  describe('from the keyboard', () => {
+    it('the first ArrowDown lands on the first match; Enter chooses it and the focus goes to the next field', async () => {
+      const { user, onPick } = await mount();
+      await user.click(trigger());
+      await user.keyboard('{ArrowDown}{Enter}');
+      expect(onPick).toHaveBeenCalledWith('b1');
+      expect(trigger()).toHaveTextContent('Atlas Import');
+      expect(screen.getByRole('textbox', { name: 'Champ suivant' })).toHaveFocus();
+    });
+
+    it('Enter on the single match chooses it', async () => {
+      const { user, onPick } = await mount();
+      await user.click(trigger());
+      await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), 'muller{Enter}');
+      expect(onPick).toHaveBeenCalledWith('b5');
+      expect(screen.getByRole('textbox', { name: 'Champ suivant' })).toHaveFocus();
+    });
   });
 
   it('chooses a beneficiary by id, shows its name on the button and drops the red border', async () => {
@@ -109,13 +151,13 @@ describe('BeneficiairePicker', () => {
   });
 
   it.each([
-    ['the extra action', 'option'],
+    ['the extra action', 'action'],
     ['the plus button', 'button'],
   ] as const)('adds a beneficiary from %s and chooses it at once', async (_, via) => {
     const { user, onPick, store } = await mount('b1');
-    if (via === 'option') {
+    if (via === 'action') {
       await user.click(trigger());
-      await user.click(screen.getByRole('option', { name: 'Ajouter un bénéficiaire' }));
+      await user.click(screen.getAllByRole('button', { name: 'Ajouter un bénéficiaire' })[1] as HTMLElement);
     } else {
       await user.click(screen.getByRole('button', { name: 'Ajouter un bénéficiaire' }));
     }

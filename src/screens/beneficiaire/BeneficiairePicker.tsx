@@ -1,8 +1,15 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActionIcon, Group, Stack, Text, Tooltip } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { CategoryIcon } from '../../components/CategoryIcon';
+import { focusNextField } from '../../components/focus-next-field';
 import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
+import {
+  beneficiaireQueryOf,
+  beneficiaireSearchEntry,
+  matchesBeneficiaire,
+  type BeneficiaireSearchEntry,
+} from '../../records/beneficiaire-search';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
 import type { Beneficiaire } from '../../records/records';
@@ -16,7 +23,18 @@ export type BeneficiairePickerProps = {
   onChange: (id: string) => void;
 };
 
-type BeneficiaireOption = SearchableSelectOption & { beneficiaire: Beneficiaire };
+type BeneficiaireOption = SearchableSelectOption & {
+  beneficiaire: Beneficiaire;
+  search: BeneficiaireSearchEntry;
+};
+
+// The picker finds a beneficiary as the list does: by name, by any identifier it shows, by contact.
+const filterOptions = (options: readonly BeneficiaireOption[], search: string): BeneficiaireOption[] => {
+  const query = beneficiaireQueryOf(search);
+  return query === null
+    ? [...options]
+    : options.filter((option) => matchesBeneficiaire(option.search, query));
+};
 
 const ADD_LABEL = 'Ajouter un bénéficiaire';
 
@@ -51,14 +69,19 @@ export const BeneficiairePicker = ({ declarantId, value, onChange }: Beneficiair
   const store = useRecordStore();
   const beneficiaires = useBeneficiairesOf(declarantId);
   const [addOpened, setAddOpened] = useState(false);
+  const chooser = useRef<HTMLDivElement>(null);
 
   const options = useMemo<BeneficiaireOption[]>(
     () =>
-      beneficiaires.map((beneficiaire) => ({
-        value: beneficiaire.id,
-        label: displayNameOf(beneficiaire),
-        beneficiaire,
-      })),
+      beneficiaires.map((beneficiaire) => {
+        const label = displayNameOf(beneficiaire);
+        return {
+          value: beneficiaire.id,
+          label,
+          beneficiaire,
+          search: beneficiaireSearchEntry(beneficiaire, label),
+        };
+      }),
     [beneficiaires],
   );
   const chosen = value !== '' && options.some((option) => option.value === value);
@@ -75,7 +98,7 @@ export const BeneficiairePicker = ({ declarantId, value, onChange }: Beneficiair
 
   return (
     <>
-      <Group gap="xs" wrap="nowrap" align="flex-start">
+      <Group ref={chooser} gap="xs" wrap="nowrap" align="flex-start">
         <div style={{ flex: 1, minWidth: 0 }}>
           <SearchableSelect
             options={options}
@@ -87,6 +110,9 @@ export const BeneficiairePicker = ({ declarantId, value, onChange }: Beneficiair
             renderOption={renderOption}
             renderValue={renderValue}
             actions={actions}
+            filter={filterOptions}
+            // Past the plus button: a beneficiary chosen, the form goes on to its next field.
+            focusAfterChoice={(button) => focusNextField(chooser.current ?? button) || button.focus()}
             error={chosen ? undefined : true}
           />
         </div>

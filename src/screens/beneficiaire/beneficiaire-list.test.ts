@@ -44,8 +44,16 @@ const LIST = [
     adresse: 'Rue de Marseille, Tunis',
   }),
   beneficiaire('delta', { nomPrenomOuRaisonSociale: '', nomPrenom: 'Delta Person', reference: 'REF-77' }),
-  beneficiaire('eps', { nomPrenomOuRaisonSociale: 'Epsilon', adresse: 'Sfax Medina' }),
+  beneficiaire('eps', { nomPrenomOuRaisonSociale: 'Société Epsilon', adresse: 'Sfax Medina' }),
+  beneficiaire('hedi', {
+    typeId: 'CIN',
+    taxId: '08765432',
+    categorieContribuable: 'PP',
+    nomPrenomOuRaisonSociale: 'Hédi Müller',
+    telephone: '98 111 222',
+  }),
 ];
+const EVERYONE = ['alpha', 'beta', 'gamma', 'delta', 'eps', 'hedi'];
 const INDEX = buildSearchIndex(LIST);
 const found = (search: string) => filterBeneficiaires(INDEX, search).map((b) => b.id);
 
@@ -60,10 +68,19 @@ describe('filterBeneficiaires', () => {
     ['the second older name field', 'delta per', ['delta']],
     ['the older reference', 'ref-77', ['delta']],
     ['a text nobody holds', 'zzz', []],
-    ['spaces only: everyone, in order', '   ', ['alpha', 'beta', 'gamma', 'delta', 'eps']],
-    ['the empty text: everyone', '', ['alpha', 'beta', 'gamma', 'delta', 'eps']],
+    ['spaces only: everyone, in order', '   ', EVERYONE],
+    ['the empty text: everyone', '', EVERYONE],
     ['a trailing space only where the value has one', 'sfax ', ['eps']],
     ['a leading space is part of the text', ' import', ['alpha']],
+    ['a name without its accents', 'hedi', ['hedi']],
+    ['a name in capitals, accent left out', 'MULLER', ['hedi']],
+    ['a company name without its accent', 'societe', ['eps']],
+    ['an accent the record does not have', 'bêta', ['beta']],
+    ['a phone without its spaces', '98111222', ['hedi']],
+    ['a phone with other spaces', '+21671222333', ['beta']],
+    ['a phone typed with a space that ends after a digit', '98 ', ['hedi']],
+    ['a matricule without its separators', '1234567ram000', ['alpha']],
+    ['a CIN', '08765432', ['hedi']],
   ])('%s (%j)', (_, search, expected) => {
     expect(found(search)).toEqual(expected);
   });

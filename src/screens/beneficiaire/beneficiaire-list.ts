@@ -1,6 +1,12 @@
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { categoryName } from '../../fiscal/categories';
 import { buildBeneficiaireBlock } from '../../tej/beneficiary-block';
+import {
+  beneficiaireQueryOf,
+  beneficiaireSearchEntry,
+  matchesBeneficiaire,
+  type BeneficiaireSearchEntry,
+} from '../../records/beneficiaire-search';
 
 export const PAGE_SIZES = [5, 10, 20, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -13,44 +19,25 @@ export const displayNameOf = (beneficiaire: Beneficiaire): string =>
 export const categoryTextOf = (categorie: CategorieContribuable | ''): string =>
   categoryName(categorie === 'PP' ? 'PP' : 'PM');
 
-/** A beneficiary with its searched texts, lower-cased once rather than at every keystroke. */
-export type SearchEntry = { beneficiaire: Beneficiaire; texts: readonly string[] };
-
-const LOWER_CASED_FIELDS = [
-  'nomPrenomOuRaisonSociale',
-  'raisonSociale',
-  'nomPrenom',
-  'taxId',
-  'email',
-  'adresse',
-  'activite',
-  'reference',
-] as const;
+/** A beneficiary with its searched texts, folded once rather than at every keystroke. */
+export type SearchEntry = { beneficiaire: Beneficiaire; search: BeneficiaireSearchEntry };
 
 export const buildSearchIndex = (beneficiaires: readonly Beneficiaire[]): SearchEntry[] =>
-  beneficiaires.map((beneficiaire) => {
-    const texts: string[] = [];
-    for (const field of LOWER_CASED_FIELDS) {
-      const value = beneficiaire[field];
-      if (value !== undefined && value !== '') texts.push(value.toLowerCase());
-    }
-    // The phone is searched as stored.
-    if (beneficiaire.telephone !== '') texts.push(beneficiaire.telephone);
-    return { beneficiaire, texts };
-  });
-
-export const isBlankSearch = (search: string): boolean => !/\S/.test(search);
+  beneficiaires.map((beneficiaire) => ({
+    beneficiaire,
+    search: beneficiaireSearchEntry(beneficiaire, displayNameOf(beneficiaire)),
+  }));
 
 /**
- * The beneficiaries whose searched fields contain the search text, lower-cased as typed (its spaces
- * included); a blank search lists them all. Order is kept.
+ * The beneficiaries whose searched fields contain the search text, accents, case and the spaces between
+ * digits aside; a blank search lists them all. Order is kept.
  */
 export const filterBeneficiaires = (index: readonly SearchEntry[], search: string): Beneficiaire[] => {
-  if (isBlankSearch(search)) return index.map((entry) => entry.beneficiaire);
-  const needle = search.toLowerCase();
+  const query = beneficiaireQueryOf(search);
+  if (query === null) return index.map((entry) => entry.beneficiaire);
   const found: Beneficiaire[] = [];
   for (const entry of index) {
-    if (entry.texts.some((text) => text.includes(needle))) found.push(entry.beneficiaire);
+    if (matchesBeneficiaire(entry.search, query)) found.push(entry.beneficiaire);
   }
   return found;
 };

@@ -3,7 +3,6 @@ import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconPlus } from '@tabler/icons-react';
-import type { SearchableSelectOption } from '../../components/SearchableSelect';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
@@ -16,7 +15,7 @@ import {
   buildReferenceIndex,
   DEFAULT_PAGE_SIZE,
   filterCertificats,
-  filterOptionNameOf,
+  beneficiaireFilterOptions,
   hasFilters,
   NO_FILTERS,
   pageCountOf,
@@ -74,11 +73,8 @@ export const CertificatList = ({
   const [importOpened, setImportOpened] = useState(false);
 
   const beneficiaireById = useMemo(() => new Map(beneficiaires.map((b) => [b.id, b])), [beneficiaires]);
-  const beneficiaireOptions = useMemo<SearchableSelectOption[]>(
-    () => [
-      { value: '', label: ALL_BENEFICIAIRES },
-      ...beneficiaires.map((b) => ({ value: b.id, label: filterOptionNameOf(b) })),
-    ],
+  const beneficiaireOptions = useMemo(
+    () => beneficiaireFilterOptions(ALL_BENEFICIAIRES, beneficiaires),
     [beneficiaires],
   );
   const certificatById = useMemo(() => new Map(certificats.map((c) => [c.id, c])), [certificats]);

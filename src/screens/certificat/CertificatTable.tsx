@@ -2,7 +2,8 @@ import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from
 import { Loader, Table, Tooltip } from '@mantine/core';
 import { IconEye, IconFileTypePdf, IconPencil, IconTrash } from '@tabler/icons-react';
 import type { CertificateKind } from '../../records/records';
-import { amountColumnWidths, type AmountColumn } from './amount-columns';
+import { useAmountColumnWidths } from '../../components/use-amount-column-widths';
+import { AMOUNT_COLUMNS, amountColumnTexts, LEAST_AMOUNT_WIDTHS, type AmountColumn } from './amount-columns';
 import type { CertificatRowView, TypeTooltip } from './certificat-list';
 import classes from './CertificatTable.module.css';
 
@@ -167,10 +168,10 @@ const CertificatRow = memo(function CertificatRow({
 });
 
 // Fixed widths: the browser lays out a page of rows without measuring every cell. Each fits its longest
-// content (a reference, the "Annulation" badge); the amount columns widen to the page's longest amount, so
-// that none is cut. The beneficiary takes what is left, and never less than its own width: past that the
-// table scrolls sideways.
-const BENEFICIAIRE_LEAST_WIDTH = 100;
+// content (a reference, the "Annulation" badge); the amount columns widen to the page's widest amount as
+// the window draws it, so that none is cut. The beneficiary takes what is left, and never less than its own
+// width: past that the table scrolls sideways, the actions staying in sight at the right edge.
+const BENEFICIAIRE_LEAST_WIDTH = 120;
 
 type Column = { title: string; width?: number | string; right?: boolean; amount?: AmountColumn };
 
@@ -191,6 +192,12 @@ const FIXED_WIDTH = COLUMNS.reduce(
   (sum, column) => sum + (typeof column.width === 'number' ? column.width : 0),
   0,
 );
+
+const headClassOf = (column: Column): string | undefined => {
+  if (column.title === 'Actions') return classes.headActions;
+  if (column.amount) return classes.headAmount;
+  return column.right ? classes.headRight : classes.head;
+};
 
 /** One page of certificates; only the rows it is given are rendered. */
 export const CertificatTable = memo(function CertificatTable({
@@ -216,21 +223,24 @@ export const CertificatTable = memo(function CertificatTable({
     actions[button.dataset.rowAction ?? '']?.(view.id);
   };
   const withDocument = onPreview !== undefined && onDownloadPdf !== undefined;
-  const amountWidths = useMemo(() => amountColumnWidths(rows), [rows]);
-  const widthOf = (column: Column) => (column.amount ? amountWidths[column.amount] : column.width);
-  const tableWidth = `max(960px, calc(${FIXED_WIDTH + BENEFICIAIRE_LEAST_WIDTH}px + var(--certificat-actions-width) + ${Object.values(amountWidths).join(' + ')}))`;
+  const amountTexts = useMemo(() => amountColumnTexts(rows), [rows]);
+  const { widths: amountWidths, measurer } = useAmountColumnWidths(
+    amountTexts,
+    LEAST_AMOUNT_WIDTHS,
+    classes.amount ?? '',
+  );
+  const widthOf = (column: Column) =>
+    column.amount ? amountWidths[AMOUNT_COLUMNS.indexOf(column.amount)] : column.width;
+  const tableWidth = `max(960px, calc(${FIXED_WIDTH + BENEFICIAIRE_LEAST_WIDTH}px + var(--certificat-actions-width) + ${amountWidths.join(' + ')}))`;
   return (
     <Table.ScrollContainer minWidth={960} type="native">
       <Table verticalSpacing="sm" className={classes.table} style={{ minWidth: tableWidth }}>
         <Table.Thead>
           <Table.Tr>
             {COLUMNS.map((column) => (
-              <Table.Th
-                key={column.title}
-                w={widthOf(column)}
-                className={column.right ? classes.headRight : classes.head}
-              >
+              <Table.Th key={column.title} w={widthOf(column)} className={headClassOf(column)}>
                 {column.title}
+                {column.amount === AMOUNT_COLUMNS[0] && measurer}
               </Table.Th>
             ))}
           </Table.Tr>

@@ -9,8 +9,14 @@ import {
   IconPrinter,
 } from '@tabler/icons-react';
 import { DateField } from '../../components/DateField';
-import { SearchableSelect, type SearchableSelectOption } from '../../components/SearchableSelect';
-import { hasFilters, NO_FILTERS, type CertificatFilters } from './certificat-list';
+import { SearchableSelect } from '../../components/SearchableSelect';
+import {
+  hasFilters,
+  NO_FILTERS,
+  searchBeneficiaireFilter,
+  type BeneficiaireFilterOption,
+  type CertificatFilters,
+} from './certificat-list';
 
 export const ALL_BENEFICIAIRES = 'Tous les bénéficiaires';
 const EXPORT_ICON = <IconFileExport size={16} stroke={1.7} />;
@@ -18,7 +24,7 @@ const EXPORT_ICON = <IconFileExport size={16} stroke={1.7} />;
 export type CertificatToolbarProps = {
   filters: CertificatFilters;
   /** "Tous les bénéficiaires" (the empty value) first, then one per beneficiary of the declarant. */
-  beneficiaireOptions: readonly SearchableSelectOption[];
+  beneficiaireOptions: readonly BeneficiaireFilterOption[];
   onFiltersChange: (changes: Partial<CertificatFilters>) => void;
   onTejExportInitiale: () => void;
   onTejExportRectificatif: () => void;
@@ -72,6 +78,7 @@ export const CertificatToolbar = memo(function CertificatToolbar({
         <div style={{ width: 240 }}>
           <SearchableSelect
             options={beneficiaireOptions}
+            filter={searchBeneficiaireFilter}
             value={filters.benificaireId ?? ''}
             onChange={(id) => onFiltersChange({ benificaireId: id === '' ? null : id })}
             placeholder={ALL_BENEFICIAIRES}

@@ -320,6 +320,25 @@ describe('OperationRowEditor type picker', () => {
     ).toHaveValue('dividendes');
   });
 
+  it('the type is chosen from the keyboard alone, and the focus comes back to the line each time', async () => {
+    const { user, last } = setup([lineOf({ montantHT: 100 })]);
+    const typeButton = row().getByRole('button', { name: /Loyers d'hôtels/ });
+    typeButton.focus();
+    await user.keyboard('{Enter}');
+    await user.type(
+      within(await screen.findByRole('dialog')).getByRole('textbox', { name: 'Rechercher' }),
+      'dividendes{ArrowDown}{Enter}',
+    );
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(last()[0]).toMatchObject({ operationType: 'RS5_000001' });
+    expect(row().getByRole('button', { name: /Dividendes/ })).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    expect(row().getByRole('button', { name: /Dividendes/ })).toHaveFocus();
+  });
+
   it('a line of an unknown type asks for a type and shows no refusal', () => {
     setup([lineOf({ operationType: 'RS0_000000', tauxRS: 0 })]);
     expect(row().getByRole('button', { name: 'Sélectionner le type' })).toBeInTheDocument();

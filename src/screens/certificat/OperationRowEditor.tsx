@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActionIcon,
   Button,
@@ -89,6 +89,13 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   const [pickerOpened, setPickerOpened] = useState(false);
   // Mounted at the first opening and kept, so its search text lasts from one opening to the next.
   const [pickerMounted, setPickerMounted] = useState(false);
+  const typeButton = useRef<HTMLButtonElement>(null);
+  // The dialog's own focus return misses its first opening, the one that mounts it: the line takes the
+  // focus back itself, so that the keyboard goes on from its type.
+  const handlePickerOpenChange = useCallback((opened: boolean) => {
+    setPickerOpened(opened);
+    if (!opened) typeButton.current?.focus();
+  }, []);
 
   // The line changed from outside or through a patch: texts that no longer read as its values follow it.
   let shown = texts;
@@ -140,6 +147,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
       <Table.Tr data-line={position}>
         <Table.Td>
           <Button
+            ref={typeButton}
             variant="default"
             size="xs"
             className={classes.typeButton}
@@ -156,7 +164,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
           {pickerMounted ? (
             <OperationTypePicker
               opened={pickerOpened}
-              onOpenChange={setPickerOpened}
+              onOpenChange={handlePickerOpenChange}
               currentType={line.operationType}
               onSelect={(idOpType) => handle({ kind: 'operationType', idOpType })}
             />

@@ -120,6 +120,49 @@ describe('OperationTypePicker', () => {
     expect(onFormKey.mock.calls.map(([event]) => event.key)).not.toContain('Enter');
   });
 
+  describe('from the keyboard', () => {
+    it('the arrows move the selection through the listed rows, within their ends; Enter chooses', async () => {
+      const { user, onSelect, open } = setup('');
+      const dialog = await open();
+      await user.type(search(dialog), 'loyers');
+      await user.keyboard('{ArrowDown}');
+      expect(selectedRows()[0]).toHaveTextContent("Loyers d'hôtels");
+      await user.keyboard('{ArrowDown}{ArrowDown}');
+      expect(selectedRows()[0]).toHaveTextContent('Loyers servis à des résidents établis');
+      await user.keyboard('{ArrowUp}');
+      expect(selectedRows()[0]).toHaveTextContent("Loyers d'hôtels");
+      expect(search(dialog)).toHaveFocus();
+      await user.keyboard('{Enter}');
+      expect(onSelect).toHaveBeenCalledWith('RS1_000001', designationOf('RS1_000001'), 'Loyers');
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    });
+
+    it('the first ArrowDown goes on from the line type; ArrowUp with no row selected takes the last', async () => {
+      const { user, open } = setup('RS1_000001');
+      await open();
+      await user.keyboard('{ArrowDown}');
+      expect(selectedRows()[0]).toHaveTextContent('Loyers servis à des résidents établis');
+      await user.keyboard('{Escape}');
+      const dialog = await open();
+      await user.type(search(dialog), 'dividendes');
+      await user.keyboard('{ArrowUp}');
+      expect(selectedRows()[0]).toHaveTextContent(designationOf('RS5_000003').split('\n')[0] ?? '');
+    });
+
+    it('Enter chooses the only row listed, even with the line type filtered out; with several and none selected, nothing', async () => {
+      const { user, onSelect, open } = setup('');
+      let dialog = await open();
+      await user.type(search(dialog), 'loyers{Enter}');
+      expect(onSelect).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      await user.clear(search(dialog));
+      await user.type(search(dialog), 'rs3_000004{Enter}');
+      expect(onSelect).toHaveBeenCalledWith('RS3_000004', designationOf('RS3_000004'), expect.any(String));
+      dialog = await open();
+      expect(search(dialog)).toHaveValue('');
+    });
+  });
+
   it('"Valider" is disabled while nothing is selected', async () => {
     const { open } = setup('');
     const dialog = await open();

@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type KeyboardEvent } from 'react';
 import { Badge, Button, Group, Modal, ScrollArea, Table, Text, TextInput } from '@mantine/core';
 import { IconCheck, IconSearch } from '@tabler/icons-react';
-import { rateSummaries } from '../../fiscal/rate-rules';
+import { rateSummaries, type RateSummary } from '../../fiscal/rate-rules';
 import { searchOperationTypes } from './operation-type-search';
 import classes from './OperationTypePicker.module.css';
 
@@ -14,6 +14,9 @@ export type OperationTypePickerProps = {
 };
 
 const SUMMARIES = rateSummaries();
+
+// The row the arrows moved to stays in sight, below the table's sticky header (its scroll margin).
+const showRow = (row: HTMLTableRowElement | null) => row?.scrollIntoView({ block: 'nearest' });
 
 /** The dialog in which a line's operation type is chosen from the catalogue. */
 export function OperationTypePicker({
@@ -32,13 +35,34 @@ export function OperationTypePicker({
   }
 
   const groups = useMemo(() => searchOperationTypes(SUMMARIES, search), [search]);
+  const listed = useMemo(() => groups.flatMap((group) => group.entries), [groups]);
   const selectedEntry = SUMMARIES.find((entry) => entry.idOpType === selected);
 
-  const handleValidate = () => {
-    if (!selectedEntry) return;
-    onSelect(selectedEntry.idOpType, selectedEntry.designation, selectedEntry.category);
+  const choose = (entry: RateSummary) => {
+    onSelect(entry.idOpType, entry.designation, entry.category);
     setSearch('');
     onOpenChange(false);
+  };
+
+  const handleValidate = () => {
+    if (selectedEntry) choose(selectedEntry);
+  };
+
+  // The search field keeps the focus: the arrows move the selection through the listed rows, Enter
+  // chooses the selected row, or the only one listed.
+  const handleSearchKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const position = listed.findIndex((entry) => entry.idOpType === selected);
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      const next = position === -1 ? (step === 1 ? 0 : listed.length - 1) : position + step;
+      const entry = listed[Math.max(0, Math.min(next, listed.length - 1))];
+      if (entry) setSelected(entry.idOpType);
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      const entry = position !== -1 ? listed[position] : listed.length === 1 ? listed[0] : undefined;
+      if (entry) choose(entry);
+    }
   };
 
   const handleCancel = () => {
@@ -71,6 +95,7 @@ export function OperationTypePicker({
           placeholder="Rechercher par catégorie, désignation ou taux..."
           value={search}
           onChange={(event) => setSearch(event.currentTarget.value)}
+          onKeyDown={handleSearchKeyDown}
           mb="sm"
         />
         <ScrollArea h={420} type="auto" offsetScrollbars>
@@ -99,6 +124,7 @@ export function OperationTypePicker({
                     return (
                       <Table.Tr
                         key={entry.idOpType}
+                        ref={isSelected ? showRow : undefined}
                         aria-selected={isSelected}
                         className={classes.row}
                         data-selected={isSelected || undefined}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Beneficiaire, Certificat, Operation } from '../../records/records';
 import {
+  beneficiaireFilterOptions,
   buildReferenceIndex,
   filterCertificats,
   NO_FILTERS,
@@ -8,6 +9,7 @@ import {
   pageRowsOf,
   rangeText,
   rowViewOf,
+  searchBeneficiaireFilter,
   shownPageIndex,
   sortByPaymentDate,
   type CertificatFilters,
@@ -92,6 +94,28 @@ describe('order and filters', () => {
     ['a beneficiary without certificates', { benificaireId: 'b-9' }, []],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filterCertificats(SORTED, { ...NO_FILTERS, ...filters }))).toEqual(expected);
+  });
+});
+
+describe('the beneficiary filter', () => {
+  const options = beneficiaireFilterOptions('Tous les bénéficiaires', [
+    { ...beneficiaire('b-1', 'Hédi Müller'), typeId: 'CIN', taxId: '08765432', telephone: '98 111 222' },
+    { ...beneficiaire('b-2', 'Société Atlas'), taxId: '1234567/A/M/000' },
+    beneficiaire('b-3', ''),
+  ]);
+
+  it.each([
+    ['', ['', 'b-1', 'b-2', 'b-3']],
+    ['hedi', ['b-1']],
+    ['SOCIETE', ['b-2']],
+    ['1234567am', ['b-2']],
+    ['08765432', ['b-1']],
+    ['98111222', ['b-1']],
+    ['sans nom', ['b-3']],
+    ['tous', ['']],
+    ['zzz', []],
+  ])('%j lists %j', (search, values) => {
+    expect(searchBeneficiaireFilter(options, search).map((option) => option.value)).toEqual(values);
   });
 });
 

@@ -8,6 +8,13 @@ import {
   type CertificateKind,
   type Operation,
 } from '../../records/records';
+import {
+  beneficiaireQueryOf,
+  beneficiaireSearchEntry,
+  matchesBeneficiaire,
+  type BeneficiaireSearchEntry,
+} from '../../records/beneficiaire-search';
+import { searchKey } from '../../records/search-text';
 
 export const PAGE_SIZES = [10, 25, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -130,6 +137,38 @@ export const beneficiaireNameOf = (
 /** The name an option of the beneficiary filter shows. */
 export const filterOptionNameOf = (beneficiaire: Beneficiaire): string =>
   beneficiaryDisplayName(beneficiaire) ?? 'Sans nom';
+
+/** An option of the beneficiary filter; the one that lifts the filter has no beneficiary to search. */
+export type BeneficiaireFilterOption = {
+  value: string;
+  label: string;
+  search: BeneficiaireSearchEntry | null;
+};
+
+export const beneficiaireFilterOptions = (
+  allLabel: string,
+  beneficiaires: readonly Beneficiaire[],
+): BeneficiaireFilterOption[] => [
+  { value: '', label: allLabel, search: null },
+  ...beneficiaires.map((beneficiaire) => {
+    const label = filterOptionNameOf(beneficiaire);
+    return { value: beneficiaire.id, label, search: beneficiaireSearchEntry(beneficiaire, label) };
+  }),
+];
+
+/** The filter's options a search lists: a beneficiary by its name, identifier or contact, as in its own list. */
+export const searchBeneficiaireFilter = (
+  options: readonly BeneficiaireFilterOption[],
+  search: string,
+): BeneficiaireFilterOption[] => {
+  const query = beneficiaireQueryOf(search);
+  if (query === null) return [...options];
+  return options.filter((option) =>
+    option.search === null
+      ? searchKey(option.label).includes(query.key)
+      : matchesBeneficiaire(option.search, query),
+  );
+};
 
 export type ShownTotals = { ht: string; tva: string; rs: string; net: string };
 

@@ -30,6 +30,10 @@ describe('searching the operation types', () => {
     ['  LOYERS ', ['RS1_000001', 'RS1_000002']],
     ['dividendes', ['RS5_000001', 'RS5_000002', 'RS5_000003']],
     ['hôtels', ['RS1_000001']],
+    ['HOTELS', ['RS1_000001']],
+    ['societes anonymes', ['RS8_000001', 'RS8_000002', 'RS8_000003']],
+    // The designation's line breaks read as spaces.
+    ['dans les sociétés immobilieres', ['RS6_000002', 'RS6_000003', 'RS6_000005']],
     [
       'rs9',
       [

@@ -29,6 +29,7 @@ describe('the originals a corrective or cancelling certificate may name', () => 
     ['  ', ['TEJ-00000012', 'TEJ-00000011', 'TEJ-00000002']],
     ['tej-0000001', ['TEJ-00000012', 'TEJ-00000011']],
     [' 12 ', ['TEJ-00000012']],
+    ['tej-0000 0012', ['TEJ-00000012']],
     ['TEJ-9', []],
   ])('matching %j', (search, expected) => {
     const originals = [certificat('TEJ-00000012'), certificat('TEJ-00000011'), certificat('TEJ-00000002')];

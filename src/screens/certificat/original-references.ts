@@ -1,16 +1,17 @@
 import type { Certificat } from '../../records/records';
 import { certificateKindOf } from '../../records/records';
+import { isBlankSearch, searchKey, searchQueryKey } from '../../records/search-text';
 import { tejReferenceKey } from '../../records/tej-reference-key';
 
 /** The certificates a corrective or cancelling one may name: the initial ones, in store order. */
 export const originalsOf = (certificats: readonly Certificat[]): Certificat[] =>
   certificats.filter((certificat) => certificateKindOf(certificat) === 'initiale');
 
-/** The originals whose reference contains the typed text, ignoring case and surrounding spaces. */
+/** The originals whose reference contains the typed text, ignoring case, accents and surrounding spaces. */
 export const filterOriginals = (originals: readonly Certificat[], search: string): readonly Certificat[] => {
-  const needle = search.trim().toLowerCase();
-  if (needle === '') return originals;
-  return originals.filter((original) => original.tejReference.toLowerCase().includes(needle));
+  if (isBlankSearch(search)) return originals;
+  const needle = searchQueryKey(search.trim());
+  return originals.filter((original) => searchKey(original.tejReference).includes(needle));
 };
 
 /** "{name} - {datePaiement}", the stored date text as it is. */

@@ -3,7 +3,7 @@ import { Button, Checkbox, Group, Modal, Select, Stack, Text } from '@mantine/co
 import { notifications } from '@mantine/notifications';
 import { IconDownload, IconFileExport } from '@tabler/icons-react';
 import type { Certificat, Declarant } from '../../records/records';
-import { amountColumnWidth } from '../../components/amount-column-width';
+import { useAmountColumnWidths } from '../../components/use-amount-column-widths';
 import { CandidateRows } from './CandidateRows';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
@@ -53,6 +53,10 @@ const DESCRIPTIONS: Record<ExportMode, string> = {
 };
 
 const AMOUNT_FIELDS = ['ht', 'tva', 'rs', 'net'] as const;
+const LEAST_AMOUNT_WIDTHS = AMOUNT_FIELDS.map(() => 'calc(7.25rem * var(--mantine-scale))');
+// The check box, date and type columns (the style sheet's widths), and the least the beneficiary keeps:
+// past them the table scrolls sideways rather than squeezing the names to nothing.
+const OTHER_COLUMNS_WIDTH = 'calc(22.25rem * var(--mantine-scale))';
 
 const MONTH_CHOICES = MONTH_NAMES.map((label, index) => ({ value: String(index + 1), label }));
 
@@ -114,17 +118,17 @@ const ExportDialogBody = ({
     setTicking((current) => ({ ...current, ticked: toggleAll(current.of, current.ticked) }));
 
   const summary = useMemo(() => selectionSummary(rows, ticked), [rows, ticked]);
-  // Each amount column as wide as the month's widest amount in it needs.
-  const amountWidths = useMemo(
-    () =>
-      AMOUNT_FIELDS.map((field) =>
-        amountColumnWidth(
-          rows.map((row) => showMillimes(row[field])),
-          'calc(7.25rem * var(--mantine-scale))',
-        ),
-      ),
+  // Each amount column as wide as the month's widest amount in it needs, as the window draws it.
+  const amountTexts = useMemo(
+    () => AMOUNT_FIELDS.map((field) => rows.map((row) => showMillimes(row[field]))),
     [rows],
   );
+  const { widths: amountWidths, measurer } = useAmountColumnWidths(
+    amountTexts,
+    LEAST_AMOUNT_WIDTHS,
+    classes.measureCell ?? '',
+  );
+  const tableMinWidth = `calc(${OTHER_COLUMNS_WIDTH} + ${amountWidths.join(' + ')})`;
   const everyTicked = isEveryTicked(candidates, ticked);
   const someTicked = !everyTicked && candidates.some((certificat) => ticked.has(certificat.id));
 
@@ -191,7 +195,7 @@ const ExportDialogBody = ({
       </Group>
 
       <div className={classes.scroller} ref={setScroller}>
-        <table className={classes.table}>
+        <table className={classes.table} style={{ minWidth: tableMinWidth }}>
           <colgroup>
             <col className={classes.check} />
             <col className={classes.dateCol} />
@@ -217,7 +221,10 @@ const ExportDialogBody = ({
               <th>Date</th>
               <th>Type</th>
               <th>Bénéficiaire</th>
-              <th className={classes.amount}>HT</th>
+              <th className={classes.amount}>
+                HT
+                {measurer}
+              </th>
               <th className={classes.amount}>TVA</th>
               <th className={classes.amount}>RS</th>
               <th className={classes.amount}>Net</th>

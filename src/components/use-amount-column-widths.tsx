@@ -1,0 +1,96 @@
+import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { amountShapes, estimatedAmountWidth, measuredAmountWidth } from './amount-column-width';
+
+export type AmountColumnWidths = {
+  /** One CSS width per column, in the order of the columns given. */
+  widths: string[];
+  /**
+   * A hidden element to render inside the table (in a header cell), so that the table's own fonts and
+   * spacing apply to what is measured in it.
+   */
+  measurer: ReactNode;
+};
+
+// Out of sight and out of the layout: no height, so it never adds to a scroller's width or height.
+const MEASURER_STYLE: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  height: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  // Placed in a header cell, it must not measure in the header's bold.
+  fontWeight: 'normal',
+};
+
+type Measured = { of: readonly (readonly string[])[]; widths: readonly (number | null)[] };
+
+/**
+ * Each column's widest cell as the window draws it, padding included: one cell of the given class per
+ * column, holding its shapes, all laid out at once and read in one pass. Null where nothing was drawn.
+ */
+const measureCells = (
+  host: HTMLElement,
+  columns: readonly (readonly string[])[],
+  cellClassName: string,
+): (number | null)[] => {
+  const cells = columns.map((shapes) => {
+    const cell = host.ownerDocument.createElement('div');
+    cell.className = cellClassName;
+    cell.style.width = 'max-content';
+    for (const shape of shapes) {
+      const line = host.ownerDocument.createElement('div');
+      line.textContent = shape;
+      cell.append(line);
+    }
+    return cell;
+  });
+  host.replaceChildren(...cells);
+  const widths = cells.map((cell, index) => {
+    const width = cell.getBoundingClientRect().width;
+    return (columns[index]?.length ?? 0) > 0 && width > 0 ? width : null;
+  });
+  host.replaceChildren();
+  return widths;
+};
+
+/**
+ * The widths of columns of amounts, each as wide as its widest text needs in the font the window really
+ * draws it with, in a cell of `cellClassName`, and never narrower than its `least` (a CSS length). Where
+ * nothing can be measured (no layout), the character-count estimate stands in.
+ */
+export const useAmountColumnWidths = (
+  columns: readonly (readonly string[])[],
+  least: readonly string[],
+  cellClassName: string,
+): AmountColumnWidths => {
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const shapes = useMemo(() => columns.map((texts) => amountShapes(texts)), [columns]);
+  const [measured, setMeasured] = useState<Measured | null>(null);
+  const [fontLoads, setFontLoads] = useState(0);
+
+  // Measured before the paint: the table is never drawn with the estimate in a real window.
+  useLayoutEffect(() => {
+    if (host) setMeasured({ of: shapes, widths: measureCells(host, shapes, cellClassName) });
+  }, [host, shapes, cellClassName, fontLoads]);
+
+  // A font that arrives after the first paint draws the amounts anew: measure them again.
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts || typeof fonts.addEventListener !== 'function') return undefined;
+    const handleLoaded = () => setFontLoads((count) => count + 1);
+    fonts.addEventListener('loadingdone', handleLoaded);
+    return () => fonts.removeEventListener('loadingdone', handleLoaded);
+  }, []);
+
+  const widths = columns.map((texts, index) => {
+    const width = measured?.of === shapes ? measured.widths[index] : null;
+    const floor = least[index] ?? '0px';
+    return width ? measuredAmountWidth(width, floor) : estimatedAmountWidth(texts, floor);
+  });
+  return { widths, measurer: <div ref={setHost} aria-hidden style={MEASURER_STYLE} /> };
+};
