@@ -9,6 +9,7 @@ import {
   declarantErrorLines,
   declarantFieldError,
   initialDeclarantValues,
+  savedDeclarantValues,
   validateDeclarant,
   type DeclarantField,
   type DeclarantValues,
@@ -38,7 +39,7 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
 
   const handleValid = (values: DeclarantValues) => {
     clearFormErrors();
-    onSubmit(values);
+    onSubmit(savedDeclarantValues(values));
   };
   const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
   const handleSubmit = form.onSubmit(handleValid, handleInvalid);

@@ -3,6 +3,7 @@ import {
   declarantErrorLines,
   declarantFieldError,
   initialDeclarantValues,
+  savedDeclarantValues,
   validateDeclarant,
   type DeclarantField,
   type DeclarantValues,
@@ -93,6 +94,22 @@ describe('initialDeclarantValues', () => {
       phone: '',
       email: '',
       address: '',
+    });
+  });
+});
+
+describe('savedDeclarantValues', () => {
+  it('drops the bidirectional controls of the name and the address, and keeps the rest as typed', () => {
+    const typed: DeclarantValues = {
+      ...valid,
+      matriculeFiscal: '1234567r/a/m/000',
+      raisonSociale: '\u202egnp.exe SARL',
+      address: ' \u2067Rue 5\u2069, Sfax ',
+    };
+    expect(savedDeclarantValues(typed)).toEqual({
+      ...typed,
+      raisonSociale: 'gnp.exe SARL',
+      address: ' Rue 5, Sfax ',
     });
   });
 });
