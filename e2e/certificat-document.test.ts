@@ -127,7 +127,7 @@ const certificat = (n: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-/** One declarant; certificates of the three kinds and an older one without a kind. */
+/** One declarant; certificates of the three kinds (the first cancelled) and an older one without a kind. */
 const documentStore = () => ({
   tej_declarants: [
     {
@@ -156,6 +156,21 @@ const documentStore = () => ({
       telephone: '74000000',
       email: 'atlas@example.tn',
     },
+    {
+      id: 'b-passport',
+      declarantId: DECLARANT_ID,
+      typeId: 'PASSPORT',
+      taxId: 'X1234567',
+      dateNaissance: '1975-02-11',
+      categorieContribuable: 'PP',
+      resident: false,
+      nomPrenomOuRaisonSociale: 'Königstraße Consulting',
+      activite: 'Conseil',
+      adresse: '5 rue de Rivoli, Paris',
+      pays: 'FR',
+      telephone: '33100000',
+      email: 'kc@example.fr',
+    },
   ],
   tej_certificats: [
     certificat(1, {
@@ -172,9 +187,32 @@ const documentStore = () => ({
       ],
     }),
     certificat(2),
-    certificat(3, { typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000002' }),
+    // A correction of the second, to a payee abroad, withholding a quarter of the VAT.
+    certificat(3, {
+      typeCertificat: 'rectificatif',
+      originalTejReference: 'TEJ-00000002',
+      benificaireId: 'b-passport',
+      operations: [
+        line({
+          operationType: 'RS1_000002',
+          montantHT: 2000,
+          montantTVA: 380,
+          montantTTC: 2380,
+          tauxRS: 3,
+          montantRS: 71.4,
+          additionalTaxes: 25,
+          montantNetServis: 2213.6,
+        }),
+      ],
+    }),
     certificat(4, { typeCertificat: undefined }),
     certificat(5, { benificaireId: 'b-deleted' }),
+    certificat(6, {
+      typeCertificat: 'annulation',
+      benificaireId: '',
+      operations: [],
+      originalTejReference: 'TEJ-00000001',
+    }),
   ],
   tej_current_declarant_id: DECLARANT_ID,
 });
@@ -195,14 +233,15 @@ const startOnList = async (env: NodeJS.ProcessEnv = {}) => {
 };
 
 describe('the certificate document from the list', () => {
-  it('offers the preview and the PDF for initial certificates only', async () => {
+  it('offers the preview and the PDF for initial and corrective certificates only', async () => {
     const { page } = await startOnList();
     for (const [reference, offered] of [
       ['TEJ-00000001', 1],
       ['TEJ-00000002', 1],
-      ['TEJ-00000003', 0],
+      ['TEJ-00000003', 1],
       ['TEJ-00000004', 0],
       ['TEJ-00000005', 1],
+      ['TEJ-00000006', 0],
     ] as const) {
       const row = rowOf(page, reference);
       expect(await row.getByRole('button', { name: 'Aperçu' }).count(), reference).toBe(offered);
@@ -218,8 +257,9 @@ describe('the certificate document from the list', () => {
     // through to the table: one PDF is made, and the button says it is busy meanwhile.
     await page.evaluate(() => {
       const found = [...document.querySelectorAll('tr')]
-        .find((row) => row.textContent?.includes('TEJ-00000001'))
-        ?.querySelector<HTMLButtonElement>('button[aria-label="Télécharger PDF"]');
+        .filter((row) => row.textContent?.includes('TEJ-00000001'))
+        .map((row) => row.querySelector<HTMLButtonElement>('button[aria-label="Télécharger PDF"]'))
+        .find((button) => button !== null);
       if (!found) throw new Error('no PDF button');
       const pdfButton = found;
       const seen = globalThis as unknown as { sawBusy?: boolean };
@@ -250,7 +290,7 @@ describe('the certificate document from the list', () => {
     expect(statSync(`${picture}.png`).size).toBeGreaterThan(10_000);
   });
 
-  it('previews the document as typed, prints it in a child window that closes itself', async () => {
+  it('previews the document as typed, marked cancelled, and prints it from a hidden frame of the page', async () => {
     const { app, page } = await startOnList();
     await rowOf(page, 'TEJ-00000001').getByRole('button', { name: 'Aperçu' }).click();
     const dialog = page.getByRole('dialog');
@@ -274,33 +314,144 @@ describe('the certificate document from the list', () => {
       await page.emulateMedia({ colorScheme: null });
     }
 
-    // The print window prints and closes a quarter of a second after it opens, sooner than a loaded machine
-    // lets the test look at it: the page's timer of that delay is held until the test has looked.
-    await page.evaluate(() => {
-      const held: (() => void)[] = [];
-      const original = window.setTimeout;
-      Object.assign(window, { releasePrint: () => held.splice(0).forEach((run) => run()) });
-      window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
-        if (delay !== 250 || typeof handler !== 'function') return original(handler, delay, ...args);
-        held.push(() => handler(...args));
-        return 0;
-      }) as typeof window.setTimeout;
+    // The print frame's own document is looked at when its print is called: the test's script in every
+    // new document of the window tells the page, from the frame, what the frame is printing. Headless, the
+    // print dialog returns at once and the frame goes right after.
+    await page.context().addInitScript(() => {
+      if (!location.pathname.endsWith('/print-frame.html')) return;
+      const print = window.print.bind(window);
+      window.print = () => {
+        const shown = document.querySelector('.certificat-document');
+        window.parent.postMessage(
+          {
+            printing: {
+              title: document.title,
+              documents: document.querySelectorAll('.certificat-document').length,
+              name: shown?.querySelector('.certificat-beneficiary-name')?.textContent,
+              cancelled: shown
+                ?.querySelector('.certificat-cancelled')
+                ?.textContent?.replace(/\s+/g, ' ')
+                .trim(),
+              held: shown?.outerHTML,
+              greyHeaders: [...document.querySelectorAll('th')].every(
+                (cell) => getComputedStyle(cell).printColorAdjust === 'exact',
+              ),
+            },
+          },
+          '*',
+        );
+        print();
+      };
     });
-    const context = page.context();
+    await page.evaluate(() => {
+      const messages: unknown[] = [];
+      Object.assign(window, { printMessages: messages });
+      window.addEventListener('message', (event) => messages.push(event.data));
+    });
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused/i.test(message.text())) refusals.push(message.text());
+    });
     const opened: Page[] = [];
-    context.on('page', (child) => opened.push(child));
+    page.context().on('page', (child) => opened.push(child));
     await dialog.getByRole('button', { name: 'Imprimer' }).click();
-    const child = await waitFor(() => opened[0], 10_000, 'the print window');
-    // A blank window written by script may have passed its load events before this connection sees it:
-    // the document itself is waited for.
-    await child.locator('.certificat-document').waitFor({ state: 'attached' });
-    expect(await child.title()).toBe("Certificat de Retenue d'Impôts TEJ-00000001");
-    expect(await child.locator('.certificat-beneficiary-name').innerText()).toBe(TYPED_NAME);
-    expect(await child.locator('.certificat-document').count()).toBe(1);
-    await page.evaluate(() => (window as unknown as { releasePrint: () => void }).releasePrint());
-    await waitFor(() => (child.isClosed() ? true : undefined), 10_000, 'the print window to close');
-    expect(opened).toHaveLength(1);
-    expect(app.output()).not.toMatch(/Bridge refused/);
+
+    const messages = () =>
+      page.evaluate(() => (window as unknown as { printMessages: unknown[] }).printMessages);
+    await waitFor(
+      async () => ((await messages()).includes('ravelin:certificat-printed') ? true : undefined),
+      20_000,
+      'the print frame to print',
+    );
+    const printing = (await messages())
+      .map((message) => (message as { printing?: Record<string, unknown> } | null)?.printing)
+      .filter((found) => found !== undefined);
+    expect(printing).toHaveLength(1);
+    expect(printing[0]).toMatchObject({
+      title: "Certificat de Retenue d'Impôts TEJ-00000001 (annulé)",
+      documents: 1,
+      name: TYPED_NAME,
+      cancelled: 'ANNULÉ Certificat annulé par le certificat TEJ-00000006 du 06/03/2025',
+      greyHeaders: true,
+    });
+    expect(printing[0]?.held).toBe(
+      await dialog.locator('.certificat-document').evaluate((shown) => shown.outerHTML),
+    );
+    await waitFor(
+      async () => ((await page.locator('iframe[data-certificat-print]').count()) === 0 ? true : undefined),
+      10_000,
+      'the print frame to go',
+    );
+    expect(opened).toHaveLength(0);
+    expect(refusals).toEqual([]);
+    expect(app.output()).not.toMatch(/Bridge refused|Refused/);
+  });
+
+  it('shows a correction to a payee abroad: its reference, the passport, the VAT withheld, the type sizes', async () => {
+    const { page, downloads } = await startOnList();
+    await rowOf(page, 'TEJ-00000003').getByRole('button', { name: 'Aperçu' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.locator('.certificat-document').waitFor();
+    expect(await dialog.innerText()).toContain(
+      'Aperçu du Certificat de Retenue - TEJ-00000002 (rectificatif)',
+    );
+    const documentText = (await dialog.locator('.certificat-document').innerText()).replace(/\s+/g, ' ');
+    expect(documentText).toContain('Rectifie et remplace le certificat N° TEJ-00000002');
+    expect(documentText).not.toContain('ANNULÉ');
+    expect(
+      (await dialog.locator('.certificat-beneficiary .certificat-identifier td').innerText()).replace(
+        /\s+/g,
+        ' ',
+      ),
+    ).toBe('PASSEPORT : X1234567');
+    const cells = await dialog
+      .locator('.certificat-withholdings tbody tr')
+      .first()
+      .locator('td')
+      .evaluateAll((tds) => tds.map((td) => (td as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    expect(cells.slice(1)).toEqual([
+      '2 380,000 TND',
+      '71,400 TND',
+      '95,000 TND 25 % DE LA TVA',
+      '2 213,600 TND',
+    ]);
+
+    // The withholding table and the footnote hold the smallest type; the identifier headers are above it.
+    const sizes = await dialog.locator('.certificat-document').evaluate((root) => {
+      const sizeOf = (element: Element) => parseFloat(getComputedStyle(element).fontSize);
+      const texts = [...root.querySelectorAll('*')].filter((element) =>
+        [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
+      );
+      const smallest = Math.min(...texts.map(sizeOf));
+      return {
+        smallest,
+        table: sizeOf(root.querySelector('.certificat-withholdings td') as Element),
+        footnote: sizeOf(root.querySelector('.certificat-footnote') as Element),
+        identifierHeaders: [...root.querySelectorAll('.certificat-identifier th')].map(sizeOf),
+        smallestOutside: Math.min(
+          ...texts
+            .filter((element) => !element.closest('.certificat-withholdings, .certificat-footnote'))
+            .map(sizeOf),
+        ),
+      };
+    });
+    expect(sizes.table).toBe(sizes.smallest);
+    expect(sizes.footnote).toBe(sizes.smallest);
+    expect(sizes.smallestOutside).toBeGreaterThan(sizes.smallest);
+    for (const size of sizes.identifierHeaders) expect(size).toBeGreaterThan(sizes.smallest);
+    if (SHOTS) await dialog.screenshot({ path: path.join(SHOTS, 'certificat-preview-rectificatif.png') });
+
+    await dialog.getByRole('button', { name: 'Télécharger' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'PDF téléchargé avec succès' })
+      .waitFor({ timeout: 20_000 });
+    expect(readdirSync(downloads)).toEqual(['Certificat-TEJ-00000002.pdf']);
+    const file = path.join(downloads, 'Certificat-TEJ-00000002.pdf');
+    expect(await execFileText('pdfinfo', [file])).toMatch(/^Pages:\s+1$/m);
+    const picture = path.join(SHOTS ?? downloads, 'certificat-rectificatif-pdf');
+    await execFileText('pdftoppm', ['-r', '100', '-png', '-singlefile', file, picture]);
+    expect(statSync(`${picture}.png`).size).toBeGreaterThan(10_000);
   });
 
   it('previews a certificate without invoice reference without the invoice line', async () => {

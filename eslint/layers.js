@@ -43,7 +43,12 @@ export const LAYERS = {
     layers: ['records', 'fiscal', 'tej/text'],
     packages: ['jspdf', 'html2canvas-pro', 'fflate'],
     globals: 'none',
-    pageModules: ['document/certificat-pdf', 'document/print-certificat', 'document/save-file'],
+    pageModules: [
+      'document/certificat-pdf',
+      'document/print-certificat',
+      'document/print-frame',
+      'document/save-file',
+    ],
   },
   // Reading a file may move to a Web Worker.
   spreadsheet: {

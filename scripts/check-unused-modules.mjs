@@ -14,6 +14,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ENTRIES = [
   'src/app/main.tsx',
   'src/shell/main.ts',
+  // The print frame's own script, a second entry of the page's build (vite.config.ts).
+  'src/document/print-frame.ts',
   ...PAGE_SCRIPT_NAMES.map((name) => `src/shell/page-scripts/${name}.ts`),
 ];
 /** Folders whose every module, tests aside, counts as an importer. */

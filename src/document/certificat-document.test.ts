@@ -12,11 +12,13 @@ const render = (fields: {
   certificat?: Partial<Certificat>;
   beneficiaire?: Partial<Beneficiaire>;
   declarant?: Partial<Declarant>;
+  annulation?: CertificatDocumentInput['annulation'];
 }): Document => {
   const input: CertificatDocumentInput = {
     certificat: aCertificat(fields.certificat),
     beneficiaire: aBeneficiaire(fields.beneficiaire),
     declarant: aDeclarant(fields.declarant),
+    annulation: fields.annulation,
   };
   return new DOMParser().parseFromString(certificatDocumentPage(input), 'text/html');
 };
@@ -29,6 +31,13 @@ const textOf = (page: Document, selector: string): string => {
 
 const identifierCells = (page: Document): string[] =>
   [...page.querySelectorAll('.certificat-identifier td')].map((cell) => cell.textContent ?? '');
+
+const headerCells = (page: Document): string[] =>
+  [...page.querySelectorAll('.certificat-withholdings thead th')].map((cell) => cell.textContent ?? '');
+
+// "2 380,000 TND" as millimes, so that a row can be checked to add up.
+const millimesOf = (cell: string): number =>
+  Math.round(Number(cell.replace(/[^\d,]/g, '').replace(',', '.')) * 1000);
 
 const tableRows = (page: Document): string[][] =>
   [...page.querySelectorAll('.certificat-withholdings tbody tr')].map((row) =>
@@ -107,12 +116,18 @@ describe('certificate document', () => {
   });
 
   it.each([
-    ['CIN', '01234567', '01234567', '-'],
-    ['CARTE_SEJOUR', 'CS-88990', 'CS-88990', '-'],
+    ['CIN', '01234567', 'CIN : 01234567', '-'],
+    ['CARTE_SEJOUR', 'CS-88990', 'Carte de Séjour : CS-88990', '-'],
     ['MF', '7654321C/A/M/000', '', '7654321C/A/M/000'],
     ['MF', '', '', '-'],
-    ['PASSPORT', 'X1234567', '', '-'],
-    ['AUTRE', 'US-998877', '', '-'],
+    ['PASSPORT', 'X1234567', '', 'Passeport : X1234567'],
+    ['AUTRE', 'US-998877', '', 'Identifiant Etranger : US-998877'],
+    // As the deposit files them: cleaned to ASCII, without commas.
+    ['PASSPORT', 'N° Ø-12,5', '', 'Passeport : N O-12 5'],
+    ['CARTE_SEJOUR', 'Séjour 7', 'Carte de Séjour : Sejour 7', '-'],
+    ['PASSPORT', '', '', '-'],
+    // An older type the deposit files as a foreign identifier, under its own code.
+    ['NIF', 'DE-1', '', 'NIF : DE-1'],
   ] as const)(
     'places a %s identifier %j: card box %j, identifier %j',
     (typeId, taxId, idCard, identifier) => {
@@ -121,6 +136,120 @@ describe('certificate document', () => {
       expect(identifierCells(page)[1]).toBe(identifier);
     },
   );
+
+  it('shows a foreign identifier kept as the older reference, as the deposit files it', () => {
+    const page = render({ beneficiaire: { typeId: 'AUTRE', taxId: undefined, reference: 'VAT DE1' } });
+    expect(identifierCells(page)[1]).toBe('Identifiant Etranger : VAT DE1');
+  });
+
+  describe('a line that withholds part of its VAT', () => {
+    // 2 000,000 HT at 19 % VAT, 3 % withheld on the TTC and 25 % of the VAT withheld.
+    const withVat = aLine({
+      operationType: 'RS1_000002',
+      montantHT: 2000,
+      tauxTVA: 19,
+      montantTVA: 380,
+      montantTTC: 2380,
+      tauxRS: 3,
+      montantRS: 71.4,
+      additionalTaxes: 25,
+      montantNetServis: 2213.6,
+    });
+    const page = render({ certificat: { operations: [withVat, aLine()] } });
+
+    it('shows the VAT withheld, its rate and amount, in a column of its own', () => {
+      expect(headerCells(page)).toEqual([
+        'B. Retenues Effectuées sur:',
+        'Montant Brut',
+        'Retenue',
+        'Retenue TVA',
+        'Montant Net à payer',
+      ]);
+      expect(tableRows(page)).toEqual([
+        [
+          'Loyers servis à des résidents établis 3%',
+          '2 380,000 TND',
+          '71,400 TND',
+          '95,000 TND25 % de la TVA',
+          '2 213,600 TND',
+        ],
+        [expect.stringMatching(/1\.5%$/), '1 190,000 TND', '17,850 TND', '-', '1 172,150 TND'],
+        ['Total', '3 570,000 TND', '89,250 TND', '95,000 TND', '3 385,750 TND'],
+      ]);
+    });
+
+    it('adds up on every row: brut less both withholdings is the net', () => {
+      for (const [, brut = '', retenue = '', vat = '', net = ''] of tableRows(page)) {
+        const vatWithheld = vat === '-' ? 0 : millimesOf(vat.replace(/TND.*$/, ''));
+        expect(millimesOf(brut) - millimesOf(retenue) - vatWithheld).toBe(millimesOf(net));
+      }
+    });
+
+    it('keeps the four columns where no line withholds VAT', () => {
+      expect(headerCells(render({}))).toHaveLength(4);
+      expect(page.querySelectorAll('.certificat-withholdings col')).toHaveLength(5);
+    });
+  });
+
+  describe('a corrective certificate', () => {
+    const corrective = { typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000042' } as const;
+
+    it('is titled as the correction of the reference it corrects', () => {
+      const page = render({ certificat: corrective });
+      expect(page.title).toBe("Certificat de Retenue d'Impôts TEJ-00000042 (rectificatif)");
+      expect(textOf(page, '.certificat-corrective')).toBe(
+        'Certificat rectificatif Rectifie et remplace le certificat N° TEJ-00000042',
+      );
+      expect(page.querySelector('.certificat-cancelled')).toBeNull();
+    });
+
+    it('has no such title when it is an initial one', () => {
+      const page = render({});
+      expect(page.title).toBe("Certificat de Retenue d'Impôts TEJ-00000042");
+      expect(page.querySelector('.certificat-corrective')).toBeNull();
+    });
+  });
+
+  it('marks a cancelled certificate "ANNULÉ", with the certificate that cancels it', () => {
+    const page = render({
+      certificat: { typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000042' },
+      annulation: { tejReference: 'TEJ-00000050', datePaiement: '2025-04-02' },
+    });
+    expect(page.title).toBe("Certificat de Retenue d'Impôts TEJ-00000042 (rectificatif, annulé)");
+    expect(textOf(page, '.certificat-cancelled')).toBe(
+      'ANNULÉ Certificat annulé par le certificat TEJ-00000050 du 02/04/2025',
+    );
+    // Before anything else on the page.
+    expect(page.querySelector('.certificat-document')?.firstElementChild?.className).toBe(
+      'certificat-cancelled',
+    );
+  });
+
+  describe('names and addresses written right to left', () => {
+    const page = render({
+      declarant: { raisonSociale: '\u202egnp.exe SARL', address: 'شارع الحبيب بورقيبة' },
+      beneficiaire: { nomPrenomOuRaisonSociale: 'شركة\u2067 الأطلس\u2069', adresse: '\u202bRoute 5\u202c' },
+    });
+
+    it('lose their bidirectional controls', () => {
+      expect(textOf(page, '.certificat-payer-name')).toBe('gnp.exe SARL');
+      expect(textOf(page, '.certificat-beneficiary-name')).toBe('شركة الأطلس');
+      expect(textOf(page, '.certificat-beneficiary-address')).toBe('Route 5');
+      expect(page.body.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    });
+
+    it('are each isolated from the text around them', () => {
+      for (const selector of [
+        '.certificat-payer-name',
+        '.certificat-payer-address',
+        '.certificat-beneficiary-name',
+        '.certificat-beneficiary-address',
+        '.certificat-identifier td',
+      ]) {
+        expect(page.querySelector(`${selector} > bdi, ${selector} bdi`), selector).not.toBeNull();
+      }
+    });
+  });
 
   it('gives a certificate without lines a lone total row at zero', () => {
     expect(tableRows(render({ certificat: { operations: [] } }))).toEqual([

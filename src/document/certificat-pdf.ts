@@ -59,7 +59,7 @@ const layOut = (markup: string, host: Document): { element: HTMLElement; remove:
 
 // Where a page may end: under a table row or a block of the document, never through a line of text.
 const BREAKABLE =
-  'tr, .certificat-heading, .certificat-references, .certificat-section-head, .certificat-payer > p, .certificat-fields > div, .certificat-signature > *, .certificat-footnote';
+  'tr, .certificat-cancelled, .certificat-corrective, .certificat-heading, .certificat-references, .certificat-section-head, .certificat-payer > p, .certificat-fields > div, .certificat-signature > *, .certificat-footnote';
 
 /** The heights, in the picture's pixels from its top, at which a page may end. */
 const breakPoints = (element: HTMLElement, scale: number): number[] => {

@@ -26,7 +26,18 @@ export const CERTIFICAT_DOCUMENT_STYLE = `
    bottom ones. Collapsed borders would come out doubled in the PDF's picture. */
 .certificat-document table { border-collapse: separate; border-spacing: 0; border-top: 1px solid #000; border-left: 1px solid #000; }
 .certificat-document th, .certificat-document td { border-right: 1px solid #000; border-bottom: 1px solid #000; padding: 4px 8px; vertical-align: middle; }
-.certificat-document th { font-weight: bold; background: #e6e6e6; text-align: center; }
+.certificat-document th {
+  font-weight: bold;
+  background: #e6e6e6;
+  text-align: center;
+  /* The grey ground is part of the form: printed even where the dialog leaves background graphics off. */
+  -webkit-print-color-adjust: exact;
+  print-color-adjust: exact;
+}
+.certificat-cancelled { margin-bottom: 16px; padding: 8px 16px; border: 4px solid #c00000; color: #c00000; text-align: center; font-weight: bold; }
+.certificat-cancelled-mark { font-size: 32px; letter-spacing: 8px; line-height: 1.2; }
+.certificat-corrective { margin: 0 0 12px; text-align: center; font-weight: bold; }
+.certificat-corrective-title { font-size: 17px; text-transform: uppercase; }
 .certificat-heading { display: flex; justify-content: space-between; align-items: flex-start; gap: 32px; margin-bottom: 16px; }
 .certificat-heading-block { flex: 1 1 0; text-align: center; font-weight: bold; text-transform: uppercase; line-height: 1.3; }
 .certificat-heading-lead { font-size: 18px; margin-bottom: 2px; }
@@ -35,10 +46,12 @@ export const CERTIFICAT_DOCUMENT_STYLE = `
 .certificat-frame { border: 3px solid #000; padding: 16px 20px; }
 .certificat-section-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 24px; margin-bottom: 10px; }
 .certificat-section-title { font-weight: bold; text-transform: uppercase; }
-.certificat-identifier { flex: 0 0 300px; text-transform: uppercase; }
+.certificat-identifier { flex: 0 0 340px; text-transform: uppercase; }
 .certificat-identifier-caption { text-align: center; font-weight: bold; }
 .certificat-identifier table { width: 100%; }
-.certificat-identifier th { font-size: 11px; white-space: nowrap; }
+/* Smaller than the page's text, larger than the withholding table and the footnote, the smallest type. */
+.certificat-identifier th { font-size: 13px; white-space: nowrap; }
+.certificat-identifier-kind { font-weight: bold; }
 .certificat-identifier td { text-align: center; height: 32px; }
 .certificat-payer p + p { margin-top: 4px; }
 .certificat-withholdings { width: 100%; margin: 18px 0; font-size: 12px; text-transform: uppercase; }
@@ -46,9 +59,12 @@ export const CERTIFICAT_DOCUMENT_STYLE = `
 .certificat-withholdings col.certificat-amount-column { width: 18%; }
 .certificat-withholdings td { text-align: left; }
 .certificat-withholdings td.certificat-amount { text-align: right; white-space: nowrap; }
+.certificat-withholdings.certificat-with-vat col.certificat-label-column { width: 36%; }
+.certificat-withholdings.certificat-with-vat col.certificat-amount-column { width: 16%; }
 .certificat-withholdings .certificat-total td { font-weight: bold; }
+.certificat-vat-rate { font-weight: normal; white-space: nowrap; }
 .certificat-id-card-label { font-weight: bold; line-height: 1.3; margin-bottom: 6px; }
-.certificat-id-card { width: 250px; height: 40px; border: 1px solid #000; display: flex; align-items: center; justify-content: center; text-align: center; }
+.certificat-id-card { width: 250px; min-height: 40px; padding: 2px 6px; line-height: 1.3; border: 1px solid #000; display: flex; align-items: center; justify-content: center; text-align: center; }
 .certificat-fields { display: grid; grid-template-columns: 260px 1fr; gap: 6px 12px; margin-top: 14px; }
 .certificat-field-label { font-weight: bold; }
 .certificat-signature { border-top: 3px solid #000; margin-top: 20px; padding-top: 14px; text-align: center; }

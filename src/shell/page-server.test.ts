@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveAppFile } from './page-server.js';
+import { contentSecurityPolicy, FRAMED_APP_PAGE, resolveAppFile } from './page-server.js';
 
 const root = path.resolve('/srv/ravelin/dist/page');
 
@@ -24,5 +24,16 @@ describe('resolveAppFile', () => {
     ['not an address', 'index.html'],
   ])('refuses %s', (_case, address) => {
     expect(resolveAppFile(root, address)).toBeNull();
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it('lets no page be framed, but the print frame page by the app alone, and changes nothing else', () => {
+    const page = contentSecurityPolicy('https://updates.example/m.json');
+    const framed = contentSecurityPolicy('https://updates.example/m.json', true);
+    expect(page).toContain("frame-ancestors 'none'");
+    expect(framed).toContain("frame-ancestors 'self'");
+    expect(framed.replace("frame-ancestors 'self'", "frame-ancestors 'none'")).toBe(page);
+    expect(FRAMED_APP_PAGE).toBe('print-frame.html');
   });
 });

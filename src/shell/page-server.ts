@@ -24,11 +24,17 @@ const gzipAsync = promisify(gzip);
 export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
 
 /**
+ * The one app page that may be shown in a frame, and by the app alone: the print frame's. Any other
+ * app page in a frame would be a second copy of the app, with the bridge.
+ */
+export const FRAMED_APP_PAGE = 'print-frame.html';
+
+/**
  * Mantine writes inline style attributes and <style> elements, so styles need 'unsafe-inline';
  * scripts come from the app's own files only; the one address outside the app the Page may fetch is
- * the update check's.
+ * the update check's. No page may be framed, except the print frame's page by the app itself.
  */
-export const contentSecurityPolicy = (updateCheckUrl: string): string =>
+export const contentSecurityPolicy = (updateCheckUrl: string, framedByApp = false): string =>
   [
     "default-src 'self'",
     "script-src 'self'",
@@ -39,7 +45,7 @@ export const contentSecurityPolicy = (updateCheckUrl: string): string =>
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    framedByApp ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
   ].join('; ');
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -126,7 +132,9 @@ const passUpdateCheck = async (route: Route, log: Pick<Console, 'warn'>): Promis
     );
 };
 
-const serveAppFile = async (root: string, route: Route, policy: string): Promise<void> => {
+type Policies = { page: string; framedPage: string };
+
+const serveAppFile = async (root: string, route: Route, policies: Policies): Promise<void> => {
   const file = resolveAppFile(root, route.request().url());
   if (!file) {
     await route.fulfill({ status: 403, contentType: 'text/plain', body: 'Forbidden' });
@@ -144,7 +152,8 @@ const serveAppFile = async (root: string, route: Route, policy: string): Promise
     body,
     headers: {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Security-Policy': policy,
+      'Content-Security-Policy':
+        file === path.resolve(root, FRAMED_APP_PAGE) ? policies.framedPage : policies.page,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     },
@@ -230,7 +239,10 @@ export const servePage = async (
   log: Pick<Console, 'warn'> = console,
 ) => {
   const { checkUrl } = runUpdateAddresses();
-  const policy = contentSecurityPolicy(checkUrl);
+  const policies: Policies = {
+    page: contentSecurityPolicy(checkUrl),
+    framedPage: contentSecurityPolicy(checkUrl, true),
+  };
   // Routes run newest first: the app's own origin is answered before the catch-all refusal.
   await context.route('**/*', async (route) => {
     const request = route.request();
@@ -252,7 +264,7 @@ export const servePage = async (
       return;
     }
     const answer = answerIdOf(route);
-    await (answer === null ? serveAppFile(root, route, policy) : serveAnswer(answers, route, answer));
+    await (answer === null ? serveAppFile(root, route, policies) : serveAnswer(answers, route, answer));
   });
   await context.routeWebSocket(/.*/, async (socket) => {
     log.warn(`Refused a WebSocket to ${socket.url()}`);

@@ -92,6 +92,10 @@ describe.skipIf(!canValidate)(
   () => {
     it.each<[string, Partial<Beneficiaire>]>([
       ['matricule fiscal, full form stored', {}],
+      [
+        'letters written out in ASCII',
+        { nomPrenomOuRaisonSociale: 'Œuvre Königstraße Ærø', adresse: 'ul. Łódzka 5, Đakovo' },
+      ],
       ['matricule fiscal, three digits', { taxId: '123l', categorieContribuable: 'PP', activite: '' }],
       ['CIN', { typeId: 'CIN', taxId: '1234 5678', dateNaissance: '2000-01-31' }],
       ['passport', { typeId: 'PASSPORT', taxId: 'N° 12/34', ...foreigner }],

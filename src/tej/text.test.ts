@@ -15,14 +15,31 @@ describe('sanitizeTejText', () => {
     ['character reference opener', 'R&#39;D', 'R 39;D'],
     ['triple dash leaves one dash', 'a---b', 'a -b'],
     ['white space runs and ends', '  \n x \t\r\n  y \n', 'x y'],
-    ['ligatures are dropped, not expanded', 'cœur', 'cur'],
+    ['ligatures are written out', 'cœur Æsir', 'coeur AEsir'],
     ['Arabic only', 'شارع الحبيب بورقيبة', ''],
-    ['a removed letter cannot join two dashes', '-œ-', ''],
+    ['a removed letter cannot join two dashes', '-ع-', ''],
+    ['a letter written out keeps its dashes apart', '-œ-', '-oe-'],
     ['control characters that XML cannot carry are dropped', 'a\u0000b\u0007c\u001bd', 'abcd'],
     ['DEL is ASCII and stays', 'a\u007fb', 'a\u007fb'],
     ['emoji', 'Café ☕ 🚀 Sfax', 'Cafe Sfax'],
     ['apostrophes and ampersands stay for escaping', "l'Ariana R&D", "l'Ariana R&D"],
   ])('%s', (_case, input, expected) => {
+    expect(sanitizeTejText(input)).toBe(expected);
+  });
+
+  it.each([
+    ['Königstraße', 'Konigstrasse'],
+    ['GROẞE', 'GROSSE'],
+    ['Ærø', 'AEro'],
+    ['Œuvre œuf', 'OEuvre oeuf'],
+    ['Søren Øster', 'Soren Oster'],
+    ['Đorđe', 'Dorde'],
+    ['Þórður', 'THordur'],
+    ['Łódź', 'Lodz'],
+    ['Iıkı', 'Iiki'],
+    ['ǿ', 'o'],
+    ['ﬁchier', 'fichier'],
+  ])('writes a letter without an accent-free form as its transliteration: %s gives %s', (input, expected) => {
     expect(sanitizeTejText(input)).toBe(expected);
   });
 

@@ -2,6 +2,31 @@ import { ok, refuse, type Result } from '../fiscal/result';
 import { parseCalendarDate } from '../records/calendar-date';
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
+// Letters that keep no accent-free base once decomposed, written as they are usually spelled in ASCII:
+// dropping them would file "Königstraße" as "Konigstrae".
+const TRANSLITERATIONS: Readonly<Record<string, string>> = {
+  ß: 'ss',
+  ẞ: 'SS',
+  æ: 'ae',
+  Æ: 'AE',
+  œ: 'oe',
+  Œ: 'OE',
+  ø: 'o',
+  Ø: 'O',
+  đ: 'd',
+  Đ: 'D',
+  ð: 'd',
+  Ð: 'D',
+  þ: 'th',
+  Þ: 'TH',
+  ł: 'l',
+  Ł: 'L',
+  ı: 'i',
+  ﬀ: 'ff',
+  ﬁ: 'fi',
+  ﬂ: 'fl',
+};
+const TRANSLITERATED = new RegExp(`[${Object.keys(TRANSLITERATIONS).join('')}]`, 'g');
 // Everything above U+007F goes (non-ASCII letters), and so do the control characters that an XML 1.0
 // document cannot carry at all; DEL is ASCII and XML takes it, so it stays.
 const NOT_ASCII_TEXT = /[^\t\n\v\f\r\x20-\x7f]/g;
@@ -9,12 +34,16 @@ const FORBIDDEN_SEQUENCES = /--|\/\*|&#/g;
 const FORBIDDEN_WORDS = /\b(?:OR|AND)\b/gi;
 const WHITE_SPACE_RUN = /\s+/g;
 
-/** The cleaned form of every text value written to a TEJ file: plain ASCII, no accents, no commas, single spaces. */
+/**
+ * The cleaned form of every text value written to a TEJ file: plain ASCII, no accents, no commas, single
+ * spaces; a letter without an accent-free form is transliterated ("ß" gives "ss"), never dropped.
+ */
 export const sanitizeTejText = (text: string | null | undefined): string => {
   if (typeof text !== 'string' || text === '') return '';
   return text
     .normalize('NFD')
     .replace(COMBINING_MARKS, '')
+    .replace(TRANSLITERATED, (letter) => TRANSLITERATIONS[letter] ?? '')
     .replace(NOT_ASCII_TEXT, '')
     .replaceAll(',', ' ')
     .replace(FORBIDDEN_SEQUENCES, ' ')

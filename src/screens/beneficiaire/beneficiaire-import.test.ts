@@ -189,6 +189,11 @@ describe('previewBeneficiaireImport: rows to import', () => {
         adresse: 'Rue de l’Église, Ariana',
       },
     },
+    {
+      name: 'a name and an address without their bidirectional controls',
+      row: { ...company, nom: '\u202egnp.exe\u202c SARL', adresse: '\u2067Rue 5\u2069, Sfax' },
+      record: { nomPrenomOuRaisonSociale: 'gnp.exe SARL', adresse: 'Rue 5, Sfax' },
+    },
   ])('$name', ({ row, record, message = '' }) => {
     const preview = previewOf([row]);
     expect(preview.rows[0]).toMatchObject({ line: 2, status: 'importer', message });

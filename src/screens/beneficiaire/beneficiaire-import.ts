@@ -14,6 +14,7 @@ import {
   isPersonalIdentifierType,
   type IdentifierTypeId,
 } from '../../fiscal/identifier-types';
+import { withoutBidiControls } from '../../records/bidi';
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { cellBoolean, cellDate, cellText } from '../../spreadsheet/cell-values';
 import { normalizeHeader, templateCsv, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
@@ -290,7 +291,7 @@ const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>, tod
   }
 
   const nom = textOf('nom');
-  if (nom !== '') give('nomPrenomOuRaisonSociale', nom);
+  if (nom !== '') give('nomPrenomOuRaisonSociale', withoutBidiControls(nom));
 
   const categoryText = textOf('categorie');
   if (categoryText !== '') {
@@ -328,7 +329,7 @@ const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>, tod
     ['email', 'email'],
   ] as const) {
     const text = textOf(column);
-    if (text !== '') give(field, text);
+    if (text !== '') give(field, field === 'adresse' ? withoutBidiControls(text) : text);
   }
 
   return {

@@ -306,6 +306,23 @@ describe('buildBeneficiaireRecord', () => {
       email: 'x@y.tn',
     });
   });
+
+  it('drops the bidirectional controls of the name and the address, nothing else', () => {
+    const record = buildBeneficiaireRecord(
+      {
+        ...valid,
+        nomPrenomOuRaisonSociale: '\u202egnp.exe SARL',
+        adresse: '\u2066Rue\u2069 \u202a5\u202c',
+        activite: 'Négoce',
+      },
+      'd-1',
+    );
+    expect(record).toMatchObject({
+      nomPrenomOuRaisonSociale: 'gnp.exe SARL',
+      adresse: 'Rue 5',
+      activite: 'Négoce',
+    });
+  });
 });
 
 describe('saveWarnings', () => {

@@ -7,6 +7,7 @@ import {
 } from '../../fiscal/identifier-types';
 import { categoryFromMatricule } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
+import { withoutBidiControls } from '../../records/bidi';
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiary-block';
 import { identifierKey } from '../../tej/identifier-key';
@@ -215,7 +216,8 @@ export const errorSummaryLines = (
   });
 
 /**
- * The record handed to the form's owner: texts as typed, placeholders for an empty phone or e-mail, and
+ * The record handed to the form's owner: texts as typed (less the bidirectional controls of the name and
+ * the address), placeholders for an empty phone or e-mail, and
  * no identifier or birth date when they were left empty. Null without a type or a category, which the
  * rules report before any record is built.
  */
@@ -229,9 +231,9 @@ export const buildBeneficiaireRecord = (
     typeId: values.typeId,
     categorieContribuable: values.categorieContribuable,
     resident: values.resident,
-    nomPrenomOuRaisonSociale: values.nomPrenomOuRaisonSociale,
+    nomPrenomOuRaisonSociale: withoutBidiControls(values.nomPrenomOuRaisonSociale),
     activite: values.activite,
-    adresse: values.adresse,
+    adresse: withoutBidiControls(values.adresse),
     pays: values.pays,
     telephone: values.telephone === '' ? PLACEHOLDER_PHONE : values.telephone,
     email: values.email === '' ? PLACEHOLDER_EMAIL : values.email,

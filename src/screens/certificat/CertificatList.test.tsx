@@ -165,15 +165,18 @@ describe('CertificatList', () => {
     await user.click(screen.getByRole('option', { name: 'Pair SA' }));
     await user.click(button('PDF du mois'));
     await user.click(await screen.findByRole('menuitem', { name: /Un seul PDF/ }));
-    const [mode, listed] = onMonthPdf.mock.calls[0] ?? [];
+    const [mode, source] = onMonthPdf.mock.calls[0] ?? [];
     expect(mode).toBe('pdf');
-    expect(listed?.map(([c, b]) => [c.tejReference, b?.id])).toEqual(
-      [22, 20, 18, 16, 14, 12, 10, 8, 6, 4, 2].map((n) => [`TEJ-${String(n).padStart(8, '0')}`, 'b-even']),
+    expect(source?.listed.map((c) => c.tejReference)).toEqual(
+      [22, 20, 18, 16, 14, 12, 10, 8, 6, 4, 2].map((n) => `TEJ-${String(n).padStart(8, '0')}`),
     );
+    // The whole list goes with them, for the later versions and the cancellations of those references.
+    expect(source?.certificats).toHaveLength(23);
+    expect(source?.beneficiaires.get('b-even')?.id).toBe('b-even');
   });
 
   it.each([
-    ['no initial certificate is listed', [certificat(1, { typeCertificat: 'rectificatif' })], false],
+    ['only a cancellation is listed', [certificat(1, { typeCertificat: 'annulation' })], false],
     ['a run is going on', [certificat(1)], true],
   ])('offers no "PDF du mois" while %s', async (_case, certificats, running) => {
     await mount(certificats, DECLARANT.id, { onMonthPdf: vi.fn(), monthPdfRunning: running });

@@ -30,14 +30,24 @@ import {
 
 export type CertificatListProps = {
   onEdit: (certificat: Certificat) => void;
-  /** Preview of an initial certificate's document; its beneficiary is absent when it was deleted. */
+  /** Preview of an initial or corrective certificate's document; its beneficiary is absent when it was deleted. */
   onPreview?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
-  /** The PDF of an initial certificate's document. */
+  /** The PDF of an initial or corrective certificate's document. */
   onDownloadPdf?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
   /** The certificates whose PDF is being made. */
   pdfBusyIds?: ReadonlySet<string>;
-  /** The documents of the initial certificates the filters list, in one ZIP or one PDF. */
-  onMonthPdf?: (mode: 'zip' | 'pdf', listed: [Certificat, Beneficiaire | undefined][]) => void;
+  /**
+   * The documents of the certificates the filters list, in one ZIP or one PDF; the declarant's other
+   * certificates tell their later versions and cancellations.
+   */
+  onMonthPdf?: (
+    mode: 'zip' | 'pdf',
+    source: {
+      listed: readonly Certificat[];
+      certificats: readonly Certificat[];
+      beneficiaires: ReadonlyMap<string, Beneficiaire>;
+    },
+  ) => void;
   /** A month's documents are being made. */
   monthPdfRunning?: boolean;
   onTejExportInitiale: () => void;
@@ -135,14 +145,13 @@ export const CertificatList = ({
     [documentArgsOf, onDownloadPdf],
   );
   const handleMonthPdf = useCallback(
-    (mode: 'zip' | 'pdf') =>
-      onMonthPdf?.(
-        mode,
-        listed.map((certificat) => [certificat, beneficiaireById.get(certificat.benificaireId)]),
-      ),
-    [onMonthPdf, listed, beneficiaireById],
+    (mode: 'zip' | 'pdf') => onMonthPdf?.(mode, { listed, certificats, beneficiaires: beneficiaireById }),
+    [onMonthPdf, listed, certificats, beneficiaireById],
   );
-  const anyInitial = useMemo(() => listed.some((c) => c.typeCertificat === 'initiale'), [listed]);
+  const anyDocument = useMemo(
+    () => listed.some((c) => c.typeCertificat === 'initiale' || c.typeCertificat === 'rectificatif'),
+    [listed],
+  );
   const handleDelete = useCallback(
     (id: string) =>
       modals.openConfirmModal({
@@ -206,7 +215,7 @@ export const CertificatList = ({
         onTejExportInitiale={onTejExportInitiale}
         onTejExportRectificatif={onTejExportRectificatif}
         onMonthPdf={onMonthPdf && handleMonthPdf}
-        monthPdfDisabled={monthPdfRunning || !anyInitial}
+        monthPdfDisabled={monthPdfRunning || !anyDocument}
         onImport={onDownloadTemplate && handleImportOpen}
       />
 

@@ -224,6 +224,7 @@ describe('rows', () => {
     expect(view(corrective)).toMatchObject({
       beneficiaireName: 'Atlas Distribution',
       totals: { ht: '500,000' },
+      hasDocument: true,
     });
   });
 

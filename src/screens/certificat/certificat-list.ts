@@ -213,7 +213,10 @@ export type CertificatRowView = {
   struckTotals: boolean;
   /** Only for corrective and cancelling rows. */
   tooltip: TypeTooltip | null;
-  /** Preview and PDF exist for certificates stored as initial ones, not for older records without a kind. */
+  /**
+   * Preview and PDF exist for certificates stored as initial or corrective ones, not for cancellations nor
+   * for older records without a kind.
+   */
   hasDocument: boolean;
 };
 
@@ -252,6 +255,6 @@ export const rowViewOf = (
     totals: shownTotalsOf(shownFrom),
     struckTotals: cancelling,
     tooltip,
-    hasDocument: certificat.typeCertificat === 'initiale',
+    hasDocument: certificat.typeCertificat === 'initiale' || certificat.typeCertificat === 'rectificatif',
   };
 };

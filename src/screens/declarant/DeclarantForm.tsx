@@ -12,6 +12,7 @@ import {
   declarantFieldError,
   initialDeclarantValues,
   isCategoryFromMatricule,
+  savedDeclarantValues,
   validateDeclarant,
   type DeclarantField,
   type DeclarantValues,
@@ -49,7 +50,7 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
 
   const handleValid = (values: DeclarantValues) => {
     clearFormErrors();
-    onSubmit(values);
+    onSubmit(savedDeclarantValues(values));
   };
   const handleInvalid = (errors: Record<string, unknown>) => notifyFormErrors(declarantErrorLines(errors));
   const handleSubmit = form.onSubmit(handleValid, handleInvalid);

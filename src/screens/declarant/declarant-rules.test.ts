@@ -4,6 +4,7 @@ import {
   declarantErrorLines,
   declarantFieldError,
   initialDeclarantValues,
+  savedDeclarantValues,
   validateDeclarant,
   type DeclarantField,
   type DeclarantValues,
@@ -110,5 +111,21 @@ describe('coupleDeclarantValues', () => {
   ] as const)('category %s with matricule %s becomes %s', (chosen, matriculeFiscal, expected) => {
     const coupled = coupleDeclarantValues({ ...valid, categorieContribuable: chosen, matriculeFiscal });
     expect(coupled).toEqual({ ...valid, categorieContribuable: expected, matriculeFiscal });
+  });
+});
+
+describe('savedDeclarantValues', () => {
+  it('drops the bidirectional controls of the name and the address, and keeps the rest as typed', () => {
+    const typed: DeclarantValues = {
+      ...valid,
+      matriculeFiscal: '1234567r/a/m/000',
+      raisonSociale: '\u202egnp.exe SARL',
+      address: ' \u2067Rue 5\u2069, Sfax ',
+    };
+    expect(savedDeclarantValues(typed)).toEqual({
+      ...typed,
+      raisonSociale: 'gnp.exe SARL',
+      address: ' Rue 5, Sfax ',
+    });
   });
 });

@@ -4,6 +4,7 @@ import {
   matriculeErrorMessage,
   toShortMatricule,
 } from '../../fiscal/matricule';
+import { withoutBidiControls } from '../../records/bidi';
 import type { Declarant } from '../../records/records';
 import { isCategory } from '../../fiscal/categories';
 import { isEmailAddress } from '../../fiscal/email';
@@ -103,6 +104,13 @@ export const initialDeclarantValues = (declarant?: Partial<Declarant> | null): D
     address: declarant?.address ?? '',
   });
 };
+
+/** The values handed to the form's owner: as typed, less the bidirectional controls of the name and the address. */
+export const savedDeclarantValues = (values: DeclarantValues): DeclarantValues => ({
+  ...values,
+  raisonSociale: withoutBidiControls(values.raisonSociale),
+  address: withoutBidiControls(values.address),
+});
 
 // A matricule as the platform reads it: its short form, whatever the case and the separators typed.
 const matriculeKey = (matricule: string): string => toShortMatricule(matricule).toUpperCase();

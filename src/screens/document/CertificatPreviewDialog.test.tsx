@@ -3,7 +3,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PageBridge } from '../../bridge/page-bridge';
 import { renderWithMantine } from '../../app/test-render';
-import { PRINT_DELAY_MS } from '../../document/print-certificat';
+import { PRINT_FRAME_ATTRIBUTE } from '../../document/print-certificat';
+import { isPrintRequest, PRINT_MESSAGES } from '../../document/print-frame-protocol';
 import { aBeneficiaire, aCertificat, aDeclarant } from '../../document/test-records';
 import { CertificatPreviewDialog } from './CertificatPreviewDialog';
 import {
@@ -52,37 +53,47 @@ describe('CertificatPreviewDialog', () => {
     expect(onOpenChange).toHaveBeenCalledWith(false);
   });
 
-  it('prints the document it shows in a blank window, which prints and closes after the delay', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const printed = document.implementation.createHTMLDocument('');
-      const child = { document: printed, focus: vi.fn(), print: vi.fn(), close: vi.fn() };
-      const open = vi.spyOn(window, 'open').mockReturnValue(child as unknown as Window);
-      renderWithMantine(<CertificatPreviewDialog opened onOpenChange={vi.fn()} {...records} />);
-      screen.getByRole('button', { name: 'Imprimer' }).click();
-      expect(open).toHaveBeenCalledWith('', '_blank');
-      expect(printed.title).toBe("Certificat de Retenue d'Impôts TEJ-00000042");
-      expect(printed.documentElement.lang).toBe('fr');
-      expect(printed.querySelector('style')?.textContent).toContain('@page');
-      expect(printed.body.innerHTML.trim()).toBe(
-        document.querySelector('[role="dialog"] .certificat-document')?.outerHTML,
-      );
-      expect(child.print).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(PRINT_DELAY_MS);
-      expect(child.print).toHaveBeenCalledTimes(1);
-      expect(child.close).toHaveBeenCalledTimes(1);
-      expect(child.print.mock.invocationCallOrder[0]).toBeLessThan(
-        child.close.mock.invocationCallOrder[0] ?? 0,
-      );
-    } finally {
-      vi.useRealTimers();
-    }
+  it('prints the document it shows from a hidden frame of the page, which goes once printed', () => {
+    const open = vi.spyOn(window, 'open');
+    renderWithMantine(<CertificatPreviewDialog opened onOpenChange={vi.fn()} {...records} />);
+    screen.getByRole('button', { name: 'Imprimer' }).click();
+    const frame = document.querySelector<HTMLIFrameElement>(`iframe[${PRINT_FRAME_ATTRIBUTE}]`);
+    const target = frame?.contentWindow;
+    if (!frame || !target) throw new Error('no print frame');
+    const post = vi.spyOn(target, 'postMessage').mockImplementation(() => undefined);
+    const fromFrame = (data: string) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source: target }));
+    fromFrame(PRINT_MESSAGES.ready);
+    const [request] = post.mock.calls[0] ?? [];
+    if (!isPrintRequest(request)) throw new Error('not a print request');
+    const printed = new DOMParser().parseFromString(request.page, 'text/html');
+    expect(printed.title).toBe("Certificat de Retenue d'Impôts TEJ-00000042");
+    expect(printed.querySelector('.certificat-document')?.outerHTML).toBe(
+      document.querySelector('[role="dialog"] .certificat-document')?.outerHTML,
+    );
+    expect(open).not.toHaveBeenCalled();
+    fromFrame(PRINT_MESSAGES.printed);
+    expect(frame.isConnected).toBe(false);
   });
 
-  it('stops silently when no print window can be opened', () => {
-    vi.spyOn(window, 'open').mockReturnValue(null);
-    renderWithMantine(<CertificatPreviewDialog opened onOpenChange={vi.fn()} {...records} />);
-    expect(() => screen.getByRole('button', { name: 'Imprimer' }).click()).not.toThrow();
+  it.each([
+    [
+      'a corrective certificate as the correction of its reference',
+      { certificat: aCertificat({ typeCertificat: 'rectificatif', originalTejReference: 'TEJ-00000042' }) },
+      'Aperçu du Certificat de Retenue - TEJ-00000042 (rectificatif)',
+      'Rectifie et remplace le certificat N° TEJ-00000042',
+    ],
+    [
+      'a cancelled certificate marked as such',
+      { annulation: { tejReference: 'TEJ-00000050', datePaiement: '2025-04-02' } },
+      'Aperçu du Certificat de Retenue - TEJ-00000042 (annulé)',
+      'ANNULÉ',
+    ],
+  ])('titles %s', (_case, props, title, mark) => {
+    renderWithMantine(<CertificatPreviewDialog opened onOpenChange={vi.fn()} {...records} {...props} />);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent(title);
+    expect(dialog.querySelector('.certificat-document')).toHaveTextContent(mark);
   });
 });
 
@@ -91,8 +102,8 @@ describe('downloadCertificatPdf', () => {
     const pending = deferred();
     const ports = portsWith({ render: vi.fn(() => pending.promise) });
     renderWithMantine(<CertificatPreviewDialog opened onOpenChange={vi.fn()} {...records} />);
-    const first = downloadCertificatPdf(records.certificat, records.beneficiaire, records.declarant, ports);
-    const second = downloadCertificatPdf(records.certificat, records.beneficiaire, records.declarant, ports);
+    const first = downloadCertificatPdf(records, ports);
+    const second = downloadCertificatPdf(records, ports);
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Télécharger' })).toHaveAttribute('data-loading', 'true'),
     );
@@ -115,12 +126,7 @@ describe('downloadCertificatPdf', () => {
     );
     const bridge = { invoke } as unknown as PageBridge;
     renderWithMantine(<></>);
-    await downloadCertificatPdf(
-      records.certificat,
-      records.beneficiaire,
-      records.declarant,
-      portsWith({ bridge }),
-    );
+    await downloadCertificatPdf(records, portsWith({ bridge }));
     expect(invoke).toHaveBeenCalledWith('downloads:saved', 'Certificat-TEJ-00000042.pdf');
     expect(await screen.findByText(PDF_SUCCESS_MESSAGE)).toBeInTheDocument();
     expect(screen.getByText(/Certificat-TEJ-00000042\.pdf/)).toHaveTextContent(
@@ -139,7 +145,7 @@ describe('downloadCertificatPdf', () => {
   ])('reports an error and logs it when %s', async (_case, fields) => {
     const ports = portsWith(fields);
     renderWithMantine(<></>);
-    await downloadCertificatPdf(records.certificat, records.beneficiaire, records.declarant, ports);
+    await downloadCertificatPdf(records, ports);
     expect(await screen.findByText(PDF_ERROR_MESSAGE)).toBeInTheDocument();
     expect(screen.queryByText(PDF_SUCCESS_MESSAGE)).toBeNull();
     expect(ports.log.error).toHaveBeenCalledWith('Error generating PDF:', expect.any(Error));
@@ -147,7 +153,7 @@ describe('downloadCertificatPdf', () => {
 
   it('does nothing without all three records', async () => {
     const ports = portsWith({ render: vi.fn() });
-    await downloadCertificatPdf(records.certificat, null, records.declarant, ports);
+    await downloadCertificatPdf({ ...records, beneficiaire: null }, ports);
     expect(ports.render).not.toHaveBeenCalled();
   });
 });

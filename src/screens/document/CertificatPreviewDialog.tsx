@@ -1,7 +1,13 @@
 import { useMemo, useRef } from 'react';
 import { Box, Button, Group, Modal, ScrollArea } from '@mantine/core';
 import { IconDownload, IconPrinter } from '@tabler/icons-react';
-import { certificatDocumentMarkup } from '../../document/certificat-document';
+import {
+  certificatDocumentMarkup,
+  certificatDocumentTitle,
+  certificatTitleSuffix,
+  documentReferenceOf,
+  type CertificatAnnulation,
+} from '../../document/certificat-document';
 import { CERTIFICAT_DOCUMENT_STYLE } from '../../document/certificat-style';
 import { printCertificat } from '../../document/print-certificat';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
@@ -13,6 +19,8 @@ export type CertificatPreviewDialogProps = {
   certificat?: Certificat | null;
   beneficiaire?: Beneficiaire | null;
   declarant?: Declarant | null;
+  /** The cancelling certificate of its reference, when it was cancelled: the document is marked so. */
+  annulation?: CertificatAnnulation | null;
 };
 
 /** The certificate document on screen as it will be printed, with its PDF download and printing. */
@@ -22,21 +30,24 @@ export const CertificatPreviewDialog = ({
   certificat,
   beneficiaire,
   declarant,
+  annulation,
 }: CertificatPreviewDialogProps) => {
   const documentRef = useRef<HTMLDivElement>(null);
   const busy = usePdfBusy(certificat?.id);
   const markup = useMemo(
     () =>
       certificat && beneficiaire && declarant
-        ? certificatDocumentMarkup({ certificat, beneficiaire, declarant })
+        ? certificatDocumentMarkup({ certificat, beneficiaire, declarant, annulation })
         : null,
-    [certificat, beneficiaire, declarant],
+    [certificat, beneficiaire, declarant, annulation],
   );
   if (!certificat || markup === null) return null;
 
-  // The print window gets the document exactly as this dialog shows it.
-  const handlePrint = () => printCertificat(documentRef.current?.innerHTML, certificat.tejReference);
-  const handleDownload = () => void downloadCertificatPdf(certificat, beneficiaire, declarant);
+  // The print frame gets the document exactly as this dialog shows it.
+  const handlePrint = () =>
+    printCertificat(documentRef.current?.innerHTML, certificatDocumentTitle({ certificat, annulation }));
+  const handleDownload = () =>
+    void downloadCertificatPdf({ certificat, beneficiaire, declarant, annulation });
 
   return (
     <Modal.Root
@@ -48,7 +59,10 @@ export const CertificatPreviewDialog = ({
       <Modal.Overlay />
       <Modal.Content>
         <Modal.Header>
-          <Modal.Title fw={600}>Aperçu du Certificat de Retenue - {certificat.tejReference}</Modal.Title>
+          <Modal.Title fw={600}>
+            Aperçu du Certificat de Retenue - {documentReferenceOf(certificat)}
+            {certificatTitleSuffix(certificat, annulation)}
+          </Modal.Title>
           <Group gap="xs" wrap="nowrap" ml="md">
             <Button
               variant="outline"

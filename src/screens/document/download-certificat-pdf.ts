@@ -2,7 +2,11 @@ import { useSyncExternalStore } from 'react';
 import { notifications } from '@mantine/notifications';
 import { getPageBridge, type PageBridge } from '../../bridge/page-bridge';
 import { notifyDownloadSaved } from '../../components/download-notification';
-import { certificatDocumentMarkup } from '../../document/certificat-document';
+import {
+  certificatDocumentMarkup,
+  documentReferenceOf,
+  type CertificatDocumentInput,
+} from '../../document/certificat-document';
 import { certificatPdfFileName, renderCertificatPdf } from '../../document/certificat-pdf';
 import { saveFile } from '../../document/save-file';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
@@ -47,15 +51,10 @@ export const usePdfBusyIds = (): ReadonlySet<string> => useSyncExternalStore(sub
 export const usePdfBusy = (certificatId: string | undefined): boolean =>
   useSyncExternalStore(subscribe, () => certificatId !== undefined && busyIds.has(certificatId));
 
-const makePdf = async (
-  certificat: Certificat,
-  beneficiaire: Beneficiaire,
-  declarant: Declarant,
-  ports: PdfPorts,
-): Promise<void> => {
+const makePdf = async (input: CertificatDocumentInput, ports: PdfPorts): Promise<void> => {
   try {
-    const fileName = certificatPdfFileName(certificat.tejReference);
-    const pdf = await ports.render(certificatDocumentMarkup({ certificat, beneficiaire, declarant }));
+    const fileName = certificatPdfFileName(documentReferenceOf(input.certificat));
+    const pdf = await ports.render(certificatDocumentMarkup(input));
     ports.save(pdf, fileName);
     const { bridge } = ports;
     if (!bridge) {
@@ -76,21 +75,27 @@ const makePdf = async (
   }
 };
 
+/** The records of one certificate's document, any of which may be missing. */
+export type CertificatPdfRecords = {
+  certificat: Certificat | null | undefined;
+  beneficiaire: Beneficiaire | null | undefined;
+  declarant: Declarant | null | undefined;
+  annulation?: CertificatDocumentInput['annulation'];
+};
+
 /**
  * Makes the certificate's PDF and downloads it as "Certificat-{tejReference}.pdf", telling the outcome
  * in a notification. Without all three records it does nothing; while one certificate's PDF is being
  * made, asking again for it returns the same work.
  */
 export const downloadCertificatPdf = (
-  certificat: Certificat | null | undefined,
-  beneficiaire: Beneficiaire | null | undefined,
-  declarant: Declarant | null | undefined,
+  { certificat, beneficiaire, declarant, annulation }: CertificatPdfRecords,
   ports: PdfPorts = defaultPorts(),
 ): Promise<void> => {
   if (!certificat || !beneficiaire || !declarant) return Promise.resolve();
   const current = running.get(certificat.id);
   if (current) return current;
-  const job = makePdf(certificat, beneficiaire, declarant, ports).finally(() => {
+  const job = makePdf({ certificat, beneficiaire, declarant, annulation }, ports).finally(() => {
     running.delete(certificat.id);
     publish();
   });

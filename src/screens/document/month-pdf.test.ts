@@ -1,24 +1,99 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aBeneficiaire, aCertificat, aDeclarant } from '../../document/test-records';
+import { aBeneficiaire, aCertificat, aDeclarant, aLine } from '../../document/test-records';
+import type { Certificat } from '../../records/records';
 import { createZipWriter, zipEntriesOf } from '../../document/zip-writer';
 import { makeMonthPdf, type MonthPdfPorts } from './make-month-pdf';
 import { monthPdfFileName, monthPdfRowsOf, shortMatriculeOf, zipEntryNamesOf } from './month-pdf';
 
 describe('monthPdfRowsOf', () => {
-  it('keeps the initial certificates with a beneficiary, in order, and counts those without one', () => {
-    const b = aBeneficiaire();
-    const first = aCertificat({ id: 'c1', typeCertificat: 'initiale' });
-    const rectif = aCertificat({ id: 'c2', typeCertificat: 'rectificatif' });
-    const orphan = aCertificat({ id: 'c3', typeCertificat: 'initiale' });
-    const last = aCertificat({ id: 'c4', typeCertificat: 'initiale' });
-    const { rows, skipped } = monthPdfRowsOf([
-      [first, b],
-      [rectif, b],
-      [orphan, undefined],
-      [last, b],
-    ]);
-    expect(rows.map((row) => row.certificat.id)).toEqual(['c1', 'c4']);
-    expect(skipped).toBe(1);
+  const b = aBeneficiaire();
+  const beneficiaires = new Map([[b.id, b]]);
+  const line = (montantTTC: number) => [aLine({ montantTTC })];
+  // Store order: the newest first.
+  const secondCorrection = aCertificat({
+    id: 'r2',
+    tejReference: 'TEJ-00000007',
+    typeCertificat: 'rectificatif',
+    originalTejReference: 'TEJ-00000007',
+    operations: line(1300),
+  });
+  const firstCorrection = { ...secondCorrection, id: 'r1', operations: line(1280) };
+  const original = aCertificat({ id: 'c7', tejReference: 'TEJ-00000007', operations: line(1250.5) });
+  const cancellation = aCertificat({
+    id: 'a9',
+    tejReference: 'TEJ-00000009',
+    typeCertificat: 'annulation',
+    benificaireId: '',
+    operations: [],
+    originalTejReference: 'TEJ-00000008',
+  });
+  const cancelled = aCertificat({ id: 'c8', tejReference: 'TEJ-00000008' });
+  const cancelledCorrection = {
+    ...cancelled,
+    id: 'r8',
+    typeCertificat: 'rectificatif' as const,
+    originalTejReference: 'TEJ-00000008',
+  };
+  const orphan = aCertificat({ id: 'c6', tejReference: 'TEJ-00000006', benificaireId: 'gone' });
+  const older = aCertificat({ id: 'c5', tejReference: 'TEJ-00000005', typeCertificat: undefined });
+  const plain = aCertificat({ id: 'c4', tejReference: 'TEJ-00000004' });
+  const store = [
+    secondCorrection,
+    cancellation,
+    firstCorrection,
+    cancelledCorrection,
+    original,
+    cancelled,
+    orphan,
+    older,
+    plain,
+  ];
+
+  it.each<[string, Certificat[], string[], number, number]>([
+    ['the superseded original listed alone gives the newest correction', [original], ['r2'], 0, 0],
+    [
+      'an original listed with its corrections gives one document',
+      [firstCorrection, original, secondCorrection],
+      ['r2'],
+      0,
+      0,
+    ],
+    ['a cancelled reference is left out and counted once', [cancelledCorrection, cancelled], [], 0, 1],
+    ['a certificate whose beneficiary is gone is counted apart', [orphan, plain], ['c4'], 1, 0],
+    ['cancellations and older records without a kind have no document', [cancellation, older], [], 0, 0],
+    ['the list order is kept', [plain, original, cancelled, orphan], ['c4', 'r2'], 1, 1],
+  ])('%s', (_case, listed, ids, skipped, cancelledCount) => {
+    const selection = monthPdfRowsOf({ listed, certificats: store, beneficiaires });
+    expect(selection.rows.map((row) => row.certificat.id)).toEqual(ids);
+    expect(selection).toMatchObject({ skipped, cancelled: cancelledCount });
+  });
+
+  it('puts the corrected amounts in the ZIP under the reference the correction stands for', async () => {
+    const { rows } = monthPdfRowsOf({ listed: [original], certificats: store, beneficiaires });
+    const markups: string[] = [];
+    const saved: Blob[] = [];
+    await makeMonthPdf(
+      rows,
+      aDeclarant(),
+      'zip',
+      { signal: new AbortController().signal, onProgress: () => undefined },
+      {
+        render: (markup) => {
+          markups.push(markup);
+          return Promise.resolve(new Blob(['%PDF']));
+        },
+        openBook: () => ({ add: () => Promise.resolve(), finish: () => new Blob() }),
+        save: (blob) => saved.push(blob),
+        bridge: null,
+        pause: () => Promise.resolve(),
+      },
+    );
+    const files = zipEntriesOf(new Uint8Array(await (saved[0] as Blob).arrayBuffer()));
+    expect(Object.keys(files)).toEqual(['Certificat-TEJ-00000007.pdf']);
+    const shown = markups[0]?.replace(/\s/g, ' ') ?? '';
+    expect(shown).toContain('1 300,000 TND');
+    expect(shown).not.toContain('1 250,500');
+    expect(shown).toContain('Rectifie et remplace le certificat N° <bdi>TEJ-00000007</bdi>');
   });
 });
 
@@ -50,11 +125,25 @@ describe('month file names', () => {
       ['Certificat-TEJ-1.pdf', 'Certificat-TEJ-1 (2).pdf', 'Certificat-tej-1 (3).pdf'],
     ],
     [
+      // A correction is named after the reference it corrects.
+      [
+        'TEJ-1',
+        { tejReference: 'TEJ-9', typeCertificat: 'rectificatif' as const, originalTejReference: 'TEJ-2' },
+      ],
+      ['Certificat-TEJ-1.pdf', 'Certificat-TEJ-2.pdf'],
+    ],
+    [
       ['../a/b', ' ', 'x:y'],
       ['Certificat-..-a-b.pdf', 'Certificat-sans-reference.pdf', 'Certificat-x-y.pdf'],
     ],
   ])('ZIP entries of %j are %j', (references, names) => {
-    expect(zipEntryNamesOf(references.map((tejReference) => ({ tejReference })))).toEqual(names);
+    expect(
+      zipEntryNamesOf(
+        references.map((reference) =>
+          typeof reference === 'string' ? { tejReference: reference } : reference,
+        ),
+      ),
+    ).toEqual(names);
   });
 });
 

@@ -1,5 +1,7 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
+import { useCertificatsOf } from '../../storage/record-hooks';
+import { annulationOf } from './certificat-versions';
 import { CertificatPreviewDialog } from './CertificatPreviewDialog';
 import { downloadCertificatPdf, usePdfBusyIds } from './download-certificat-pdf';
 
@@ -22,10 +24,21 @@ export const useCertificatDocument = (declarant: Declarant | null): CertificatDo
       setPreviewed({ certificat, beneficiaire }),
     [],
   );
+  // A cancellation is looked for among the declarant's certificates as they stand when the document is made.
+  const certificats = useCertificatsOf(declarant?.id ?? null);
   const downloadPdf = useCallback(
     (certificat: Certificat, beneficiaire: Beneficiaire | undefined) =>
-      void downloadCertificatPdf(certificat, beneficiaire, declarant),
-    [declarant],
+      void downloadCertificatPdf({
+        certificat,
+        beneficiaire,
+        declarant,
+        annulation: annulationOf(certificat, certificats),
+      }),
+    [declarant, certificats],
+  );
+  const previewedAnnulation = useMemo(
+    () => (previewed ? annulationOf(previewed.certificat, certificats) : null),
+    [previewed, certificats],
   );
   const handleOpenChange = useCallback((opened: boolean) => {
     if (!opened) setPreviewed(null);
@@ -37,6 +50,7 @@ export const useCertificatDocument = (declarant: Declarant | null): CertificatDo
       certificat={previewed?.certificat}
       beneficiaire={previewed?.beneficiaire}
       declarant={declarant}
+      annulation={previewedAnnulation}
     />
   );
   return { openPreview, downloadPdf, pdfBusyIds, previewDialog };

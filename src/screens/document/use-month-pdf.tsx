@@ -2,9 +2,9 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Button, Group, Paper, Progress, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { notifyDownloadSaved } from '../../components/download-notification';
-import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
+import type { Declarant } from '../../records/records';
 import { defaultMonthPdfPorts, makeMonthPdf, type MonthPdfPorts } from './make-month-pdf';
-import { monthPdfRowsOf, type MonthPdfMode } from './month-pdf';
+import { monthPdfRowsOf, type MonthPdfMode, type MonthPdfSource } from './month-pdf';
 
 export const MONTH_PDF_ERROR_MESSAGE = 'Erreur lors de la génération des PDF du mois';
 export const MONTH_PDF_CANCELLED_MESSAGE = 'Génération des PDF annulée : aucun fichier enregistré';
@@ -14,11 +14,22 @@ const successMessage = (count: number, mode: MonthPdfMode): string =>
     ? `${count} certificat${count > 1 ? 's' : ''} enregistré${count > 1 ? 's' : ''} dans un fichier ZIP`
     : `${count} certificat${count > 1 ? 's' : ''} enregistré${count > 1 ? 's' : ''} dans un seul PDF`;
 
+const plural = (count: number, word: string): string => `${count} ${word}${count > 1 ? 's' : ''}`;
+
+/** What the notification adds about the references left out: " (1 sans bénéficiaire, 2 annulés non inclus)". */
+export const leftOutText = (skipped: number, cancelled: number): string => {
+  const parts = [
+    ...(skipped > 0 ? [`${skipped} sans bénéficiaire`] : []),
+    ...(cancelled > 0 ? [plural(cancelled, 'annulé')] : []),
+  ];
+  return parts.length === 0 ? '' : ` (${parts.join(', ')} non inclus)`;
+};
+
 type Running = { mode: MonthPdfMode; done: number; total: number; controller: AbortController };
 
 export type MonthPdfActions = {
-  /** Starts making the documents of the listed rows; ignored while a run is going on. */
-  start: (mode: MonthPdfMode, listed: readonly (readonly [Certificat, Beneficiaire | undefined])[]) => void;
+  /** Starts making the documents of the listed certificates; ignored while a run is going on. */
+  start: (mode: MonthPdfMode, source: MonthPdfSource) => void;
   running: boolean;
   /** The progress bar and its cancel button, shown while a run is going on. */
   progressPanel: ReactElement | null;
@@ -34,11 +45,12 @@ export const useMonthPdf = (
   const busy = useRef(false);
 
   const start = useCallback(
-    (mode: MonthPdfMode, listed: readonly (readonly [Certificat, Beneficiaire | undefined])[]) => {
+    (mode: MonthPdfMode, source: MonthPdfSource) => {
       if (busy.current || !declarant) return;
-      const { rows, skipped } = monthPdfRowsOf(listed);
+      const { rows, skipped, cancelled } = monthPdfRowsOf(source);
+      const left = leftOutText(skipped, cancelled);
       if (rows.length === 0) {
-        notifications.show({ color: 'yellow', message: 'Aucun certificat initial à mettre en PDF' });
+        notifications.show({ color: 'yellow', message: `Aucun certificat à mettre en PDF${left}` });
         return;
       }
       busy.current = true;
@@ -54,7 +66,6 @@ export const useMonthPdf = (
             return;
           }
           const { bridge } = used;
-          const left = skipped > 0 ? ` (${skipped} sans bénéficiaire non inclus)` : '';
           notifyDownloadSaved({
             message: successMessage(outcome.count, mode) + left,
             savedPath: outcome.savedPath,
@@ -94,7 +105,11 @@ export const useMonthPdf = (
               Annuler
             </Button>
           </Group>
-          <Progress value={Math.round((run.done / run.total) * 100)} aria-label="Certificats faits" animated />
+          <Progress
+            value={Math.round((run.done / run.total) * 100)}
+            aria-label="Certificats faits"
+            animated
+          />
         </Stack>
       </Paper>
     );
