@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useUnsavedChanges } from '../../components/discard-guard';
 import { calendarDateOf } from '../../records/calendar-date';
@@ -63,7 +64,6 @@ export type CertificatFormProps = {
 };
 
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
-const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 
 const today = (): string => calendarDateOf(new Date());
 
@@ -237,7 +237,7 @@ export const CertificatForm = ({
       notifyError(SAVE_FAILED);
       return;
     }
-    notifySuccess(plan.success);
+    notifyWhenSaved(store.saved, plan.success);
     if (plan.action === 'insert') {
       const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
       setState(next);

@@ -1,0 +1,12 @@
+import { notifications } from '@mantine/notifications';
+
+/**
+ * Tells a change's success once the Shell has it on disk: the action answers at once from the cache,
+ * and its write is told only when it is durable. A write that fails is told by the store's own notice,
+ * which stays until a later write succeeds; no success is shown beside it.
+ */
+export const notifyWhenSaved = (saved: () => Promise<boolean>, message: string): void => {
+  void saved().then((done) => {
+    if (done) notifications.show({ color: 'green', message });
+  });
+};
