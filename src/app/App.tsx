@@ -19,10 +19,13 @@ import { Workspace } from './workspace/Workspace';
 
 // Notifications stay in the strip beside a centred 720-pixel dialog, so they never cover its close
 // control: 256 pixels at a 1280-pixel window, up to 480 on wide screens; tall enough for a long list of
-// form errors. They rise from the bottom corner, clear of the header's controls, and go after a few
+// form errors. They come down from the right, below the header and the tabs (where the lists' toolbar
+// leaves room), clear of the header's controls and of a form's buttons at its foot, and go after a few
 // seconds; pointing at one holds that one alone.
 const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
 const NOTIFICATION_AUTO_CLOSE = 5000;
+/** Below the header and the tab strip. */
+const NOTIFICATION_TOP = 144;
 
 const UPDATE_NOTICE = <UpdateNotice />;
 
@@ -47,7 +50,8 @@ export const App = () => (
     <DatesProvider settings={{ locale: 'fr', firstDayOfWeek: 1 }}>
       <ModalsProvider labels={{ confirm: 'Confirmer', cancel: 'Annuler' }}>
         <Notifications
-          position="bottom-right"
+          position="top-right"
+          style={{ top: NOTIFICATION_TOP }}
           autoClose={NOTIFICATION_AUTO_CLOSE}
           pauseResetOnHover="notification"
           limit={5}

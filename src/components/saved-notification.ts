@@ -7,6 +7,10 @@ import { notifications } from '@mantine/notifications';
  */
 export const notifyWhenSaved = (saved: () => Promise<boolean>, message: string): void => {
   void saved().then((done) => {
-    if (done) notifications.show({ color: 'green', message });
+    if (!done) return;
+    // The same success told again replaces the one still shown, rather than stacking a copy of it.
+    const id = `saved:${message}`;
+    notifications.hide(id);
+    notifications.show({ id, color: 'green', message });
   });
 };

@@ -25,6 +25,9 @@ import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './win
 const ALREADY_OPEN_MESSAGE =
   'Ravelin est déjà ouvert sur ce dossier de données : utilisez sa fenêtre, ou fermez-la avant de relancer Ravelin.';
 
+/** How long after the window opens the day's copy of the store is made. */
+const DAILY_BACKUP_DELAY_MS = 2_000;
+
 /** How long a closing window may take to hand over its last writes. */
 const CLOSE_TIMEOUT_MS = 15_000;
 
@@ -79,8 +82,6 @@ const main = async (): Promise<void> => {
 
   const dataFolder = resolveDataFolder();
   const storeFile = storeFilePath(dataFolder);
-  // In the background: the window need not wait for the copy, and a failure is only logged.
-  void makeDailyBackup({ storeFile, folder: backupFolder(dataFolder) });
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
   let readAhead = readStoreFileAhead(storeFile);
@@ -227,6 +228,21 @@ const main = async (): Promise<void> => {
     console.warn(`Another Ravelin already uses the data folder ${dataFolder}; this start opens no window`);
     process.exit(0);
   }
+  // Once the window is up: the copy takes the running store's text, so that it reads and parses nothing
+  // on the start-up path, and a save never waits for it. A failure is only logged.
+  setTimeout(() => {
+    void (async () => {
+      const store = await holder.obtain().catch(() => undefined);
+      if (!store) return;
+      await makeDailyBackup({
+        storeFile,
+        // The store as it was opened, before the Page's first changes; the file's own text if it is gone.
+        storeText: () => Promise.resolve(store.takeOpenedText() ?? store.fileText()),
+        folder: backupFolder(dataFolder),
+      });
+      store.forgetOpenedText();
+    })();
+  }, DAILY_BACKUP_DELAY_MS).unref();
 };
 
 main().catch((error: unknown) => {
