@@ -2,6 +2,7 @@ import { MantineProvider } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
+import notificationClasses from './Notifications.module.css';
 import { PageHeaderNotice } from '../components/PageLayout';
 import { RestoredNotice } from '../screens/backup/RestoredNotice';
 import { DeclarantProvider } from '../storage/DeclarantProvider';
@@ -24,8 +25,6 @@ import { Workspace } from './workspace/Workspace';
 // seconds; pointing at one holds that one alone.
 const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
 const NOTIFICATION_AUTO_CLOSE = 5000;
-/** Below the header and the tab strip. */
-const NOTIFICATION_TOP = 144;
 
 const UPDATE_NOTICE = <UpdateNotice />;
 
@@ -51,7 +50,7 @@ export const App = () => (
       <ModalsProvider labels={{ confirm: 'Confirmer', cancel: 'Annuler' }}>
         <Notifications
           position="top-right"
-          style={{ top: NOTIFICATION_TOP }}
+          classNames={{ root: notificationClasses.root }}
           autoClose={NOTIFICATION_AUTO_CLOSE}
           pauseResetOnHover="notification"
           limit={5}
