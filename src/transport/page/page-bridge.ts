@@ -1,4 +1,21 @@
 import type { PageBridgeOptions } from './options';
+import {
+  type Call,
+  handOver,
+  isUnsent,
+  type Limits,
+  type Part,
+  type Payload,
+  type ReadyState,
+  readAnswer,
+  readFetchedAnswer,
+  readyState,
+  replacedIndex,
+  type RequestState,
+  startRequest,
+  step,
+  writeUntil,
+} from './request';
 
 /*
  * The Page's one way to the Shell, injected before the Page's own scripts run.
@@ -22,34 +39,19 @@ import type { PageBridgeOptions } from './options';
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
 
-type Item = { list: unknown[]; text?: undefined } | { list?: undefined; text: string };
-
-type Settle = { resolve: (answer: unknown) => void; reject: (error: unknown) => void };
-
-type Entry = {
-  name: unknown;
-  args: unknown[];
-  /** The key of a plain set, the only request a newer one may replace. */
-  key: string | undefined;
-  items: Item[];
-  item: number;
-  /** Next element of the list being written; -1 before its opening bracket. */
-  element: number;
-  pieces: string[];
-  buffered: number;
-  written: boolean;
-  /** Sent as it is, for the Shell to refuse: JSON can't hold it. */
-  raw: boolean;
-  upload: string | null;
-  index: number;
-  puts: Promise<unknown>[];
-  started: boolean;
-  issued: boolean;
-  wire: Promise<unknown>;
-  settle: Settle;
+type Deferred = {
+  promise: Promise<unknown>;
+  resolve: (answer: unknown) => void;
+  reject: (error: unknown) => void;
 };
 
-type Answer = { transfer?: unknown; absent?: unknown; value?: unknown };
+/** A request the bridge carries: what was asked, where it stands, its answer to come, its parts sent. */
+type Request = {
+  readonly call: Call;
+  state: RequestState;
+  readonly answer: Deferred;
+  readonly parts: Promise<unknown>[];
+};
 
 const now = (): number => performance.now();
 
@@ -63,12 +65,15 @@ const nextTask = (): Promise<void> =>
     channel.port2.postMessage(null);
   });
 
-const textOf = (value: unknown): string => {
-  const text = JSON.stringify(value) as string | undefined;
-  return text === undefined ? 'null' : text;
+const deferred = (): Deferred => {
+  let resolve: Deferred['resolve'] = () => undefined;
+  let reject: Deferred['reject'] = () => undefined;
+  const promise = new Promise<unknown>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 };
-
-const isAnswer = (value: unknown): value is Answer => typeof value === 'object' && value !== null;
 
 export const definePageBridge = (options: PageBridgeOptions): void => {
   const { chunkSize, callBudgetMs, sliceMs } = options;
@@ -78,197 +83,99 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
     return found as Binding;
   };
   let uploads = 0;
-  const uploadId = (): string =>
-    'u' + Date.now().toString(36) + '-' + (uploads += 1) + '-' + Math.random().toString(36).slice(2, 10);
-
-  const giveUp = (entry: Entry): void => {
-    entry.raw = true;
-    entry.written = true;
-    entry.pieces = [];
-    entry.buffered = 0;
+  const limits: Limits = {
+    chunkSize,
+    now,
+    uploadId: () =>
+      'u' + Date.now().toString(36) + '-' + (uploads += 1) + '-' + Math.random().toString(36).slice(2, 10),
   };
 
-  // A request on its way. A list argument is a copy taken at the call and written later, element by
-  // element: the records it holds are never changed in place (a change makes a new record and a new
-  // list), so what is written is the list as it was at the call. Everything else is written at once.
-  const prepare = (name: unknown, args: unknown[]): Entry => {
-    const sent = args.slice();
-    while (sent.length > 0 && sent[sent.length - 1] === undefined) sent.pop();
-    let settle: Settle | undefined;
-    const wire = new Promise<unknown>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    const first = sent[0];
-    const entry: Entry = {
-      name,
-      args: sent,
-      key: name === 'store:set' && typeof first === 'string' && sent.length <= 2 ? first : undefined,
-      items: [],
-      item: 0,
-      element: -1,
-      pieces: ['['],
-      buffered: 1,
-      written: false,
-      raw: false,
-      upload: null,
-      index: 0,
-      puts: [],
-      started: false,
-      issued: false,
-      wire,
-      // The executor above has run by now.
-      settle: settle as Settle,
-    };
-    try {
-      for (let index = 0; index < sent.length; index += 1) {
-        const arg = sent[index];
-        if (Array.isArray(arg)) {
-          const list: unknown[] = arg.slice();
-          sent[index] = list;
-          entry.items.push({ list });
-        } else {
-          entry.items.push({ text: textOf(arg) });
-        }
-      }
-    } catch {
-      giveUp(entry);
-    }
-    return entry;
-  };
-
-  const emit = (entry: Entry, text: string): void => {
-    entry.pieces.push(text);
-    entry.buffered += text.length;
-  };
-
-  // Writes until the deadline, or until a part's worth is waiting to be sent.
-  const write = (entry: Entry, deadline: number): void => {
-    try {
-      for (let count = 0; entry.item < entry.items.length; count += 1) {
-        if (entry.buffered > chunkSize || ((count & 15) === 15 && now() > deadline)) return;
-        const item = entry.items[entry.item] as Item;
-        const comma = entry.item > 0 ? ',' : '';
-        if (item.list === undefined) {
-          emit(entry, comma + item.text);
-          entry.item += 1;
-        } else if (entry.element < 0) {
-          emit(entry, comma + '[');
-          entry.element = 0;
-        } else if (entry.element < item.list.length) {
-          emit(entry, (entry.element > 0 ? ',' : '') + textOf(item.list[entry.element]));
-          entry.element += 1;
-        } else {
-          emit(entry, ']');
-          entry.item += 1;
-          entry.element = -1;
-        }
-      }
-      emit(entry, ']');
-      entry.written = true;
-    } catch {
-      giveUp(entry);
-    }
-  };
-
-  const takeText = (entry: Entry, length: number): string => {
-    const text = entry.pieces.length === 1 ? (entry.pieces[0] as string) : entry.pieces.join('');
-    const rest = text.slice(length);
-    entry.pieces = rest.length > 0 ? [rest] : [];
-    entry.buffered = rest.length;
-    return text.slice(0, length);
-  };
-
-  const putPart = (entry: Entry): void => {
-    if (entry.upload === null) entry.upload = uploadId();
-    const put = binding(options.chunkName)('put', entry.upload, entry.index, takeText(entry, chunkSize));
-    entry.index += 1;
+  const putPart = (request: Request, part: Part): void => {
+    const put = binding(options.chunkName)('put', part.upload, part.index, part.text);
     put.catch(() => undefined);
-    entry.puts.push(put);
+    request.parts.push(put);
   };
 
-  const issue = (entry: Entry, payload: unknown): void => {
-    const answer = binding(options.bindingName)(entry.name, payload);
-    entry.issued = true;
-    entry.settle.resolve(answer);
+  const payloadOf = (request: Request, payload: Payload): unknown =>
+    payload.kind === 'text'
+      ? payload.text
+      : payload.kind === 'transfer'
+        ? { transfer: payload.upload }
+        : request.call.args;
+
+  const issue = (request: Request, payload: Payload): void => {
+    const answer = binding(options.bindingName)(request.call.name, payloadOf(request, payload));
+    request.state = { phase: 'waiting' };
+    request.answer.resolve(answer);
   };
 
-  const fail = (entry: Entry, error: unknown): void => {
-    entry.issued = true;
-    entry.settle.reject(error);
+  const fail = (request: Request, error: unknown): void => {
+    request.state = { phase: 'done' };
+    request.answer.reject(error);
   };
 
-  // One task's share of the work; true once all is written and at most one part remains unsent.
-  const step = (entry: Entry, deadline: number): boolean => {
-    if (!entry.written && entry.buffered <= chunkSize) write(entry, deadline);
-    if (entry.buffered > chunkSize) {
-      putPart(entry);
-      return false;
+  // Writes and sends a part's worth; the state to hand over from once nothing but a part is left.
+  const advance = (request: Request, deadline: number): ReadyState | null => {
+    const { state, part, ready } = step(request.state, deadline, limits);
+    request.state = state;
+    if (part !== undefined) putPart(request, part);
+    return ready;
+  };
+
+  // A request that names its upload follows its parts: the line waits for their answers, a page going
+  // away does not (both bindings deliver in the order of the calls).
+  const send = (request: Request, ready: ReadyState, waitForParts: boolean): Promise<void> | undefined => {
+    const { state, part, drop } = handOver(ready);
+    request.state = state;
+    if (drop !== undefined) binding(options.chunkName)('drop', drop).catch(() => undefined);
+    if (part !== undefined) putPart(request, part);
+    if (!waitForParts || state.payload.kind !== 'transfer') {
+      issue(request, state.payload);
+      return undefined;
     }
-    return entry.written;
+    return Promise.all(request.parts).then(() => {
+      if (request.state === state) issue(request, state.payload);
+    });
   };
 
-  const drop = (entry: Entry): void => {
-    if (entry.upload !== null) binding(options.chunkName)('drop', entry.upload).catch(() => undefined);
-    entry.upload = null;
-  };
-
-  const finish = async (entry: Entry): Promise<void> => {
-    if (entry.raw) {
-      drop(entry);
-      issue(entry, entry.args);
-      return;
-    }
-    if (entry.upload === null) {
-      issue(entry, takeText(entry, entry.buffered));
-      return;
-    }
-    if (entry.buffered > 0) putPart(entry);
-    await Promise.all(entry.puts);
-    if (!entry.issued) issue(entry, { transfer: entry.upload });
-  };
-
-  const pending: Entry[] = [];
+  const pending: Request[] = [];
+  // The request the line is working on, which no newer one may replace.
+  let pumped: Request | null = null;
   let pumping = false;
   const pump = async (): Promise<void> => {
     pumping = true;
-    for (let entry = pending[0]; entry !== undefined; entry = pending[0]) {
-      entry.started = true;
+    for (let request = pending[0]; request !== undefined; request = pending[0]) {
+      pumped = request;
       try {
-        let ready = false;
-        while (!ready && !entry.issued) {
+        let ready: ReadyState | null = null;
+        while (ready === null && isUnsent(request.state)) {
           await nextTask();
-          ready = !entry.issued && step(entry, now() + sliceMs);
+          if (isUnsent(request.state)) ready = advance(request, now() + sliceMs);
         }
-        if (!entry.issued) await finish(entry);
+        if (ready !== null) await send(request, ready, true);
       } catch (error) {
-        if (!entry.issued) fail(entry, error);
+        if (isUnsent(request.state)) fail(request, error);
       }
-      if (pending[0] === entry) pending.shift();
+      if (pending[0] === request) pending.shift();
     }
+    pumped = null;
     pumping = false;
   };
 
   // The page is going away and no later task will come: finish everything now, in order. The parts
-  // already sent are kept, and the request follows its parts without waiting for their answers: both
-  // bindings deliver in the order of the calls. The browser stops a closing page after a while:
-  // about 20 MB still to send made it when tried, 30 MB did not, so the window of risk is a close
-  // in the first moments of a very large write (about half a second at 50,000 certificates).
+  // already sent are kept, and the request follows its parts without waiting for their answers. The
+  // browser stops a closing page after a while: about 20 MB still to send made it when tried, 30 MB
+  // did not, so the window of risk is a close in the first moments of a very large write (about half
+  // a second at 50,000 certificates).
   const flush = (): void => {
-    for (const entry of pending.splice(0)) {
-      if (entry.issued) continue;
+    for (const request of pending.splice(0)) {
+      if (!isUnsent(request.state)) continue;
       try {
-        while (!step(entry, Infinity));
-        if (entry.raw) {
-          drop(entry);
-          issue(entry, entry.args);
-        } else if (entry.upload === null) {
-          issue(entry, takeText(entry, entry.buffered));
-        } else {
-          if (entry.buffered > 0) putPart(entry);
-          issue(entry, { transfer: entry.upload });
-        }
+        let ready: ReadyState | null = null;
+        while (ready === null) ready = advance(request, Infinity);
+        void send(request, ready, false);
       } catch (error) {
-        fail(entry, error);
+        fail(request, error);
       }
     }
   };
@@ -277,54 +184,56 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
     // A close while a write still waits or is being sent in parts is held back: the browser may stop a
     // closing page before a very large write is all sent. The Shell then quits once the write is in.
     addEventListener('beforeunload', (event: Event) => {
-      if (pending.some((entry) => !entry.issued)) event.preventDefault();
+      if (pending.some((request) => isUnsent(request.state))) event.preventDefault();
     });
   }
 
-  const receive = async (text: unknown): Promise<unknown> => {
-    let answer: unknown = typeof text === 'string' ? JSON.parse(text) : null;
-    if (isAnswer(answer) && typeof answer.transfer === 'string') {
-      const response = await fetch(options.answerUrl + encodeURIComponent(answer.transfer), {
-        cache: 'no-store',
-        credentials: 'omit',
-      });
-      if (!response.ok || response.body === null) throw new Error('Malformed answer from the Shell');
-      answer = await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).json();
-    }
-    if (isAnswer(answer) && answer.absent === true) return undefined;
-    if (isAnswer(answer) && answer.absent === false) return answer.value;
-    throw new Error('Malformed answer from the Shell');
+  const fetchAnswer = async (transfer: string): Promise<unknown> => {
+    const response = await fetch(options.answerUrl + encodeURIComponent(transfer), {
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    if (!response.ok || response.body === null) throw new Error('Malformed answer from the Shell');
+    return new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).json();
   };
 
-  // A newer value JSON can't hold is known only once written; the Shell then refuses it, and the
-  // older value it replaced is not written either. The Page only writes JSON values.
-  const supersede = (entry: Entry): Entry | null => {
-    if (entry.key === undefined || entry.raw) return null;
-    for (let index = pending.length - 1; index >= 0; index -= 1) {
-      const older = pending[index] as Entry;
-      if (older.started || older.key === undefined) return null;
-      if (older.key === entry.key) {
-        pending.splice(index, 1);
-        older.issued = true;
-        return older;
-      }
+  const receive = async (request: Request, text: unknown): Promise<unknown> => {
+    try {
+      const reply = readAnswer(text);
+      if (reply.fetch === undefined) return reply.value;
+      request.state = { phase: 'fetching', transfer: reply.fetch };
+      return readFetchedAnswer(await fetchAnswer(reply.fetch));
+    } finally {
+      request.state = { phase: 'done' };
     }
-    return null;
   };
 
   const bridge = Object.freeze({
     invoke(name: unknown, ...args: unknown[]): Promise<unknown> {
       try {
-        const entry = prepare(name, args);
-        if (!entry.raw) write(entry, now() + callBudgetMs);
-        if (pending.length === 0 && entry.written && entry.buffered <= chunkSize) {
-          issue(entry, entry.raw ? entry.args : takeText(entry, entry.buffered));
+        const { call, state } = startRequest(name, args);
+        const request: Request = { call, state, answer: deferred(), parts: [] };
+        if (state.phase === 'writing') request.state = writeUntil(state, now() + callBudgetMs, limits);
+        const ready = readyState(request.state, chunkSize);
+        if (pending.length === 0 && ready !== null) {
+          void send(request, ready, true);
         } else {
-          supersede(entry)?.settle.resolve(entry.wire);
-          pending.push(entry);
+          const replaced = replacedIndex(pending, pending[0] === pumped ? 1 : 0, request);
+          if (replaced >= 0) {
+            const [older] = pending.splice(replaced, 1) as [Request];
+            older.state = { phase: 'waiting' };
+            older.answer.resolve(request.answer.promise);
+          }
+          pending.push(request);
           if (!pumping) void pump();
         }
-        return entry.wire.then(receive);
+        return request.answer.promise.then(
+          (text) => receive(request, text),
+          (error: unknown) => {
+            request.state = { phase: 'done' };
+            throw error;
+          },
+        );
       } catch (error) {
         return Promise.reject(error);
       }
