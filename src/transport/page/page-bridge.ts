@@ -35,6 +35,10 @@ import {
  * When the page goes away (the window closes), whatever is still waiting is finished at once, in
  * order, before the page is torn down; only a write of tens of megabytes that has only just begun
  * may not make it (see flush).
+ *
+ * Where each request stands is one state of its lifecycle (request.ts), which only its pure
+ * transitions move on; this module carries out what they ask of the bindings. The protocol is
+ * written in the folder's README.
  */
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
@@ -46,7 +50,7 @@ type Deferred = {
 };
 
 /** A request the bridge carries: what was asked, where it stands, its answer to come, its parts sent. */
-type Request = {
+type BridgeRequest = {
   readonly call: Call;
   state: RequestState;
   readonly answer: Deferred;
@@ -90,32 +94,32 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
       'u' + Date.now().toString(36) + '-' + (uploads += 1) + '-' + Math.random().toString(36).slice(2, 10),
   };
 
-  const putPart = (request: Request, part: Part): void => {
+  const putPart = (request: BridgeRequest, part: Part): void => {
     const put = binding(options.chunkName)('put', part.upload, part.index, part.text);
     put.catch(() => undefined);
     request.parts.push(put);
   };
 
-  const payloadOf = (request: Request, payload: Payload): unknown =>
+  const payloadOf = (request: BridgeRequest, payload: Payload): unknown =>
     payload.kind === 'text'
       ? payload.text
       : payload.kind === 'transfer'
         ? { transfer: payload.upload }
         : request.call.args;
 
-  const issue = (request: Request, payload: Payload): void => {
+  const issue = (request: BridgeRequest, payload: Payload): void => {
     const answer = binding(options.bindingName)(request.call.name, payloadOf(request, payload));
     request.state = { phase: 'waiting' };
     request.answer.resolve(answer);
   };
 
-  const fail = (request: Request, error: unknown): void => {
+  const fail = (request: BridgeRequest, error: unknown): void => {
     request.state = { phase: 'done' };
     request.answer.reject(error);
   };
 
   // Writes and sends a part's worth; the state to hand over from once nothing but a part is left.
-  const advance = (request: Request, deadline: number): ReadyState | null => {
+  const advance = (request: BridgeRequest, deadline: number): ReadyState | null => {
     const { state, part, ready } = step(request.state, deadline, limits);
     request.state = state;
     if (part !== undefined) putPart(request, part);
@@ -124,7 +128,11 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
 
   // A request that names its upload follows its parts: the line waits for their answers, a page going
   // away does not (both bindings deliver in the order of the calls).
-  const send = (request: Request, ready: ReadyState, waitForParts: boolean): Promise<void> | undefined => {
+  const send = (
+    request: BridgeRequest,
+    ready: ReadyState,
+    waitForParts: boolean,
+  ): Promise<void> | undefined => {
     const { state, part, drop } = handOver(ready);
     request.state = state;
     if (drop !== undefined) binding(options.chunkName)('drop', drop).catch(() => undefined);
@@ -138,9 +146,9 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
     });
   };
 
-  const pending: Request[] = [];
+  const pending: BridgeRequest[] = [];
   // The request the line is working on, which no newer one may replace.
-  let pumped: Request | null = null;
+  let pumped: BridgeRequest | null = null;
   let pumping = false;
   const pump = async (): Promise<void> => {
     pumping = true;
@@ -197,7 +205,7 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
     return new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).json();
   };
 
-  const receive = async (request: Request, text: unknown): Promise<unknown> => {
+  const receive = async (request: BridgeRequest, text: unknown): Promise<unknown> => {
     try {
       const reply = readAnswer(text);
       if (reply.fetch === undefined) return reply.value;
@@ -212,7 +220,7 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
     invoke(name: unknown, ...args: unknown[]): Promise<unknown> {
       try {
         const { call, state } = startRequest(name, args);
-        const request: Request = { call, state, answer: deferred(), parts: [] };
+        const request: BridgeRequest = { call, state, answer: deferred(), parts: [] };
         if (state.phase === 'writing') request.state = writeUntil(state, now() + callBudgetMs, limits);
         const ready = readyState(request.state, chunkSize);
         if (pending.length === 0 && ready !== null) {
@@ -220,7 +228,7 @@ export const definePageBridge = (options: PageBridgeOptions): void => {
         } else {
           const replaced = replacedIndex(pending, pending[0] === pumped ? 1 : 0, request);
           if (replaced >= 0) {
-            const [older] = pending.splice(replaced, 1) as [Request];
+            const [older] = pending.splice(replaced, 1) as [BridgeRequest];
             older.state = { phase: 'waiting' };
             older.answer.resolve(request.answer.promise);
           }
