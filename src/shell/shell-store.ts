@@ -22,7 +22,7 @@ import type {
 } from '../bridge/contract.js';
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
-import { jsonTextOf, rememberJsonText, rememberMemberTexts } from './json-text.js';
+import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
 import { RecordTexts } from './record-texts.js';
 import { SerialQueue } from './serial-queue.js';
 import {

@@ -1,8 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
-import { answersOf, createRequestDispatcher, prepareLongAnswers } from './bridge-host.js';
-import { TransferStore } from './bridge-transfer.js';
+import { answersOf, createRequestDispatcher, prepareLongAnswers } from './host.js';
+import { TransferStore } from './transfers.js';
 
 const APP = 'https://ravelin.localhost';
 
