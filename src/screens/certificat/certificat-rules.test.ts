@@ -634,20 +634,6 @@ describe('lines follow the selected beneficiary', () => {
     const copied = chooseOriginal(freshFormState(TODAY, 'rectificatif'), stored, beneficiaire('b-1'));
     expect(followBeneficiary(copied, beneficiaire('b-1')).operations).toEqual([chosenRate]);
   });
-
-  it('a line the rules cannot read leaves every line unchanged', () => {
-    const unreadable = { ...chosenRate };
-    Object.defineProperty(unreadable, 'operationType', {
-      get: () => {
-        throw new Error('unreadable');
-      },
-      enumerable: true,
-    });
-    const state = validState({ operations: [chosenRate, unreadable], derivedFor: null });
-    const followed = followBeneficiary(state, beneficiaire('b-1'));
-    expect(followed.operations).toBe(state.operations);
-    expect(followed.derivedFor).toBe('PM|R');
-  });
 });
 
 describe('hasEntryChanges', () => {

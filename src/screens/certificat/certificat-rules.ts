@@ -173,12 +173,7 @@ export const followBeneficiary = (
   const profile = profileOf(selected);
   if (profile === state.derivedFor) return state;
   if (!selected || state.operations.length === 0) return { ...state, derivedFor: profile };
-  let operations = state.operations;
-  try {
-    operations = state.operations.map((line) => rederiveLine(line, selected.resident));
-  } catch {
-    // A line the rules cannot read stays as it is rather than half recomputed.
-  }
+  const operations = state.operations.map((line) => rederiveLine(line, selected.resident));
   return { ...state, operations, derivedFor: profile };
 };
 
