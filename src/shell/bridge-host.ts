@@ -79,8 +79,6 @@ const encodeAnswer = (source: RequestSource, value: unknown, transfers: Transfer
 /** Whether a call comes from the app's own window; any frame of another window (say a print window) is not it. */
 export type SourceFilter = (source: RequestSource) => boolean;
 
-const anySource: SourceFilter = () => true;
-
 /**
  * Checks the calling frame (the app window's, of the app's origin) before anything else, then the
  * request's name and arguments. An absent answer is carried explicitly, apart from null.
@@ -88,9 +86,9 @@ const anySource: SourceFilter = () => true;
 export const createRequestDispatcher = (
   handlers: BridgeHandlers,
   appOrigin: string,
+  isAppWindow: SourceFilter,
   log: Pick<Console, 'warn'> = console,
   transfers: TransferStore = new TransferStore(),
-  isAppWindow: SourceFilter = anySource,
 ): RequestDispatcher => {
   return async (source, name, args) => {
     const frameUrl = source.frame.url();
@@ -114,8 +112,8 @@ export const createRequestDispatcher = (
 export const createChunkDispatcher = (
   appOrigin: string,
   transfers: TransferStore,
+  isAppWindow: SourceFilter,
   log: Pick<Console, 'warn'> = console,
-  isAppWindow: SourceFilter = anySource,
 ): ChunkDispatcher => {
   return (source, op, id, index, part) => {
     const frameUrl = source.frame.url();
@@ -156,8 +154,8 @@ export const installBridge = async (
 ): Promise<AnswerSource> => {
   const transfers = new TransferStore();
   const isAppWindow: SourceFilter = (source) => source.frame === appWindow.mainFrame();
-  const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers, isAppWindow);
-  const moveChunk = createChunkDispatcher(appOrigin, transfers, console, isAppWindow);
+  const dispatch = createRequestDispatcher(handlers, appOrigin, isAppWindow, console, transfers);
+  const moveChunk = createChunkDispatcher(appOrigin, transfers, isAppWindow, console);
   // Only a new document counts: the protocol's frameNavigated leaves same-document changes out.
   const session = await context.newCDPSession(appWindow);
   session.on('Page.frameNavigated', ({ frame }) => {
