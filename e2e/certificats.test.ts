@@ -355,7 +355,9 @@ const layoutOf = (page: Page) =>
       rect.right <= Math.min(view.right, window.innerWidth) + 0.5;
     const rows = [...table.querySelectorAll('tbody tr')];
     return {
-      beneficiaryWidths: rows.map((row) => row.querySelectorAll('td')[2]?.getBoundingClientRect().width ?? 0),
+      beneficiaireWidths: rows.map(
+        (row) => row.querySelectorAll('td')[2]?.getBoundingClientRect().width ?? 0,
+      ),
       buttonsInSight: rows.every((row) =>
         [...row.querySelectorAll('button')].every((button) => inSight(button.getBoundingClientRect())),
       ),
@@ -397,7 +399,7 @@ describe('amount columns measured in the font the window draws', () => {
         expect(fits.length).toBeGreaterThan(0);
         expect(fits.filter((fit) => fit.cut).map((fit) => fit.text)).toEqual([]);
         const layout = await layoutOf(page);
-        expect(Math.min(...layout.beneficiaryWidths)).toBeGreaterThanOrEqual(120);
+        expect(Math.min(...layout.beneficiaireWidths)).toBeGreaterThanOrEqual(120);
         expect(layout.buttonsInSight).toBe(true);
         // Amounts of every day fit a 1024-pixel window whole, with no scrolling sideways.
         if (phase === 'without it' && css === '') expect(layout.scrolls).toBe(false);

@@ -68,7 +68,7 @@ export const LAYERS = {
   // Runs in the page, injected by the Shell: the DOM only.
   'shell/page-scripts': { layers: [], packages: [] },
   storage: { layers: ['bridge', 'records', 'fiscal'], packages: ['react'] },
-  components: { layers: ['records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
+  components: { layers: ['bridge', 'records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
   'screens/*': { layers: PAGE_LAYERS, packages: UI },
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
   e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest', 'exceljs'] },

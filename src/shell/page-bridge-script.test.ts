@@ -52,8 +52,15 @@ const openPage = (chunkSize?: number) => {
   });
   const source = { frame: { url: () => `${APP}/` } };
   const transfers = new TransferStore();
-  const dispatch = createRequestDispatcher(handlers, APP, { warn: () => undefined }, transfers);
-  const moveChunk = createChunkDispatcher(APP, transfers, { warn: () => undefined });
+  const fromAppWindow = () => true;
+  const dispatch = createRequestDispatcher(
+    handlers,
+    APP,
+    fromAppWindow,
+    { warn: () => undefined },
+    transfers,
+  );
+  const moveChunk = createChunkDispatcher(APP, transfers, fromAppWindow, { warn: () => undefined });
   const calls: { binding: 'request' | 'chunk'; args: unknown[] }[] = [];
   let line: Promise<unknown> = Promise.resolve();
   const binding =

@@ -96,8 +96,6 @@ const encodeAnswer = (source: RequestSource, value: unknown, transfers: Transfer
 /** Whether a call comes from the app's own window; any frame of another window (say a print window) is not it. */
 export type SourceFilter = (source: RequestSource) => boolean;
 
-const anySource: SourceFilter = () => true;
-
 /**
  * Checks the calling frame (the app window's, of the app's origin) before anything else, then the
  * request's name and arguments. An absent answer is carried explicitly, apart from null.
@@ -105,9 +103,9 @@ const anySource: SourceFilter = () => true;
 export const createRequestDispatcher = (
   handlers: BridgeHandlers,
   appOrigin: string,
+  isAppWindow: SourceFilter,
   log: Pick<Console, 'warn'> = console,
   transfers: TransferStore = new TransferStore(),
-  isAppWindow: SourceFilter = anySource,
 ): RequestDispatcher => {
   return async (source, name, args) => {
     const frameUrl = source.frame.url();
@@ -131,8 +129,8 @@ export const createRequestDispatcher = (
 export const createChunkDispatcher = (
   appOrigin: string,
   transfers: TransferStore,
+  isAppWindow: SourceFilter,
   log: Pick<Console, 'warn'> = console,
-  isAppWindow: SourceFilter = anySource,
 ): ChunkDispatcher => {
   return (source, op, id, index, part) => {
     const frameUrl = source.frame.url();
@@ -175,8 +173,8 @@ export const installTransport = async (
 ): Promise<AnswerSource> => {
   const transfers = new TransferStore();
   const isAppWindow: SourceFilter = (source) => source.frame === appWindow.mainFrame();
-  const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers, isAppWindow);
-  const moveChunk = createChunkDispatcher(appOrigin, transfers, console, isAppWindow);
+  const dispatch = createRequestDispatcher(handlers, appOrigin, isAppWindow, console, transfers);
+  const moveChunk = createChunkDispatcher(appOrigin, transfers, isAppWindow, console);
   // Only a new document counts: the protocol's frameNavigated leaves same-document changes out.
   const session = await context.newCDPSession(appWindow);
   session.on('Page.frameNavigated', ({ frame }) => {

@@ -26,7 +26,7 @@ import {
   changeKind,
   chooseOriginal,
   deleteLine,
-  followBeneficiary,
+  followBeneficiaire,
   freshFormState,
   hasEntryChanges,
   initialFormState,
@@ -97,7 +97,7 @@ export const CertificatForm = ({
 
   const selected = useBeneficiaire(state.benificaireId);
   // The lines follow the selected beneficiary's category and residency as soon as they change.
-  const current = followBeneficiary(state, selected);
+  const current = followBeneficiaire(state, selected);
   if (current !== state) setState(current);
   useUnsavedChanges(hasEntryChanges(pristine, current));
 

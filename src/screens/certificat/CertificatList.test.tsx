@@ -107,10 +107,10 @@ const mount = async (
 
 const range = () => screen.getByTestId('certificat-range').textContent;
 // The certificate table, not the calendar a date field shows.
-const certificateTable = () =>
+const certificatTable = () =>
   screen.getByRole('columnheader', { name: 'Référence' }).closest('table') as HTMLElement;
 const references = () =>
-  within(certificateTable())
+  within(certificatTable())
     .getAllByRole('row')
     .slice(1)
     .map((row) => within(row).queryAllByRole('cell')[1]?.textContent ?? row.textContent);
