@@ -243,8 +243,14 @@ const confirmImport = async (page: Page, dialog: Locator, count: number) => {
   const label = `Importer ${count} bénéficiaire${count > 1 ? 's' : ''}`;
   await dialog.getByRole('button', { name: label }).click();
   const confirm = page.getByRole('dialog', { name: `${label} ?` });
+  // The notice of an import a moment ago may still be shown: this import's own is the one unmarked.
+  const notice = `${count} bénéficiaire${count > 1 ? 's importés' : ' importé'}`;
+  await page
+    .getByRole('alert')
+    .filter({ hasText: notice })
+    .evaluateAll((shown) => shown.forEach((element) => element.setAttribute('data-earlier', '')));
   await confirm.getByRole('button', { name: 'Importer', exact: true }).click();
-  await page.getByText(`${count} bénéficiaire${count > 1 ? 's importés' : ' importé'}`).waitFor();
+  await page.locator('[role="alert"]:not([data-earlier])').filter({ hasText: notice }).waitFor();
   await dialog.waitFor({ state: 'hidden' });
 };
 
@@ -339,6 +345,39 @@ describe('beneficiary import in the real window', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(await readFile(app.storeFile, 'utf8')).toBe(stored);
     expect(beneficiairesIn(await readStoreFile(dataDir))).toHaveLength(5);
+  });
+
+  it('reads a file dropped on the drop area as a picked one, and keeps one let go beside it out of the window', async () => {
+    const { page } = await start();
+    const dialog = await openImport(page);
+    const area = dialog.getByRole('button', { name: 'Choisir un fichier .xlsx ou .csv' });
+    // The system's drag and drop, as the window receives it: a DataTransfer holding the file.
+    const transfer = await page.evaluateHandle(
+      (bytes) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'tiers.csv', { type: 'text/csv' }));
+        return data;
+      },
+      [...cp1252(CSV_TEXT)],
+    );
+    const keptOut = await page.evaluate(
+      (data) =>
+        !document.body.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+        ),
+      transfer,
+    );
+    expect(keptOut).toBe(true);
+
+    await area.dispatchEvent('dragenter', { dataTransfer: transfer });
+    expect(await area.getAttribute('data-accept')).not.toBeNull();
+    await area.dispatchEvent('drop', { dataTransfer: transfer });
+    await dialog
+      .getByTestId('import-counts')
+      .filter({ hasText: '4 lignes : 2 à importer, 1 doublon, 1 en erreur' })
+      .waitFor();
+    await dialog.getByText('Fichier : tiers.csv').waitFor();
+    await dialog.getByText('Société Générale Électrique').waitFor();
   });
 
   it('reads the file on a worker, and refuses a workbook inflating past the limit and a cell longer than a field', async () => {

@@ -15,6 +15,13 @@ import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
 import { installBridge } from './page-bridge-script.js';
 import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
+import {
+  answerSecondStarts,
+  bringWindowToFront,
+  handOverToRunningWindow,
+  showRunningWindow,
+  windowRequestAddress,
+} from './second-start.js';
 import { SerialQueue } from './serial-queue.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
@@ -22,9 +29,6 @@ import { runUpdateAddresses } from './update-endpoint.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
-
-const ALREADY_OPEN_MESSAGE =
-  'Ravelin est déjà ouvert sur ce dossier de données : utilisez sa fenêtre, ou fermez-la avant de relancer Ravelin.';
 
 /** How long after the window opens the day's copy of the store is made. */
 const DAILY_BACKUP_DELAY_MS = 2_000;
@@ -80,6 +84,8 @@ const main = async (): Promise<void> => {
     quit: () => process.exit(0),
   });
   if (handled) return;
+  // A Shell already running on this data folder shows its window in place of this start's.
+  if (await showRunningWindow(resolveDataFolder())) process.exit(0);
 
   const dataFolder = resolveDataFolder();
   const storeFile = storeFilePath(dataFolder);
@@ -225,8 +231,7 @@ const main = async (): Promise<void> => {
   } catch (error) {
     if (!isProfileInUse(error)) throw error;
     // Nothing was written: the store is opened by the window's first request.
-    console.log(ALREADY_OPEN_MESSAGE);
-    console.warn(`Another Ravelin already uses the data folder ${dataFolder}; this start opens no window`);
+    await handOverToRunningWindow(dataFolder);
     process.exit(0);
   }
   // Once the window is up: the copy takes the running store's text, so that it reads and parses nothing
@@ -244,6 +249,10 @@ const main = async (): Promise<void> => {
       store.forgetOpenedText();
     })();
   }, DAILY_BACKUP_DELAY_MS).unref();
+  await answerSecondStarts(windowRequestAddress(dataFolder), async () => {
+    if (!mainWindow.target) throw new Error('The main window is not open');
+    await bringWindowToFront(mainWindow.target);
+  });
 };
 
 main().catch((error: unknown) => {
