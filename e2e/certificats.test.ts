@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -10,8 +9,8 @@ import {
   type RunningApp,
   type StoreContent,
 } from './support/app';
+import { BOTH_SCHEMES, DECLARANT, shoot } from './support/fixtures';
 
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
 // Grouping of thousands in "fr-TN" amounts.
 const NNBSP = '\u202f';
 
@@ -35,28 +34,6 @@ const start = async (dataDir?: string): Promise<{ app: RunningApp; page: Page }>
 
 const stopAll = async () => {
   for (const app of running.splice(0)) await app.stop();
-};
-
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  // Let transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(400);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-};
-
-const DECLARANT = {
-  id: 'd-e2e',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R/A/M/000',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '71 000 000',
-  email: 'contact@atlas.tn',
-  address: 'Tunis',
 };
 
 const beneficiaire = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
@@ -190,9 +167,9 @@ describe('certificate list', () => {
     await tooltip.getByText('Rectification de:').waitFor();
     expect(await tooltip.textContent()).toContain('Bénéficiaire: Société Méditerranéenne de Services');
     expect(await tooltip.textContent()).toContain('Date: 01/03/2025');
-    await shoot(page, 'list-three-kinds');
+    await shoot(page, 'list-three-kinds', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1024, height: 800 });
-    await shoot(page, 'list-three-kinds-1024');
+    await shoot(page, 'list-three-kinds-1024', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // The deposit buttons answer in the mode asked for.
@@ -405,7 +382,7 @@ describe('amount columns measured in the font the window draws', () => {
           expect(await rowOf(page, 'TEJ-00000003').locator('td').nth(4).innerText()).toBe(
             shown(98_765_432_109.876),
           );
-          if (width === 1024 && css === '') await shoot(page, 'list-large-amount-1024');
+          if (width === 1024 && css === '') await shoot(page, 'list-large-amount-1024', BOTH_SCHEMES);
           // The deposit dialog measures its amounts by the same rule, and keeps room for the names.
           await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
           const dialog = page.getByRole('dialog', { name: 'Dépôt Initiale' });
@@ -426,7 +403,7 @@ describe('amount columns measured in the font the window draws', () => {
               rows.map((row) => row.querySelectorAll('td')[3]?.getBoundingClientRect().width ?? 0),
             );
           expect(Math.min(...names)).toBeGreaterThanOrEqual(120);
-          if (width === 1024 && css === '') await shoot(page, 'deposit-large-amount-1024');
+          if (width === 1024 && css === '') await shoot(page, 'deposit-large-amount-1024', BOTH_SCHEMES);
           await dialog.getByRole('button', { name: 'Annuler' }).click();
           await dialog.waitFor({ state: 'detached' });
         }
@@ -581,7 +558,7 @@ describe('certificate road', () => {
           'Le certificat TEJ-00000002 est déjà annulé par TEJ-00000003 : une seule annulation par certificat',
       })
       .waitFor();
-    await shoot(page, 'second-cancellation-refused');
+    await shoot(page, 'second-cancellation-refused', BOTH_SCHEMES);
     expect(certificatsIn(await readStoreFile(dataDir))).toHaveLength(4);
   });
 
@@ -671,7 +648,7 @@ describe('certificate road', () => {
     // An amount that cannot be read whole is never saved as another one.
     await lineField(page, 'Montant Hors TVA').fill('1e3');
     await page.getByText('Montant Hors TVA illisible : utilisez par exemple 1 250,500').waitFor();
-    await shoot(page, 'form-unreadable-amount');
+    await shoot(page, 'form-unreadable-amount', BOTH_SCHEMES);
     await submitButton(page).click();
     await page
       .getByText("Ligne 1 : une valeur saisie est illisible, corrigez-la avant d'enregistrer")
@@ -730,15 +707,15 @@ describe('certificate road', () => {
     await page.getByLabel('Totaux').getByText('Totaux en devises').waitFor();
     await page.getByLabel('Totaux').getByText('EUR:').waitFor();
     await noBrokenNumbers(page);
-    await shoot(page, 'form-three-lines');
+    await shoot(page, 'form-three-lines', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1024, height: 800 });
-    await shoot(page, 'form-three-lines-1024');
+    await shoot(page, 'form-three-lines-1024', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.locator('tr[data-line="0"]').getByRole('button').first().click();
     const picker = page.getByRole('dialog');
     await picker.getByPlaceholder('Rechercher par catégorie, désignation ou taux...').waitFor();
-    await shoot(page, 'type-picker');
+    await shoot(page, 'type-picker', BOTH_SCHEMES);
     await picker.getByRole('button', { name: 'Annuler' }).click();
   });
 });
