@@ -687,7 +687,7 @@ describe('certificate road', () => {
 
   it('shows a form of three lines, one with VAT withheld and one in euros, with its totals', async () => {
     const dataDir = await seededDataDir([seededCertificat(1)]);
-    const { page } = await start(dataDir);
+    const { app, page } = await start(dataDir);
     await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
     await chooseBeneficiaire(page, 'Société Méditerranéenne');
     await page.getByRole('button', { name: 'Ajouter une opération' }).click();
@@ -707,6 +707,41 @@ describe('certificate road', () => {
     await page.getByLabel('Totaux').getByText('Totaux en devises').waitFor();
     await page.getByLabel('Totaux').getByText('EUR:').waitFor();
     await noBrokenNumbers(page);
+    // By hand, in millimes, at the 5 % of the lines' type taken on the TTC and 19 % VAT, each rounded down:
+    //   12 500,000: VAT 2 375,000, TTC 14 875,000, RS 743,750, net 14 131,250;
+    //    3 400,750: VAT 646,142 (of 646 142,5), TTC 4 046,892, RS 202,344 (of 202 344,6), a quarter of the
+    //               VAT withheld 161,535 (of 161 535,5), net 4 046,892 - 202,344 - 161,535 = 3 683,013;
+    //      980,000: VAT 186,200, TTC 1 166,200, RS 58,310, net 1 107,890, and at 3,412 dinars the euro, to
+    //               the nearest thousandth, RS 17,090 (of 17,0897), TTC 341,794 (of 341,7937), net 324,704
+    //               (of 324,70399).
+    const LINES = [
+      [12_500_000, 2_375_000, 14_875_000, 743_750, 14_131_250],
+      [3_400_750, 646_142, 4_046_892, 202_344, 3_683_013],
+      [980_000, 186_200, 1_166_200, 58_310, 1_107_890],
+    ];
+    const TOTALS = {
+      ht: `16${NNBSP}880,750`,
+      tva: `3${NNBSP}207,342`,
+      ttc: `20${NNBSP}088,092`,
+      rs: `1${NNBSP}004,404`,
+      retenueTva: '161,535',
+      net: `18${NNBSP}922,153`,
+    };
+    expect({
+      ht: await formTotal(page, 'Total Hors TVA'),
+      tva: await formTotal(page, 'Total TVA'),
+      ttc: await formTotal(page, 'Total TTC (Sans Timbre)'),
+      rs: await formTotal(page, 'Total Retenue à la source'),
+      retenueTva: await formTotal(page, 'Total Ret. TVA'),
+      net: await formTotal(page, 'Total Net'),
+    }).toEqual(TOTALS);
+    const euros = page.getByLabel('Totaux').getByText('EUR:', { exact: true }).locator('xpath=..');
+    expect(await euros.locator('p').allTextContents()).toEqual([
+      'EUR:',
+      'RS: 17,090',
+      'TTC: 341,794',
+      'Net: 324,704',
+    ]);
     await shoot(page, 'form-three-lines', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1024, height: 800 });
     await shoot(page, 'form-three-lines-1024', BOTH_SCHEMES);
@@ -717,5 +752,26 @@ describe('certificate road', () => {
     await picker.getByPlaceholder('Rechercher par catégorie, désignation ou taux...').waitFor();
     await shoot(page, 'type-picker', BOTH_SCHEMES);
     await picker.getByRole('button', { name: 'Annuler' }).click();
+
+    // Saved, the lines hold the amounts those totals add up, and the list shows the same totals.
+    await submitButton(page).click();
+    await page.getByText('Certificat créé avec succès').waitFor();
+    const content = await app.waitForStore((store) => certificatsIn(store).length === 2);
+    const lines = certificatsIn(content)[0]?.operations ?? [];
+    expect(
+      lines.map((one) =>
+        [one.montantHT, one.montantTVA, one.montantTTC, one.montantRS, one.montantNetServis].map(millimes),
+      ),
+    ).toEqual(LINES);
+    expect(lines.map((one) => one.additionalTaxes)).toEqual([0, 25, 0]);
+    expect(lines[2]?.devise).toEqual({
+      codeDevise: 'EUR',
+      tauxChange: 3.412,
+      montantRSDevise: 17.09,
+      montantTTCDevise: 341.794,
+      montantNetServiDevise: 324.704,
+    });
+    const listed = await cellTexts(rowOf(page, 'TEJ-00000002'));
+    expect(listed.slice(4, 8)).toEqual([TOTALS.ht, TOTALS.tva, TOTALS.rs, TOTALS.net]);
   });
 });
