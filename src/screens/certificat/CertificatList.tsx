@@ -22,7 +22,7 @@ import {
   pageRowsOf,
   rowViewOf,
   shownPageIndex,
-  sortByPaymentDate,
+  sortedByPaymentDate,
   type CertificatFilters,
   PAGE_SIZES,
   rangeText,
@@ -89,7 +89,7 @@ export const CertificatList = ({
   );
   const certificatById = useMemo(() => new Map(certificats.map((c) => [c.id, c])), [certificats]);
   const referenceIndex = useMemo(() => buildReferenceIndex(certificats), [certificats]);
-  const sorted = useMemo(() => sortByPaymentDate(certificats), [certificats]);
+  const sorted = sortedByPaymentDate(certificats);
   const listed = useMemo(() => filterCertificats(sorted, filters), [sorted, filters]);
 
   const pageCount = pageCountOf(listed.length, pageSize);
@@ -162,8 +162,7 @@ export const CertificatList = ({
         labels: { confirm: 'Supprimer', cancel: 'Annuler' },
         confirmProps: { color: 'red' },
         onConfirm: () => {
-          if (store.removeCertificat(id))
-            notifyWhenSaved(store.saved, 'Certificat supprimé');
+          if (store.removeCertificat(id)) notifyWhenSaved(store.saved, 'Certificat supprimé');
         },
       }),
     [store],
