@@ -13,7 +13,6 @@ import {
   Title,
 } from '@mantine/core';
 import { modals } from '@mantine/modals';
-import { notifications } from '@mantine/notifications';
 import {
   IconChevronDown,
   IconChevronUp,
@@ -52,6 +51,7 @@ import {
 } from './import-dialog-state';
 import type { ImportNoun, ImportPreview, ImportTemplate } from './import-preview';
 import { useImportPreview } from './use-import-preview';
+import { notifyWhenSaved } from '../saved-notification';
 
 export type SpreadsheetImportDialogProps<F extends string, R> = {
   opened: boolean;
@@ -67,6 +67,8 @@ export type SpreadsheetImportDialogProps<F extends string, R> = {
   preview: (table: SheetTable, match: ColumnMatch<F>) => ImportPreview<R>;
   /** Writes the preview's items in one write: the success message, or the French reason of a refusal. */
   onImport: (preview: ImportPreview<R>) => Result<string>;
+  /** Resolves once the import's write is answered: true when it is on disk, and only then is it told. */
+  whenSaved: () => Promise<boolean>;
 };
 
 export const MISSING_COLUMNS_TITLE = 'Colonnes obligatoires non associées';
@@ -186,6 +188,7 @@ const DialogBody = <F extends string, R>({
   onDownloadTemplate,
   preview,
   onImport,
+  whenSaved,
 }: BodyProps<F, R>) => {
   const [state, dispatch] = useReducer(importDialogReducer<F>, undefined, initialImportDialogState<F>);
   const table = state.step === 'review' ? state.table : null;
@@ -248,7 +251,7 @@ const DialogBody = <F extends string, R>({
           dispatch({ type: 'import-failed', message: result.message });
           return;
         }
-        notifications.show({ color: 'green', message: result.value });
+        notifyWhenSaved(whenSaved, result.value);
         onClose();
       },
     });

@@ -3,6 +3,7 @@ import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconFileImport, IconPlus, IconSearch } from '@tabler/icons-react';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
@@ -27,7 +28,6 @@ import {
   pageLabel,
 } from './beneficiaire-list';
 
-const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 // Long enough to read the references it lists.
 const notifyRefusal = (message: string) => notifications.show({ color: 'red', message, autoClose: 10000 });
@@ -70,7 +70,7 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
   const handleCreate = useCallback(
     (record: BeneficiaireFields) => {
       store.insertBeneficiaire(record);
-      notifySuccess('Bénéficiaire créé avec succès');
+      notifyWhenSaved(store.saved, 'Bénéficiaire créé avec succès');
       setAddOpened(false);
     },
     [store],
@@ -88,7 +88,7 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
         ...record,
       });
       if (updated) {
-        notifySuccess('Bénéficiaire mis à jour avec succès');
+        notifyWhenSaved(store.saved, 'Bénéficiaire mis à jour avec succès');
       } else {
         notifyError('Erreur lors de la mise à jour du bénéficiaire');
       }
@@ -117,7 +117,7 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
         confirmProps: { color: 'red' },
         onConfirm: () => {
           if (store.removeBeneficiaire(beneficiaire.id)) {
-            notifySuccess('Bénéficiaire supprimé avec succès');
+            notifyWhenSaved(store.saved, 'Bénéficiaire supprimé avec succès');
             return;
           }
           // A certificate may have come to name it while the confirmation was open.

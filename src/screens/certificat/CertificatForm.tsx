@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useUnsavedChanges } from '../../components/discard-guard';
 import { calendarDateOf } from '../../records/calendar-date';
@@ -25,7 +26,7 @@ import {
   changeKind,
   chooseOriginal,
   deleteLine,
-  followBeneficiary,
+  followBeneficiaire,
   freshFormState,
   hasEntryChanges,
   initialFormState,
@@ -63,7 +64,6 @@ export type CertificatFormProps = {
 };
 
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
-const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 
 const today = (): string => calendarDateOf(new Date());
 
@@ -98,12 +98,12 @@ export const CertificatForm = ({
   const selected = useBeneficiaire(state.benificaireId);
   // The lines follow the selected beneficiary's category and residency as soon as they change: the form
   // shows them followed, and every change starts from them so, for the beneficiary this display looked up.
-  const current = useMemo(() => followBeneficiary(state, selected), [state, selected]);
+  const current = useMemo(() => followBeneficiaire(state, selected), [state, selected]);
   const lookedUp = state.benificaireId;
   const update = useCallback(
     (change: (state: CertificatFormState) => CertificatFormState) =>
       setState((previous) =>
-        change(previous.benificaireId === lookedUp ? followBeneficiary(previous, selected) : previous),
+        change(previous.benificaireId === lookedUp ? followBeneficiaire(previous, selected) : previous),
       ),
     [lookedUp, selected],
   );
@@ -245,7 +245,7 @@ export const CertificatForm = ({
       notifyError(SAVE_FAILED);
       return;
     }
-    notifySuccess(plan.success);
+    notifyWhenSaved(store.saved, plan.success);
     if (plan.action === 'insert') {
       const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
       setState(next);

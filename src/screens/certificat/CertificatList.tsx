@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
-import { notifications } from '@mantine/notifications';
 import { IconPlus } from '@tabler/icons-react';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
@@ -163,7 +163,7 @@ export const CertificatList = ({
         confirmProps: { color: 'red' },
         onConfirm: () => {
           if (store.removeCertificat(id))
-            notifications.show({ color: 'green', message: 'Certificat supprimé' });
+            notifyWhenSaved(store.saved, 'Certificat supprimé');
         },
       }),
     [store],

@@ -1,4 +1,4 @@
-import { computeCertificateTotals, type CertificateTotals } from '../../fiscal/certificate-totals';
+import { computeCertificateTotals, type CertificatTotals } from '../../fiscal/certificat-totals';
 import { formatAmount } from '../../fiscal/format-amount';
 import {
   beneficiaryDisplayName,
@@ -173,7 +173,7 @@ export const searchBeneficiaireFilter = (
 export type ShownTotals = { ht: string; tva: string; rs: string; net: string };
 
 // Totals are computed once per stored record: the same object is shown again on every page turn.
-const totalsCache = new WeakMap<readonly Operation[], CertificateTotals>();
+const totalsCache = new WeakMap<readonly Operation[], CertificatTotals>();
 
 const totalsOf = (certificat: Certificat) => {
   let totals = totalsCache.get(certificat.operations);

@@ -1,5 +1,5 @@
 import { toMillimes } from '../../fiscal/amounts';
-import { computeCertificateTotals } from '../../fiscal/certificate-totals';
+import { computeCertificateTotals } from '../../fiscal/certificat-totals';
 import { formatAmount } from '../../fiscal/format-amount';
 import { isInMonth, yearOfCalendarDate } from '../../records/calendar-date';
 import {
