@@ -54,8 +54,8 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
   const listed = useMemo(() => filterBeneficiaires(searchIndex, search), [searchIndex, search]);
   const pageCount = pageCountOf(listed.length, pageSize);
   const shownIndex = shownPageIndex(pageIndex, pageCount);
-  // A list that shrank below the page (a deletion, another declarant) shows its last page from now on.
-  if (shownIndex !== pageIndex) setPageIndex(shownIndex);
+  // A list that shrank below the page asked for (a deletion, another declarant) shows its last page; the
+  // pages are turned from the one shown.
   const rows = useMemo(() => pageRowsOf(listed, shownIndex, pageSize), [listed, shownIndex, pageSize]);
 
   const handleSearchChange = (text: string) => {

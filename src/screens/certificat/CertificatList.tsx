@@ -94,8 +94,8 @@ export const CertificatList = ({
 
   const pageCount = pageCountOf(listed.length, pageSize);
   const shownIndex = shownPageIndex(pageIndex, pageCount);
-  // A list that shrank below the page shown (a deletion, a larger page size) shows its last page from now on.
-  if (shownIndex !== pageIndex) setPageIndex(shownIndex);
+  // A list that shrank below the page asked for (a deletion, another declarant) shows its last page; the
+  // pages are turned from the one shown.
   const rows = useMemo(
     () =>
       pageRowsOf(listed, shownIndex, pageSize).map((certificat) =>

@@ -78,6 +78,13 @@ export const exportCandidates = (
 export const allTicked = (candidates: readonly Certificat[]): ReadonlySet<string> =>
   new Set(candidates.map((certificat) => certificat.id));
 
+/** The ids ticked in the dialog, with the list of candidates they were ticked in. */
+export type Ticking = { of: readonly Certificat[]; ticked: ReadonlySet<string> };
+
+/** The ids ticked among the candidates: a new list of candidates drops the earlier ticking and ticks them all. */
+export const tickedOf = (ticking: Ticking, candidates: readonly Certificat[]): ReadonlySet<string> =>
+  ticking.of === candidates ? ticking.ticked : allTicked(candidates);
+
 export const toggleTicked = (ticked: ReadonlySet<string>, id: string): ReadonlySet<string> => {
   const next = new Set(ticked);
   if (!next.delete(id)) next.add(id);
