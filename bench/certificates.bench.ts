@@ -18,7 +18,7 @@ import {
   type RunningApp,
 } from '../e2e/support/app';
 
-const CERTIFICATES = 10_000;
+const CERTIFICATES = Number(process.env.CERTIFICATES ?? 10_000);
 const BENEFICIARIES = 2_000;
 const PAGE_CLICKS = 30;
 const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
@@ -231,15 +231,19 @@ const measureOriginals = async (page: Page): Promise<{ tab: number[]; list: numb
 /**
  * Saves new certificates from the "new" tab. The page's thread: how long the click's own task lasts (the
  * save and the render it causes, up to the next task), and the longest task the browser reports as long
- * (50 ms or more) until the file is on disk. The disk: from the click to the store file replaced.
+ * (50 ms or more) until the change is on disk. The disk: from the click to the change synced in the store's
+ * journal (the moment the Shell answers the save, and the success is told), and to the store file holding it.
  */
 const measureSaves = async (
   page: Page,
   app: RunningApp,
-): Promise<{ clickTask: number[]; longTask: number[]; disk: number[] }> => {
+): Promise<{ clickTask: number[]; longTask: number[]; disk: number[]; folded: number[] }> => {
   const clickTask: number[] = [];
   const longTask: number[] = [];
   const disk: number[] = [];
+  const folded: number[] = [];
+  const journal = `${app.storeFile}.journal`;
+  const journalSize = () => (existsSync(journal) ? statSync(journal).size : 0);
   for (let round = 0; round < 6; round += 1) {
     await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
     await page.getByText('Rechercher un bénéficiaire...').click();
@@ -252,6 +256,7 @@ const measureSaves = async (
     await ht.fill(`${1500 + round},250`);
     await ht.blur();
     const before = statSync(app.storeFile).mtimeMs;
+    const journalBefore = journalSize();
     await page.evaluate(() => {
       const slot = globalThis as unknown as { __save?: { task: number; longest: number } };
       const figures = { task: Number.NaN, longest: 0 };
@@ -273,11 +278,18 @@ const measureSaves = async (
     const clicked = Date.now();
     await page.locator('form button[type="submit"]').click();
     for (;;) {
-      if (statSync(app.storeFile).mtimeMs !== before) break;
+      // Grown, or folded into the file meanwhile (the journal then starts again).
+      if (journalSize() !== journalBefore || statSync(app.storeFile).mtimeMs !== before) break;
       if (Date.now() - clicked > 10_000) throw new Error('the certificate did not reach the disk');
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
     disk.push(Date.now() - clicked);
+    for (;;) {
+      if (statSync(app.storeFile).mtimeMs !== before) break;
+      if (Date.now() - clicked > 20_000) throw new Error('the certificate did not reach the store file');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    folded.push(Date.now() - clicked);
     await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
     const figures = await page.evaluate(
       () => (globalThis as unknown as { __save: { task: number; longest: number } }).__save,
@@ -289,7 +301,12 @@ const measureSaves = async (
   const count = Array.isArray(stored?.tej_certificats) ? stored.tej_certificats.length : 0;
   if (count !== CERTIFICATES + 6)
     throw new Error(`expected ${CERTIFICATES + 6} certificates on disk, found ${count}`);
-  return { clickTask: clickTask.slice(1), longTask: longTask.slice(1), disk: disk.slice(1) };
+  return {
+    clickTask: clickTask.slice(1),
+    longTask: longTask.slice(1),
+    disk: disk.slice(1),
+    folded: folded.slice(1),
+  };
 };
 
 const run = async () => {
@@ -345,7 +362,8 @@ const run = async () => {
     console.log(
       `  ${summary('save: longest task of 50 ms or more until on disk (0: none)', saves.longTask)}`,
     );
-    console.log(`  ${summary('save: click → store file on disk replaced', saves.disk)}`);
+    console.log(`  ${summary('save: click → change synced in the journal (answered)', saves.disk)}`);
+    console.log(`  ${summary('save: click → store file holding it (folded)', saves.folded)}`);
   } finally {
     await app?.stop();
     await removeDataDir(dataDir);
