@@ -1,4 +1,4 @@
-// The certificate screens on a store of 10,000 certificates of one declarant (three lines each) and 2,000
+// The certificate screens on a store of 10,000 certificates (CERTIFICATES=n for another size) of one declarant (three lines each) and 2,000
 // beneficiaries, in the real window at 1280×800:
 // - the list: a page turn and a change of filter, from the user's event to the first frame painted with the
 //   changed table (an animation-frame callback, then a posted message);
@@ -213,7 +213,7 @@ const measureOriginals = async (page: Page): Promise<{ tab: number[]; list: numb
   const list: number[] = [];
   for (let round = 0; round < 8; round += 1) {
     await page.getByRole('tab', { name: 'Tous les certificats' }).click();
-    await page.getByText('sur 10000').waitFor();
+    await page.getByText(`sur ${CERTIFICATES}`).waitFor();
     tab.push(
       await timed(page, 'click', 'main', () =>
         page.getByRole('tab', { name: 'Nouveau rectificatif' }).click(),
@@ -357,7 +357,7 @@ const run = async () => {
       )}`,
     );
     console.log(`  ${summary('form: tab "Nouveau rectificatif" → painted form', originals.tab)}`);
-    console.log(`  ${summary('form: list of 10,000 originals opened → painted', originals.list)}`);
+    console.log(`  ${summary('form: list of the originals opened → painted', originals.list)}`);
     console.log(`  ${summary('save: the click task on the page thread', saves.clickTask)}`);
     console.log(
       `  ${summary('save: longest task of 50 ms or more until on disk (0: none)', saves.longTask)}`,

@@ -46,12 +46,19 @@ export const twinOf = (
   editing?: Pick<Certificat, 'id' | 'tejReference'>,
 ): Certificat | undefined => {
   const key = keyOf(saved);
-  const own = editing ? tejReferenceKey(editing.tejReference) : null;
-  return repeatable(certificats).find(
+  // The fields compared first, as they are: only the few that share them are looked at further.
+  const candidates = certificats.filter(
     (certificat) =>
+      certificat.benificaireId === saved.benificaireId &&
+      certificat.datePaiement === saved.datePaiement &&
       certificat.id !== editing?.id &&
-      tejReferenceKey(certificat.tejReference) !== own &&
       keyOf(certificat) === key,
+  );
+  if (candidates.length === 0) return undefined;
+  const own = editing ? tejReferenceKey(editing.tejReference) : null;
+  const repeatables = new Set(repeatable(certificats));
+  return candidates.find(
+    (certificat) => repeatables.has(certificat) && tejReferenceKey(certificat.tejReference) !== own,
   );
 };
 

@@ -72,18 +72,41 @@ export const sortedAfterChange = (
   sortedBefore: readonly Certificat[],
   after: readonly Certificat[],
 ): Certificat[] => {
-  const kept = new Set(before);
-  const added = after.filter((certificat) => !kept.has(certificat));
-  if (added.length > MOST_PLACED || before.length - (after.length - added.length) > MOST_PLACED)
-    return sortByPaymentDate(after);
-  const present = new Set(after);
-  const position = new Map(after.map((certificat, index) => [certificat, index]));
-  const sorted = sortedBefore.filter((certificat) => present.has(certificat));
+  // A change puts new records first and replaces or drops a few in place: the records before and after
+  // it share a head and a tail, and only what lies between them differs.
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  )
+    tail += 1;
+  const goneWindow = before.slice(head, before.length - tail);
+  const addedWindow = after.slice(head, after.length - tail);
+  if (addedWindow.length > MOST_PLACED || goneWindow.length > MOST_PLACED) return sortByPaymentDate(after);
+  const inBoth = new Set(addedWindow);
+  const gone = new Set(goneWindow.filter((certificat) => !inBoth.has(certificat)));
+  const wasThere = new Set(goneWindow);
+  const added = addedWindow.filter((certificat) => !wasThere.has(certificat));
+  const sorted =
+    gone.size === 0 ? [...sortedBefore] : sortedBefore.filter((certificat) => !gone.has(certificat));
+  // Store positions matter only between records of one day; found when a comparison needs one.
+  const positions = new Map<Certificat, number>();
+  const positionOf = (certificat: Certificat): number => {
+    let known = positions.get(certificat);
+    if (known === undefined) {
+      known = after.indexOf(certificat);
+      positions.set(certificat, known);
+    }
+    return known;
+  };
   // Before in the sorted list: a later day, or the same day and earlier in the store.
   const comesBefore = (a: Certificat, b: Certificat): boolean => {
     const dayA = paymentDayOf(a);
     const dayB = paymentDayOf(b);
-    return dayA === dayB ? (position.get(a) ?? 0) < (position.get(b) ?? 0) : dayA > dayB;
+    return dayA === dayB ? positionOf(a) < positionOf(b) : dayA > dayB;
   };
   for (const certificat of added) {
     let low = 0;
@@ -205,16 +228,27 @@ export type BeneficiaireFilterOption = {
   search: BeneficiaireSearchEntry | null;
 };
 
+const filterOptionsOf = new WeakMap<readonly Beneficiaire[], Map<string, BeneficiaireFilterOption[]>>();
+
+/** The filter's options; kept per list of beneficiaries, so that the list shown again finds them made. */
 export const beneficiaireFilterOptions = (
   allLabel: string,
   beneficiaires: readonly Beneficiaire[],
-): BeneficiaireFilterOption[] => [
-  { value: '', label: allLabel, search: null },
-  ...beneficiaires.map((beneficiaire) => {
-    const label = filterOptionNameOf(beneficiaire);
-    return { value: beneficiaire.id, label, search: beneficiaireSearchEntry(beneficiaire, label) };
-  }),
-];
+): BeneficiaireFilterOption[] => {
+  const byLabel = filterOptionsOf.get(beneficiaires) ?? new Map<string, BeneficiaireFilterOption[]>();
+  filterOptionsOf.set(beneficiaires, byLabel);
+  const known = byLabel.get(allLabel);
+  if (known) return known;
+  const options = [
+    { value: '', label: allLabel, search: null },
+    ...beneficiaires.map((beneficiaire) => {
+      const label = filterOptionNameOf(beneficiaire);
+      return { value: beneficiaire.id, label, search: beneficiaireSearchEntry(beneficiaire, label) };
+    }),
+  ];
+  byLabel.set(allLabel, options);
+  return options;
+};
 
 /** The filter's options a search lists: a beneficiary by its name, identifier or contact, as in its own list. */
 export const searchBeneficiaireFilter = (
