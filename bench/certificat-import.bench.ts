@@ -9,10 +9,10 @@ import { previewCertificatImport } from '../src/screens/certificat/certificat-im
 import { CERTIFICAT_IMPORT_COLUMNS } from '../src/screens/certificat/certificat-import-columns';
 
 const SIZES = [1_000, 10_000, 50_000];
-const BENEFICIARIES = 5_000;
+const BENEFICIAIRES = 5_000;
 const REPEATS = 5;
 
-const beneficiaires: Beneficiaire[] = Array.from({ length: BENEFICIARIES }, (_, index) => ({
+const beneficiaires: Beneficiaire[] = Array.from({ length: BENEFICIAIRES }, (_, index) => ({
   id: `ben-${index}`,
   declarantId: 'decl-1',
   typeId: 'CIN',
@@ -28,7 +28,7 @@ const beneficiaires: Beneficiaire[] = Array.from({ length: BENEFICIARIES }, (_, 
   email: `contact${index}@example.tn`,
 }));
 
-const stored: Certificat[] = Array.from({ length: BENEFICIARIES }, (_, index) => ({
+const stored: Certificat[] = Array.from({ length: BENEFICIAIRES }, (_, index) => ({
   id: `cert-${index}`,
   declarantId: 'decl-1',
   benificaireId: `ben-${index}`,
@@ -45,11 +45,11 @@ const HEADERS = CERTIFICAT_IMPORT_COLUMNS.map((column) => column.label);
 const tableOf = (size: number): SheetTable => ({
   headers: HEADERS,
   rows: Array.from({ length: size }, (_, index) => {
-    const certificate = Math.floor(index / 2);
+    const certificat = Math.floor(index / 2);
     const values: Record<string, Cell> = {
-      datePaiement: 45658 + (certificate % 28),
-      beneficiaire: String(10_000_000 + (certificate % BENEFICIARIES)),
-      invoiceRef: `F-${certificate}`,
+      datePaiement: 45658 + (certificat % 28),
+      beneficiaire: String(10_000_000 + (certificat % BENEFICIAIRES)),
+      invoiceRef: `F-${certificat}`,
       operationType: index % 2 === 0 ? 'RS7_000001' : 'RS2_000002',
       anneeFacturation: null,
       montantHT: `${1000 + index},125`,
@@ -58,8 +58,8 @@ const tableOf = (size: number): SheetTable => ({
       CNPC: 'non',
       priseEnCharge: 'non',
       additionalTaxes: index % 4 === 0 ? '25%' : 'Aucune',
-      codeDevise: certificate % 5 === 0 ? 'EUR' : null,
-      tauxChange: certificate % 5 === 0 ? '3,4' : null,
+      codeDevise: certificat % 5 === 0 ? 'EUR' : null,
+      tauxChange: certificat % 5 === 0 ? '3,4' : null,
     };
     return {
       line: index + 2,

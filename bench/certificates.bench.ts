@@ -201,6 +201,9 @@ const measureKeystrokes = async (page: Page): Promise<Timing[]> => {
   for (let round = 0; round < 6; round += 1) {
     for (const key of keys) times.push(await timing(page, 'keydown', 'form', () => page.keyboard.press(key)));
   }
+  // The keystrokes recomputed the line at its type's rate, so leaving the edit asks first.
+  await page.getByRole('tab', { name: 'Tous les certificats' }).click();
+  await page.getByRole('button', { name: 'Abandonner' }).click();
   return times.slice(keys.length); // the first round warms up
 };
 

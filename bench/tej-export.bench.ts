@@ -11,7 +11,7 @@ import { prepareTejExport, type TejExportInput } from '../src/tej/export-tej';
 import { writeTejXml } from '../src/tej/write-tej-xml';
 
 const SIZES = [100, 1_000, 10_000, 20_000];
-const BENEFICIARIES = 5_000;
+const BENEFICIAIRES = 5_000;
 const REPEATS = 7;
 
 const line = (index: number): Operation => ({
@@ -41,7 +41,7 @@ const line = (index: number): Operation => ({
     : {}),
 });
 
-const beneficiaires: Beneficiaire[] = Array.from({ length: BENEFICIARIES }, (_, index) => ({
+const beneficiaires: Beneficiaire[] = Array.from({ length: BENEFICIAIRES }, (_, index) => ({
   id: `ben-${index}`,
   declarantId: 'decl-1',
   typeId: 'CIN',
@@ -118,7 +118,7 @@ const warmUp = inputOf(1_000);
 for (let run = 0; run < 5; run += 1) prepareTejExport(warmUp);
 
 const rows: string[] = [];
-let firstPerCertificate = 0;
+let firstPerCertificat = 0;
 for (const size of SIZES) {
   const input = inputOf(size);
   const file = prepareTejExport(input);
@@ -134,15 +134,15 @@ for (const size of SIZES) {
 
   const total = timeOf(() => void prepareTejExport(input));
   const writing = timeOf(() => void writeTejXml(payload.value));
-  const perCertificate = (total * 1000) / size;
-  if (size === SIZES[0]) firstPerCertificate = perCertificate;
+  const perCertificat = (total * 1000) / size;
+  if (size === SIZES[0]) firstPerCertificat = perCertificat;
   rows.push(
     [
       String(size).padStart(6),
       `${(bytes / 1e6).toFixed(2).padStart(6)} MB`,
       `${total.toFixed(1).padStart(8)} ms`,
       `${(bytes / 1e6 / (total / 1000)).toFixed(1).padStart(6)} MB/s`,
-      `${perCertificate.toFixed(2).padStart(7)} µs/cert (x${(perCertificate / firstPerCertificate).toFixed(2)})`,
+      `${perCertificat.toFixed(2).padStart(7)} µs/cert (x${(perCertificat / firstPerCertificat).toFixed(2)})`,
       `${writing.toFixed(1).padStart(7)} ms`,
       `${(bytes / 1e6 / (writing / 1000)).toFixed(1).padStart(6)} MB/s`,
     ].join('  '),
@@ -150,7 +150,7 @@ for (const size of SIZES) {
 }
 
 console.log(
-  `TEJ export, certificates of three lines, ${BENEFICIARIES} beneficiaries in the store, median of ${REPEATS} runs`,
+  `TEJ export, certificates of three lines, ${BENEFICIAIRES} beneficiaries in the store, median of ${REPEATS} runs`,
 );
 console.log(
   '  certs    file   assemble+check+write  throughput  time per certificate     write only  throughput',

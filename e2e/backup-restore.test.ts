@@ -12,8 +12,7 @@ import {
   waitFor,
   writeStoreFile,
 } from './support/app';
-
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+import { DECLARANT, shoot } from './support/fixtures';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -32,20 +31,11 @@ const today = () => {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 };
 
-const DECLARANT = {
-  id: 'd1',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567APM000',
-  raisonSociale: 'Société Test',
-  phone: '',
-  email: '',
-  address: 'Tunis',
-};
 const STORE = { tej_declarants: [DECLARANT] };
 
 const beneficiaire = (id: string, name: string) => ({
   id,
-  declarantId: 'd1',
+  declarantId: DECLARANT.id,
   typeId: 'MF',
   taxId: '1234567R/A/M/000',
   categorieContribuable: 'PM',
@@ -59,7 +49,7 @@ const beneficiaire = (id: string, name: string) => ({
 });
 const certificat = (id: string, datePaiement: string, reference: string) => ({
   id,
-  declarantId: 'd1',
+  declarantId: DECLARANT.id,
   benificaireId: 'b1',
   datePaiement,
   operations: [],
@@ -73,7 +63,7 @@ const FULL_STORE = {
     certificat('c1', '2026-01-31', 'TEJ-00000001'),
     certificat('c2', '2026-02-27', 'TEJ-00000002'),
   ],
-  tej_current_declarant_id: 'd1',
+  tej_current_declarant_id: DECLARANT.id,
 };
 
 const mainPage = (app: RunningApp): Page => {
@@ -164,7 +154,7 @@ describe('saving and restoring the whole store', () => {
       'Certificats\t0\t2',
       'Dernier paiement\t—\t27/02/2026',
     ]);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'restore-comparison.png') });
+    await shoot(page, 'restore-comparison');
 
     await dialog.getByRole('button', { name: 'Remplacer les données actuelles' }).click();
     await page.getByRole('tab', { name: 'Bénéficiaires' }).waitFor();
@@ -173,7 +163,7 @@ describe('saving and restoring the whole store', () => {
       .getByRole('alert')
       .filter({ hasText: 'Données restaurées : 1 déclarant, 2 bénéficiaires, 2 certificats.' });
     await restored.waitFor();
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'restore-done.png') });
+    await shoot(page, 'restore-done');
     await page.reload();
     await page.getByRole('tab', { name: 'Bénéficiaires' }).waitFor();
     expect(await page.getByText('Données restaurées', { exact: false }).count()).toBe(0);
@@ -232,7 +222,7 @@ describe('saving and restoring the whole store', () => {
     }
     await dialog.getByLabel('Sauvegarde automatique').click();
     await page.getByRole('option', { name: 'Sauvegarde automatique du 15/01/2026' }).click();
-    await dialog.getByText("deux déclarants portent l'identifiant « d1 »").waitFor();
+    await dialog.getByText(`deux déclarants portent l'identifiant « ${DECLARANT.id} »`).waitFor();
     expect(await replace.isDisabled()).toBe(true);
 
     // The Shell checks what it is sent by itself, and reads no file outside its backups.

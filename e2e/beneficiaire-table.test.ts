@@ -1,9 +1,7 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeDataDir, removeDataDir, startApp, writeStoreFile, type RunningApp } from './support/app';
-
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+import { DECLARANT, shoot } from './support/fixtures';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -13,19 +11,9 @@ afterEach(async () => {
   for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
 });
 
-const DECLARANT = {
-  id: 'd-1',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '',
-  email: '',
-  address: 'Tunis',
-};
-
 const beneficiaire = (id: string, fields: Record<string, unknown>) => ({
   id,
-  declarantId: 'd-1',
+  declarantId: DECLARANT.id,
   typeId: 'MF',
   taxId: '1234567R/A/M/000',
   categorieContribuable: 'PM',
@@ -74,7 +62,7 @@ const openList = async (width: number, height: number): Promise<Page> => {
     tej_certificats: [
       {
         id: 'c-1',
-        declarantId: 'd-1',
+        declarantId: DECLARANT.id,
         benificaireId: 'b-long',
         datePaiement: '2025-03-07',
         operations: [],
@@ -82,7 +70,7 @@ const openList = async (width: number, height: number): Promise<Page> => {
         tejReference: 'TEJ-00000001',
       },
     ],
-    tej_current_declarant_id: 'd-1',
+    tej_current_declarant_id: DECLARANT.id,
   });
   const app = await startApp({ dataDir });
   running.push(app);
@@ -92,12 +80,6 @@ const openList = async (width: number, height: number): Promise<Page> => {
   await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
   await page.getByText('4 bénéficiaire(s)').waitFor();
   return page;
-};
-
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
 /** Texts of the table cut by the layout (ellipsis or clamped lines) that carry no tooltip of their whole text. */

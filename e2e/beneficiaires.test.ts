@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -10,8 +9,8 @@ import {
   type RunningApp,
   type StoreContent,
 } from './support/app';
+import { DECLARANT, shoot } from './support/fixtures';
 
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
 const MARKUP = '<img src=x onerror=alert(1)>';
 
 const running: RunningApp[] = [];
@@ -21,16 +20,6 @@ afterEach(async () => {
   for (const app of running.splice(0)) await app.stop();
   for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
 });
-
-const DECLARANT = {
-  id: 'd-e2e',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R/A/M/000',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '71 000 000',
-  email: 'contact@atlas.tn',
-  address: 'Tunis',
-};
 
 const seededBeneficiaire = (n: number, fields: Record<string, unknown> = {}) => ({
   id: `b-${n}`,
@@ -106,12 +95,6 @@ const start = async (dataDir: string): Promise<{ app: RunningApp; page: Page; in
   await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
   await page.getByPlaceholder('Rechercher par nom, ID, email, téléphone...').waitFor();
   return { app, page, injected };
-};
-
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
 type StoredBeneficiaire = { id: string } & Record<string, unknown>;

@@ -13,6 +13,7 @@ import {
   waitFor,
   writeStoreFile,
 } from './support/app';
+import { BOTH_SCHEMES, DECLARANT, shoot, SHOTS_DIR } from './support/fixtures';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -91,13 +92,11 @@ describe.skipIf(process.platform === 'win32')('downloads seen from the Page', ()
   });
 });
 
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
 const execFileText = (command: string, args: string[]) =>
   new Promise<string>((resolve, reject) =>
     execFile(command, args, (error, stdout) => (error ? reject(error) : resolve(stdout))),
   );
 
-const DECLARANT_ID = 'd-doc';
 const TYPED_NAME = `Société <b>&"' Atlas`;
 
 const line = (fields: Record<string, unknown> = {}) => ({
@@ -118,7 +117,7 @@ const line = (fields: Record<string, unknown> = {}) => ({
 
 const certificat = (n: number, fields: Record<string, unknown> = {}) => ({
   id: `c-${n}`,
-  declarantId: DECLARANT_ID,
+  declarantId: DECLARANT.id,
   benificaireId: 'b-typed',
   datePaiement: `2025-03-${String(n).padStart(2, '0')}`,
   operations: [line()],
@@ -129,21 +128,11 @@ const certificat = (n: number, fields: Record<string, unknown> = {}) => ({
 
 /** One declarant; certificates of the three kinds (the first cancelled) and an older one without a kind. */
 const documentStore = () => ({
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Ravelin Conseil SARL',
-      phone: '71000000',
-      email: 'contact@ravelin.tn',
-      address: '12 rue de Marseille, Tunis',
-    },
-  ],
+  tej_declarants: [DECLARANT],
   tej_benificaires: [
     {
       id: 'b-typed',
-      declarantId: DECLARANT_ID,
+      declarantId: DECLARANT.id,
       typeId: 'CIN',
       taxId: '01234567',
       dateNaissance: '1980-05-17',
@@ -158,7 +147,7 @@ const documentStore = () => ({
     },
     {
       id: 'b-passport',
-      declarantId: DECLARANT_ID,
+      declarantId: DECLARANT.id,
       typeId: 'PASSPORT',
       taxId: 'X1234567',
       dateNaissance: '1975-02-11',
@@ -214,7 +203,7 @@ const documentStore = () => ({
       originalTejReference: 'TEJ-00000001',
     }),
   ],
-  tej_current_declarant_id: DECLARANT_ID,
+  tej_current_declarant_id: DECLARANT.id,
 });
 
 // The row of that reference, not a row that merely names it as the certificate it corrects.
@@ -285,7 +274,7 @@ describe('the certificate document from the list', () => {
     expect(info).toMatch(/^Pages:\s+1$/m);
     expect(info).toMatch(/^Page size:\s+595\.28 x 841\.89 pts \(A4\)$/m);
     expect(info).toMatch(/^Page rot:\s+0$/m);
-    const picture = path.join(SHOTS ?? downloads, 'certificat-pdf');
+    const picture = path.join(SHOTS_DIR ?? downloads, 'certificat-pdf');
     await execFileText('pdftoppm', ['-r', '100', '-png', '-singlefile', file, picture]);
     expect(statSync(`${picture}.png`).size).toBeGreaterThan(10_000);
   });
@@ -306,13 +295,7 @@ describe('the certificate document from the list', () => {
     expect(await dialog.locator('.certificat-withholdings tbody tr').first().innerText()).toMatch(
       /^MONTANTS ÉGAUX/,
     );
-    if (SHOTS) {
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        await page.screenshot({ path: path.join(SHOTS, `certificat-preview-${scheme}.png`) });
-      }
-      await page.emulateMedia({ colorScheme: null });
-    }
+    await shoot(page, 'certificat-preview', BOTH_SCHEMES);
 
     // The print frame's own document is looked at when its print is called: the test's script in every
     // new document of the window tells the page, from the frame, what the frame is printing. Headless, the
@@ -439,7 +422,7 @@ describe('the certificate document from the list', () => {
     expect(sizes.footnote).toBe(sizes.smallest);
     expect(sizes.smallestOutside).toBeGreaterThan(sizes.smallest);
     for (const size of sizes.identifierHeaders) expect(size).toBeGreaterThan(sizes.smallest);
-    if (SHOTS) await dialog.screenshot({ path: path.join(SHOTS, 'certificat-preview-rectificatif.png') });
+    await shoot(page, 'certificat-preview-rectificatif', { of: dialog });
 
     await dialog.getByRole('button', { name: 'Télécharger' }).click();
     await page
@@ -449,7 +432,7 @@ describe('the certificate document from the list', () => {
     expect(readdirSync(downloads)).toEqual(['Certificat-TEJ-00000002.pdf']);
     const file = path.join(downloads, 'Certificat-TEJ-00000002.pdf');
     expect(await execFileText('pdfinfo', [file])).toMatch(/^Pages:\s+1$/m);
-    const picture = path.join(SHOTS ?? downloads, 'certificat-rectificatif-pdf');
+    const picture = path.join(SHOTS_DIR ?? downloads, 'certificat-rectificatif-pdf');
     await execFileText('pdftoppm', ['-r', '100', '-png', '-singlefile', file, picture]);
     expect(statSync(`${picture}.png`).size).toBeGreaterThan(10_000);
   });

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -10,8 +9,8 @@ import {
   type RunningApp,
   type StoreContent,
 } from './support/app';
+import { BOTH_SCHEMES, DECLARANT, shoot } from './support/fixtures';
 
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
 // Grouping of thousands in "fr-TN" amounts.
 const NNBSP = '\u202f';
 
@@ -35,28 +34,6 @@ const start = async (dataDir?: string): Promise<{ app: RunningApp; page: Page }>
 
 const stopAll = async () => {
   for (const app of running.splice(0)) await app.stop();
-};
-
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  // Let transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(400);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null });
-};
-
-const DECLARANT = {
-  id: 'd-e2e',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R/A/M/000',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '71 000 000',
-  email: 'contact@atlas.tn',
-  address: 'Tunis',
 };
 
 const beneficiaire = (id: string, name: string, fields: Record<string, unknown> = {}) => ({
@@ -190,9 +167,9 @@ describe('certificate list', () => {
     await tooltip.getByText('Rectification de:').waitFor();
     expect(await tooltip.textContent()).toContain('Bénéficiaire: Société Méditerranéenne de Services');
     expect(await tooltip.textContent()).toContain('Date: 01/03/2025');
-    await shoot(page, 'list-three-kinds');
+    await shoot(page, 'list-three-kinds', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1024, height: 800 });
-    await shoot(page, 'list-three-kinds-1024');
+    await shoot(page, 'list-three-kinds-1024', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // The deposit buttons answer in the mode asked for.
@@ -355,7 +332,9 @@ const layoutOf = (page: Page) =>
       rect.right <= Math.min(view.right, window.innerWidth) + 0.5;
     const rows = [...table.querySelectorAll('tbody tr')];
     return {
-      beneficiaryWidths: rows.map((row) => row.querySelectorAll('td')[2]?.getBoundingClientRect().width ?? 0),
+      beneficiaireWidths: rows.map(
+        (row) => row.querySelectorAll('td')[2]?.getBoundingClientRect().width ?? 0,
+      ),
       buttonsInSight: rows.every((row) =>
         [...row.querySelectorAll('button')].every((button) => inSight(button.getBoundingClientRect())),
       ),
@@ -397,7 +376,7 @@ describe('amount columns measured in the font the window draws', () => {
         expect(fits.length).toBeGreaterThan(0);
         expect(fits.filter((fit) => fit.cut).map((fit) => fit.text)).toEqual([]);
         const layout = await layoutOf(page);
-        expect(Math.min(...layout.beneficiaryWidths)).toBeGreaterThanOrEqual(120);
+        expect(Math.min(...layout.beneficiaireWidths)).toBeGreaterThanOrEqual(120);
         expect(layout.buttonsInSight).toBe(true);
         // Amounts of every day fit a 1024-pixel window whole, with no scrolling sideways.
         if (phase === 'without it' && css === '') expect(layout.scrolls).toBe(false);
@@ -405,7 +384,7 @@ describe('amount columns measured in the font the window draws', () => {
           expect(await rowOf(page, 'TEJ-00000003').locator('td').nth(4).innerText()).toBe(
             shown(98_765_432_109.876),
           );
-          if (width === 1024 && css === '') await shoot(page, 'list-large-amount-1024');
+          if (width === 1024 && css === '') await shoot(page, 'list-large-amount-1024', BOTH_SCHEMES);
           // The deposit dialog measures its amounts by the same rule, and keeps room for the names.
           await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
           const dialog = page.getByRole('dialog', { name: 'Dépôt Initiale' });
@@ -426,7 +405,7 @@ describe('amount columns measured in the font the window draws', () => {
               rows.map((row) => row.querySelectorAll('td')[3]?.getBoundingClientRect().width ?? 0),
             );
           expect(Math.min(...names)).toBeGreaterThanOrEqual(120);
-          if (width === 1024 && css === '') await shoot(page, 'deposit-large-amount-1024');
+          if (width === 1024 && css === '') await shoot(page, 'deposit-large-amount-1024', BOTH_SCHEMES);
           await dialog.getByRole('button', { name: 'Annuler' }).click();
           await dialog.waitFor({ state: 'detached' });
         }
@@ -581,7 +560,7 @@ describe('certificate road', () => {
           'Le certificat TEJ-00000002 est déjà annulé par TEJ-00000003 : une seule annulation par certificat',
       })
       .waitFor();
-    await shoot(page, 'second-cancellation-refused');
+    await shoot(page, 'second-cancellation-refused', BOTH_SCHEMES);
     expect(certificatsIn(await readStoreFile(dataDir))).toHaveLength(4);
   });
 
@@ -671,7 +650,7 @@ describe('certificate road', () => {
     // An amount that cannot be read whole is never saved as another one.
     await lineField(page, 'Montant Hors TVA').fill('1e3');
     await page.getByText('Montant Hors TVA illisible : utilisez par exemple 1 250,500').waitFor();
-    await shoot(page, 'form-unreadable-amount');
+    await shoot(page, 'form-unreadable-amount', BOTH_SCHEMES);
     await submitButton(page).click();
     await page
       .getByText("Ligne 1 : une valeur saisie est illisible, corrigez-la avant d'enregistrer")
@@ -710,7 +689,7 @@ describe('certificate road', () => {
 
   it('shows a form of three lines, one with VAT withheld and one in euros, with its totals', async () => {
     const dataDir = await seededDataDir([seededCertificat(1)]);
-    const { page } = await start(dataDir);
+    const { app, page } = await start(dataDir);
     await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
     await chooseBeneficiaire(page, 'Société Méditerranéenne');
     await page.getByRole('button', { name: 'Ajouter une opération' }).click();
@@ -730,15 +709,71 @@ describe('certificate road', () => {
     await page.getByLabel('Totaux').getByText('Totaux en devises').waitFor();
     await page.getByLabel('Totaux').getByText('EUR:').waitFor();
     await noBrokenNumbers(page);
-    await shoot(page, 'form-three-lines');
+    // By hand, in millimes, at the 5 % of the lines' type taken on the TTC and 19 % VAT, each rounded down:
+    //   12 500,000: VAT 2 375,000, TTC 14 875,000, RS 743,750, net 14 131,250;
+    //    3 400,750: VAT 646,142 (of 646 142,5), TTC 4 046,892, RS 202,344 (of 202 344,6), a quarter of the
+    //               VAT withheld 161,535 (of 161 535,5), net 4 046,892 - 202,344 - 161,535 = 3 683,013;
+    //      980,000: VAT 186,200, TTC 1 166,200, RS 58,310, net 1 107,890, and at 3,412 dinars the euro, to
+    //               the nearest thousandth, RS 17,090 (of 17,0897), TTC 341,794 (of 341,7937), net 324,704
+    //               (of 324,70399).
+    const LINES = [
+      [12_500_000, 2_375_000, 14_875_000, 743_750, 14_131_250],
+      [3_400_750, 646_142, 4_046_892, 202_344, 3_683_013],
+      [980_000, 186_200, 1_166_200, 58_310, 1_107_890],
+    ];
+    const TOTALS = {
+      ht: `16${NNBSP}880,750`,
+      tva: `3${NNBSP}207,342`,
+      ttc: `20${NNBSP}088,092`,
+      rs: `1${NNBSP}004,404`,
+      retenueTva: '161,535',
+      net: `18${NNBSP}922,153`,
+    };
+    expect({
+      ht: await formTotal(page, 'Total Hors TVA'),
+      tva: await formTotal(page, 'Total TVA'),
+      ttc: await formTotal(page, 'Total TTC (Sans Timbre)'),
+      rs: await formTotal(page, 'Total Retenue à la source'),
+      retenueTva: await formTotal(page, 'Total Ret. TVA'),
+      net: await formTotal(page, 'Total Net'),
+    }).toEqual(TOTALS);
+    const euros = page.getByLabel('Totaux').getByText('EUR:', { exact: true }).locator('xpath=..');
+    expect(await euros.locator('p').allTextContents()).toEqual([
+      'EUR:',
+      'RS: 17,090',
+      'TTC: 341,794',
+      'Net: 324,704',
+    ]);
+    await shoot(page, 'form-three-lines', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1024, height: 800 });
-    await shoot(page, 'form-three-lines-1024');
+    await shoot(page, 'form-three-lines-1024', BOTH_SCHEMES);
     await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.locator('tr[data-line="0"]').getByRole('button').first().click();
     const picker = page.getByRole('dialog');
     await picker.getByPlaceholder('Rechercher par catégorie, désignation ou taux...').waitFor();
-    await shoot(page, 'type-picker');
+    await shoot(page, 'type-picker', BOTH_SCHEMES);
     await picker.getByRole('button', { name: 'Annuler' }).click();
+
+    // Saved, the lines hold the amounts those totals add up, and the list shows the same totals.
+    await submitButton(page).click();
+    await page.getByText('Certificat créé avec succès').waitFor();
+    const content = await app.waitForStore((store) => certificatsIn(store).length === 2);
+    const lines = certificatsIn(content)[0]?.operations ?? [];
+    expect(
+      lines.map((one) =>
+        [one.montantHT, one.montantTVA, one.montantTTC, one.montantRS, one.montantNetServis].map(millimes),
+      ),
+    ).toEqual(LINES);
+    expect(lines.map((one) => one.additionalTaxes)).toEqual([0, 25, 0]);
+    expect(lines[2]?.devise).toEqual({
+      codeDevise: 'EUR',
+      tauxChange: 3.412,
+      montantRSDevise: 17.09,
+      montantTTCDevise: 341.794,
+      montantNetServiDevise: 324.704,
+    });
+    const listed = await cellTexts(rowOf(page, 'TEJ-00000002'));
+    expect(listed.slice(4, 8)).toEqual([TOTALS.ht, TOTALS.tva, TOTALS.rs, TOTALS.net]);
   });
 });

@@ -9,6 +9,7 @@ import {
   writeStoreFile,
   type RunningApp,
 } from './support/app';
+import { DECLARANT } from './support/fixtures';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -18,19 +19,9 @@ afterEach(async () => {
   for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
 });
 
-const DECLARANT = {
-  id: 'd-1',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R/A/M/000',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '',
-  email: '',
-  address: 'Tunis',
-};
-
 const SOUND = {
   id: 'b-sound',
-  declarantId: 'd-1',
+  declarantId: DECLARANT.id,
   typeId: 'MF',
   taxId: '1234567R',
   categorieContribuable: 'PM',
@@ -46,7 +37,7 @@ const SOUND = {
 // A name that is a number, a flag that is a text, an unknown type code, a field this version does not know.
 const DAMAGED = {
   id: 'b-damaged',
-  declarantId: 'd-1',
+  declarantId: DECLARANT.id,
   typeId: 'ANCIEN',
   nomPrenomOuRaisonSociale: 7,
   resident: 'oui',
@@ -61,17 +52,17 @@ describe('a store file with damaged records', () => {
     dataDirs.push(dataDir);
     await writeStoreFile(dataDir, {
       tej_declarants: [DECLARANT, 'débris', 42],
-      tej_benificaires: [SOUND, 'pas un bénéficiaire', DAMAGED, null, { declarantId: 'd-1' }],
+      tej_benificaires: [SOUND, 'pas un bénéficiaire', DAMAGED, null, { declarantId: DECLARANT.id }],
       tej_certificats: [
         {
           id: 'c-1',
-          declarantId: 'd-1',
+          declarantId: DECLARANT.id,
           benificaireId: 'b-damaged',
           datePaiement: '2025-03-07',
           operations: 3,
         },
       ],
-      tej_current_declarant_id: 'd-1',
+      tej_current_declarant_id: DECLARANT.id,
     });
     const app = await startApp({ dataDir });
     running.push(app);
@@ -93,7 +84,12 @@ describe('a store file with damaged records', () => {
     const stored = await app.waitForStore(
       (content) => Array.isArray(content.tej_benificaires) && content.tej_benificaires.length === 4,
     );
-    expect(stored.tej_benificaires).toEqual(['pas un bénéficiaire', DAMAGED, null, { declarantId: 'd-1' }]);
+    expect(stored.tej_benificaires).toEqual([
+      'pas un bénéficiaire',
+      DAMAGED,
+      null,
+      { declarantId: DECLARANT.id },
+    ]);
     expect(stored.tej_declarants).toEqual([DECLARANT, 'débris', 42]);
   });
 });
@@ -103,7 +99,7 @@ describe('a store file with one value nested too deep', () => {
     const dataDir = await makeDataDir();
     dataDirs.push(dataDir);
     const deep = `${'['.repeat(1500)}${']'.repeat(1500)}`;
-    const sound = JSON.stringify({ tej_declarants: [DECLARANT], tej_current_declarant_id: 'd-1' });
+    const sound = JSON.stringify({ tej_declarants: [DECLARANT], tej_current_declarant_id: DECLARANT.id });
     await writeFile(path.join(dataDir, STORE_FILE_NAME), `${sound.slice(0, -1)},"tej_certificats":${deep}}`);
     const app = await startApp({ dataDir });
     running.push(app);

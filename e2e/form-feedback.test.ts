@@ -1,9 +1,7 @@
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { makeDataDir, removeDataDir, startApp, writeStoreFile, type RunningApp } from './support/app';
-
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+import { DECLARANT, shoot } from './support/fixtures';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -13,19 +11,9 @@ afterEach(async () => {
   for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
 });
 
-const DECLARANT = {
-  id: 'd-1',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '',
-  email: '',
-  address: 'Tunis',
-};
-
 const BENEFICIAIRE = {
   id: 'b-1',
-  declarantId: 'd-1',
+  declarantId: DECLARANT.id,
   typeId: 'MF',
   taxId: '1234567R',
   categorieContribuable: 'PM',
@@ -40,7 +28,7 @@ const BENEFICIAIRE = {
 
 const CERTIFICAT = {
   id: 'c-1',
-  declarantId: 'd-1',
+  declarantId: DECLARANT.id,
   benificaireId: 'b-1',
   datePaiement: '2025-03-07',
   operations: [],
@@ -65,12 +53,6 @@ const openWorkspace = async (): Promise<{ app: RunningApp; page: Page }> => {
   await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
   await page.getByPlaceholder('Rechercher par nom, ID, email, téléphone...').waitFor();
   return { app, page };
-};
-
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);

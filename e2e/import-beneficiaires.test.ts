@@ -15,8 +15,7 @@ import {
   type RunningApp,
   type StoreContent,
 } from './support/app';
-
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+import { DECLARANT, shoot, TWO_SIZES } from './support/fixtures';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -25,16 +24,6 @@ afterEach(async () => {
   for (const app of running.splice(0)) await app.stop();
   for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
 });
-
-const DECLARANT = {
-  id: 'd-e2e',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R/A/M/000',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '71 000 000',
-  email: 'contact@atlas.tn',
-  address: 'Tunis',
-};
 
 const EXISTING = {
   id: 'b-existing',
@@ -207,19 +196,6 @@ const start = async (): Promise<{ app: RunningApp; page: Page }> => {
   return { app, page };
 };
 
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  for (const [width, height] of [
-    [1280, 800],
-    [1024, 700],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-};
-
 const openImport = async (page: Page): Promise<Locator> => {
   await page.getByRole('button', { name: 'Importer', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Importer des bénéficiaires' });
@@ -243,8 +219,14 @@ const confirmImport = async (page: Page, dialog: Locator, count: number) => {
   const label = `Importer ${count} bénéficiaire${count > 1 ? 's' : ''}`;
   await dialog.getByRole('button', { name: label }).click();
   const confirm = page.getByRole('dialog', { name: `${label} ?` });
+  // The notice of an import a moment ago may still be shown: this import's own is the one unmarked.
+  const notice = `${count} bénéficiaire${count > 1 ? 's importés' : ' importé'}`;
+  await page
+    .getByRole('alert')
+    .filter({ hasText: notice })
+    .evaluateAll((shown) => shown.forEach((element) => element.setAttribute('data-earlier', '')));
   await confirm.getByRole('button', { name: 'Importer', exact: true }).click();
-  await page.getByText(`${count} bénéficiaire${count > 1 ? 's importés' : ' importé'}`).waitFor();
+  await page.locator('[role="alert"]:not([data-earlier])').filter({ hasText: notice }).waitFor();
   await dialog.waitFor({ state: 'hidden' });
 };
 
@@ -274,7 +256,7 @@ describe('beneficiary import in the real window', () => {
     expect(await rowStatuses(dialog)).toEqual(['importer', 'importer', 'doublon', 'erreur']);
     await dialog.getByText('Société Générale Électrique').waitFor();
     await dialog.getByText('Déjà enregistré : Carthage Négoce').waitFor();
-    await shoot(page, 'import-beneficiaires-csv');
+    await shoot(page, 'import-beneficiaires-csv', TWO_SIZES);
     const before = await readFile(app.storeFile, 'utf8');
     expect(beneficiairesIn(JSON.parse(before) as StoreContent)).toHaveLength(1);
 
@@ -302,12 +284,12 @@ describe('beneficiary import in the real window', () => {
     expect(await rowStatuses(dialog)).toEqual(['importer', 'importer', 'doublon', 'erreur', 'doublon']);
     await dialog.getByText('Même identifiant que la ligne 2').waitFor();
     await dialog.getByText(/Pays: valeur non reconnue « Atlantide »/).waitFor();
-    await shoot(page, 'import-beneficiaires-xlsx');
+    await shoot(page, 'import-beneficiaires-xlsx', TWO_SIZES);
     await dialog.getByRole('button', { name: 'Modifier' }).click();
     expect(await dialog.getByRole('combobox', { name: /^Nom ou raison sociale/ }).inputValue()).toBe(
       'Raison sociale',
     );
-    await shoot(page, 'import-beneficiaires-matching');
+    await shoot(page, 'import-beneficiaires-matching', TWO_SIZES);
     await confirmImport(page, dialog, 2);
     const afterXlsx = await app.waitForStore((content) => beneficiairesIn(content).length === 5);
     expect(beneficiairesIn(afterXlsx).slice(0, 2)).toEqual([
@@ -333,12 +315,45 @@ describe('beneficiary import in the real window', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     await pick(dialog, dataDir, 'photo.xlsx', png);
     await dialog.getByRole('alert').filter({ hasText: 'Ce fichier n' }).waitFor();
-    await shoot(page, 'import-beneficiaires-refused');
+    await shoot(page, 'import-beneficiaires-refused', TWO_SIZES);
     expect(await dialog.getByRole('button', { name: /^Importer 0/ }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await readFile(app.storeFile, 'utf8')).toBe(stored);
     expect(beneficiairesIn(await readStoreFile(dataDir))).toHaveLength(5);
+  });
+
+  it('reads a file dropped on the drop area as a picked one, and keeps one let go beside it out of the window', async () => {
+    const { page } = await start();
+    const dialog = await openImport(page);
+    const area = dialog.getByRole('button', { name: 'Choisir un fichier .xlsx ou .csv' });
+    // The system's drag and drop, as the window receives it: a DataTransfer holding the file.
+    const transfer = await page.evaluateHandle(
+      (bytes) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'tiers.csv', { type: 'text/csv' }));
+        return data;
+      },
+      [...cp1252(CSV_TEXT)],
+    );
+    const keptOut = await page.evaluate(
+      (data) =>
+        !document.body.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+        ),
+      transfer,
+    );
+    expect(keptOut).toBe(true);
+
+    await area.dispatchEvent('dragenter', { dataTransfer: transfer });
+    expect(await area.getAttribute('data-accept')).not.toBeNull();
+    await area.dispatchEvent('drop', { dataTransfer: transfer });
+    await dialog
+      .getByTestId('import-counts')
+      .filter({ hasText: '4 lignes : 2 à importer, 1 doublon, 1 en erreur' })
+      .waitFor();
+    await dialog.getByText('Fichier : tiers.csv').waitFor();
+    await dialog.getByText('Société Générale Électrique').waitFor();
   });
 
   it('reads the file on a worker, and refuses a workbook inflating past the limit and a cell longer than a field', async () => {
@@ -354,7 +369,7 @@ describe('beneficiary import in the real window', () => {
       .filter({ hasText: 'Fichier non lu : bombe.xlsx' })
       .filter({ hasText: 'Ce classeur dépasse 200 Mo une fois décompressé' })
       .waitFor();
-    await shoot(page, 'import-beneficiaires-too-large');
+    await shoot(page, 'import-beneficiaires-too-large', TWO_SIZES);
     expect(workers).toEqual([expect.stringMatching(/^https:\/\/ravelin\.localhost\/.*worker.*\.js$/)]);
 
     const address = `${'Rue de la République, '.repeat(100)}Tunis`;

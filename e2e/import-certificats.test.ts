@@ -14,8 +14,8 @@ import {
   type RunningApp,
   type StoreContent,
 } from './support/app';
+import { DECLARANT, shoot, TWO_SIZES } from './support/fixtures';
 
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
 const SCHEMA = path.resolve(REPO_ROOT, '../shared/tej-schema/TEJDeclarationRS_v1.0.xsd');
 const hasXmllint = spawnSync('xmllint', ['--version']).status === 0;
 const schemaNote = !hasXmllint
@@ -25,16 +25,6 @@ const schemaNote = !hasXmllint
     : `the platform's schema is absent (${SCHEMA})`;
 if (schemaNote)
   console.warn(`The imported month's deposit is written but not checked against the schema: ${schemaNote}`);
-
-const DECLARANT = {
-  id: 'd-e2e',
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567R/A/M/000',
-  raisonSociale: 'Atlas Distribution SARL',
-  phone: '71 000 000',
-  email: 'contact@atlas.tn',
-  address: 'Tunis',
-};
 
 const payee = (fields: Record<string, unknown>) => ({
   declarantId: DECLARANT.id,
@@ -186,19 +176,6 @@ describe('importing certificates from a workbook in the real window', () => {
     if (app) await removeDataDir(app.dataDir);
   });
 
-  const shoot = async (name: string) => {
-    if (!SHOTS) return;
-    for (const [width, height] of [
-      [1280, 800],
-      [1024, 700],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}.png`) });
-    }
-    await page.setViewportSize({ width: 1280, height: 800 });
-  };
-
   const rowsOf = (dialog: Locator) =>
     dialog
       .getByRole('table', { name: 'Lignes du fichier' })
@@ -236,7 +213,7 @@ describe('importing certificates from a workbook in the real window', () => {
       ['10', 'importer', 'Nouveau certificat TEJ-00000011 (ligne 1 sur 2)'],
       ['11', 'importer', 'Nouveau certificat TEJ-00000011 (ligne 2 sur 2)'],
     ]);
-    await shoot('import-certificats');
+    await shoot(page, 'import-certificats', TWO_SIZES);
 
     await dialog.getByRole('button', { name: 'Importer 4 certificats' }).click();
     const confirm = page.getByRole('dialog', { name: 'Importer 4 certificats ?' });
@@ -339,7 +316,7 @@ describe('importing certificates from a workbook in the real window', () => {
     ]);
 
     await page.getByText('1-5 sur 5').waitFor();
-    await shoot('certificats-importes');
+    await shoot(page, 'certificats-importes', TWO_SIZES);
 
     // The month's initial deposit takes the imported certificates with the one already there.
     await page.getByRole('button', { name: 'Dépôt Initiale' }).click();

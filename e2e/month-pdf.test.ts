@@ -6,9 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './support/app';
-
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
-const DECLARANT_ID = 'd-month';
+import { DECLARANT, shoot } from './support/fixtures';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -37,7 +35,7 @@ const line = {
 
 const certificat = (n: number, fields: Record<string, unknown> = {}) => ({
   id: `c-${n}`,
-  declarantId: DECLARANT_ID,
+  declarantId: DECLARANT.id,
   benificaireId: 'b-1',
   datePaiement: `2025-03-${String(n).padStart(2, '0')}`,
   operations: [line],
@@ -55,21 +53,11 @@ const DOCUMENT_COUNT = 5;
  * first) under the same reference; a cancellation of the sixth; one whose beneficiary was deleted.
  */
 const monthStore = () => ({
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Ravelin Conseil SARL',
-      phone: '71000000',
-      email: 'contact@ravelin.tn',
-      address: '12 rue de Marseille, Tunis',
-    },
-  ],
+  tej_declarants: [DECLARANT],
   tej_benificaires: [
     {
       id: 'b-1',
-      declarantId: DECLARANT_ID,
+      declarantId: DECLARANT.id,
       typeId: 'MF',
       taxId: '7654321C/A/M/000',
       categorieContribuable: 'PM',
@@ -107,7 +95,7 @@ const monthStore = () => ({
     ...Array.from({ length: INITIAL_COUNT }, (_, i) => certificat(i + 1)),
     certificat(21, { benificaireId: 'b-deleted' }),
   ],
-  tej_current_declarant_id: DECLARANT_ID,
+  tej_current_declarant_id: DECLARANT.id,
 });
 
 const startOnList = async () => {
@@ -139,7 +127,7 @@ describe("a month's certificates as PDFs", () => {
     await ask(page, /Un fichier ZIP/);
     const progress = page.getByRole('status', { name: 'Progression des PDF du mois' });
     await progress.getByText(/certificat \d sur 5/).waitFor();
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'month-pdf-progress.png') });
+    await shoot(page, 'month-pdf-progress');
     // The page stays usable meanwhile: another tab opens and the run goes on.
     await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
     await page.getByRole('tab', { name: 'Tous les certificats' }).click();

@@ -11,8 +11,7 @@ import {
   type RunningApp,
   type StoreContent,
 } from './support/app';
-
-const SHOTS = process.env.RAVELIN_SHOTS_DIR;
+import { shoot } from './support/fixtures';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -39,13 +38,6 @@ const present = <T>(value: T | undefined, what: string): T => {
 
 const stopAll = async () => {
   for (const app of running.splice(0)) await app.stop();
-};
-
-const shoot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  // Let transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
 /** Watches for any script the page was tricked into running. */

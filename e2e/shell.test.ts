@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -34,6 +34,21 @@ const started = async (...args: Parameters<typeof startApp>): Promise<RunningApp
 const mainPage = (app: RunningApp) => {
   if (!app.page) throw new Error('not attached to the window');
   return app.page;
+};
+
+/** The state of the app's window as the browser tells it: normal, minimized, maximized. */
+const windowStateOf = async (app: RunningApp) => {
+  if (!app.browser) throw new Error('not attached');
+  const session = await app.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    const target = targetInfos.find((info) => info.url.startsWith(APP_ORIGIN));
+    if (!target) throw new Error('no app target');
+    return (await session.send('Browser.getWindowForTarget', { targetId: target.targetId })).bounds
+      .windowState;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 };
 
 describe('the window', () => {
@@ -102,15 +117,7 @@ describe('the window', () => {
   it('minimises, maximises and restores the window', async () => {
     const app = await started();
     const page = mainPage(app);
-    if (!app.browser) throw new Error('not attached');
-    const session = await app.browser.newBrowserCDPSession();
-    const windowState = async () => {
-      const { targetInfos } = await session.send('Target.getTargets');
-      const target = targetInfos.find((info) => info.url.startsWith(APP_ORIGIN));
-      if (!target) throw new Error('no app target');
-      return (await session.send('Browser.getWindowForTarget', { targetId: target.targetId })).bounds
-        .windowState;
-    };
+    const windowState = () => windowStateOf(app);
     const states = [await windowState()];
     for (const request of [
       'window:maximize',
@@ -537,9 +544,40 @@ describe('start-up', () => {
     expect(await app.readStore()).toMatchObject({ last: 'written' });
   });
 
-  it('opens no second window on a data folder in use: says so in French, on one log line, and keeps the first', async () => {
+  it('opens no second window on a data folder in use: brings the first to the front, restored from minimised', async () => {
+    const app = await started();
+    const page = mainPage(app);
+    await invokeBridge(page, 'store:set', 'kept', 'first');
+    await invokeBridge(page, 'window:minimize');
+    expect(await windowStateOf(app)).toBe('minimized');
+
+    const second = await runShell([], appEnv(app.dataDir));
+    expect(second.code).toBe(0);
+    expect(second.output).toContain(
+      `Ravelin already runs on the data folder ${app.dataDir}: brought its window to the front`,
+    );
+    expect(second.output).not.toContain('Ravelin est déjà ouvert');
+    expect(second.output).not.toContain('Ravelin window ready');
+    await waitFor(
+      () => (app.output().includes('Brought the window to the front for a second start') ? true : undefined),
+      10_000,
+      'the first Shell to show its window',
+    );
+    expect(await windowStateOf(app)).toBe('normal');
+    expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    // The second start launched no browser: no window of its own flashed up in the first one's.
+    expect(app.output()).not.toContain('Closed a window');
+    expect(await invokeBridge(page, 'store:get', 'kept')).toBe('first');
+
+    // Asked again, it answers again.
+    expect((await runShell([], appEnv(app.dataDir))).output).toContain('brought its window to the front');
+  });
+
+  it('says in French, on one log line, that Ravelin is open when the first start does not answer, and keeps it', async () => {
     const app = await started();
     await invokeBridge(mainPage(app), 'store:set', 'kept', 'first');
+    // A first start that cannot be reached: its socket is gone, its browser still holds the profile.
+    await rm(path.join(app.dataDir, 'ravelin-window.sock'));
     const second = await runShell([], appEnv(app.dataDir));
     expect(second.code).toBe(0);
     expect(second.output).toContain('Ravelin est déjà ouvert sur ce dossier de données');

@@ -56,14 +56,19 @@ export const LAYERS = {
     packages: ['papaparse', 'exceljs', 'fflate'],
     globals: 'worker',
   },
+  // The page↔Shell transport, the Shell's side: requests and their checks, texts in parts, long
+  // answers and their compressed route, the JSON texts kept of parsed values (see its README).
+  transport: { layers: ['bridge', 'transport/page/options'], packages: [NODE, 'playwright-core'] },
+  // The transport's page side, injected by the Shell: the DOM only.
+  'transport/page': { layers: [], packages: [] },
   shell: {
-    layers: ['bridge', 'shell/page-scripts/options'],
+    layers: ['bridge', 'transport', 'transport/page/options', 'shell/page-scripts/options'],
     packages: [NODE, 'playwright-core', 'env-paths'],
   },
   // Runs in the page, injected by the Shell: the DOM only.
   'shell/page-scripts': { layers: [], packages: [] },
   storage: { layers: ['bridge', 'records', 'fiscal'], packages: ['react'] },
-  components: { layers: ['records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
+  components: { layers: ['bridge', 'records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
   'screens/*': { layers: PAGE_LAYERS, packages: UI },
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
   e2e: { layers: [], packages: [NODE, 'playwright-core', 'vitest', 'exceljs'] },
@@ -77,7 +82,10 @@ export const LAYERS = {
 
 const toPosix = (file) => file.split(path.sep).join('/');
 
-/** The layer a repository path belongs to, '' outside the layered folders, null for a folder with no row. */
+/**
+ * The layer a repository path belongs to, '' outside the layered folders, null for a folder with no
+ * row. A folder inside a layer's folder is a layer of its own where it has a row ('shell/page-scripts').
+ */
 export const layerOf = (relative) => {
   const parts = relative.split('/');
   const [top, folder, sub] = parts;
@@ -85,7 +93,7 @@ export const layerOf = (relative) => {
   if (top !== 'src') return '';
   if (parts.length < 3) return null;
   if (folder === 'screens') return parts.length < 4 ? null : `screens/${sub}`;
-  if (folder === 'shell' && sub === 'page-scripts' && parts.length > 3) return 'shell/page-scripts';
+  if (parts.length > 3 && Object.hasOwn(LAYERS, `${folder}/${sub}`)) return `${folder}/${sub}`;
   return Object.hasOwn(LAYERS, folder) ? folder : null;
 };
 
@@ -102,11 +110,13 @@ const withoutExtension = (relative) => relative.replace(/\.(d\.)?[cm]?[jt]sx?$/,
 const REPOSITORY_FOLDERS = ['src/', 'e2e/', 'eslint/'];
 
 // An entry names a layer ('fiscal'), any feature ('screens/*'), a module or folder inside a layer
-// ('tej/text'), or, with a leading 'src/', 'e2e/' or 'eslint/', a repository path.
+// ('tej/text'), or, with a leading 'src/', 'e2e/' or 'eslint/', a repository path. A layer is itself
+// alone: 'transport' is not 'transport/page', which lies in its folder.
 const entryMatches = (entry, targetLayer, targetPath) => {
   if (entry === 'src/*') return targetPath.startsWith('src/');
   if (entry === 'screens/*') return targetLayer.startsWith('screens/');
   if (entry === targetLayer) return true;
+  if (Object.hasOwn(LAYERS, entry)) return false;
   const prefix = REPOSITORY_FOLDERS.some((folder) => entry.startsWith(folder)) ? entry : `src/${entry}`;
   const module = withoutExtension(targetPath);
   return module === prefix || module.startsWith(`${prefix}/`);

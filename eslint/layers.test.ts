@@ -60,7 +60,40 @@ describe('the layer table in lint', () => {
     [
       'an injected page script importing the Shell',
       'src/shell/page-scripts/probe.ts',
-      "import { x } from '../bridge-host';",
+      "import { x } from '../page-server';",
+    ],
+    [
+      'the transport importing the Shell',
+      'src/transport/probe.ts',
+      "import { x } from '../shell/shell-store';",
+    ],
+    [
+      'the transport importing storage',
+      'src/transport/probe.ts',
+      "import { x } from '../storage/storage-service';",
+    ],
+    [
+      'the transport importing the store file engine',
+      'src/transport/probe.ts',
+      "import paths from 'env-paths';",
+    ],
+    ['the page bridge importing Node', 'src/transport/page/probe.ts', "import { gzip } from 'node:zlib';"],
+    ['the page bridge importing its host', 'src/transport/page/probe.ts', "import { x } from '../host';"],
+    [
+      'the page bridge importing the contract',
+      'src/transport/page/probe.ts',
+      "import { x } from '../../bridge/contract';",
+    ],
+    [
+      'the Shell importing the page bridge, which runs in the page',
+      'src/shell/probe.ts',
+      "import { definePageBridge } from '../transport/page/page-bridge';",
+    ],
+    ['the Page importing the transport', 'src/storage/probe.ts', "import { x } from '../transport/host';"],
+    [
+      'a screen importing the transport',
+      'src/screens/declarant/probe.tsx',
+      "import { x } from '../../transport/wire';",
     ],
     [
       'spreadsheet importing storage',
@@ -140,6 +173,21 @@ describe('the layer table in lint', () => {
       'the Shell importing the bridge, Node and the page-script options',
       'src/shell/probe.ts',
       "import { x } from '../bridge/contract';\nimport fs from 'node:fs';\nimport type { O } from './page-scripts/options';",
+    ],
+    [
+      'the transport importing the contract, Node, the automation layer and its page options',
+      'src/transport/probe.ts',
+      "import { x } from '../bridge/contract';\nimport { gzip } from 'node:zlib';\nimport type { Route } from 'playwright-core';\nimport type { O } from './page/options';",
+    ],
+    [
+      'the Shell importing the transport',
+      'src/shell/probe.ts',
+      "import { installTransport } from '../transport/host';\nimport type { O } from '../transport/page/options';",
+    ],
+    [
+      'the page bridge importing its own folder',
+      'src/transport/page/probe.ts',
+      "import type { O } from './options';",
     ],
     [
       'a test importing test tools, Node and a test helper of another folder',

@@ -1,19 +1,23 @@
-// Bundles the scripts the Shell injects into the page (src/shell/page-scripts) into
-// dist/page-scripts/<name>.js, one classic script each, for the Shell to read at start.
+// Bundles the scripts the Shell injects into the page (the transport's page bridge, the context menu)
+// into dist/page-scripts/<name>.js, one classic script each, for the Shell to read at start.
 // Also the unit tests' global setup, so that they exercise the very text the Shell injects.
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const PAGE_SCRIPT_NAMES = ['page-bridge', 'context-menu'];
+/** Each injected script's source, by the name of its bundle. */
+export const PAGE_SCRIPTS = {
+  'page-bridge': 'src/transport/page/page-bridge.ts',
+  'context-menu': 'src/shell/page-scripts/context-menu.ts',
+};
 // The name the bundle's exports take inside the Shell's wrapper (see src/shell/injected-script.ts).
 const GLOBAL_NAME = 'injected';
 
 export const buildPageScripts = async () => {
   await build({
     absWorkingDir: root,
-    entryPoints: PAGE_SCRIPT_NAMES.map((name) => ({ in: `src/shell/page-scripts/${name}.ts`, out: name })),
+    entryPoints: Object.entries(PAGE_SCRIPTS).map(([name, source]) => ({ in: source, out: name })),
     outdir: 'dist/page-scripts',
     bundle: true,
     format: 'iife',

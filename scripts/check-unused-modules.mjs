@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { isTestSupport } from '../eslint/layers.js';
-import { PAGE_SCRIPT_NAMES } from './build-page-scripts.mjs';
+import { PAGE_SCRIPTS } from './build-page-scripts.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +16,7 @@ export const ENTRIES = [
   'src/shell/main.ts',
   // The print frame's own script, a second entry of the page's build (vite.config.ts).
   'src/document/print-frame.ts',
-  ...PAGE_SCRIPT_NAMES.map((name) => `src/shell/page-scripts/${name}.ts`),
+  ...Object.values(PAGE_SCRIPTS),
 ];
 /** Folders whose every module, tests aside, counts as an importer. */
 export const IMPORTER_FOLDERS = ['bench', 'scripts', 'e2e'];

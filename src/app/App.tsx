@@ -2,6 +2,7 @@ import { MantineProvider } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
+import notificationClasses from './Notifications.module.css';
 import { PageHeaderNotice } from '../components/PageLayout';
 import { RestoredNotice } from '../screens/backup/RestoredNotice';
 import { DeclarantProvider } from '../storage/DeclarantProvider';
@@ -19,7 +20,8 @@ import { Workspace } from './workspace/Workspace';
 
 // Notifications stay in the strip beside a centred 720-pixel dialog, so they never cover its close
 // control: 256 pixels at a 1280-pixel window, up to 480 on wide screens; tall enough for a long list of
-// form errors. They rise from the bottom corner, clear of the header's controls, and go after a few
+// form errors. They come down from the right, below the header and the tabs (where the lists' toolbar
+// leaves room), clear of the header's controls and of a form's buttons at its foot, and go after a few
 // seconds; pointing at one holds that one alone.
 const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
 const NOTIFICATION_AUTO_CLOSE = 5000;
@@ -47,7 +49,8 @@ export const App = () => (
     <DatesProvider settings={{ locale: 'fr', firstDayOfWeek: 1 }}>
       <ModalsProvider labels={{ confirm: 'Confirmer', cancel: 'Annuler' }}>
         <Notifications
-          position="bottom-right"
+          position="top-right"
+          classNames={{ root: notificationClasses.root }}
           autoClose={NOTIFICATION_AUTO_CLOSE}
           pauseResetOnHover="notification"
           limit={5}

@@ -152,9 +152,5 @@ export const REQUEST_NAMES = Object.keys(REQUEST_ARGUMENTS) as readonly RequestN
 export const isRequestName = (name: unknown): name is RequestName =>
   typeof name === 'string' && Object.hasOwn(REQUEST_ARGUMENTS, name);
 
-/** What travels back over the binding: an absent answer is flagged, never encoded as null. */
-export type WireAnswer = { absent: true } | { absent: false; value: JsonValue };
-
-/** Name of the binding the Shell exposes and of the frozen object the init script defines. */
-export const BINDING_NAME = '__ravelinRequest';
+/** Name of the frozen object through which the Page reaches the Shell. */
 export const PAGE_BRIDGE_GLOBAL = 'PageBridge';

@@ -1,5 +1,5 @@
 import { computeVatWithholding } from '../fiscal/amounts';
-import { computeCertificateTotals } from '../fiscal/certificate-totals';
+import { computeCertificateTotals } from '../fiscal/certificat-totals';
 import { formatAmount } from '../fiscal/format-amount';
 import { IdentifierType, isIdentifierTypeId } from '../fiscal/identifier-types';
 import { withoutBidiControls } from '../records/bidi';
@@ -98,7 +98,7 @@ const filedForm = (stored: string, filed: string): string => (filed === '' ? sto
  * The foreign identifiers are written as the deposit carries them (the form keeps a CIN to its eight
  * digits already); an unknown type, filed as a foreign identifier, is shown under its own code.
  */
-export const beneficiaryIdentifiers = (
+export const beneficiaireIdentifiers = (
   beneficiaire: Pick<Beneficiaire, 'typeId' | 'taxId' | 'reference'>,
 ): { idCard: ShownIdentifier | null; identifier: ShownIdentifier | null } => {
   const taxId = (beneficiaire.taxId ?? '').trim();
@@ -215,7 +215,7 @@ export const certificatDocumentMarkup = ({
   annulation,
 }: CertificatDocumentInput): string => {
   const date = text(documentDate(certificat.datePaiement));
-  const { idCard, identifier } = beneficiaryIdentifiers(beneficiaire);
+  const { idCard, identifier } = beneficiaireIdentifiers(beneficiaire);
   const invoiceLine = certificat.invoiceRef
     ? `<p class="certificat-invoice">N° de la Facture : ${field(certificat.invoiceRef)}</p>`
     : '';

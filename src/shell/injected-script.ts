@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ContextMenuOptions, PageBridgeOptions } from './page-scripts/options.js';
+import type { PageBridgeOptions } from '../transport/page/options.js';
+import type { ContextMenuOptions } from './page-scripts/options.js';
 import { findPackageRoot } from './package-root.js';
 
 /** Each injected script, by file name under dist/page-scripts: the function it exports and what it is given. */

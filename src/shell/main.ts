@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
+import { prepareLongAnswers } from '../transport/host.js';
 import { isProfileInUse, launchAppWindow, testDebugPortFrom, type WindowEnd } from './app-window.js';
-import { installBridge, prepareLongAnswers } from './bridge-host.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
 import { profileFolder, resolveDataFolder, storeFilePath } from './data-folder.js';
@@ -13,7 +13,15 @@ import { DownloadLedger, downloadFolder, keepDownloads } from './downloads.js';
 import { handleInstallerEvents } from './installer-events.js';
 import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
+import { installBridge } from './page-bridge-script.js';
 import { APP_ORIGIN, APP_URL, servePage } from './page-server.js';
+import {
+  answerSecondStarts,
+  bringWindowToFront,
+  handOverToRunningWindow,
+  showRunningWindow,
+  windowRequestAddress,
+} from './second-start.js';
 import { SerialQueue } from './serial-queue.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
@@ -22,8 +30,8 @@ import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
 
-const ALREADY_OPEN_MESSAGE =
-  'Ravelin est déjà ouvert sur ce dossier de données : utilisez sa fenêtre, ou fermez-la avant de relancer Ravelin.';
+/** How long after the window opens the day's copy of the store is made. */
+const DAILY_BACKUP_DELAY_MS = 2_000;
 
 /** How long a closing window may take to hand over its last writes. */
 const CLOSE_TIMEOUT_MS = 15_000;
@@ -76,11 +84,11 @@ const main = async (): Promise<void> => {
     quit: () => process.exit(0),
   });
   if (handled) return;
+  // A Shell already running on this data folder shows its window in place of this start's.
+  if (await showRunningWindow(resolveDataFolder())) process.exit(0);
 
   const dataFolder = resolveDataFolder();
   const storeFile = storeFilePath(dataFolder);
-  // In the background: the window need not wait for the copy, and a failure is only logged.
-  void makeDailyBackup({ storeFile, folder: backupFolder(dataFolder) });
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
   let readAhead = readStoreFileAhead(storeFile);
@@ -223,10 +231,28 @@ const main = async (): Promise<void> => {
   } catch (error) {
     if (!isProfileInUse(error)) throw error;
     // Nothing was written: the store is opened by the window's first request.
-    console.log(ALREADY_OPEN_MESSAGE);
-    console.warn(`Another Ravelin already uses the data folder ${dataFolder}; this start opens no window`);
+    await handOverToRunningWindow(dataFolder);
     process.exit(0);
   }
+  // Once the window is up: the copy takes the running store's text, so that it reads and parses nothing
+  // on the start-up path, and a save never waits for it. A failure is only logged.
+  setTimeout(() => {
+    void (async () => {
+      const store = await holder.obtain().catch(() => undefined);
+      if (!store) return;
+      await makeDailyBackup({
+        storeFile,
+        // The store as it was opened, before the Page's first changes; the file's own text if it is gone.
+        storeText: () => Promise.resolve(store.takeOpenedText() ?? store.fileText()),
+        folder: backupFolder(dataFolder),
+      });
+      store.forgetOpenedText();
+    })();
+  }, DAILY_BACKUP_DELAY_MS).unref();
+  await answerSecondStarts(windowRequestAddress(dataFolder), async () => {
+    if (!mainWindow.target) throw new Error('The main window is not open');
+    await bringWindowToFront(mainWindow.target);
+  });
 };
 
 main().catch((error: unknown) => {

@@ -1,10 +1,11 @@
 import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BINDING_NAME, PAGE_BRIDGE_GLOBAL, REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
-import { answersOf, createChunkDispatcher, createRequestDispatcher } from './bridge-host.js';
-import { CHUNK_BINDING_NAME, CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
-import { ANSWER_PATH, answerBody } from './page-server.js';
+import { PAGE_BRIDGE_GLOBAL, REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
+import { ANSWER_PATH, answerBody } from '../transport/answer-route.js';
+import { answersOf, createChunkDispatcher, createRequestDispatcher } from '../transport/host.js';
+import { TransferStore } from '../transport/transfers.js';
+import { BINDING_NAME, CHUNK_BINDING_NAME, CHUNK_SIZE } from '../transport/wire.js';
 import { pageBridgeScript } from './page-bridge-script.js';
 
 const APP = 'https://ravelin.localhost';
@@ -51,8 +52,15 @@ const openPage = (chunkSize?: number) => {
   });
   const source = { frame: { url: () => `${APP}/` } };
   const transfers = new TransferStore();
-  const dispatch = createRequestDispatcher(handlers, APP, { warn: () => undefined }, transfers);
-  const moveChunk = createChunkDispatcher(APP, transfers, { warn: () => undefined });
+  const fromAppWindow = () => true;
+  const dispatch = createRequestDispatcher(
+    handlers,
+    APP,
+    fromAppWindow,
+    { warn: () => undefined },
+    transfers,
+  );
+  const moveChunk = createChunkDispatcher(APP, transfers, fromAppWindow, { warn: () => undefined });
   const calls: { binding: 'request' | 'chunk'; args: unknown[] }[] = [];
   let line: Promise<unknown> = Promise.resolve();
   const binding =
@@ -92,7 +100,7 @@ const openPage = (chunkSize?: number) => {
     [BINDING_NAME]: binding('request', ([name, args]) => dispatch(source, name, args)),
     [CHUNK_BINDING_NAME]: binding('chunk', ([op, id, index, part]) => moveChunk(source, op, id, index, part)),
   });
-  vm.runInContext(pageBridgeScript(chunkSize), context);
+  vm.runInContext(pageBridgeScript(APP, chunkSize), context);
   const bridge = (context as Record<string, unknown>)[PAGE_BRIDGE_GLOBAL] as { invoke: Invoke };
   return {
     invoke: bridge.invoke,

@@ -1,27 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
-import type { OfferedAnswer } from './bridge-transfer.js';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import { answerIdOf, type AnswerSource, serveAnswer } from '../transport/answer-route.js';
 import { runUpdateAddresses } from './update-endpoint.js';
 import { fetchUpdateAnswer } from './update-fetch.js';
 
 export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
-
-/**
- * Where the page fetches an answer too long for the binding, by the name the binding gave it.
- * Every byte to the browser crosses the automation pipe, at about 20 MB a second: a list of
- * records compresses tenfold and more, and the browser undoes it natively, off the page's thread.
- */
-export const ANSWER_PATH = '/.ravelin/answer/';
-export type AnswerSource = (frame: object | null, id: string) => OfferedAnswer | undefined;
-
-const gzipAsync = promisify(gzip);
-
-/** The body an answer is served with: gzip at its fastest level, done on a worker thread. */
-export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
 
 /**
  * The one app page that may be shown in a frame, and by the app alone: the print frame's. Any other
@@ -154,40 +139,6 @@ const serveAppFile = async (root: string, route: Route, policies: Policies): Pro
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Security-Policy':
         file === path.resolve(root, FRAMED_APP_PAGE) ? policies.framedPage : policies.page,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-    },
-  });
-};
-
-const frameOf = (route: Route): Frame | null => {
-  try {
-    return route.request().frame();
-  } catch {
-    // A worker's request has no frame, and no answer is its own.
-    return null;
-  }
-};
-
-const answerIdOf = (route: Route): string | null => {
-  const request = route.request();
-  if (request.method() !== 'GET') return null;
-  const { pathname } = new URL(request.url());
-  return pathname.startsWith(ANSWER_PATH) ? pathname.slice(ANSWER_PATH.length) : null;
-};
-
-const serveAnswer = async (answers: AnswerSource, route: Route, id: string): Promise<void> => {
-  const answer = answers(frameOf(route), id);
-  if (answer === undefined) {
-    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
-    return;
-  }
-  await route.fulfill({
-    status: 200,
-    // A body made ahead that failed is made again.
-    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.text)),
-    headers: {
-      'Content-Type': 'application/gzip',
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     },

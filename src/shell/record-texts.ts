@@ -47,7 +47,8 @@ export class RecordTexts {
   /** Versions other than 1, by id: what a Page that reads the list needs beside it. */
   changedVersions(): Record<string, number> {
     const changed: Record<string, number> = {};
-    for (const [id, version] of this.versions) if (version !== 1 && this.places.has(id)) changed[id] = version;
+    for (const [id, version] of this.versions)
+      if (version !== 1 && this.places.has(id)) changed[id] = version;
     return changed;
   }
 
@@ -103,7 +104,8 @@ export class RecordTexts {
   /** The list's JSON text, newest first. */
   text(): string {
     const parts: string[] = new Array<string>(this.length);
-    for (let index = 0; index < this.length; index += 1) parts[index] = this.texts[this.length - 1 - index] ?? '';
+    for (let index = 0; index < this.length; index += 1)
+      parts[index] = this.texts[this.length - 1 - index] ?? '';
     return `[${parts.join(',')}]`;
   }
 

@@ -22,7 +22,7 @@ import type {
 } from '../bridge/contract.js';
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
-import { jsonTextOf, rememberJsonText, rememberMemberTexts } from './json-text.js';
+import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
 import { RecordTexts } from './record-texts.js';
 import { SerialQueue } from './serial-queue.js';
 import {
@@ -353,6 +353,12 @@ const replayChanges = (members: Map<string, Member>, changes: readonly JournalCh
   }
 };
 
+const composedTextOf = (members: ReadonlyMap<string, Member>): string => {
+  const parts: string[] = [];
+  for (const [key, member] of members) parts.push(`${JSON.stringify(key)}:${memberText(member)}`);
+  return `{${parts.join(',')}}`;
+};
+
 /** The key's list held record by record, made so from its text if need be; an empty one for a new key. */
 const heldList = (members: Map<string, Member>, key: string): RecordTexts => {
   const member = members.get(key);
@@ -386,6 +392,8 @@ export class ShellStore {
   private folding: Promise<void> | undefined;
   private foldTimer: NodeJS.Timeout | undefined;
   private segmentCount: number;
+  /** The values as the store was opened, kept for the day's copy until it is made (members are replaced, never changed). */
+  private openedMembers: Map<string, Member> | null;
 
   private constructor(
     readonly filePath: string,
@@ -402,6 +410,7 @@ export class ShellStore {
   ) {
     this.lastFailure = startFailure;
     this.segmentCount = lastSegment;
+    this.openedMembers = new Map(members);
   }
 
   static async open(filePath: string, options: ShellStoreOptions = {}): Promise<ShellStore> {
@@ -722,14 +731,24 @@ export class ShellStore {
   }
 
   private composedText(): string {
-    const parts: string[] = [];
-    for (const [key, member] of this.members) parts.push(`${JSON.stringify(key)}:${memberText(member)}`);
-    return `{${parts.join(',')}}`;
+    return composedTextOf(this.members);
   }
 
   /** The store's whole text, as a backup copies it: what the file holds once its journal is folded in. */
   async fileText(): Promise<string> {
     return this.composedText();
+  }
+
+  /** The store's whole text as it was opened (its journal replayed), once; null once taken or forgotten. */
+  takeOpenedText(): string | null {
+    const opened = this.openedMembers;
+    this.openedMembers = null;
+    return opened ? composedTextOf(opened) : null;
+  }
+
+  /** Lets the values as opened go, whether or not a copy took them. */
+  forgetOpenedText(): void {
+    this.openedMembers = null;
   }
 
   /**
@@ -759,6 +778,7 @@ export class ShellStore {
     await this.write(this.filePath, text);
     this.members.clear();
     this.startup.clear();
+    this.openedMembers = null;
     for (const [key, member] of members) this.members.set(key, member);
     this.changeFailed = false;
     this.lastFailure = null;

@@ -90,3 +90,20 @@ describe('daily backups of the store file', () => {
     expect(await readFile(folder, 'utf8')).toBe('a file where the folder should be');
   });
 });
+
+describe('the copy of the running store', () => {
+  it('is the text the store holds, copied as it is, the file left unread', async () => {
+    await writeFile(storeFile, 'not read');
+    const outcome = await makeDailyBackup({
+      storeFile,
+      storeText: () => Promise.resolve('{"tej_declarants":[{"id":"d1"}]}'),
+      folder,
+      now: day('2026-03-07'),
+      log: quiet,
+    });
+    expect(outcome).toMatchObject({ kind: 'saved' });
+    expect(await readFile(path.join(folder, 'ravelin-store-2026-03-07.json'), 'utf8')).toBe(
+      '{"tej_declarants":[{"id":"d1"}]}',
+    );
+  });
+});

@@ -51,6 +51,11 @@ export type DailyBackupOutcome =
 
 export type DailyBackupOptions = {
   storeFile: string;
+  /**
+   * The store's whole text, as the running store holds it (its journal folded in); the file's own text
+   * when not given. The running store's is already checked: it is copied as it is.
+   */
+  storeText?: () => Promise<string>;
   folder: string;
   now?: Date;
   keep?: number;
@@ -71,6 +76,7 @@ const removeCutShortCopies = async (folder: string): Promise<void> => {
  */
 export const makeDailyBackup = async ({
   storeFile,
+  storeText,
   folder,
   now = new Date(),
   keep = KEPT_DAILY_BACKUPS,
@@ -83,14 +89,14 @@ export const makeDailyBackup = async ({
     if (existing.includes(name)) return { kind: 'skipped', reason: 'already-today' };
     let text: string;
     try {
-      text = await readFile(storeFile, 'utf8');
+      text = storeText ? await storeText() : await readFile(storeFile, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'skipped', reason: 'no-store' };
       throw error;
     }
     if (text.trim() === '' || text.trim() === '{}') return { kind: 'skipped', reason: 'empty-store' };
     // An unreadable file is kept aside by the store itself; copying it would push good days out.
-    if (!holdsJsonObject(text)) {
+    if (!storeText && !holdsJsonObject(text)) {
       log.warn('The store file is not readable JSON: no daily backup made');
       return { kind: 'skipped', reason: 'unreadable-store' };
     }

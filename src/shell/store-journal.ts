@@ -70,7 +70,8 @@ export const readJournal = async (file: string): Promise<JournalRead> => {
   try {
     return parseJournal(await readFile(file));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], soundBytes: 0, totalBytes: 0 };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      return { entries: [], soundBytes: 0, totalBytes: 0 };
     throw error;
   }
 };
@@ -114,7 +115,7 @@ export class JournalWriter {
     const data = Buffer.from(lines, 'utf8');
     try {
       // A full disk takes part of a write before it refuses the rest: write on until all of it is in.
-      for (let written = 0; written < data.length; ) {
+      for (let written = 0; written < data.length;) {
         const { bytesWritten } = await this.handle.write(data, written);
         if (bytesWritten === 0) throw Object.assign(new Error('no space left to append'), { code: 'ENOSPC' });
         written += bytesWritten;

@@ -12,6 +12,7 @@ const fakeWindow = (systemDark: boolean) => {
     setWindowState: async (next) => {
       state.window = next;
     },
+    bringToFront: async () => undefined,
     close: async () => {
       state.closed = true;
     },

@@ -9,6 +9,8 @@ export type WindowTarget = {
   prefersDark(): Promise<boolean>;
   windowState(): Promise<WindowState>;
   setWindowState(state: WindowState): Promise<void>;
+  /** Raises the window above the others and gives it the focus. */
+  bringToFront(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -86,6 +88,7 @@ export const pageWindowTarget = (page: Page): WindowTarget => {
         }
         await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       }),
+    bringToFront: () => page.bringToFront(),
     close: () => page.close(),
   };
 };

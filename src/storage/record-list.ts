@@ -59,6 +59,54 @@ const indexed = <T extends Identified>(
   return { stored, records, byId, byDeclarant };
 };
 
+/**
+ * The indexes after an edit, from those before it: the id index is the list's own, updated in place for
+ * the records put and removed, and only the declarants whose records changed get new lists. A save of
+ * one record thus costs one pass over the records, not an index built again over all of them.
+ */
+const reindexed = <T extends Identified>(
+  before: ListState<T>,
+  stored: readonly JsonValue[],
+  records: readonly T[],
+  edit: RecordEdit,
+  ownerOf: ((record: T) => string) | null,
+): ListState<T> => {
+  Object.freeze(records);
+  const byId = before.byId as Map<string, T>;
+  const owners = new Set<string>();
+  for (const id of edit.remove) {
+    const gone = byId.get(id);
+    if (gone && ownerOf) owners.add(ownerOf(gone));
+    byId.delete(id);
+  }
+  const putIds = new Set(edit.put.map(({ record }) => record.id));
+  for (const id of putIds) {
+    const old = byId.get(id);
+    if (old && ownerOf) owners.add(ownerOf(old));
+  }
+  if (putIds.size > 0) {
+    // The first record of each id put, in stored order, as a scan would find it.
+    const found = new Set<string>();
+    for (const record of records) {
+      if (found.size === putIds.size) break;
+      if (!putIds.has(record.id) || found.has(record.id)) continue;
+      found.add(record.id);
+      byId.set(record.id, record);
+      if (ownerOf) owners.add(ownerOf(record));
+    }
+  }
+  if (!ownerOf || owners.size === 0) return { stored, records, byId, byDeclarant: before.byDeclarant };
+  const byDeclarant = new Map(before.byDeclarant);
+  const lists = new Map<string, T[]>();
+  for (const owner of owners) lists.set(owner, []);
+  for (const record of records) lists.get(ownerOf(record))?.push(record);
+  for (const [owner, owned] of lists) {
+    if (owned.length === 0) byDeclarant.delete(owner);
+    else byDeclarant.set(owner, Object.freeze(owned));
+  }
+  return { stored, records, byId, byDeclarant };
+};
+
 const createList = <T extends Identified>(
   storage: StorageService,
   key: string,
@@ -81,7 +129,10 @@ const createList = <T extends Identified>(
       // A list that could not be read would be replaced by one built from nothing.
       if (!storage.isWritable(key)) throw new UnreadStoreKeyError(key);
       // In place before the write: the storage tells its readers at once, and they read this list then.
-      const written = indexed(stored, records, ownerOf);
+      const before = state !== null && decodedFrom === storage.getJSON(key, EMPTY) ? state : null;
+      const written = before
+        ? reindexed(before, stored, records, edit, ownerOf)
+        : indexed(stored, records, ownerOf);
       state = written;
       decodedFrom = stored;
       storage.changeLists([{ key, value: stored, ...edit }]);

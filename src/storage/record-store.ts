@@ -9,7 +9,7 @@ import {
   type ListState,
   type RecordList,
 } from './record-list.js';
-import { nextTejReferenceOf } from './tej-reference.js';
+import { nextTejReferenceAfter, nextTejReferenceOf } from './tej-reference.js';
 import { newRecordId } from './record-id.js';
 import { storageService, UnreadStoreKeyError, type StorageService } from './storage-service.js';
 
@@ -176,6 +176,20 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     return reference;
   };
 
+  // A write that adds certificates or keeps their references carries the next reference over, so that a
+  // save does not scan every certificate again; a removal leaves it to be found again when asked.
+  const carryingReference = <R>(added: (result: R) => readonly Certificat[], write: () => R): R => {
+    const before = certificats.read();
+    const carried = referenceFor === before ? reference : null;
+    const result = write();
+    const after = certificats.read();
+    if (carried !== null && after !== before) {
+      reference = nextTejReferenceAfter(carried, added(result));
+      referenceFor = after;
+    }
+    return result;
+  };
+
   return {
     subscribe: (listener) => storage.subscribe(listener),
     listDeclarants: () => declarants.read().records,
@@ -223,7 +237,10 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     nextTejReference,
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();
-      return insertInto(certificats, withoutUndefined({ ...fields, id: newRecordId(), tejReference }));
+      return carryingReference(
+        (record) => [record],
+        () => insertInto(certificats, withoutUndefined({ ...fields, id: newRecordId(), tejReference })),
+      );
     },
     insertCertificats: (fields) => {
       let tejReference = nextTejReference();
@@ -232,9 +249,16 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
         tejReference = nextTejReferenceOf([record]);
         return record;
       });
-      return insertAllInto(certificats, created);
+      return carryingReference(
+        (records) => records,
+        () => insertAllInto(certificats, created),
+      );
     },
-    patchCertificat: (id, changes) => patchIn(certificats, decodeCertificat, id, changes),
+    patchCertificat: (id, changes) =>
+      carryingReference(
+        () => [],
+        () => patchIn(certificats, decodeCertificat, id, changes),
+      ),
     removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
     newRecordId,
     saved: () => storage.whenSaved(),

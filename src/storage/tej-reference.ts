@@ -2,14 +2,28 @@ import type { Certificat } from '../records/records.js';
 
 const NUMBERED_REFERENCE = /^TEJ-(\d+)$/;
 
-/** "TEJ-" and the highest number in use plus one, at least eight digits; numbers never overflow or get cut. */
-export const nextTejReferenceOf = (certificats: readonly Pick<Certificat, 'tejReference'>[]): string => {
-  let highest = 0n;
+const highestOf = (certificats: readonly Pick<Certificat, 'tejReference'>[], from: bigint): bigint => {
+  let highest = from;
   for (const { tejReference } of certificats) {
     const digits = NUMBERED_REFERENCE.exec(tejReference)?.[1];
     if (digits === undefined) continue;
     const number = BigInt(digits);
     if (number > highest) highest = number;
   }
-  return `TEJ-${(highest + 1n).toString().padStart(8, '0')}`;
+  return highest;
+};
+
+const referenceAfter = (highest: bigint): string => `TEJ-${(highest + 1n).toString().padStart(8, '0')}`;
+
+/** "TEJ-" and the highest number in use plus one, at least eight digits; numbers never overflow or get cut. */
+export const nextTejReferenceOf = (certificats: readonly Pick<Certificat, 'tejReference'>[]): string =>
+  referenceAfter(highestOf(certificats, 0n));
+
+/** The next reference once these certificates join a list whose next reference was `next`. */
+export const nextTejReferenceAfter = (
+  next: string,
+  added: readonly Pick<Certificat, 'tejReference'>[],
+): string => {
+  const digits = NUMBERED_REFERENCE.exec(next)?.[1];
+  return referenceAfter(highestOf(added, digits === undefined ? 0n : BigInt(digits) - 1n));
 };

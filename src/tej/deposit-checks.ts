@@ -1,6 +1,6 @@
 import type { Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Operation } from '../records/records';
-import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiary-block';
+import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiaire-block';
 import { buildCertificatBlock } from './deposit';
 import { buildOperationBlock } from './operation-block';
 import type { CertificatBlock } from './payload';

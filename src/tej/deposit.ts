@@ -1,4 +1,4 @@
-import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiary-block';
+import { buildBeneficiaireBlock, type BeneficiaireBlock } from './beneficiaire-block';
 import { isValidMatricule, toShortMatricule } from '../fiscal/matricule';
 import { ok, refuse, type Result } from '../fiscal/result';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records';

@@ -35,7 +35,7 @@ export type TejFile = { fileName: string; xml: string };
 const withMessage = <T>(result: Result<T>): Result<T> =>
   result.ok || result.message !== '' ? result : refuse(EXPORT_FAILED);
 
-const pairWithBeneficiaries = (
+const pairWithBeneficiaires = (
   certificats: readonly Certificat[],
   findBeneficiaire: FindBeneficiaire,
 ): Result<PairedCertificat[]> => {
@@ -60,7 +60,7 @@ const prepare = (input: TejExportInput): Result<TejFile> => {
     return refuse(DECLARANT_MATRICULE_INVALID);
   }
   if (certificats.length === 0) return refuse('Aucun certificat à exporter');
-  const pairs = pairWithBeneficiaries(certificats, findBeneficiaire);
+  const pairs = pairWithBeneficiaires(certificats, findBeneficiaire);
   if (!pairs.ok) return pairs;
   const payload = buildTejPayload(declarant, pairs.value, year, month, act);
   if (!payload.ok) return payload;

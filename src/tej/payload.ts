@@ -1,4 +1,4 @@
-import type { BeneficiaireBlock, IdTaxpayerBlock } from './beneficiary-block';
+import type { BeneficiaireBlock, IdTaxpayerBlock } from './beneficiaire-block';
 import type { CategorieContribuable } from '../records/records';
 
 // One deposit, shaped like the file: each field is the element (or attribute) of the same name, in

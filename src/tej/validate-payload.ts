@@ -208,8 +208,8 @@ export const validateTejPayload = (payload: TejPayload, subjects: DepositSubject
   if (added.length + modified.length + cancelled.length === 0) {
     return refuse('Le payload TEJ RS doit inclure au moins un certificat à ajouter, modifier ou annuler');
   }
-  const certificates = checkFullSections(payload, checkCertificat, subjects);
-  if (!certificates.ok) return certificates;
+  const certificats = checkFullSections(payload, checkCertificat, subjects);
+  if (!certificats.ok) return certificats;
   const cancellations = checkCancellations(cancelled, subjects);
   if (!cancellations.ok) return cancellations;
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { IdTaxpayerBlock } from './beneficiary-block';
+import type { IdTaxpayerBlock } from './beneficiaire-block';
 import { aBeneficiaireBlock, aCertificatBlock, anOperationBlock, aPayload } from './fixtures/payloads';
 import { checkAgainstSchema, checkWellFormed, schemaSkipNote, xmllintSkipNote } from './fixtures/xmllint';
 import type { CertificatBlock, OperationBlock, TejPayload } from './payload';

@@ -1,4 +1,4 @@
-import { idTaxpayerChildren, type IdTaxpayerBlock } from './beneficiary-block';
+import { idTaxpayerChildren, type IdTaxpayerBlock } from './beneficiaire-block';
 import { TEJ_IDENTIFIER_ELEMENTS } from '../fiscal/identifier-types';
 import { ok, refuse, type Result } from '../fiscal/result';
 import { formatTejDecimal } from './number-text';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { notifications } from '@mantine/notifications';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { JsonValue } from '../../bridge/contract';
 import type { Certificat } from '../../records/records';
@@ -26,7 +26,7 @@ const CERTIFICAT: Certificat = {
   tejReference: 'TEJ-00000001',
 };
 
-const mount = async () => {
+const mountWithStore = async () => {
   const bridge = createMemoryBridge({
     tej_declarants: [declarantFixture('d-1', 'Atlas')] as unknown as JsonValue,
     tej_benificaires: [beneficiaireFixture('b-1')] as unknown as JsonValue,
@@ -35,16 +35,19 @@ const mount = async () => {
   });
   const storage = createStorageService(bridge);
   await storage.initializeCache();
+  const store = createRecordStore(storage);
   renderInPage(
-    <RecordStoreProvider store={createRecordStore(storage)}>
+    <RecordStoreProvider store={store}>
       <DeclarantProvider>
         <Workspace />
       </DeclarantProvider>
     </RecordStoreProvider>,
   );
   await screen.findByRole('tab', { name: 'Tous les certificats', selected: true });
-  return userEvent.setup();
+  return { store, user: userEvent.setup() };
 };
+
+const mount = async () => (await mountWithStore()).user;
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
@@ -108,5 +111,17 @@ describe('Workspace tabs', () => {
     await user.click(tab('Tous les certificats'));
     await answer(user, 'Continuer la saisie');
     expect(selectedTab()).toBe('Nouvelle annulation');
+  });
+});
+
+describe('Workspace stages', () => {
+  it('opened complete, it stays so while a declarant remains, whatever records go', async () => {
+    const { store } = await mountWithStore();
+    act(() => void store.removeCertificat('c-1'));
+    act(() => void store.removeBeneficiaire('b-1'));
+    expect(store.listCertificats()).toHaveLength(0);
+    expect(tab('Tous les certificats')).toBeInTheDocument();
+    act(() => void store.removeDeclarant('d-1'));
+    expect(await screen.findByText('Créer votre premier déclarant')).toBeInTheDocument();
   });
 });

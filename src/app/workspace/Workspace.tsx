@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconEdit,
@@ -77,7 +77,12 @@ export const Workspace = () => {
     current: currentId === null ? null : { beneficiaireCount, certificatCount },
   };
   const ruledStage = nextOnboardingStage(stage, facts);
-  if (ruledStage !== stage) setStage(ruledStage);
+  // The stage is shown as ruled at once; it is remembered once shown, since the records it is ruled on
+  // change outside this screen's events (a start, a restore, a deletion in a tab) and a complete workspace
+  // stays so while any declarant remains.
+  useEffect(() => {
+    if (ruledStage !== stage) setStage(ruledStage);
+  }, [ruledStage, stage]);
 
   const handleFirstDeclarant = (values: DeclarantValues) => {
     const created = addDeclarant(values);

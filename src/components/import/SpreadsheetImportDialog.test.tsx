@@ -65,6 +65,7 @@ const mount = (onImport: (preview: ImportPreview<string>) => Result<string> = ()
       opened
       onClose={() => (calls.closed += 1)}
       title="Importer des choses"
+      whenSaved={() => Promise.resolve(true)}
       noun={{ one: 'chose', many: 'choses' }}
       specs={SPECS}
       template={{ fileName: 'modele.csv', text: 'Code;Nom' }}

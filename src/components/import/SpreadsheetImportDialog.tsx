@@ -13,7 +13,6 @@ import {
   Title,
 } from '@mantine/core';
 import { modals } from '@mantine/modals';
-import { notifications } from '@mantine/notifications';
 import {
   IconChevronDown,
   IconChevronUp,
@@ -51,6 +50,7 @@ import {
 import type { ImportNoun, ImportPreview, ImportTemplate } from './import-preview';
 import { useImportFileReading } from './use-import-file-reading';
 import { useImportPreview } from './use-import-preview';
+import { notifyWhenSaved } from '../saved-notification';
 
 export type SpreadsheetImportDialogProps<F extends string, R> = {
   opened: boolean;
@@ -66,6 +66,8 @@ export type SpreadsheetImportDialogProps<F extends string, R> = {
   preview: (table: SheetTable, match: ColumnMatch<F>) => ImportPreview<R>;
   /** Writes the preview's items in one write: the success message, or the French reason of a refusal. */
   onImport: (preview: ImportPreview<R>) => Result<string>;
+  /** Resolves once the import's write is answered: true when it is on disk, and only then is it told. */
+  whenSaved: () => Promise<boolean>;
 };
 
 export const MISSING_COLUMNS_TITLE = 'Colonnes obligatoires non associées';
@@ -179,6 +181,7 @@ type ConfirmImport<F extends string, R> = {
   preview: ImportPreview<R>;
   noun: ImportNoun;
   onImport: (preview: ImportPreview<R>) => Result<string>;
+  whenSaved: () => Promise<boolean>;
   onClose: () => void;
   dispatch: (event: ImportDialogEvent<F>) => void;
 };
@@ -189,6 +192,7 @@ const confirmImport = <F extends string, R>({
   preview,
   noun,
   onImport,
+  whenSaved,
   onClose,
   dispatch,
 }: ConfirmImport<F, R>): void => {
@@ -212,7 +216,7 @@ const confirmImport = <F extends string, R>({
         dispatch({ type: 'import-failed', message: result.message });
         return;
       }
-      notifications.show({ color: 'green', message: result.value });
+      notifyWhenSaved(whenSaved, result.value);
       onClose();
     },
   });
@@ -265,6 +269,7 @@ const DialogBody = <F extends string, R>({
   onDownloadTemplate,
   preview,
   onImport,
+  whenSaved,
 }: BodyProps<F, R>) => {
   const [state, dispatch] = useReducer(importDialogReducer<F>, undefined, initialImportDialogState<F>);
   const table = state.step === 'review' ? state.table : null;
@@ -278,7 +283,7 @@ const DialogBody = <F extends string, R>({
   const handleImport = () => {
     if (judged === null || checking || itemCount === 0) return;
     const fileName = state.step === 'review' ? state.fileName : '';
-    confirmImport({ fileName, preview: judged, noun, onImport, onClose, dispatch });
+    confirmImport({ fileName, preview: judged, noun, onImport, whenSaved, onClose, dispatch });
   };
 
   return (

@@ -3,7 +3,7 @@ import { Button, Menu, Tooltip } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconChevronDown, IconDatabase, IconDeviceFloppy, IconRestore } from '@tabler/icons-react';
 import { getPageBridge } from '../../bridge/page-bridge';
-import { notifyDownloadSaved } from '../../components/download-notification';
+import { notifyDownloadSaved } from '../../components/save-download';
 import { RestoreDialog } from './RestoreDialog';
 
 export const SAVE_SUCCESS_MESSAGE = 'Sauvegarde enregistrée';
@@ -25,11 +25,7 @@ export const BackupMenu = () => {
       notifications.show({ color: 'red', title: 'Sauvegarde impossible', message: SAVE_ERROR_MESSAGE });
       return;
     }
-    notifyDownloadSaved({
-      message: SAVE_SUCCESS_MESSAGE,
-      savedPath,
-      onOpenFolder: () => void bridge.invoke('downloads:openFolder'),
-    });
+    notifyDownloadSaved({ message: SAVE_SUCCESS_MESSAGE, savedPath, bridge });
   };
 
   return (

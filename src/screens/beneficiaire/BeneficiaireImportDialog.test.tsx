@@ -39,7 +39,7 @@ const mount = async () => {
   return { store, bridge, onDownloadTemplate, user: userEvent.setup() };
 };
 
-const beneficiaryWrites = (requests: readonly SentRequest[]) => writesOf(requests, 'tej_benificaires');
+const beneficiaireWrites = (requests: readonly SentRequest[]) => writesOf(requests, 'tej_benificaires');
 
 describe('beneficiary import from the list', () => {
   it('judges the file against the stored beneficiaries and imports the new valid rows in one write', async () => {
@@ -66,7 +66,7 @@ describe('beneficiary import from the list', () => {
     ]);
     expect(rows[0]).toHaveTextContent('Déjà enregistré : Alpha SARL');
     expect(rows[2]).toHaveTextContent('Le CIN doit contenir exactement 8 chiffres');
-    expect(beneficiaryWrites(bridge.requests)).toHaveLength(0);
+    expect(beneficiaireWrites(bridge.requests)).toHaveLength(0);
 
     await user.click(within(dialog).getByRole('button', { name: 'Importer 2 bénéficiaires' }));
     const confirm = await screen.findByRole('dialog', { name: 'Importer 2 bénéficiaires ?' });
@@ -81,7 +81,7 @@ describe('beneficiary import from the list', () => {
       'Gamma SA',
       'Alpha SARL',
     ]);
-    await waitFor(() => expect(beneficiaryWrites(bridge.requests)).toHaveLength(1));
+    await waitFor(() => expect(beneficiaireWrites(bridge.requests)).toHaveLength(1));
     expect(screen.getByTestId('beneficiaire-count')).toHaveTextContent('3');
   });
 });

@@ -64,6 +64,7 @@ export const BeneficiaireImportDialog = ({
       onDownloadTemplate={onDownloadTemplate}
       preview={preview}
       onImport={handleImport}
+      whenSaved={store.saved}
     />
   );
 };

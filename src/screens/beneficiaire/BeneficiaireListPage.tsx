@@ -3,6 +3,7 @@ import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconFileImport, IconPlus, IconSearch } from '@tabler/icons-react';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { BeneficiaireFields, RecordStore } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
@@ -27,7 +28,6 @@ import {
   pageLabel,
 } from './beneficiaire-list';
 
-const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 // Long enough to read the references it lists.
 const notifyRefusal = (message: string) => notifications.show({ color: 'red', message, autoClose: 10000 });
@@ -51,7 +51,7 @@ const confirmDelete = (store: RecordStore, beneficiaire: Beneficiaire): void => 
     confirmProps: { color: 'red' },
     onConfirm: () => {
       if (store.removeBeneficiaire(beneficiaire.id)) {
-        notifySuccess('Bénéficiaire supprimé avec succès');
+        notifyWhenSaved(store.saved, 'Bénéficiaire supprimé avec succès');
         return;
       }
       // A certificate may have come to name it while the confirmation was open.
@@ -119,8 +119,8 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
   const listed = useMemo(() => filterBeneficiaires(searchIndex, search), [searchIndex, search]);
   const pageCount = pageCountOf(listed.length, pageSize);
   const shownIndex = shownPageIndex(pageIndex, pageCount);
-  // A list that shrank below the page (a deletion, another declarant) shows its last page from now on.
-  if (shownIndex !== pageIndex) setPageIndex(shownIndex);
+  // A list that shrank below the page asked for (a deletion, another declarant) shows its last page; the
+  // pages are turned from the one shown.
   const rows = useMemo(() => pageRowsOf(listed, shownIndex, pageSize), [listed, shownIndex, pageSize]);
 
   const handleSearchChange = (text: string) => {
@@ -135,7 +135,7 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
   const handleCreate = useCallback(
     (record: BeneficiaireFields) => {
       store.insertBeneficiaire(record);
-      notifySuccess('Bénéficiaire créé avec succès');
+      notifyWhenSaved(store.saved, 'Bénéficiaire créé avec succès');
       setAddOpened(false);
     },
     [store],
@@ -153,7 +153,7 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
         ...record,
       });
       if (updated) {
-        notifySuccess('Bénéficiaire mis à jour avec succès');
+        notifyWhenSaved(store.saved, 'Bénéficiaire mis à jour avec succès');
       } else {
         notifyError('Erreur lors de la mise à jour du bénéficiaire');
       }

@@ -1,7 +1,8 @@
 import { memo, useRef, useState, type MouseEvent } from 'react';
 import { Table, Tooltip } from '@mantine/core';
-import { IconMail, IconMapPin, IconPencil, IconPhone, IconTrash } from '@tabler/icons-react';
+import { IconMail, IconMapPin, IconPhone } from '@tabler/icons-react';
 import { CategoryIcon } from '../../components/CategoryIcon';
+import { RowAction } from '../../components/RowAction';
 import { countryName } from '../../fiscal/countries';
 import { identifierListLabel } from '../../fiscal/identifier-types';
 import type { Beneficiaire } from '../../records/records';
@@ -14,40 +15,6 @@ export type BeneficiaireTableProps = {
   onEdit: (beneficiaire: Beneficiaire) => void;
   onDelete: (beneficiaire: Beneficiaire) => void;
 };
-
-type RowActionKind = 'edit' | 'delete';
-
-type RowActionProps = { kind: RowActionKind };
-
-const ACTION_LABELS: Record<RowActionKind, string> = { edit: 'Modifier', delete: 'Supprimer' };
-
-// The buttons carry no handler of their own: the table body hears their clicks and finds the row, so turning
-// a page leaves them untouched. The tooltip is mounted only while the pointer or focus is on its button.
-// Rows are plain elements styled by the module, so mounting a page of them stays cheap.
-const RowAction = memo(function RowAction({ kind }: RowActionProps) {
-  const [shown, setShown] = useState(false);
-  const target = useRef<HTMLButtonElement>(null);
-  const label = ACTION_LABELS[kind];
-  return (
-    <>
-      <button
-        ref={target}
-        type="button"
-        className={kind === 'delete' ? classes.actionDanger : classes.action}
-        aria-label={label}
-        data-row-action={kind}
-        onClick={() => setShown(false)}
-        onPointerEnter={() => setShown(true)}
-        onPointerLeave={() => setShown(false)}
-        onFocus={() => setShown(true)}
-        onBlur={() => setShown(false)}
-      >
-        {kind === 'edit' ? EDIT_ICON : DELETE_ICON}
-      </button>
-      {shown && <Tooltip label={label} target={target} opened />}
-    </>
-  );
-});
 
 export const NOT_EXPORTABLE = 'Non exportable';
 
@@ -75,8 +42,6 @@ const ExportRefusal = memo(function ExportRefusal({ reason }: { reason: string }
 });
 
 // Shared elements: React skips an element it has already rendered in the same place.
-const EDIT_ICON = <IconPencil size={16} stroke={1.6} />;
-const DELETE_ICON = <IconTrash size={16} stroke={1.6} />;
 const COMPANY_ICON = <CategoryIcon categorie="PM" size={20} className={classes.personIcon} />;
 const PERSON_ICON = <CategoryIcon categorie="PP" size={20} className={classes.personIcon} />;
 const MAIL_ICON = <IconMail size={14} stroke={1.6} aria-hidden />;

@@ -20,7 +20,7 @@ import { cellBoolean, cellDate, cellText } from '../../spreadsheet/cell-values';
 import { normalizeHeader, templateCsv, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
 import type { Cell, SheetRow, SheetTable } from '../../spreadsheet/sheet';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import { buildBeneficiaireBlock } from '../../tej/beneficiary-block';
+import { buildBeneficiaireBlock } from '../../tej/beneficiaire-block';
 import {
   beneficiaireErrors,
   beneficiaireIdentity,

@@ -1,6 +1,6 @@
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
 import { categoryName } from '../../fiscal/categories';
-import { buildBeneficiaireBlock } from '../../tej/beneficiary-block';
+import { buildBeneficiaireBlock } from '../../tej/beneficiaire-block';
 import {
   beneficiaireQueryOf,
   beneficiaireSearchEntry,

@@ -9,7 +9,7 @@ import { categoryFromMatricule } from '../../fiscal/matricule';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import { withoutBidiControls } from '../../records/bidi';
 import { beneficiaryDisplayName, type Beneficiaire, type CategorieContribuable } from '../../records/records';
-import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiary-block';
+import { buildBeneficiaireBlock, formatBirthDate, tejEmail, tejPhone } from '../../tej/beneficiaire-block';
 import { identifierKey } from '../../tej/identifier-key';
 import { PLACEHOLDER_EMAIL, PLACEHOLDER_PHONE } from './contact-placeholders';
 import { CATEGORY_FROM_MATRICULE, isCategory } from '../../fiscal/categories';

@@ -1,4 +1,4 @@
-import { formatBirthDate } from '../../tej/beneficiary-block';
+import { formatBirthDate } from '../../tej/beneficiaire-block';
 
 const TYPED_DATE = /^\s*(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})\s*$/;
 

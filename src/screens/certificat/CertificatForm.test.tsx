@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DatesProvider } from '@mantine/dates';
 import { renderWithMantine } from '../../app/test-render';
@@ -384,6 +384,35 @@ describe('CertificatForm', () => {
     expect(updated).not.toHaveProperty('invoiceRef');
     expect(onSubmit).toHaveBeenCalledWith(updated);
     expect(screen.getByLabelText('Bénéficiaire choisi')).toHaveValue('b-1');
+  });
+
+  it('follows a beneficiary changed elsewhere, and keeps a rate typed after it', async () => {
+    const ceiling = lineOf(1000, { operationType: 'RS4_000001', tauxRS: 42 });
+    const edited = { ...original, operations: [{ ...ceiling, ...computeOperationAmounts(1000, 19, 42, 0) }] };
+    const store = await storeWith([edited]);
+    const { user } = renderForm(store, { certificat: edited });
+    await screen.findByText('Modifier Certificat');
+    const rate = () => screen.getByRole('textbox', { name: 'Retenue à la source %' });
+    expect(rate()).toHaveValue('42');
+
+    // The beneficiary becomes a person: every line takes its rule's rate for that beneficiary.
+    act(() => void store.patchBeneficiaire('b-1', { categorieContribuable: 'PP' }));
+    expect(rate()).toHaveValue('100');
+    expect(totalOf('Total Retenue à la source')).toBe(`${formatAmount(1190)} TND`);
+
+    await user.clear(rate());
+    await user.type(rate(), '30');
+    await user.tab();
+    await user.clear(htField());
+    await user.type(htField(), '2000');
+    expect(rate()).toHaveValue('30');
+    await user.click(screen.getByRole('button', { name: 'Mise à jour' }));
+    await lastNotification('Certificat mis à jour avec succès');
+    expect(store.listCertificats()[0]?.operations[0]).toMatchObject({
+      tauxRS: 30,
+      montantHT: 2000,
+      montantRS: 714,
+    });
   });
 
   it('stops at a year of invoicing out of range before any other rule', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useUnsavedChanges } from '../../components/discard-guard';
 import { calendarDateOf } from '../../records/calendar-date';
@@ -25,7 +26,7 @@ import {
   changeKind,
   chooseOriginal,
   deleteLine,
-  followBeneficiary,
+  followBeneficiaire,
   freshFormState,
   hasEntryChanges,
   initialFormState,
@@ -63,7 +64,6 @@ export type CertificatFormProps = {
 };
 
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
-const notifySuccess = (message: string) => notifications.show({ color: 'green', message });
 
 const today = (): string => calendarDateOf(new Date());
 
@@ -96,9 +96,17 @@ export const CertificatForm = ({
   const [unreadableLines, setUnreadableLines] = useState<ReadonlySet<number>>(() => new Set());
 
   const selected = useBeneficiaire(state.benificaireId);
-  // The lines follow the selected beneficiary's category and residency as soon as they change.
-  const current = followBeneficiary(state, selected);
-  if (current !== state) setState(current);
+  // The lines follow the selected beneficiary's category and residency as soon as they change: the form
+  // shows them followed, and every change starts from them so, for the beneficiary this display looked up.
+  const current = useMemo(() => followBeneficiaire(state, selected), [state, selected]);
+  const lookedUp = state.benificaireId;
+  const update = useCallback(
+    (change: (state: CertificatFormState) => CertificatFormState) =>
+      setState((previous) =>
+        change(previous.benificaireId === lookedUp ? followBeneficiaire(previous, selected) : previous),
+      ),
+    [lookedUp, selected],
+  );
   useUnsavedChanges(hasEntryChanges(pristine, current));
 
   const certificats = useCertificatsOf(declarantId);
@@ -118,20 +126,20 @@ export const CertificatForm = ({
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
-      setState((previous) => patchLine(previous, position, patch)),
-    [],
+      update((previous) => patchLine(previous, position, patch)),
+    [update],
   );
   const handleBeneficiaire = useCallback(
-    (id: string) => setState((previous) => ({ ...previous, benificaireId: id })),
-    [],
+    (id: string) => update((previous) => ({ ...previous, benificaireId: id })),
+    [update],
   );
   const handleDatePaiement = useCallback(
-    (date: string) => setState((previous) => ({ ...previous, datePaiement: date })),
-    [],
+    (date: string) => update((previous) => ({ ...previous, datePaiement: date })),
+    [update],
   );
   const handleInvoiceRef = useCallback(
-    (text: string) => setState((previous) => ({ ...previous, invoiceRef: text })),
-    [],
+    (text: string) => update((previous) => ({ ...previous, invoiceRef: text })),
+    [update],
   );
   const handleUnreadable = useCallback(
     (position: number, unreadable: boolean) =>
@@ -144,7 +152,7 @@ export const CertificatForm = ({
       }),
     [],
   );
-  const handleAddLine = useCallback(() => setState(addLine), []);
+  const handleAddLine = useCallback(() => update(addLine), [update]);
   const handleToggleAdvanced = useCallback(() => setShowAdvanced((shown) => !shown), []);
   // The one-line rule reads the lines the screen shows; the removal itself works on the latest state.
   const lineCount = current.operations.length;
@@ -154,12 +162,12 @@ export const CertificatForm = ({
         notifyError(OPERATION_REQUIRED);
         return;
       }
-      setState((previous) => {
+      update((previous) => {
         const outcome = deleteLine(previous, position);
         return outcome.ok ? outcome.value : previous;
       });
     },
-    [lineCount],
+    [lineCount, update],
   );
 
   if (!currentDeclarant) {
@@ -237,7 +245,7 @@ export const CertificatForm = ({
       notifyError(SAVE_FAILED);
       return;
     }
-    notifySuccess(plan.success);
+    notifyWhenSaved(store.saved, plan.success);
     if (plan.action === 'insert') {
       const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
       setState(next);
@@ -270,7 +278,7 @@ export const CertificatForm = ({
               allowDeselect={false}
               onChange={(value) => {
                 const chosen = KIND_OPTIONS.find((option) => option.value === value);
-                if (chosen) setState((previous) => changeKind(previous, chosen.value, today()));
+                if (chosen) update((previous) => changeKind(previous, chosen.value, today()));
               }}
             />
           </Card>
@@ -286,9 +294,9 @@ export const CertificatForm = ({
               value={current.originalTejReference}
               nameOf={nameOf}
               cancelledBy={kind === 'annulation' ? cancelledBy : undefined}
-              onType={(text) => setState((previous) => typeOriginalReference(previous, text))}
+              onType={(text) => update((previous) => typeOriginalReference(previous, text))}
               onChoose={(original) =>
-                setState((previous) =>
+                update((previous) =>
                   chooseOriginal(previous, original, store.findBeneficiaire(original.benificaireId)),
                 )
               }

@@ -70,6 +70,7 @@ export const CertificatImportDialog = ({
       onDownloadTemplate={onDownloadTemplate}
       preview={preview}
       onImport={handleImport}
+      whenSaved={store.saved}
     />
   );
 };

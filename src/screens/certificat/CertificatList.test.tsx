@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonValue } from '../../bridge/contract';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
@@ -82,7 +82,8 @@ const mount = async (
     tej_certificats: certificats as unknown as JsonValue,
   };
   if (currentId !== null) initial.tej_current_declarant_id = currentId;
-  const storage = createStorageService(createMemoryBridge(initial));
+  const bridge = createMemoryBridge(initial);
+  const storage = createStorageService(bridge);
   await storage.initializeCache();
   const store: RecordStore = createRecordStore(storage);
   const actions = newActions();
@@ -101,15 +102,15 @@ const mount = async (
     </RecordStoreProvider>,
   );
   if (currentId !== null) await screen.findByRole('button', { name: 'Dépôt Initiale' });
-  return { store, user, actions };
+  return { bridge, store, user, actions };
 };
 
 const range = () => screen.getByTestId('certificat-range').textContent;
 // The certificate table, not the calendar a date field shows.
-const certificateTable = () =>
+const certificatTable = () =>
   screen.getByRole('columnheader', { name: 'Référence' }).closest('table') as HTMLElement;
 const references = () =>
-  within(certificateTable())
+  within(certificatTable())
     .getAllByRole('row')
     .slice(1)
     .map((row) => within(row).queryAllByRole('cell')[1]?.textContent ?? row.textContent);
@@ -279,5 +280,18 @@ describe('CertificatList', () => {
     // The corrective certificate stays, now pointing at nothing.
     await act(async () => user.hover(screen.getByText('Rectif')));
     expect(await screen.findByRole('tooltip')).toHaveTextContent('Certificat original non trouvé');
+  });
+
+  it('says a certificate is deleted only once the Shell has the change on disk', async () => {
+    const { bridge, store, user } = await mount([certificat(3)]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge.failWhen = (name) => name === 'store:change';
+    await user.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(store.listCertificatsOf(DECLARANT.id)).toHaveLength(0));
+    await act(() => store.saved());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('Certificat supprimé')).toBeNull();
+    error.mockRestore();
   });
 });

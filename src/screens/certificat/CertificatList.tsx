@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
-import { notifications } from '@mantine/notifications';
 import { IconPlus } from '@tabler/icons-react';
+import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
@@ -23,7 +23,7 @@ import {
   pageRowsOf,
   rowViewOf,
   shownPageIndex,
-  sortByPaymentDate,
+  sortedByPaymentDate,
   type CertificatFilters,
   PAGE_SIZES,
   rangeText,
@@ -101,7 +101,7 @@ const confirmDelete = (store: RecordStore, id: string) =>
     labels: { confirm: 'Supprimer', cancel: 'Annuler' },
     confirmProps: { color: 'red' },
     onConfirm: () => {
-      if (store.removeCertificat(id)) notifications.show({ color: 'green', message: 'Certificat supprimé' });
+      if (store.removeCertificat(id)) notifyWhenSaved(store.saved, 'Certificat supprimé');
     },
   });
 
@@ -169,13 +169,13 @@ export const CertificatList = ({
   );
   const certificatById = useMemo(() => new Map(certificats.map((c) => [c.id, c])), [certificats]);
   const referenceIndex = useMemo(() => buildReferenceIndex(certificats), [certificats]);
-  const sorted = useMemo(() => sortByPaymentDate(certificats), [certificats]);
+  const sorted = sortedByPaymentDate(certificats);
   const listed = useMemo(() => filterCertificats(sorted, filters), [sorted, filters]);
 
   const pageCount = pageCountOf(listed.length, pageSize);
   const shownIndex = shownPageIndex(pageIndex, pageCount);
-  // A list that shrank below the page shown (a deletion, a larger page size) shows its last page from now on.
-  if (shownIndex !== pageIndex) setPageIndex(shownIndex);
+  // A list that shrank below the page asked for (a deletion, another declarant) shows its last page; the
+  // pages are turned from the one shown.
   const rows = useMemo(
     () =>
       pageRowsOf(listed, shownIndex, pageSize).map((certificat) =>

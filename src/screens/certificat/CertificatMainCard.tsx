@@ -3,7 +3,7 @@ import { Card, Group, Input, SimpleGrid, Stack, Text, TextInput, Title, Tooltip 
 import { IconInfoCircle } from '@tabler/icons-react';
 import { DateField } from '../../components/DateField';
 import type { Beneficiaire, CertificateKind } from '../../records/records';
-import { beneficiarySummary, mainCardTitle, referenceHelp } from './certificat-rules';
+import { beneficiaireSummary, mainCardTitle, referenceHelp } from './certificat-rules';
 
 /** What the form needs of the beneficiary chooser the workspace gives it. */
 export type BeneficiaireChooserProps = {
@@ -88,7 +88,7 @@ export const CertificatMainCard = memo(function CertificatMainCard({
         />
         {selected && (
           <Text size="sm" c="dimmed">
-            {beneficiarySummary(selected).join(' • ')}
+            {beneficiaireSummary(selected).join(' • ')}
           </Text>
         )}
       </Stack>

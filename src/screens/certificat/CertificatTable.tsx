@@ -1,7 +1,7 @@
 import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { Loader, Table, Tooltip } from '@mantine/core';
-import { IconEye, IconFileTypePdf, IconPencil, IconTrash } from '@tabler/icons-react';
+import { Table, Tooltip } from '@mantine/core';
 import type { CertificateKind } from '../../records/records';
+import { RowAction } from '../../components/RowAction';
 import { useAmountColumnWidths } from '../../components/use-amount-column-widths';
 import { AMOUNT_COLUMNS, amountColumnTexts, LEAST_AMOUNT_WIDTHS, type AmountColumn } from './amount-columns';
 import type { CertificatRowView, TypeTooltip } from './certificat-list';
@@ -19,20 +19,6 @@ export type CertificatTableProps = {
   pdfBusyIds?: ReadonlySet<string>;
 };
 
-type RowActionKind = 'preview' | 'pdf' | 'edit' | 'delete';
-
-const ACTION_LABELS: Record<RowActionKind, string> = {
-  preview: 'Aperçu',
-  pdf: 'Télécharger PDF',
-  edit: 'Modifier',
-  delete: 'Supprimer',
-};
-const ACTION_ICONS: Record<RowActionKind, ReactNode> = {
-  preview: <IconEye size={16} stroke={1.6} />,
-  pdf: <IconFileTypePdf size={16} stroke={1.6} />,
-  edit: <IconPencil size={16} stroke={1.6} />,
-  delete: <IconTrash size={16} stroke={1.6} />,
-};
 const NO_BUSY_IDS: ReadonlySet<string> = new Set();
 
 // The tooltip is mounted only while the pointer or focus is on its target, so a page of rows costs nothing
@@ -45,35 +31,8 @@ const useHoverTooltip = () => {
     onFocus: () => setShown(true),
     onBlur: () => setShown(false),
   };
-  return { shown, setShown, handlers };
+  return { shown, handlers };
 };
-
-// The buttons carry no handler of their own: the table body hears their clicks and finds the row.
-const RowAction = memo(function RowAction({ kind, busy = false }: { kind: RowActionKind; busy?: boolean }) {
-  const { shown, setShown, handlers } = useHoverTooltip();
-  const target = useRef<HTMLButtonElement>(null);
-  const label = ACTION_LABELS[kind];
-  return (
-    <>
-      <button
-        ref={target}
-        type="button"
-        className={kind === 'delete' ? classes.actionDanger : classes.action}
-        aria-label={label}
-        data-row-action={kind}
-        // Busy: pressed once, the PDF is being made; a disabled button hears no second press.
-        disabled={busy}
-        aria-busy={busy || undefined}
-        data-loading={busy || undefined}
-        {...handlers}
-        onClick={() => setShown(false)}
-      >
-        {busy ? <Loader size={14} /> : ACTION_ICONS[kind]}
-      </button>
-      {shown && <Tooltip label={label} target={target} opened />}
-    </>
-  );
-});
 
 const TAGS: Record<CertificateKind, { label: string; className: string | undefined }> = {
   initiale: { label: 'Initial', className: classes.tagInitiale },

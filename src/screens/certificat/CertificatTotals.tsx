@@ -1,8 +1,8 @@
 import { Divider, Group, Stack, Text } from '@mantine/core';
-import type { CertificateTotals } from '../../fiscal/certificate-totals';
+import type { CertificatTotals as Totals } from '../../fiscal/certificat-totals';
 import { formatAmount } from '../../fiscal/format-amount';
 
-export type CertificatTotalsProps = { totals: CertificateTotals };
+export type CertificatTotalsProps = { totals: Totals };
 
 const withUnit = (amount: number): string => `${formatAmount(amount)} TND`;
 

@@ -20,14 +20,15 @@ import { designationOf, flagAvailability } from '../../fiscal/rate-rules';
 import { VAT_RATES, vatRateLabel } from '../../fiscal/vat';
 import { OPERATION_COLUMNS } from './operation-columns';
 import {
-  initialTexts,
   operationRowPatch,
-  resyncTexts,
-  settleText,
   ruleOf,
+  settleText,
+  shownTexts,
+  typingAfter,
   unreadableFields,
   type OperationRowEvent,
-  type RowTexts,
+  type RowTyping,
+  type TextField,
 } from './operation-row-events';
 import { OperationTypePicker } from './OperationTypePicker';
 import classes from './OperationRowEditor.module.css';
@@ -67,9 +68,10 @@ const CURRENCY_OPTIONS = CURRENCIES.map((currency) => ({
 const amountInputClasses = { input: classes.amountInput };
 const vatSelectClasses = { input: classes.vatSelect };
 
-/** The values whose change re-synchronises the texts the row keeps. */
-const syncedValues = (line: Operation) =>
-  [line.montantHT, line.montantTTC, line.tauxRS, line.devise?.tauxChange, line.anneeFacturation].join('|');
+const NOTHING_TYPED: RowTyping = {};
+
+/** Whether the type picker is open; it is mounted at its first opening and kept, so its search text lasts. */
+type PickerState = 'unopened' | 'open' | 'closed';
 
 /** One line of the operations table: its row, and under it the advanced, currency and refusal rows. */
 export const OperationRowEditor = memo(function OperationRowEditor({
@@ -82,29 +84,19 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   onUnreadableChange,
 }: OperationRowEditorProps) {
   const currentYear = new Date().getFullYear();
-  const [texts, setTexts] = useState(() => initialTexts(line, currentYear));
-  // The line the texts were last synchronised with.
-  const [synced, setSynced] = useState(line);
-  const [editing, setEditing] = useState<keyof RowTexts | null>(null);
-  const [pickerOpened, setPickerOpened] = useState(false);
-  // Mounted at the first opening and kept, so its search text lasts from one opening to the next.
-  const [pickerMounted, setPickerMounted] = useState(false);
+  // The row's one state of its own: what the user typed in its fields, each with the value it was read as.
+  const [typing, setTyping] = useState(NOTHING_TYPED);
+  const [picker, setPicker] = useState<PickerState>('unopened');
   const typeButton = useRef<HTMLButtonElement>(null);
   // The dialog's own focus return misses its first opening, the one that mounts it: the line takes the
   // focus back itself, so that the keyboard goes on from its type.
   const handlePickerOpenChange = useCallback((opened: boolean) => {
-    setPickerOpened(opened);
+    setPicker(opened ? 'open' : 'closed');
     if (!opened) typeButton.current?.focus();
   }, []);
 
-  // The line changed from outside or through a patch: texts that no longer read as its values follow it.
-  let shown = texts;
-  if (syncedValues(line) !== syncedValues(synced)) {
-    shown = resyncTexts(texts, line, currentYear, editing, synced);
-    setSynced(line);
-    setTexts(shown);
-  }
-  const unreadable = unreadableFields(shown);
+  const texts = shownTexts(typing, line, currentYear);
+  const unreadable = unreadableFields(texts);
   const someUnreadable = Object.keys(unreadable).length > 0;
   useEffect(() => {
     if (!someUnreadable || !onUnreadableChange) return;
@@ -113,21 +105,15 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   }, [someUnreadable, position, onUnreadableChange]);
 
   /** Focus selects the whole text; leaving the field shows the value the line holds. */
-  const textField = (field: keyof RowTexts) => ({
-    value: shown[field],
-    onFocus: (event: { currentTarget: HTMLInputElement }) => {
-      setEditing(field);
-      event.currentTarget.select();
-    },
-    onBlur: () => {
-      setEditing(null);
-      setTexts((previous) => settleText(previous, field, line, currentYear));
-    },
+  const textField = (field: TextField) => ({
+    value: texts[field],
+    onFocus: (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select(),
+    onBlur: () => setTyping((previous) => settleText(previous, field, line, currentYear)),
   });
 
   const handle = (event: OperationRowEvent) => {
     const outcome = operationRowPatch(line, event, { resident, currentYear });
-    if (Object.keys(outcome.texts).length > 0) setTexts((previous) => ({ ...previous, ...outcome.texts }));
+    setTyping((previous) => typingAfter(previous, line, outcome, currentYear));
     if (Object.keys(outcome.patch).length > 0) onChange(position, outcome.patch);
   };
 
@@ -151,19 +137,16 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             variant="default"
             size="xs"
             className={classes.typeButton}
-            onClick={() => {
-              setPickerMounted(true);
-              setPickerOpened(true);
-            }}
+            onClick={() => setPicker('open')}
             title={designation || undefined}
           >
             <Text size="xs" lineClamp={2} className={classes.typeLabel}>
               {designation || 'Sélectionner le type'}
             </Text>
           </Button>
-          {pickerMounted ? (
+          {picker !== 'unopened' ? (
             <OperationTypePicker
-              opened={pickerOpened}
+              opened={picker === 'open'}
               onOpenChange={handlePickerOpenChange}
               currentType={line.operationType}
               onSelect={(idOpType) => handle({ kind: 'operationType', idOpType })}

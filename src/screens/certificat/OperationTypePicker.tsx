@@ -26,22 +26,24 @@ export function OperationTypePicker({
   onSelect,
 }: OperationTypePickerProps) {
   const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<string | null>(currentType || null);
-  const [wasOpened, setWasOpened] = useState(opened);
-  // Each opening starts on the line's type; the search text is kept from the last one.
-  if (opened !== wasOpened) {
-    setWasOpened(opened);
-    if (opened) setSelected(currentType || null);
-  }
+  // The row picked during this opening; until one is, the line's type. Each closing drops the pick, so
+  // each opening starts on the line's type; the search text is kept from the last one.
+  const [picked, setPicked] = useState<string | null>(null);
+  const selected = picked ?? (currentType || null);
 
   const groups = useMemo(() => searchOperationTypes(SUMMARIES, search), [search]);
   const listed = useMemo(() => groups.flatMap((group) => group.entries), [groups]);
   const selectedEntry = SUMMARIES.find((entry) => entry.idOpType === selected);
 
+  const close = () => {
+    setPicked(null);
+    onOpenChange(false);
+  };
+
   const choose = (entry: RateSummary) => {
     onSelect(entry.idOpType, entry.designation, entry.category);
     setSearch('');
-    onOpenChange(false);
+    close();
   };
 
   const handleValidate = () => {
@@ -57,7 +59,7 @@ export function OperationTypePicker({
       const step = event.key === 'ArrowDown' ? 1 : -1;
       const next = position === -1 ? (step === 1 ? 0 : listed.length - 1) : position + step;
       const entry = listed[Math.max(0, Math.min(next, listed.length - 1))];
-      if (entry) setSelected(entry.idOpType);
+      if (entry) setPicked(entry.idOpType);
     } else if (event.key === 'Enter') {
       event.preventDefault();
       const entry = position !== -1 ? listed[position] : listed.length === 1 ? listed[0] : undefined;
@@ -66,15 +68,14 @@ export function OperationTypePicker({
   };
 
   const handleCancel = () => {
-    setSelected(currentType || null);
     setSearch('');
-    onOpenChange(false);
+    close();
   };
 
   return (
     <Modal
       opened={opened}
-      onClose={() => onOpenChange(false)}
+      onClose={close}
       size="xl"
       title={
         <Text fw={600} size="lg">
@@ -128,7 +129,7 @@ export function OperationTypePicker({
                         aria-selected={isSelected}
                         className={classes.row}
                         data-selected={isSelected || undefined}
-                        onClick={() => setSelected(entry.idOpType)}
+                        onClick={() => setPicked(entry.idOpType)}
                       >
                         <Table.Td fw={600} className={classes.category}>
                           {index === 0 ? group.category : null}

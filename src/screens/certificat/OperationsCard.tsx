@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Button, Card, Group, ScrollArea, Table, Title } from '@mantine/core';
 import { IconChevronDown, IconChevronUp, IconPlus } from '@tabler/icons-react';
 import type { Operation } from '../../records/records';
-import { computeCertificateTotals } from '../../fiscal/certificate-totals';
+import { computeCertificateTotals } from '../../fiscal/certificat-totals';
 import { CertificatTotals } from './CertificatTotals';
 import { OperationRowEditor } from './OperationRowEditor';
 import {

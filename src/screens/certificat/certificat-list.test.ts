@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Beneficiaire, Certificat, Operation } from '../../records/records';
 import {
+  sortedAfterChange,
+  sortedByPaymentDate,
   beneficiaireFilterOptions,
   buildReferenceIndex,
   filterCertificats,
@@ -254,5 +257,44 @@ describe('rows', () => {
       found: false,
       text: 'Certificat original non trouvé',
     });
+  });
+});
+
+describe('the sorted list after a change', () => {
+  const day = (n: number) => (n % 7 === 0 ? 'pas une date' : `2025-0${(n % 3) + 1}-${String((n % 5) + 10)}`);
+
+  it('is what sorting the changed list again gives, whatever was added, changed or removed', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.nat(40), { maxLength: 30 }),
+        fc.array(
+          fc.record({ kind: fc.constantFrom('add', 'change', 'remove'), at: fc.nat(), day: fc.nat(40) }),
+          {
+            maxLength: 8,
+          },
+        ),
+        (days, edits) => {
+          const before = days.map((n, index) => certificat(`c${index}`, { datePaiement: day(n) }));
+          let after = [...before];
+          edits.forEach((edit, index) => {
+            const at = after.length === 0 ? 0 : edit.at % after.length;
+            if (edit.kind === 'add')
+              after = [certificat(`n${index}`, { datePaiement: day(edit.day) }), ...after];
+            else if (edit.kind === 'change' && after[at])
+              after = after.map((one, i) => (i === at ? { ...one, datePaiement: day(edit.day) } : one));
+            else if (edit.kind === 'remove') after = after.filter((_, i) => i !== at);
+          });
+          expect(sortedAfterChange(before, sortByPaymentDate(before), after)).toEqual(
+            sortByPaymentDate(after),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('is kept for a list shown again', () => {
+    const list = Object.freeze([certificat('a', { datePaiement: '2025-01-02' }), certificat('b')]);
+    expect(sortedByPaymentDate(list)).toBe(sortedByPaymentDate(list));
   });
 });

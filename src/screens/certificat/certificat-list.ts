@@ -1,4 +1,4 @@
-import { computeCertificateTotals, type CertificateTotals } from '../../fiscal/certificate-totals';
+import { computeCertificateTotals, type CertificatTotals } from '../../fiscal/certificat-totals';
 import { formatAmount } from '../../fiscal/format-amount';
 import {
   beneficiaryDisplayName,
@@ -57,6 +57,66 @@ export const sortByPaymentDate = (certificats: readonly Certificat[]): Certifica
   }));
   keyed.sort((a, b) => (a.day === b.day ? a.position - b.position : a.day < b.day ? 1 : -1));
   return keyed.map((entry) => entry.certificat);
+};
+
+/** Past this many records added or gone, sorting the list again costs less than placing each one. */
+const MOST_PLACED = 64;
+
+/**
+ * The list sorted as sortByPaymentDate sorts it, from the sorted list before a change: the records gone
+ * are dropped and the new ones placed by a binary search, which a save of one certificate needs in place
+ * of a sort of all of them.
+ */
+export const sortedAfterChange = (
+  before: readonly Certificat[],
+  sortedBefore: readonly Certificat[],
+  after: readonly Certificat[],
+): Certificat[] => {
+  const kept = new Set(before);
+  const added = after.filter((certificat) => !kept.has(certificat));
+  if (added.length > MOST_PLACED || before.length - (after.length - added.length) > MOST_PLACED)
+    return sortByPaymentDate(after);
+  const present = new Set(after);
+  const position = new Map(after.map((certificat, index) => [certificat, index]));
+  const sorted = sortedBefore.filter((certificat) => present.has(certificat));
+  // Before in the sorted list: a later day, or the same day and earlier in the store.
+  const comesBefore = (a: Certificat, b: Certificat): boolean => {
+    const dayA = paymentDayOf(a);
+    const dayB = paymentDayOf(b);
+    return dayA === dayB ? (position.get(a) ?? 0) < (position.get(b) ?? 0) : dayA > dayB;
+  };
+  for (const certificat of added) {
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const there = sorted[middle];
+      if (there !== undefined && comesBefore(there, certificat)) low = middle + 1;
+      else high = middle;
+    }
+    sorted.splice(low, 0, certificat);
+  }
+  return sorted;
+};
+
+const sortedLists = new WeakMap<readonly Certificat[], readonly Certificat[]>();
+let lastSorted: { list: readonly Certificat[]; sorted: readonly Certificat[] } | null = null;
+
+/**
+ * sortByPaymentDate, kept per list: a screen shown again finds its list sorted, and the next list after a
+ * change is sorted from the one before it.
+ */
+export const sortedByPaymentDate = (certificats: readonly Certificat[]): readonly Certificat[] => {
+  const known = sortedLists.get(certificats);
+  if (known) return known;
+  const sorted = Object.freeze(
+    lastSorted
+      ? sortedAfterChange(lastSorted.list, lastSorted.sorted, certificats)
+      : sortByPaymentDate(certificats),
+  );
+  sortedLists.set(certificats, sorted);
+  lastSorted = { list: certificats, sorted };
+  return sorted;
 };
 
 /** The sorted certificates that pass the filters, in the same order. */
@@ -173,7 +233,7 @@ export const searchBeneficiaireFilter = (
 export type ShownTotals = { ht: string; tva: string; rs: string; net: string };
 
 // Totals are computed once per stored record: the same object is shown again on every page turn.
-const totalsCache = new WeakMap<readonly Operation[], CertificateTotals>();
+const totalsCache = new WeakMap<readonly Operation[], CertificatTotals>();
 
 const totalsOf = (certificat: Certificat) => {
   let totals = totalsCache.get(certificat.operations);

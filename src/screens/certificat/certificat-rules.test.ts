@@ -17,7 +17,7 @@ import {
   chooseOriginal,
   DATE_IN_FUTURE,
   deleteLine,
-  followBeneficiary,
+  followBeneficiaire,
   freshFormState,
   hasEntryChanges,
   HT_NOT_POSITIVE,
@@ -587,7 +587,7 @@ describe('lines follow the selected beneficiary', () => {
   });
 
   it('the first choice derives every line at its rule rate, currency counterparts included', () => {
-    const state = followBeneficiary(
+    const state = followBeneficiaire(
       validState({ operations: [chosenRate, refused, inEuro], derivedFor: null }),
       beneficiaire('b-1'),
     );
@@ -605,7 +605,7 @@ describe('lines follow the selected beneficiary', () => {
 
   it('a beneficiary of the same category and residency leaves the lines as they are', () => {
     const derived = validState({ operations: [chosenRate], derivedFor: 'PM|R' });
-    expect(followBeneficiary(derived, beneficiaire('b-2'))).toBe(derived);
+    expect(followBeneficiaire(derived, beneficiaire('b-2'))).toBe(derived);
   });
 
   it.each<[string, Partial<Beneficiaire>]>([
@@ -613,40 +613,26 @@ describe('lines follow the selected beneficiary', () => {
     ['another category', { categorieContribuable: 'PP' }],
   ])('%s derives the lines again', (_case, fields) => {
     const derived = validState({ operations: [chosenRate], derivedFor: 'PM|R' });
-    expect(followBeneficiary(derived, beneficiaire('b-2', fields)).operations[0]?.tauxRS).toBe(100);
+    expect(followBeneficiaire(derived, beneficiaire('b-2', fields)).operations[0]?.tauxRS).toBe(100);
   });
 
   it('without a beneficiary nothing is derived, and the next choice derives again', () => {
-    const cleared = followBeneficiary(
+    const cleared = followBeneficiaire(
       validState({ operations: [chosenRate], derivedFor: 'PM|R' }),
       undefined,
     );
     expect(cleared.operations).toEqual([chosenRate]);
-    expect(followBeneficiary(cleared, beneficiaire('b-1')).operations[0]?.tauxRS).toBe(100);
+    expect(followBeneficiaire(cleared, beneficiaire('b-1')).operations[0]?.tauxRS).toBe(100);
   });
 
   it('a stored certificate and a copied original keep their lines as saved', () => {
     const stored = { ...original, operations: [chosenRate] };
     expect(
-      followBeneficiary(initialFormState(TODAY, stored, undefined, beneficiaire('b-1')), beneficiaire('b-1'))
+      followBeneficiaire(initialFormState(TODAY, stored, undefined, beneficiaire('b-1')), beneficiaire('b-1'))
         .operations,
     ).toEqual([chosenRate]);
     const copied = chooseOriginal(freshFormState(TODAY, 'rectificatif'), stored, beneficiaire('b-1'));
-    expect(followBeneficiary(copied, beneficiaire('b-1')).operations).toEqual([chosenRate]);
-  });
-
-  it('a line the rules cannot read leaves every line unchanged', () => {
-    const unreadable = { ...chosenRate };
-    Object.defineProperty(unreadable, 'operationType', {
-      get: () => {
-        throw new Error('unreadable');
-      },
-      enumerable: true,
-    });
-    const state = validState({ operations: [chosenRate, unreadable], derivedFor: null });
-    const followed = followBeneficiary(state, beneficiaire('b-1'));
-    expect(followed.operations).toBe(state.operations);
-    expect(followed.derivedFor).toBe('PM|R');
+    expect(followBeneficiaire(copied, beneficiaire('b-1')).operations).toEqual([chosenRate]);
   });
 });
 

@@ -20,7 +20,7 @@ export type CertificatFormState = {
   benificaireId: string;
   operations: Operation[];
   /**
-   * The category and residency the lines were last derived for (see `followBeneficiary`); null while no
+   * The category and residency the lines were last derived for (see `followBeneficiaire`); null while no
    * beneficiary is selected.
    */
   derivedFor: string | null;
@@ -166,19 +166,14 @@ export const rederiveLine = (line: Operation, resident: boolean): Operation => {
  * derived for, every line takes the rate and amounts of its rules for that beneficiary. Returns the same
  * state when there is nothing to do, so a caller can tell.
  */
-export const followBeneficiary = (
+export const followBeneficiaire = (
   state: CertificatFormState,
   selected: Beneficiaire | undefined,
 ): CertificatFormState => {
   const profile = profileOf(selected);
   if (profile === state.derivedFor) return state;
   if (!selected || state.operations.length === 0) return { ...state, derivedFor: profile };
-  let operations = state.operations;
-  try {
-    operations = state.operations.map((line) => rederiveLine(line, selected.resident));
-  } catch {
-    // A line the rules cannot read stays as it is rather than half recomputed.
-  }
+  const operations = state.operations.map((line) => rederiveLine(line, selected.resident));
   return { ...state, operations, derivedFor: profile };
 };
 
@@ -416,7 +411,7 @@ export const referenceHelp = (kind: CertificateKind): string =>
     : "Identifiant unique généré automatiquement pour identifier ce certificat dans TEJ. Ce n'est pas le numéro de facture.";
 
 /** The parts of the summary line of the selected beneficiary, shown joined by "•". */
-export const beneficiarySummary = (beneficiaire: Beneficiaire): string[] => [
+export const beneficiaireSummary = (beneficiaire: Beneficiaire): string[] => [
   beneficiaryDisplayName(beneficiaire) ?? 'Sans nom',
   beneficiaire.categorieContribuable === 'PM' ? 'Personne Morale' : 'Personne Physique',
   beneficiaire.resident ? 'Résident' : 'Non-résident',

@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { Operation } from '../../records/records';
 import { newOperationLine } from '../../fiscal/operation-line';
 import {
-  initialTexts,
+  lineTexts,
   operationRowPatch,
   plainNumber,
   readYear,
-  resyncTexts,
   settleText,
+  shownTexts,
+  typingAfter,
   unreadableFields,
   type OperationRowEvent,
   type RowTexts,
+  type RowTyping,
+  type TextField,
 } from './operation-row-events';
 
 const context = { resident: true, currentYear: 2026 };
@@ -295,14 +298,18 @@ describe('bad input never gives a number that is not one', () => {
   it.each(textEvents.flatMap((kind) => badTexts.map((text) => [kind, text] as const)))(
     '%s "%s"',
     (kind, text) => {
-      const { patch, texts } = operationRowPatch(start, { kind, text }, context);
-      const line = { ...start, ...patch };
+      const outcome = operationRowPatch(start, { kind, text }, context);
+      const line = { ...start, ...outcome.patch };
       expect(finiteEverywhere(line)).toBe(true);
       // What the row writes itself is a plain number; the user's own text may stay as typed.
-      const shown = resyncTexts({ ...initialTexts(start, 2026), ...texts }, line, 2026);
-      for (const value of Object.values(shown)) {
-        if (value !== text && value !== text.replace(',', '.')) expect(value).toMatch(/^-?\d*(\.\d+)?$/);
-      }
+      const typing = typingAfter({}, start, outcome, 2026);
+      for (const shown of [
+        shownTexts(typing, line, 2026),
+        shownTexts(settleText(typing, kind, line, 2026), line, 2026),
+      ])
+        for (const value of Object.values(shown)) {
+          if (value !== text && value !== text.replace(',', '.')) expect(value).toMatch(/^-?\d*(\.\d+)?$/);
+        }
     },
   );
 
@@ -321,10 +328,11 @@ describe('bad input never gives a number that is not one', () => {
     'a %s that reads as no number leaves the line as it was, the text kept with its message',
     (kind) => {
       for (const text of ['1,2,3', '1e5', '12a', '1..2', '-']) {
-        const { patch, texts } = operationRowPatch(start, { kind, text }, context);
-        expect(patch).toEqual({});
-        expect(texts).toEqual({ [kind]: text });
-        expect(unreadableFields({ ...initialTexts(start, 2026), ...texts })).toEqual({
+        const outcome = operationRowPatch(start, { kind, text }, context);
+        expect(outcome.patch).toEqual({});
+        expect(outcome.texts).toEqual({ [kind]: text });
+        const typing = settleText(typingAfter({}, start, outcome, 2026), kind, start, 2026);
+        expect(unreadableFields(shownTexts(typing, start, 2026))).toEqual({
           [kind]: expect.stringContaining('illisible : utilisez par exemple') as unknown,
         });
       }
@@ -332,61 +340,90 @@ describe('bad input never gives a number that is not one', () => {
   );
 });
 
-describe('the texts a row keeps', () => {
-  const texts = (fields: Partial<RowTexts>): RowTexts => ({ ...initialTexts(lineOf(), 2026), ...fields });
+describe('the texts a row shows', () => {
+  /** Texts typed in a row while the line held its values, as an event that sets them leaves them. */
+  const typedOn = (line: Operation, texts: Partial<RowTexts>): RowTyping =>
+    typingAfter({}, line, { patch: {}, texts }, 2026);
 
   it('start from the line, empty for 0, plain digits for large numbers', () => {
     const line = lineOf({ montantHT: 1e21, montantTTC: 0.1, tauxRS: 0, anneeFacturation: 0 });
-    expect(initialTexts(line, 2026)).toEqual({
+    const plain = {
       ht: '1000000000000000000000',
       ttc: '0.1',
       tauxRS: '',
       tauxChange: '',
       annee: '2026',
-    });
+    };
+    expect(lineTexts(line, 2026)).toEqual(plain);
+    expect(shownTexts({}, line, 2026)).toEqual(plain);
     expect(plainNumber(-0)).toBe('');
   });
 
-  it.each<[string, Partial<RowTexts>, Partial<Operation>, Partial<RowTexts>]>([
-    ['a partial number that reads as the value stays', { ht: '12.' }, { montantHT: 12 }, { ht: '12.' }],
-    ['"0.0" stays on a zero amount', { ht: '0.0' }, { montantHT: 0 }, { ht: '0.0' }],
-    ['a text that differs takes the value', { ttc: '0.125' }, { montantTTC: 0.126 }, { ttc: '0.126' }],
-    ['a value of 0 empties the field', { ttc: '5' }, { montantTTC: 0 }, { ttc: '' }],
-    ['a clamped rate is shown as stored', { tauxRS: '250' }, { tauxRS: 100 }, { tauxRS: '100' }],
-    ['a rounded rate is shown as stored', { tauxRS: '12.345' }, { tauxRS: 12.35 }, { tauxRS: '12.35' }],
+  it.each<[string, Partial<RowTexts>, Partial<Operation>, Partial<Operation>, Partial<RowTexts>]>([
+    ['a partial number stays while the line holds it', { ht: '12.' }, { montantHT: 12 }, {}, { ht: '12.' }],
+    ['"0.0" stays on a zero amount', { ht: '0.0' }, { montantHT: 0 }, {}, { ht: '0.0' }],
     [
-      'a grouped amount that reads as the value stays',
+      'a text whose value changed shows the new value',
+      { ttc: '0.125' },
+      { montantTTC: 0.126 },
+      { montantTTC: 0.127 },
+      { ttc: '0.127' },
+    ],
+    ['a value of 0 empties the field', { ttc: '5' }, { montantTTC: 5 }, { montantTTC: 0 }, { ttc: '' }],
+    [
+      'a rate changed from outside is shown as stored',
+      { tauxRS: '42,5' },
+      { tauxRS: 42.5 },
+      { tauxRS: 100 },
+      { tauxRS: '100' },
+    ],
+    [
+      'a grouped amount stays while the line holds it',
       { ht: '1 250,5' },
       { montantHT: 1250.5 },
+      {},
       { ht: '1 250,5' },
     ],
     [
       'an emptied year stays empty while the line has the current year',
       { annee: '' },
       { anneeFacturation: 2026 },
+      {},
       { annee: '' },
     ],
     [
-      'another line below shows its own year',
+      'another line at the same position shows its own year',
       { annee: '2024' },
+      { anneeFacturation: 2024 },
       { anneeFacturation: 2030 },
       { annee: '2030' },
     ],
-  ])('%s', (_case, typed, line, expected) => {
-    expect(resyncTexts(texts(typed), lineOf(line), 2026)).toMatchObject(expected);
+  ])('%s', (_case, typed, before, changed, expected) => {
+    const line = lineOf(before);
+    expect(shownTexts(typedOn(line, typed), { ...line, ...changed }, 2026)).toMatchObject(expected);
   });
 
-  it('the field being typed in keeps its text until the user leaves it', () => {
-    const typed = texts({ ttc: '0.1', tauxRS: '250' });
-    const line = lineOf({ montantTTC: 0.101, tauxRS: 100 });
-    expect(resyncTexts(typed, line, 2026, 'ttc')).toMatchObject({ ttc: '0.1', tauxRS: '100' });
-    expect(resyncTexts(typed, line, 2026, 'tauxRS')).toMatchObject({ ttc: '0.101', tauxRS: '250' });
-    expect(resyncTexts(texts({ annee: '20' }), lineOf({ anneeFacturation: 2026 }), 2026, 'annee').annee).toBe(
-      '20',
-    );
+  it.each<[string, Partial<Operation>, OperationRowEvent, TextField, string, string]>([
+    ['a TTC that no HT reaches', {}, { kind: 'ttc', text: '0,1' }, 'ttc', '0,1', '0.101'],
+    [
+      'a rate above the ceiling',
+      { operationType: 'RS4_000001', tauxRS: 100, montantHT: 1000 },
+      { kind: 'tauxRS', text: '250' },
+      'tauxRS',
+      '250',
+      '100',
+    ],
+    ['a year being typed', { anneeFacturation: 2024 }, { kind: 'annee', text: '20' }, 'annee', '20', '20'],
+  ])('%s keeps its text until the user leaves the field', (_case, start, event, field, typed, left) => {
+    const line = lineOf(start);
+    const outcome = operationRowPatch(line, event, context);
+    const next = { ...line, ...outcome.patch };
+    const typing = typingAfter({}, line, outcome, 2026);
+    expect(shownTexts(typing, next, 2026)[field]).toBe(typed);
+    expect(shownTexts(settleText(typing, field, next, 2026), next, 2026)[field]).toBe(left);
   });
 
-  it.each<[keyof RowTexts, string, Partial<Operation>, string]>([
+  it.each<[TextField, string, Partial<Operation>, string]>([
     ['ht', '12.', { montantHT: 12 }, '12.'],
     ['ht', '1250.50', { montantHT: 1250.5 }, '1250.50'],
     ['ht', '0.0', { montantHT: 0 }, '0.0'],
@@ -398,6 +435,7 @@ describe('the texts a row keeps', () => {
     ['ht', '1\u202f250,500', { montantHT: 1250.5 }, '1250.5'],
     ['ht', '12345678901234567890', { montantHT: Number('12345678901234567890') }, '12345678901234567000'],
     ['ttc', '0.125', { montantTTC: 0.126 }, '0.126'],
+    ['tauxRS', '250', { tauxRS: 100 }, '100'],
     ['tauxRS', '12.345', { tauxRS: 12.35 }, '12.35'],
     [
       'tauxChange',
@@ -416,22 +454,43 @@ describe('the texts a row keeps', () => {
     ['annee', '2025abc', { anneeFacturation: 2025 }, '2025'],
     ['annee', '', { anneeFacturation: 2026 }, '2026'],
     ['annee', '1999', { anneeFacturation: 1999 }, '1999'],
-  ])('leaving %s typed "%s" shows "%s"', (field, typed, line, expected) => {
-    expect(settleText(texts({ [field]: typed }), field, lineOf(line), 2026)[field]).toBe(expected);
+  ])('leaving %s typed "%s" shows "%s"', (field, typed, fields, expected) => {
+    const line = lineOf(fields);
+    const settled = settleText(typedOn(line, { [field]: typed }), field, line, 2026);
+    expect(shownTexts(settled, line, 2026)[field]).toBe(expected);
   });
 
   it('a text that reads as no number stays until its own value changes', () => {
     const before = lineOf({ montantHT: 10, montantTTC: 11.9 });
-    const typed = texts({ ht: '1e3', ttc: '11.9' });
+    const typing = settleText(typedOn(before, { ht: '1e3' }), 'ht', before, 2026);
     const vatChanged = { ...before, tauxTVA: 7, montantTTC: 10.7 };
-    expect(resyncTexts(typed, vatChanged, 2026, null, before)).toMatchObject({ ht: '1e3', ttc: '10.7' });
+    expect(shownTexts(typing, vatChanged, 2026)).toMatchObject({ ht: '1e3', ttc: '10.7' });
+    expect(unreadableFields(shownTexts(typing, vatChanged, 2026))).toHaveProperty('ht');
     const ttcTyped = { ...before, montantHT: 84.034, montantTTC: 100 };
-    expect(resyncTexts(typed, ttcTyped, 2026, null, before)).toMatchObject({ ht: '84.034' });
+    expect(shownTexts(typing, ttcTyped, 2026)).toMatchObject({ ht: '84.034' });
+  });
+
+  it('the HT typed rewrites the TTC shown, and the TTC typed the HT shown', () => {
+    const line = lineOf({ montantHT: 100, montantTTC: 119, montantTVA: 19 });
+    const ttcTyped = typedOn(line, { ttc: '119.0' });
+    const outcome = operationRowPatch(line, { kind: 'ht', text: '100' }, context);
+    const next = { ...line, ...outcome.patch };
+    expect(next.montantTTC).toBe(119);
+    expect(shownTexts(typingAfter(ttcTyped, line, outcome, 2026), next, 2026)).toMatchObject({
+      ht: '100',
+      ttc: '119',
+    });
   });
 
   it('typing a TTC that no HT reaches ends with the reached TTC in the field', () => {
     const line = lineOf();
-    const { patch, texts: set } = operationRowPatch(line, { kind: 'ttc', text: '0,125' }, context);
-    expect(resyncTexts(texts(set), { ...line, ...patch }, 2026)).toMatchObject({ ttc: '0.126', ht: '0.106' });
+    const outcome = operationRowPatch(line, { kind: 'ttc', text: '0,125' }, context);
+    const next = { ...line, ...outcome.patch };
+    const typing = typingAfter({}, line, outcome, 2026);
+    expect(shownTexts(typing, next, 2026)).toMatchObject({ ttc: '0,125', ht: '0.106' });
+    expect(shownTexts(settleText(typing, 'ttc', next, 2026), next, 2026)).toMatchObject({
+      ttc: '0.126',
+      ht: '0.106',
+    });
   });
 });

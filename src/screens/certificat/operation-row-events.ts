@@ -4,14 +4,22 @@ import { computeForeignAmounts } from '../../fiscal/foreign-amounts';
 import { clampRate, fixedFlags, keptRate, lookupRateRule, type RateLookup } from '../../fiscal/rate-rules';
 import { AMOUNT_UNREADABLE, parseAmountInput } from '../../fiscal/amount-input';
 
-/** What the row keeps of the user's typing, so that "12," or "0.0" stays on screen while it is incomplete. */
-export type RowTexts = {
-  ht: string;
-  ttc: string;
-  tauxRS: string;
-  tauxChange: string;
-  annee: string;
-};
+/** The fields of a row whose text the user types: four numbers and the year of invoicing. */
+export type TextField = 'ht' | 'ttc' | 'tauxRS' | 'tauxChange' | 'annee';
+
+/** The text each of those fields shows. */
+export type RowTexts = Record<TextField, string>;
+
+/**
+ * A text the user typed, and the value of the line it was read as: the value the line took from it, or
+ * the one it kept when the text reads as no number. The field shows the text while the line holds that
+ * value, so "12," or "0.0" stays on screen while it is incomplete; once the line holds another value (a
+ * change elsewhere in the row, from outside, or another line at this position) the field shows that one.
+ */
+export type TypedText = { text: string; readAs: number };
+
+/** What a row keeps of the user's typing; a field with no typed text shows the line's value plainly. */
+export type RowTyping = Partial<Record<TextField, TypedText>>;
 
 /** What a row knows beyond its line. */
 export type RowContext = {
@@ -80,7 +88,8 @@ export const readYear = (text: string, currentYear: number): number => {
 export const yearOf = (line: Pick<Operation, 'anneeFacturation'>, currentYear: number): number =>
   line.anneeFacturation !== undefined && line.anneeFacturation !== 0 ? line.anneeFacturation : currentYear;
 
-export const initialTexts = (line: Operation, currentYear: number): RowTexts => ({
+/** The line's values as the row writes them in its fields, with nothing typed. */
+export const lineTexts = (line: Operation, currentYear: number): RowTexts => ({
   ht: plainNumber(line.montantHT),
   ttc: plainNumber(line.montantTTC),
   tauxRS: plainNumber(line.tauxRS),
@@ -88,43 +97,80 @@ export const initialTexts = (line: Operation, currentYear: number): RowTexts => 
   annee: String(yearOf(line, currentYear)),
 });
 
-const NUMBER_VALUES: Record<NumberField, (line: Operation) => number | undefined> = {
+const VALUES: Record<TextField, (line: Operation, currentYear: number) => number> = {
   ht: (line) => line.montantHT,
   ttc: (line) => line.montantTTC,
   tauxRS: (line) => line.tauxRS,
-  tauxChange: (line) => line.devise?.tauxChange,
+  tauxChange: (line) => line.devise?.tauxChange ?? 0,
+  annee: yearOf,
+};
+
+const TEXT_FIELDS = Object.keys(VALUES) as TextField[];
+
+const standsFor = (typed: TypedText, field: TextField, line: Operation, currentYear: number): boolean =>
+  typed.readAs === VALUES[field](line, currentYear);
+
+const without = (typing: RowTyping, dropped: readonly TextField[]): RowTyping => {
+  const kept: RowTyping = {};
+  for (const field of TEXT_FIELDS) {
+    const typed = typing[field];
+    if (typed !== undefined && !dropped.includes(field)) kept[field] = typed;
+  }
+  return kept;
+};
+
+/** The typing without the texts the line no longer holds the value of; the same object when none. */
+const standing = (typing: RowTyping, line: Operation, currentYear: number): RowTyping => {
+  const stale = TEXT_FIELDS.filter((field) => {
+    const typed = typing[field];
+    return typed !== undefined && !standsFor(typed, field, line, currentYear);
+  });
+  return stale.length === 0 ? typing : without(typing, stale);
 };
 
 /**
- * After the line changed, each text that no longer reads as the line's value takes that value; a text
- * that reads as it stays as typed, so "12." is not rewritten to "12". The field being typed in is left
- * alone until the user leaves it: rewriting a TTC that no HT reaches between two keys would mangle the
- * number being typed ("0,1" becomes "0.101" before the "2" arrives). A text that reads as no number
- * stays, with its message, until its own value changes (`previous` is the line the texts were last
- * synchronised with): a change elsewhere does not hide it behind the value it failed to replace.
+ * What each field shows: the text typed in it while the line holds the value it was read as, else the
+ * line's value written plainly. Derived at each display, so a line changed from outside or through a
+ * patch is shown as it is without the row copying it.
  */
-export const resyncTexts = (
-  texts: RowTexts,
-  line: Operation,
-  currentYear: number,
-  editing: keyof RowTexts | null = null,
-  previous?: Operation,
-): RowTexts => {
-  const amount = (field: NumberField) => {
-    const value = NUMBER_VALUES[field](line);
-    const typed = numberOfText(texts[field]);
-    if (field === editing || typed === (value ?? 0)) return texts[field];
-    if (typed === null && previous && NUMBER_VALUES[field](previous) === value) return texts[field];
-    return plainNumber(value);
+export const shownTexts = (typing: RowTyping, line: Operation, currentYear: number): RowTexts => {
+  const plain = lineTexts(line, currentYear);
+  const shown = (field: TextField) => {
+    const typed = typing[field];
+    return typed !== undefined && standsFor(typed, field, line, currentYear) ? typed.text : plain[field];
   };
-  const year = yearOf(line, currentYear);
   return {
-    ht: amount('ht'),
-    ttc: amount('ttc'),
-    tauxRS: amount('tauxRS'),
-    tauxChange: amount('tauxChange'),
-    annee: editing === 'annee' || readYear(texts.annee, currentYear) === year ? texts.annee : String(year),
+    ht: shown('ht'),
+    ttc: shown('ttc'),
+    tauxRS: shown('tauxRS'),
+    tauxChange: shown('tauxChange'),
+    annee: shown('annee'),
   };
+};
+
+/**
+ * The typing after an event of the row (`line` is the line before its patch): each text the event set,
+ * read as the value the line takes with the patch. A text typed in a field stays as typed until the user
+ * leaves it even where the line holds another number: rewriting a TTC that no HT reaches between two
+ * keys would mangle the number being typed ("0,1" becomes "0.101" before the "2" arrives).
+ */
+export const typingAfter = (
+  typing: RowTyping,
+  line: Operation,
+  outcome: RowOutcome,
+  currentYear: number,
+): RowTyping => {
+  const set = Object.entries(outcome.texts) as [TextField, string][];
+  const kept = standing(typing, line, currentYear);
+  if (set.length === 0) return kept;
+  const next = { ...line, ...outcome.patch };
+  const plain = lineTexts(next, currentYear);
+  const after = without(kept, Object.keys(outcome.texts) as TextField[]);
+  // A text the row would write itself is no typing to keep.
+  for (const [field, text] of set) {
+    if (text !== plain[field]) after[field] = { text, readAs: VALUES[field](next, currentYear) };
+  }
+  return after;
 };
 
 // A number written plainly: digits with at most one point, nothing around it but spaces.
@@ -145,19 +191,20 @@ const canonicalDigits = (text: string): string | null => {
  * A text that reads as no number stays as typed, with its message, for the user to correct.
  */
 export const settleText = (
-  texts: RowTexts,
-  field: keyof RowTexts,
+  typing: RowTyping,
+  field: TextField,
   line: Operation,
   currentYear: number,
-): RowTexts => {
-  const synced = resyncTexts(texts, line, currentYear, null, line);
-  const stored = initialTexts(line, currentYear)[field];
-  const typed = synced[field];
+): RowTyping => {
+  const kept = standing(typing, line, currentYear);
+  const typed = kept[field]?.text;
+  if (typed === undefined) return kept;
+  const stored = lineTexts(line, currentYear)[field];
   const plain =
     field === 'annee'
       ? /^\s*\d+\s*$/.test(typed) && Number(typed) === Number(stored)
       : numberOfText(typed) === null || canonicalDigits(typed) === canonicalDigits(stored);
-  return plain ? synced : { ...synced, [field]: stored };
+  return plain ? kept : without(kept, [field]);
 };
 
 /** The rule the row shows for its line: the line's type and flags, for the beneficiary's residency. */

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { notifications } from '@mantine/notifications';
-import { getPageBridge, type PageBridge } from '../../bridge/page-bridge';
-import { notifyDownloadSaved } from '../../components/download-notification';
+import { getPageBridge } from '../../bridge/page-bridge';
+import { saveAndNotify, type DownloadPorts } from '../../components/save-download';
 import {
   certificatDocumentMarkup,
   documentReferenceOf,
@@ -15,10 +15,8 @@ export const PDF_SUCCESS_MESSAGE = 'PDF téléchargé avec succès';
 export const PDF_ERROR_MESSAGE = 'Erreur lors de la génération du PDF';
 
 /** What making a PDF reaches outside the page's memory; tests put a slow or failing renderer in. */
-export type PdfPorts = {
+export type PdfPorts = DownloadPorts & {
   render: (markup: string) => Promise<Blob>;
-  save: (blob: Blob, fileName: string) => void;
-  bridge: PageBridge | null;
   log: Pick<Console, 'error'>;
 };
 
@@ -55,20 +53,7 @@ const makePdf = async (input: CertificatDocumentInput, ports: PdfPorts): Promise
   try {
     const fileName = certificatPdfFileName(documentReferenceOf(input.certificat));
     const pdf = await ports.render(certificatDocumentMarkup(input));
-    ports.save(pdf, fileName);
-    const { bridge } = ports;
-    if (!bridge) {
-      notifyDownloadSaved({ message: PDF_SUCCESS_MESSAGE });
-      return;
-    }
-    // Success is told once the file is on disk, with where it went.
-    const savedPath = await bridge.invoke('downloads:saved', fileName);
-    if (savedPath === null) throw new Error(`The Shell did not save ${fileName}`);
-    notifyDownloadSaved({
-      message: PDF_SUCCESS_MESSAGE,
-      savedPath,
-      onOpenFolder: () => void bridge.invoke('downloads:openFolder'),
-    });
+    await saveAndNotify(pdf, fileName, PDF_SUCCESS_MESSAGE, ports);
   } catch (error) {
     ports.log.error('Error generating PDF:', error);
     notifications.show({ color: 'red', message: PDF_ERROR_MESSAGE });

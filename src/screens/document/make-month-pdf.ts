@@ -1,5 +1,5 @@
-import type { PageBridge } from '../../bridge/page-bridge';
 import { getPageBridge } from '../../bridge/page-bridge';
+import { saveDownload, type DownloadPorts } from '../../components/save-download';
 import { certificatDocumentMarkup } from '../../document/certificat-document';
 import { addCertificatPages, createCertificatPdf, renderCertificatPdf } from '../../document/certificat-pdf';
 import { saveFile } from '../../document/save-file';
@@ -11,11 +11,9 @@ import { monthPdfFileName, zipEntryNamesOf, type MonthPdfMode, type MonthPdfRow 
 export type PdfBook = { add: (markup: string) => Promise<void>; finish: () => Blob };
 
 /** What making a month's PDFs reaches outside the page's memory; tests put slow or failing ones in. */
-export type MonthPdfPorts = {
+export type MonthPdfPorts = DownloadPorts & {
   render: (markup: string) => Promise<Blob>;
   openBook: () => PdfBook;
-  save: (blob: Blob, fileName: string) => void;
-  bridge: PageBridge | null;
   /** Lets the page handle input and paint between two certificates. */
   pause: () => Promise<void>;
 };
@@ -88,11 +86,6 @@ export const makeMonthPdf = async (
     rows.map((row) => row.certificat),
     mode,
   );
-  ports.save(output(), fileName);
-  const { bridge } = ports;
-  if (!bridge) return { status: 'saved', fileName, savedPath: undefined, count: total };
-  // Success is told once the file is on disk, with where it went.
-  const savedPath = await bridge.invoke('downloads:saved', fileName);
-  if (savedPath === null) throw new Error(`The Shell did not save ${fileName}`);
+  const savedPath = await saveDownload(output(), fileName, ports);
   return { status: 'saved', fileName, savedPath, count: total };
 };

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Button, Group, Paper, Progress, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { notifyDownloadSaved } from '../../components/download-notification';
+import { notifyDownloadSaved } from '../../components/save-download';
 import type { Declarant } from '../../records/records';
 import { defaultMonthPdfPorts, makeMonthPdf, type MonthPdfPorts } from './make-month-pdf';
 import { monthPdfRowsOf, type MonthPdfMode, type MonthPdfSource } from './month-pdf';
@@ -65,14 +65,10 @@ export const useMonthPdf = (
             notifications.show({ color: 'gray', message: MONTH_PDF_CANCELLED_MESSAGE });
             return;
           }
-          const { bridge } = used;
           notifyDownloadSaved({
             message: successMessage(outcome.count, mode) + left,
             savedPath: outcome.savedPath,
-            onOpenFolder:
-              bridge && outcome.savedPath !== undefined
-                ? () => void bridge.invoke('downloads:openFolder')
-                : undefined,
+            bridge: used.bridge,
           });
         })
         .catch((error: unknown) => {

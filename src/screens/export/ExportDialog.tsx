@@ -23,12 +23,14 @@ import {
   selectionSummary,
   showMillimes,
   tickedInOrder,
+  tickedOf,
   toggleAll,
   toggleTicked,
   yearChoices,
   type ExportMode,
   type ExportPeriod,
   type SelectionSummary,
+  type Ticking,
 } from './export-candidates';
 import classes from './ExportDialog.module.css';
 
@@ -148,21 +150,21 @@ const ExportDialogBody = ({
     [candidates, byId, store],
   );
 
-  // A new list of candidates drops the earlier ticking and ticks them all.
-  const [ticking, setTicking] = useState(() => ({ of: candidates, ticked: allTicked(candidates) }));
-  let ticked = ticking.ticked;
-  if (ticking.of !== candidates) {
-    ticked = allTicked(candidates);
-    setTicking({ of: candidates, ticked });
-  }
+  // The ticking holds for the candidates it was made on; a toggle starts from the ticking shown.
+  const [ticking, setTicking] = useState<Ticking>(() => ({ of: candidates, ticked: allTicked(candidates) }));
+  const ticked = useMemo(() => tickedOf(ticking, candidates), [ticking, candidates]);
   const [busy, setBusy] = useState(false);
 
   const handleToggle = useCallback(
-    (id: string) => setTicking((current) => ({ ...current, ticked: toggleTicked(current.ticked, id) })),
-    [],
+    (id: string) =>
+      setTicking((current) => ({ of: candidates, ticked: toggleTicked(tickedOf(current, candidates), id) })),
+    [candidates],
   );
   const handleToggleAll = () =>
-    setTicking((current) => ({ ...current, ticked: toggleAll(current.of, current.ticked) }));
+    setTicking((current) => ({
+      of: candidates,
+      ticked: toggleAll(candidates, tickedOf(current, candidates)),
+    }));
 
   const summary = useMemo(() => selectionSummary(rows, ticked), [rows, ticked]);
   const everyTicked = isEveryTicked(candidates, ticked);

@@ -1,6 +1,6 @@
 import { notifications } from '@mantine/notifications';
 import { getPageBridge, type PageBridge } from '../../bridge/page-bridge';
-import { notifyDownloadSaved } from '../../components/download-notification';
+import { notifyDownloadSaved, savedPathOf } from '../../components/save-download';
 import { EXPORT_FAILED, exportTej, type TejExportInput } from '../../tej/export-tej';
 import { downloadXmlFile } from './download-xml-file';
 
@@ -45,18 +45,12 @@ export const downloadDeposit = async (input: TejExportInput, ports: DepositPorts
   }
   const fileName = result.value;
   const message = `Fichier TEJ exporté: ${fileName}`;
-  const { bridge } = ports;
-  if (!bridge) {
-    notifyDownloadSaved({ message });
-    return true;
-  }
   try {
-    const savedPath = await bridge.invoke('downloads:saved', fileName);
-    if (savedPath === null) throw new Error(`The Shell did not save ${fileName}`);
+    // The file was handed to the download by the export; success waits for the Shell to have it.
     notifyDownloadSaved({
       message,
-      savedPath,
-      onOpenFolder: () => void bridge.invoke('downloads:openFolder'),
+      savedPath: await savedPathOf(fileName, ports.bridge),
+      bridge: ports.bridge,
     });
     return true;
   } catch (error) {

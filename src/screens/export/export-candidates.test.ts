@@ -10,6 +10,7 @@ import {
   selectionLabel,
   selectionSummary,
   tickedInOrder,
+  tickedOf,
   toggleAll,
   toggleTicked,
   yearChoices,
@@ -107,6 +108,13 @@ describe('ticking', () => {
     { case: 'none ticked', ticked: [], after: ['annul-mar', 'rectif-mar', 'old-rectif-mar'] },
   ])('select-all with $case gives $after', ({ ticked, after }) => {
     expect([...toggleAll(candidates, new Set(ticked))].sort()).toEqual([...after].sort());
+  });
+
+  it('a ticking holds for the candidates it was made on; a new list of them ticks every one', () => {
+    const ticking = { of: candidates, ticked: new Set(['annul-mar']) };
+    expect(tickedOf(ticking, candidates)).toBe(ticking.ticked);
+    const again = exportCandidates(stored, { year: 2025, month: 3 }, 'rectificatif');
+    expect([...tickedOf(ticking, again)].sort()).toEqual(['annul-mar', 'old-rectif-mar', 'rectif-mar']);
   });
 
   it('shows select-all unticked without candidates, and keeps the list order for the file', () => {

@@ -1,5 +1,5 @@
 import { toMillimes } from '../../fiscal/amounts';
-import { computeCertificateTotals } from '../../fiscal/certificate-totals';
+import { computeCertificateTotals } from '../../fiscal/certificat-totals';
 import { formatAmount } from '../../fiscal/format-amount';
 import { isInMonth, yearOfCalendarDate } from '../../records/calendar-date';
 import {
@@ -77,6 +77,13 @@ export const exportCandidates = (
 /** Every candidate ticked: what a refresh of the list starts from. */
 export const allTicked = (candidates: readonly Certificat[]): ReadonlySet<string> =>
   new Set(candidates.map((certificat) => certificat.id));
+
+/** The ids ticked in the dialog, with the list of candidates they were ticked in. */
+export type Ticking = { of: readonly Certificat[]; ticked: ReadonlySet<string> };
+
+/** The ids ticked among the candidates: a new list of candidates drops the earlier ticking and ticks them all. */
+export const tickedOf = (ticking: Ticking, candidates: readonly Certificat[]): ReadonlySet<string> =>
+  ticking.of === candidates ? ticking.ticked : allTicked(candidates);
 
 export const toggleTicked = (ticked: ReadonlySet<string>, id: string): ReadonlySet<string> => {
   const next = new Set(ticked);

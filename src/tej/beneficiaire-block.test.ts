@@ -5,7 +5,7 @@ import {
   buildIdTaxpayer,
   formatBirthDate,
   idTaxpayerChildren,
-} from './beneficiary-block';
+} from './beneficiaire-block';
 
 const base: Beneficiaire = {
   id: 'b1',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Devise, Operation } from '../records/records';
-import { computeCertificateTotals } from './certificate-totals';
+import { computeCertificateTotals } from './certificat-totals';
 
 const line = (fields: Partial<Operation>): Operation => ({
   operationType: 'RS1_000001',

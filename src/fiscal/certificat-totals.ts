@@ -8,7 +8,7 @@ export type DeviseTotal = {
   totalNetServisDevise: number;
 };
 
-export type CertificateTotals = {
+export type CertificatTotals = {
   totalHT: number;
   totalTVA: number;
   totalTTC: number;
@@ -23,7 +23,7 @@ export type CertificateTotals = {
  * Totals of a certificate's stored line amounts. Each amount is taken to the thousandth and summed in
  * integers, which is the exact sum of the three-decimal amounts (0.1 + 0.2 gives 0.3).
  */
-export const computeCertificateTotals = (operations: readonly Operation[]): CertificateTotals => {
+export const computeCertificateTotals = (operations: readonly Operation[]): CertificatTotals => {
   let ht = 0;
   let tva = 0;
   let ttc = 0;

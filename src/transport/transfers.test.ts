@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_SIZE, TransferStore } from './bridge-transfer.js';
+import { TransferStore } from './transfers.js';
+import { CHUNK_SIZE } from './wire.js';
 
 const frame = {};
 const otherFrame = {};

@@ -9,7 +9,7 @@ import {
   idTaxpayerChildren,
   type BeneficiaireBlock,
   type IdTaxpayerBlock,
-} from './beneficiary-block';
+} from './beneficiaire-block';
 
 // Each block built here is placed in an otherwise fixed, valid deposit and checked by the real xmllint
 // against the platform's schema; the values that the builder refuses are shown to fail that same check.

@@ -1,10 +1,27 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { BINDING_NAME, type BridgeHandlers, type JsonValue, type WireAnswer } from '../bridge/contract.js';
-import { CHUNK_BINDING_NAME, CHUNK_SIZE, type OfferedAnswer, TransferStore } from './bridge-transfer.js';
+import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers, type JsonValue } from '../bridge/contract.js';
+import { ANSWER_PATH, answerBody, type AnswerSource } from './answer-route.js';
 import { objectJsonText, parseRequestArgs } from './json-text.js';
-import { pageBridgeScript } from './page-bridge-script.js';
-import { answerBody, type AnswerSource } from './page-server.js';
+import type { PageBridgeOptions } from './page/options.js';
 import { checkRequest, isFromApp } from './request-guard.js';
+import { type OfferedAnswer, TransferStore } from './transfers.js';
+import { BINDING_NAME, CHUNK_BINDING_NAME, CHUNK_SIZE, type WireAnswer } from './wire.js';
+
+/** Work a call may do before it returns: enough to write a short list at once. */
+const CALL_BUDGET_MS = 4;
+/** Work each later task may do on a request before it lets the Page's own work run. */
+const SLICE_MS = 8;
+
+/** What the page bridge is told when the Shell injects it into pages of that origin. */
+export const pageBridgeOptions = (appOrigin: string, chunkSize: number = CHUNK_SIZE): PageBridgeOptions => ({
+  bindingName: BINDING_NAME,
+  chunkName: CHUNK_BINDING_NAME,
+  answerUrl: `${appOrigin}${ANSWER_PATH}`,
+  globalName: PAGE_BRIDGE_GLOBAL,
+  chunkSize,
+  callBudgetMs: CALL_BUDGET_MS,
+  sliceMs: SLICE_MS,
+});
 
 export type RequestSource = { frame: { url(): string } };
 
@@ -79,8 +96,6 @@ const encodeAnswer = (source: RequestSource, value: unknown, transfers: Transfer
 /** Whether a call comes from the app's own window; any frame of another window (say a print window) is not it. */
 export type SourceFilter = (source: RequestSource) => boolean;
 
-const anySource: SourceFilter = () => true;
-
 /**
  * Checks the calling frame (the app window's, of the app's origin) before anything else, then the
  * request's name and arguments. An absent answer is carried explicitly, apart from null.
@@ -88,9 +103,9 @@ const anySource: SourceFilter = () => true;
 export const createRequestDispatcher = (
   handlers: BridgeHandlers,
   appOrigin: string,
+  isAppWindow: SourceFilter,
   log: Pick<Console, 'warn'> = console,
   transfers: TransferStore = new TransferStore(),
-  isAppWindow: SourceFilter = anySource,
 ): RequestDispatcher => {
   return async (source, name, args) => {
     const frameUrl = source.frame.url();
@@ -114,8 +129,8 @@ export const createRequestDispatcher = (
 export const createChunkDispatcher = (
   appOrigin: string,
   transfers: TransferStore,
+  isAppWindow: SourceFilter,
   log: Pick<Console, 'warn'> = console,
-  isAppWindow: SourceFilter = anySource,
 ): ChunkDispatcher => {
   return (source, op, id, index, part) => {
     const frameUrl = source.frame.url();
@@ -143,21 +158,23 @@ export const answersOf =
     frame === null ? undefined : transfers.collect(frame, id);
 
 /**
- * Exposes the bindings to every frame and defines the frozen PageBridge before any page script runs;
- * only the main frame of the app's window is served. Answers the long answers the page fetches (see
- * servePage), each once and to its own frame. What a document of that frame left on its way is
- * dropped when another document replaces it (a reload, a navigation).
+ * Exposes the bindings to every frame and has pageScript (the built page bridge, given
+ * pageBridgeOptions) define the frozen PageBridge before any page script runs; only the main frame
+ * of the app's window is served. Answers the long answers the page fetches (see serveAnswer), each
+ * once and to its own frame. What a document of that frame left on its way is dropped when another
+ * document replaces it (a reload, a navigation).
  */
-export const installBridge = async (
+export const installTransport = async (
   context: BrowserContext,
   handlers: BridgeHandlers,
   appOrigin: string,
   appWindow: Page,
+  pageScript: string,
 ): Promise<AnswerSource> => {
   const transfers = new TransferStore();
   const isAppWindow: SourceFilter = (source) => source.frame === appWindow.mainFrame();
-  const dispatch = createRequestDispatcher(handlers, appOrigin, console, transfers, isAppWindow);
-  const moveChunk = createChunkDispatcher(appOrigin, transfers, console, isAppWindow);
+  const dispatch = createRequestDispatcher(handlers, appOrigin, isAppWindow, console, transfers);
+  const moveChunk = createChunkDispatcher(appOrigin, transfers, isAppWindow, console);
   // Only a new document counts: the protocol's frameNavigated leaves same-document changes out.
   const session = await context.newCDPSession(appWindow);
   session.on('Page.frameNavigated', ({ frame }) => {
@@ -172,6 +189,6 @@ export const installBridge = async (
     (source, op: unknown, id: unknown, index: unknown, part: unknown) =>
       moveChunk(source, op, id, index, part),
   );
-  await context.addInitScript({ content: pageBridgeScript() });
+  await context.addInitScript({ content: pageScript });
   return answersOf(transfers);
 };

@@ -1,13 +1,5 @@
 import { randomUUID } from 'node:crypto';
-
-/** Second binding, used by the bridge script alone, to move long request texts in parts. */
-export const CHUNK_BINDING_NAME = '__ravelinChunk';
-
-/**
- * Characters per part. The browser spends about 20 ms per million characters handing a text to
- * the Shell, all of it on the Page's thread; parts of this size keep each stretch short.
- */
-export const CHUNK_SIZE = 256 * 1024;
+import { CHUNK_SIZE, type TransferEnvelope } from './wire.js';
 
 const MAX_BUFFERED_CHARS = 512 * 1024 * 1024;
 const MAX_TRANSFERS = 64;
@@ -20,9 +12,6 @@ type Incoming = { owner: object; parts: string[]; size: number; touched: number 
 export type OfferedAnswer = { text: string; body?: Promise<Buffer> };
 
 type Outgoing = { owner: object; answer: OfferedAnswer; expires: number };
-
-/** Names a long answer, which the page fetches whole from the app's answer path. */
-export type TransferEnvelope = { transfer: string };
 
 const isTransferId = (id: unknown): id is string => typeof id === 'string' && /^[\w-]{1,64}$/.test(id);
 

@@ -1,8 +1,8 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
-import { answersOf, createRequestDispatcher, prepareLongAnswers } from './bridge-host.js';
-import { TransferStore } from './bridge-transfer.js';
+import { answersOf, createRequestDispatcher, prepareLongAnswers, type SourceFilter } from './host.js';
+import { TransferStore } from './transfers.js';
 
 const APP = 'https://ravelin.localhost';
 
@@ -15,6 +15,8 @@ const spiedHandlers = () => {
 };
 
 const from = (url: string) => ({ frame: { url: () => url } });
+// Unless a test says otherwise, every frame it calls from is the app window's.
+const appWindowOnly: SourceFilter = () => true;
 
 describe('the request dispatcher', () => {
   it.each([
@@ -40,16 +42,16 @@ describe('the request dispatcher', () => {
   ])('refuses a request from %s before any work', async (_case, url, name, args) => {
     const handlers = spiedHandlers();
     const log = { warn: vi.fn() };
-    await expect(createRequestDispatcher(handlers, APP, log)(from(url), name, args)).rejects.toThrow(
-      'Request refused',
-    );
+    await expect(
+      createRequestDispatcher(handlers, APP, appWindowOnly, log)(from(url), name, args),
+    ).rejects.toThrow('Request refused');
     for (const handler of Object.values(handlers)) expect(handler).not.toHaveBeenCalled();
     expect(log.warn).toHaveBeenCalledTimes(1);
   });
 
   it('serves a well-formed request from any page of the app origin, arguments as JSON text or as they are', async () => {
     const handlers = spiedHandlers();
-    const dispatch = createRequestDispatcher(handlers, APP, { warn: vi.fn() });
+    const dispatch = createRequestDispatcher(handlers, APP, appWindowOnly, { warn: vi.fn() });
     const answer = async (...args: Parameters<typeof dispatch>) =>
       JSON.parse(await dispatch(...args)) as unknown;
     expect(await answer(from(`${APP}/index.html#/x`), 'store:set', '["k",{"a":1}]')).toEqual({
@@ -68,7 +70,7 @@ describe('the request dispatcher', () => {
     const log = { warn: vi.fn() };
     const appWindow = from(`${APP}/`);
     const printWindow = from(`${APP}/`);
-    const dispatch = createRequestDispatcher(handlers, APP, log, undefined, (source) => source === appWindow);
+    const dispatch = createRequestDispatcher(handlers, APP, (source) => source === appWindow, log);
     await expect(dispatch(printWindow, 'store:set', '["k",1]')).rejects.toThrow('Request refused');
     expect(handlers['store:set']).not.toHaveBeenCalled();
     expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('another window'));
@@ -77,7 +79,7 @@ describe('the request dispatcher', () => {
   });
 
   it('carries an absent answer apart from null', async () => {
-    const dispatch = createRequestDispatcher(spiedHandlers(), APP, { warn: vi.fn() });
+    const dispatch = createRequestDispatcher(spiedHandlers(), APP, appWindowOnly, { warn: vi.fn() });
     expect(await dispatch(from(`${APP}/`), 'store:get', '["missing"]')).toBe('{"absent":true}');
     expect(await dispatch(from(`${APP}/`), 'store:get', '["present"]')).toBe('{"absent":false,"value":null}');
   });
@@ -91,7 +93,7 @@ describe('a long answer made ahead of its request', () => {
     const handlers = spiedHandlers();
     handlers['store:get'] = vi.fn((key: string) => (key === 'short' ? short : list));
     const transfers = new TransferStore();
-    const dispatch = createRequestDispatcher(handlers, APP, { warn: vi.fn() }, transfers);
+    const dispatch = createRequestDispatcher(handlers, APP, appWindowOnly, { warn: vi.fn() }, transfers);
     const answers = answersOf(transfers);
     const source = from(`${APP}/`);
     const fetchList = async () => {

@@ -1,0 +1,55 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import type { Frame, Route } from 'playwright-core';
+import type { OfferedAnswer } from './transfers.js';
+
+/**
+ * Where the page fetches an answer too long for the binding, by the name the binding gave it.
+ * Every byte to the browser crosses the automation pipe, at about 20 MB a second: a list of
+ * records compresses tenfold and more, and the browser undoes it natively, off the page's thread.
+ */
+export const ANSWER_PATH = '/.ravelin/answer/';
+
+/** The long answer offered to that frame under that name, handed over once; undefined for any other. */
+export type AnswerSource = (frame: object | null, id: string) => OfferedAnswer | undefined;
+
+const gzipAsync = promisify(gzip);
+
+/** The body an answer is served with: gzip at its fastest level, done on a worker thread. */
+export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
+
+const frameOf = (route: Route): Frame | null => {
+  try {
+    return route.request().frame();
+  } catch {
+    // A worker's request has no frame, and no answer is its own.
+    return null;
+  }
+};
+
+/** The name in a GET of the answer path, or null for any other request of the app's origin. */
+export const answerIdOf = (route: Route): string | null => {
+  const request = route.request();
+  if (request.method() !== 'GET') return null;
+  const { pathname } = new URL(request.url());
+  return pathname.startsWith(ANSWER_PATH) ? pathname.slice(ANSWER_PATH.length) : null;
+};
+
+/** Serves an offered answer to the frame it was offered to, once; anything else is not found. */
+export const serveAnswer = async (answers: AnswerSource, route: Route, id: string): Promise<void> => {
+  const answer = answers(frameOf(route), id);
+  if (answer === undefined) {
+    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return;
+  }
+  await route.fulfill({
+    status: 200,
+    // A body made ahead that failed is made again.
+    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.text)),
+    headers: {
+      'Content-Type': 'application/gzip',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    },
+  });
+};
