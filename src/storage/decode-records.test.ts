@@ -25,6 +25,7 @@ const line = {
   priseEnCharge: false,
   additionalTaxes: 0,
 };
+const { anneeFacturation: _year, ...lineWithoutYear } = line;
 
 describe('decoding one record', () => {
   it.each([
@@ -154,6 +155,137 @@ describe('decoding one record', () => {
       },
       replaced: ['operations[0]'],
     },
+    {
+      case: 'a line with a damaged VAT share, currency and fields: the share, then the currency, then the line',
+      decode: decodeCertificat,
+      stored: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        operations: [
+          {
+            ...line,
+            montantTVA: 'dix-neuf',
+            additionalTaxes: 'un quart',
+            isDevise: 'oui',
+            devise: {
+              codeDevise: 978,
+              tauxChange: 3.4,
+              montantRSDevise: 1,
+              montantTTCDevise: 2,
+              montantNetServiDevise: 3,
+            },
+          },
+          { ...line, devise: 'EUR' },
+        ],
+      },
+      expected: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        operations: [
+          {
+            ...line,
+            montantTVA: 0,
+            additionalTaxes: 0,
+            devise: {
+              codeDevise: '',
+              tauxChange: 3.4,
+              montantRSDevise: 1,
+              montantTTCDevise: 2,
+              montantNetServiDevise: 3,
+            },
+          },
+          line,
+        ],
+      },
+      replaced: [
+        'operations[0].additionalTaxes',
+        'operations[0].devise.codeDevise',
+        'operations[0].montantTVA',
+        'operations[0].isDevise',
+        'operations[1].devise',
+      ],
+    },
+    {
+      case: 'a refused line named alone, whatever else in it is damaged',
+      decode: decodeCertificat,
+      stored: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        invoiceRef: 12,
+        operations: [{ ...line, montantHT: 'beaucoup', CNPC: 'non', devise: 3, additionalTaxes: 100.5 }],
+      },
+      expected: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        operations: [],
+      },
+      replaced: ['operations[0]', 'invoiceRef'],
+    },
+    {
+      case: 'optional fields left null, a year as text and a year with decimals',
+      decode: decodeCertificat,
+      stored: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        typeCertificat: null,
+        invoiceRef: null,
+        originalTejReference: null,
+        rectif: null,
+        operations: [
+          { ...line, anneeFacturation: ' 2024 ', isDevise: null, devise: null },
+          { ...line, anneeFacturation: 2024.5 },
+        ],
+      },
+      expected: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        tejReference: 'TEJ-00000001',
+        operations: [{ ...line, anneeFacturation: 2024 }, lineWithoutYear],
+      },
+      replaced: ['operations[1].anneeFacturation'],
+    },
+    {
+      case: 'a beneficiary with an empty category, absent texts and an absent flag',
+      decode: decodeBeneficiaire,
+      stored: {
+        id: 'b',
+        declarantId: 'd',
+        typeId: 'CIN',
+        categorieContribuable: '',
+        dateNaissance: 19900101,
+      },
+      expected: {
+        id: 'b',
+        declarantId: 'd',
+        typeId: 'CIN',
+        categorieContribuable: '',
+        resident: true,
+        nomPrenomOuRaisonSociale: '',
+        activite: '',
+        adresse: '',
+        pays: '',
+        telephone: '',
+        email: '',
+      },
+      replaced: ['dateNaissance', 'categorieContribuable'],
+    },
   ])('$case', ({ decode, stored, expected, replaced }) => {
     const notes: string[] = [];
     expect(decode(stored, notes)).toEqual(expected);
@@ -171,6 +303,99 @@ describe('decoding one record', () => {
     for (const decode of [decodeDeclarant, decodeBeneficiaire, decodeCertificat]) {
       expect(decode(stored)).toBeNull();
     }
+  });
+
+  it.each([
+    {
+      case: 'a declarant',
+      decode: decodeDeclarant,
+      stored: {
+        id: 'd',
+        categorieContribuable: 'PP',
+        matriculeFiscal: '1234567R',
+        raisonSociale: 'Alpha',
+        phone: '',
+        email: '',
+        address: 'Tunis',
+      },
+    },
+    {
+      case: 'a beneficiary with its older name fields',
+      decode: decodeBeneficiaire,
+      stored: {
+        id: 'b',
+        declarantId: 'd',
+        typeId: 'PASSPORT',
+        taxId: 'X1',
+        dateNaissance: '1990-01-01',
+        categorieContribuable: 'PP',
+        resident: false,
+        nomPrenomOuRaisonSociale: '',
+        activite: '',
+        adresse: 'Paris',
+        pays: 'FR',
+        telephone: '',
+        email: '',
+        raisonSociale: 'Ancienne',
+        nomPrenom: 'Ancien',
+        reference: 'R-1',
+      },
+    },
+    {
+      case: 'a corrective certificate with a line in a currency and one without a year',
+      decode: decodeCertificat,
+      stored: {
+        id: 'c',
+        declarantId: 'd',
+        benificaireId: 'b',
+        datePaiement: '2025-03-07',
+        typeCertificat: 'rectificatif',
+        invoiceRef: 'F-1',
+        originalTejReference: 'TEJ-00000001',
+        tejReference: 'TEJ-00000002',
+        rectif: true,
+        operations: [
+          {
+            ...line,
+            additionalTaxes: 100,
+            isDevise: true,
+            devise: {
+              codeDevise: 'EUR',
+              tauxChange: 3.4,
+              montantRSDevise: 1,
+              montantTTCDevise: 2,
+              montantNetServiDevise: 3,
+            },
+          },
+          lineWithoutYear,
+        ],
+      },
+    },
+  ])('hands on $case with every field sound as it is stored', ({ decode, stored }) => {
+    const notes: string[] = [];
+    expect(decode(stored, notes)).toBe(stored);
+    expect(notes).toEqual([]);
+  });
+
+  it('gives a damaged record its fields in the order of its type', () => {
+    const decoded = decodeCertificat({
+      id: 'c',
+      rectif: 'oui',
+      tejReference: 'TEJ-00000001',
+      operations: [{ ...line, devise: { codeDevise: 'EUR' }, isDevise: true, additionalTaxes: '25' }],
+      typeCertificat: 'initiale',
+      datePaiement: '2025-03-07',
+    });
+    expect(Object.keys(decoded ?? {})).toEqual([
+      'id',
+      'declarantId',
+      'benificaireId',
+      'datePaiement',
+      'operations',
+      'typeCertificat',
+      'tejReference',
+    ]);
+    expect(Object.keys(decoded?.operations[0] ?? {})).toEqual([...Object.keys(line), 'isDevise', 'devise']);
   });
 
   it('leaves the optional fields of a sound record absent rather than undefined', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useMemo, useReducer } from 'react';
 import {
   Alert,
   Button,
@@ -21,9 +21,7 @@ import {
   IconReplace,
 } from '@tabler/icons-react';
 import type { Result } from '../../fiscal/result';
-import { matchColumns, type ColumnMatch, type ColumnSpec } from '../../spreadsheet/columns';
-import { UNREADABLE_FILE } from '../../spreadsheet/messages';
-import { readInWorker, type FileReading } from '../../spreadsheet/read-in-worker';
+import type { ColumnMatch, ColumnSpec } from '../../spreadsheet/columns';
 import type { SheetTable } from '../../spreadsheet/sheet';
 import { PagingBar } from '../PagingBar';
 import { ColumnMatchingGrid } from './ColumnMatchingGrid';
@@ -50,6 +48,7 @@ import {
   type RowFilter,
 } from './import-dialog-state';
 import type { ImportNoun, ImportPreview, ImportTemplate } from './import-preview';
+import { useImportFileReading } from './use-import-file-reading';
 import { useImportPreview } from './use-import-preview';
 import { notifyWhenSaved } from '../saved-notification';
 
@@ -177,6 +176,88 @@ const Review = <F extends string, R>({ state, specs, preview, checking, dispatch
   );
 };
 
+type ConfirmImport<F extends string, R> = {
+  fileName: string;
+  preview: ImportPreview<R>;
+  noun: ImportNoun;
+  onImport: (preview: ImportPreview<R>) => Result<string>;
+  whenSaved: () => Promise<boolean>;
+  onClose: () => void;
+  dispatch: (event: ImportDialogEvent<F>) => void;
+};
+
+/** Asks before writing the rows to import; a refused write stays in the dialog with its reason. */
+const confirmImport = <F extends string, R>({
+  fileName,
+  preview,
+  noun,
+  onImport,
+  whenSaved,
+  onClose,
+  dispatch,
+}: ConfirmImport<F, R>): void => {
+  const itemCount = preview.items.length;
+  modals.openConfirmModal({
+    title: `${importButtonLabel(itemCount, noun)} ?`,
+    children: (
+      <Stack gap={4}>
+        <Text size="sm">Fichier : {fileName}</Text>
+        {confirmationLines(itemCount, preview.counts, noun).map((line) => (
+          <Text size="sm" key={line}>
+            {line}
+          </Text>
+        ))}
+      </Stack>
+    ),
+    labels: { confirm: 'Importer', cancel: 'Annuler' },
+    onConfirm: () => {
+      const result = onImport(preview);
+      if (!result.ok) {
+        dispatch({ type: 'import-failed', message: result.message });
+        return;
+      }
+      notifyWhenSaved(whenSaved, result.value);
+      onClose();
+    },
+  });
+};
+
+type BodyHeaderProps = {
+  /** Null until a file is chosen. */
+  fileName: string | null;
+  /** Offered once a file is read. */
+  onRestart: (() => void) | null;
+  onDownloadTemplate: () => void;
+};
+
+/** What the dialog expects or which file it reads, with the template and, once read, another file. */
+const BodyHeader = ({ fileName, onRestart, onDownloadTemplate }: BodyHeaderProps) => (
+  <Group justify="space-between" gap="sm">
+    <Text size="sm" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+      {fileName === null
+        ? 'Les colonnes attendues sont celles du modèle ; les en-têtes proches sont reconnus.'
+        : `Fichier : ${fileName}`}
+    </Text>
+    <Group gap="xs">
+      {onRestart && (
+        // The drop area that held the focus is gone once the file is read: the focus moves here.
+        <Button
+          variant="default"
+          size="xs"
+          leftSection={<IconReplace size={14} />}
+          onClick={onRestart}
+          autoFocus
+        >
+          Changer de fichier
+        </Button>
+      )}
+      <Button variant="light" size="xs" leftSection={<IconDownload size={14} />} onClick={onDownloadTemplate}>
+        Télécharger le modèle
+      </Button>
+    </Group>
+  </Group>
+);
+
 type BodyProps<F extends string, R> = Omit<SpreadsheetImportDialogProps<F, R>, 'opened' | 'title'>;
 
 // Mounted while the dialog is open, so that each opening starts with no file.
@@ -196,98 +277,22 @@ const DialogBody = <F extends string, R>({
   const complete = match !== null && missingRequiredColumns(specs, match).length === 0;
   const { preview: judged, checking } = useImportPreview(table, complete ? match : null, preview);
 
-  const fileRead = (reading: number, read: SheetTable, found: ColumnMatch<F>): ImportDialogEvent<F> => ({
-    type: 'file-read',
-    reading,
-    table: read,
-    match: found,
-    requiredMissing: missingRequiredColumns(specs, found).length > 0,
-  });
-
-  // The file being read: closing the dialog ("Annuler") or choosing another file ends its reading.
-  const fileReading = useRef<FileReading | null>(null);
-  useEffect(() => () => fileReading.current?.cancel(), []);
-
-  const handleFile = (file: File) => {
-    fileReading.current?.cancel();
-    dispatch({ type: 'file-chosen', fileName: file.name });
-    const reading = state.reading + 1;
-    const started = readInWorker(file);
-    fileReading.current = started;
-    void started.result.then(
-      (result) =>
-        dispatch(
-          result.ok
-            ? fileRead(reading, result.value, matchColumns(result.value.headers, specs))
-            : { type: 'read-failed', reading, message: result.message },
-        ),
-      (error: unknown) => {
-        console.error('Reading the import file failed:', error);
-        dispatch({ type: 'read-failed', reading, message: UNREADABLE_FILE });
-      },
-    );
-  };
+  const handleFile = useImportFileReading(specs, state.reading, dispatch);
 
   const itemCount = judged?.items.length ?? 0;
   const handleImport = () => {
     if (judged === null || checking || itemCount === 0) return;
     const fileName = state.step === 'review' ? state.fileName : '';
-    modals.openConfirmModal({
-      title: `${importButtonLabel(itemCount, noun)} ?`,
-      children: (
-        <Stack gap={4}>
-          <Text size="sm">Fichier : {fileName}</Text>
-          {confirmationLines(itemCount, judged.counts, noun).map((line) => (
-            <Text size="sm" key={line}>
-              {line}
-            </Text>
-          ))}
-        </Stack>
-      ),
-      labels: { confirm: 'Importer', cancel: 'Annuler' },
-      onConfirm: () => {
-        const result = onImport(judged);
-        if (!result.ok) {
-          dispatch({ type: 'import-failed', message: result.message });
-          return;
-        }
-        notifyWhenSaved(whenSaved, result.value);
-        onClose();
-      },
-    });
+    confirmImport({ fileName, preview: judged, noun, onImport, whenSaved, onClose, dispatch });
   };
 
   return (
     <Stack gap="md">
-      <Group justify="space-between" gap="sm">
-        <Text size="sm" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
-          {state.step === 'choose'
-            ? 'Les colonnes attendues sont celles du modèle ; les en-têtes proches sont reconnus.'
-            : `Fichier : ${state.fileName}`}
-        </Text>
-        <Group gap="xs">
-          {state.step === 'review' && (
-            // The drop area that held the focus is gone once the file is read: the focus moves here.
-            <Button
-              variant="default"
-              size="xs"
-              leftSection={<IconReplace size={14} />}
-              onClick={() => dispatch({ type: 'restart' })}
-              autoFocus
-            >
-              Changer de fichier
-            </Button>
-          )}
-          <Button
-            variant="light"
-            size="xs"
-            leftSection={<IconDownload size={14} />}
-            onClick={() => onDownloadTemplate(template)}
-          >
-            Télécharger le modèle
-          </Button>
-        </Group>
-      </Group>
+      <BodyHeader
+        fileName={state.step === 'choose' ? null : state.fileName}
+        onRestart={state.step === 'review' ? () => dispatch({ type: 'restart' }) : null}
+        onDownloadTemplate={() => onDownloadTemplate(template)}
+      />
 
       {state.step === 'choose' && <ImportFileDrop refused={state.refused} onFile={handleFile} />}
       {state.step === 'reading' && (

@@ -5,7 +5,7 @@ import { notifications } from '@mantine/notifications';
 import { IconFileImport, IconPlus, IconSearch } from '@tabler/icons-react';
 import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
-import type { BeneficiaireFields } from '../../storage/record-store';
+import type { BeneficiaireFields, RecordStore } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
 import type { Beneficiaire } from '../../records/records';
 import { beneficiaireDeletionRefusal } from '../../records/beneficiaire-deletion';
@@ -31,6 +31,71 @@ import {
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 // Long enough to read the references it lists.
 const notifyRefusal = (message: string) => notifications.show({ color: 'red', message, autoClose: 10000 });
+
+/** Refuses at once a beneficiary that certificates name; asks before deleting any other. */
+const confirmDelete = (store: RecordStore, beneficiaire: Beneficiaire): void => {
+  const refusal = beneficiaireDeletionRefusal(beneficiaire.id, store.listCertificats());
+  if (refusal !== null) {
+    notifyRefusal(refusal);
+    return;
+  }
+  modals.openConfirmModal({
+    title: 'Confirmer la suppression',
+    children: (
+      <Text size="sm">
+        Êtes-vous sûr de vouloir supprimer le bénéficiaire <strong>{displayNameOf(beneficiaire)}</strong> ?
+        Cette action est irréversible.
+      </Text>
+    ),
+    labels: { confirm: 'Supprimer', cancel: 'Annuler' },
+    confirmProps: { color: 'red' },
+    onConfirm: () => {
+      if (store.removeBeneficiaire(beneficiaire.id)) {
+        notifyWhenSaved(store.saved, 'Bénéficiaire supprimé avec succès');
+        return;
+      }
+      // A certificate may have come to name it while the confirmation was open.
+      const late = beneficiaireDeletionRefusal(beneficiaire.id, store.listCertificats());
+      if (late !== null) notifyRefusal(late);
+      else notifyError('Erreur lors de la suppression du bénéficiaire');
+    },
+  });
+};
+
+type ListHeaderProps = {
+  search: string;
+  count: number;
+  onSearchChange: (text: string) => void;
+  onImport: () => void;
+  onAdd: () => void;
+};
+
+/** The search with the count of what it finds, and the buttons that bring beneficiaries in. */
+const ListHeader = ({ search, count, onSearchChange, onImport, onAdd }: ListHeaderProps) => (
+  <Group justify="space-between" gap="md" wrap="nowrap">
+    <Group gap="md" wrap="nowrap" style={{ flex: 1 }}>
+      <TextInput
+        aria-label="Rechercher"
+        placeholder="Rechercher par nom, ID, email, téléphone..."
+        leftSection={<IconSearch size={16} stroke={1.6} />}
+        value={search}
+        onChange={(event) => onSearchChange(event.currentTarget.value)}
+        style={{ flex: 1, maxWidth: 440 }}
+      />
+      <Text size="sm" c="dimmed" style={{ whiteSpace: 'nowrap' }} data-testid="beneficiaire-count">
+        {countLabel(count)}
+      </Text>
+    </Group>
+    <Group gap="sm" wrap="nowrap">
+      <Button variant="default" leftSection={<IconFileImport size={16} />} onClick={onImport}>
+        Importer
+      </Button>
+      <Button leftSection={<IconPlus size={16} />} onClick={onAdd}>
+        Ajouter
+      </Button>
+    </Group>
+  </Group>
+);
 
 export type BeneficiaireListPageProps = {
   /** Saves an import's template in the user's downloads. */
@@ -99,34 +164,7 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
   const handleEditClose = useCallback(() => setEditing(null), []);
 
   const handleDelete = useCallback(
-    (beneficiaire: Beneficiaire) => {
-      const refusal = beneficiaireDeletionRefusal(beneficiaire.id, store.listCertificats());
-      if (refusal !== null) {
-        notifyRefusal(refusal);
-        return;
-      }
-      modals.openConfirmModal({
-        title: 'Confirmer la suppression',
-        children: (
-          <Text size="sm">
-            Êtes-vous sûr de vouloir supprimer le bénéficiaire <strong>{displayNameOf(beneficiaire)}</strong>{' '}
-            ? Cette action est irréversible.
-          </Text>
-        ),
-        labels: { confirm: 'Supprimer', cancel: 'Annuler' },
-        confirmProps: { color: 'red' },
-        onConfirm: () => {
-          if (store.removeBeneficiaire(beneficiaire.id)) {
-            notifyWhenSaved(store.saved, 'Bénéficiaire supprimé avec succès');
-            return;
-          }
-          // A certificate may have come to name it while the confirmation was open.
-          const late = beneficiaireDeletionRefusal(beneficiaire.id, store.listCertificats());
-          if (late !== null) notifyRefusal(late);
-          else notifyError('Erreur lors de la suppression du bénéficiaire');
-        },
-      });
-    },
+    (beneficiaire: Beneficiaire) => confirmDelete(store, beneficiaire),
     [store],
   );
 
@@ -140,33 +178,13 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
 
   return (
     <Stack gap="md">
-      <Group justify="space-between" gap="md" wrap="nowrap">
-        <Group gap="md" wrap="nowrap" style={{ flex: 1 }}>
-          <TextInput
-            aria-label="Rechercher"
-            placeholder="Rechercher par nom, ID, email, téléphone..."
-            leftSection={<IconSearch size={16} stroke={1.6} />}
-            value={search}
-            onChange={(event) => handleSearchChange(event.currentTarget.value)}
-            style={{ flex: 1, maxWidth: 440 }}
-          />
-          <Text size="sm" c="dimmed" style={{ whiteSpace: 'nowrap' }} data-testid="beneficiaire-count">
-            {countLabel(listed.length)}
-          </Text>
-        </Group>
-        <Group gap="sm" wrap="nowrap">
-          <Button
-            variant="default"
-            leftSection={<IconFileImport size={16} />}
-            onClick={() => setImportOpened(true)}
-          >
-            Importer
-          </Button>
-          <Button leftSection={<IconPlus size={16} />} onClick={() => setAddOpened(true)}>
-            Ajouter
-          </Button>
-        </Group>
-      </Group>
+      <ListHeader
+        search={search}
+        count={listed.length}
+        onSearchChange={handleSearchChange}
+        onImport={() => setImportOpened(true)}
+        onAdd={() => setAddOpened(true)}
+      />
 
       <Paper withBorder radius="md">
         <BeneficiaireTable

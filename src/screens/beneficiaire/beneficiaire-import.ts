@@ -235,111 +235,147 @@ type RowReading = {
   typeText: string;
 };
 
-const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>, today: string): RowReading => {
-  const cellOf = (field: BeneficiaireImportField): Cell => {
+/** The cells of one row by the field of their column, empty where the file has no such column. */
+type RowCells = {
+  cell: (field: BeneficiaireImportField) => Cell;
+  text: (field: BeneficiaireImportField) => string;
+};
+
+const rowCells = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>): RowCells => {
+  const cell = (field: BeneficiaireImportField): Cell => {
     const index = match[field];
     return index === null ? null : (row.cells[index] ?? null);
   };
-  const textOf = (field: BeneficiaireImportField): string => cellText(cellOf(field));
+  return { cell, text: (field) => cellText(cell(field)) };
+};
 
+/** What a cell gives the row: a value, a problem that makes the row an error, or nothing. */
+type Found<T> = { value: T } | { problem: string } | null;
+
+/** The type named in its column, else the one that the only identifier column filled implies. */
+const identifierTypeOf = (cells: RowCells): Found<IdentifierTypeId> => {
+  const typeText = cells.text('typeId');
+  if (typeText !== '') {
+    const named = IDENTIFIER_TYPE_NAMES.get(normalizeHeader(typeText));
+    if (named !== undefined) return { value: named };
+    return { problem: unknownValue('typeId', typeText, 'MF, CIN, Passeport, Carte de séjour ou Autre') };
+  }
+  const filled = IDENTIFIER_COLUMNS.filter((column) => cells.text(column) !== '');
+  if (filled.length > 1) return { problem: severalIdentifiers(filled) };
+  if (filled[0] === undefined) return null;
+  const implied = TYPE_OF_COLUMN[filled[0]];
+  return implied === null ? { problem: TYPE_NEEDED_FOR_IDENTIFIANT } : { value: implied };
+};
+
+/**
+ * The identifier of a type: its own column first; the generic "Identifiant" column serves a file that has
+ * only that one. A CIN that a spreadsheet read as a number gets its leading zeros back, with a note.
+ */
+const identifierOf = (cells: RowCells, typeId: IdentifierTypeId): { text: string; note: string | null } => {
+  const own = COLUMN_OF_TYPE[typeId];
+  const cell = cells.cell(cells.text(own) !== '' ? own : 'identifiant');
+  const text = cellText(cell);
+  if (typeId !== 'CIN') return { text, note: null };
+  // Excel turns a CIN typed as a number into one without its leading zeros.
+  if (typeof cell === 'number' && Number.isInteger(cell) && cell >= 0) {
+    const digits = String(cell);
+    if (digits.length < CIN_DIGITS)
+      return { text: digits.padStart(CIN_DIGITS, '0'), note: CIN_ZEROS_RESTORED };
+  } else if (typeof cell === 'string' && LOST_LEADING_ZERO.test(text)) {
+    // A CSV saved from such a workbook writes that number: seven digits are a CIN less its zero.
+    return { text: `0${text}`, note: CIN_ZERO_RESTORED };
+  }
+  return { text, note: null };
+};
+
+/** The identifier as the rows table shows it when the row has no type: the first one filled. */
+const firstIdentifierText = (cells: RowCells): string => {
+  const column = IDENTIFIER_COLUMNS.find((field) => cells.text(field) !== '');
+  return column === undefined ? '' : cells.text(column);
+};
+
+const categoryOf = (cells: RowCells): Found<CategorieContribuable> => {
+  const text = cells.text('categorie');
+  if (text === '') return null;
+  const category = CATEGORY_NAMES.get(normalizeHeader(text));
+  return category === undefined
+    ? { problem: unknownValue('categorie', text, 'PP ou PM') }
+    : { value: category };
+};
+
+// A birth date is asked only for a person's identifier; the form keeps none for the other types.
+const birthDateOf = (cells: RowCells, typeId: IdentifierTypeId | '', today: string): Found<string> => {
+  if (!isPersonalIdentifierType(typeId)) return null;
+  const birth = cellDate(cells.cell('dateNaissance'), today);
+  if (!birth.ok) return { problem: unknownValue('dateNaissance', cells.text('dateNaissance'), 'jj/mm/aaaa') };
+  return birth.value === null ? null : { value: birth.value };
+};
+
+const residentOf = (cells: RowCells): Found<boolean> => {
+  const resident = cellBoolean(cells.cell('resident'));
+  if (!resident.ok) return { problem: unknownValue('resident', cells.text('resident'), 'oui ou non') };
+  return resident.value === null ? null : { value: resident.value };
+};
+
+const paysOf = (cells: RowCells): Found<string> => {
+  const text = cells.text('pays');
+  if (text === '') return null;
+  const code = text.toUpperCase();
+  const pays = COUNTRY_CODES.has(code) ? code : COUNTRY_NAMES.get(normalizeHeader(text));
+  return pays === undefined
+    ? { problem: unknownValue('pays', text, 'code ISO à deux lettres ou nom du pays') }
+    : { value: pays };
+};
+
+const TEXT_COLUMNS = [
+  ['adresse', 'adresse'],
+  ['activite', 'activite'],
+  ['telephone', 'telephone'],
+  ['email', 'email'],
+] as const;
+
+const readRow = (row: SheetRow, match: ColumnMatch<BeneficiaireImportField>, today: string): RowReading => {
+  const cells = rowCells(row, match);
   const values = initialFormValues();
   const given = new Set<keyof BeneficiaireFormValues>();
   const problems: string[] = [];
   const notes: string[] = [];
-  const give = <K extends keyof BeneficiaireFormValues>(field: K, value: BeneficiaireFormValues[K]): void => {
-    values[field] = value;
-    given.add(field);
-  };
-
-  const typeText = textOf('typeId');
-  const filled = IDENTIFIER_COLUMNS.filter((column) => textOf(column) !== '');
-  let typeId: IdentifierTypeId | '' = '';
-  if (typeText !== '') {
-    const named = IDENTIFIER_TYPE_NAMES.get(normalizeHeader(typeText));
-    if (named === undefined) {
-      problems.push(unknownValue('typeId', typeText, 'MF, CIN, Passeport, Carte de séjour ou Autre'));
-    } else typeId = named;
-  } else if (filled.length === 1 && filled[0] !== undefined) {
-    const implied = TYPE_OF_COLUMN[filled[0]];
-    if (implied === null) problems.push(TYPE_NEEDED_FOR_IDENTIFIANT);
-    else typeId = implied;
-  } else if (filled.length > 1) {
-    problems.push(severalIdentifiers(filled));
-  }
-  if (typeId !== '') give('typeId', typeId);
-
-  // A type's own column first; the generic "Identifiant" column serves a file that has only that one.
-  let identifierText = filled[0] === undefined ? '' : textOf(filled[0]);
-  if (typeId !== '') {
-    const own = COLUMN_OF_TYPE[typeId];
-    const column = textOf(own) !== '' ? own : 'identifiant';
-    const cell = cellOf(column);
-    identifierText = cellText(cell);
-    // Excel turns a CIN typed as a number into one without its leading zeros.
-    if (typeId === 'CIN' && typeof cell === 'number' && Number.isInteger(cell) && cell >= 0) {
-      const digits = String(cell);
-      if (digits.length < CIN_DIGITS) {
-        identifierText = digits.padStart(CIN_DIGITS, '0');
-        notes.push(CIN_ZEROS_RESTORED);
-      }
-    } else if (typeId === 'CIN' && typeof cell === 'string' && LOST_LEADING_ZERO.test(identifierText)) {
-      // A CSV saved from such a workbook writes that number: seven digits are a CIN less its zero.
-      identifierText = `0${identifierText}`;
-      notes.push(CIN_ZERO_RESTORED);
+  const give = <K extends keyof BeneficiaireFormValues>(
+    field: K,
+    found: Found<BeneficiaireFormValues[K]>,
+  ) => {
+    if (found === null) return;
+    if ('problem' in found) problems.push(found.problem);
+    else {
+      values[field] = found.value;
+      given.add(field);
     }
-    if (identifierText !== '') give('taxId', identifierText);
-  }
-
-  const nom = textOf('nom');
-  if (nom !== '') give('nomPrenomOuRaisonSociale', withoutBidiControls(nom));
-
-  const categoryText = textOf('categorie');
-  if (categoryText !== '') {
-    const category = CATEGORY_NAMES.get(normalizeHeader(categoryText));
-    if (category === undefined) {
-      problems.push(unknownValue('categorie', categoryText, 'PP ou PM'));
-    } else give('categorieContribuable', category);
-  }
-
-  // A birth date is asked only for a person's identifier; the form keeps none for the other types.
-  if (isPersonalIdentifierType(typeId)) {
-    const birth = cellDate(cellOf('dateNaissance'), today);
-    if (!birth.ok) {
-      problems.push(unknownValue('dateNaissance', textOf('dateNaissance'), 'jj/mm/aaaa'));
-    } else if (birth.value !== null) give('dateNaissance', birth.value);
-  }
-
-  const resident = cellBoolean(cellOf('resident'));
-  if (!resident.ok) problems.push(unknownValue('resident', textOf('resident'), 'oui ou non'));
-  else if (resident.value !== null) give('resident', resident.value);
-
-  const paysText = textOf('pays');
-  if (paysText !== '') {
-    const code = paysText.toUpperCase();
-    const pays = COUNTRY_CODES.has(code) ? code : COUNTRY_NAMES.get(normalizeHeader(paysText));
-    if (pays === undefined) {
-      problems.push(unknownValue('pays', paysText, 'code ISO à deux lettres ou nom du pays'));
-    } else give('pays', pays);
-  }
-
-  for (const [column, field] of [
-    ['adresse', 'adresse'],
-    ['activite', 'activite'],
-    ['telephone', 'telephone'],
-    ['email', 'email'],
-  ] as const) {
-    const text = textOf(column);
-    if (text !== '') give(field, field === 'adresse' ? withoutBidiControls(text) : text);
-  }
-
-  return {
-    values,
-    given,
-    problems,
-    notes,
-    identifierText,
-    typeText: typeId === '' ? typeText : identifierListLabel(typeId),
   };
+
+  const type = identifierTypeOf(cells);
+  give('typeId', type);
+  const typeId = type !== null && 'value' in type ? type.value : '';
+  let identifierText = firstIdentifierText(cells);
+  if (typeId !== '') {
+    const identifier = identifierOf(cells, typeId);
+    identifierText = identifier.text;
+    if (identifier.note !== null) notes.push(identifier.note);
+    if (identifier.text !== '') give('taxId', { value: identifier.text });
+  }
+  // Names and addresses lose the direction controls that a file may carry.
+  const nom = cells.text('nom');
+  if (nom !== '') give('nomPrenomOuRaisonSociale', { value: withoutBidiControls(nom) });
+  give('categorieContribuable', categoryOf(cells));
+  give('dateNaissance', birthDateOf(cells, typeId, today));
+  give('resident', residentOf(cells));
+  give('pays', paysOf(cells));
+  for (const [column, field] of TEXT_COLUMNS) {
+    const text = cells.text(column);
+    if (text !== '') give(field, { value: column === 'adresse' ? withoutBidiControls(text) : text });
+  }
+
+  const typeText = typeId === '' ? cells.text('typeId') : identifierListLabel(typeId);
+  return { values, given, problems, notes, identifierText, typeText };
 };
 
 const shownValue = (

@@ -6,6 +6,7 @@ import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Beneficiaire, Certificat } from '../../records/records';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
+import type { RecordStore } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PagingBar } from '../../components/PagingBar';
 import { CertificatImportDialog } from './CertificatImportDialog';
@@ -57,6 +58,85 @@ export type CertificatListProps = {
   /** Saves an import's template in the user's downloads; without it the list offers no import. */
   onDownloadTemplate?: (template: ImportTemplate) => void;
 };
+
+type DocumentHandler = (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
+
+/** The preview and PDF of a row's certificate, made with the declarant's own beneficiary of that id, or none. */
+const useDocumentHandlers = (
+  certificatById: ReadonlyMap<string, Certificat>,
+  beneficiaireById: ReadonlyMap<string, Beneficiaire>,
+  onPreview: DocumentHandler | undefined,
+  onDownloadPdf: DocumentHandler | undefined,
+) => {
+  const documentArgsOf = useCallback(
+    (id: string): [Certificat, Beneficiaire | undefined] | null => {
+      const certificat = certificatById.get(id);
+      return certificat ? [certificat, beneficiaireById.get(certificat.benificaireId)] : null;
+    },
+    [certificatById, beneficiaireById],
+  );
+  const handlePreview = useCallback(
+    (id: string) => {
+      const args = documentArgsOf(id);
+      if (args) onPreview?.(...args);
+    },
+    [documentArgsOf, onPreview],
+  );
+  const handleDownloadPdf = useCallback(
+    (id: string) => {
+      const args = documentArgsOf(id);
+      if (args) onDownloadPdf?.(...args);
+    },
+    [documentArgsOf, onDownloadPdf],
+  );
+  return { handlePreview, handleDownloadPdf };
+};
+
+const confirmDelete = (store: RecordStore, id: string) =>
+  modals.openConfirmModal({
+    title: 'Supprimer le certificat ?',
+    children: (
+      <Text size="sm">Cette action est irréversible. Le certificat sera définitivement supprimé.</Text>
+    ),
+    labels: { confirm: 'Supprimer', cancel: 'Annuler' },
+    confirmProps: { color: 'red' },
+    onConfirm: () => {
+      if (store.removeCertificat(id)) notifyWhenSaved(store.saved, 'Certificat supprimé');
+    },
+  });
+
+/** What an empty list says: that the declarant has no certificate yet, or that none passes the filters. */
+const EmptyList = ({
+  noneStored,
+  filtered,
+  onNew,
+}: {
+  noneStored: boolean;
+  filtered: boolean;
+  onNew: (() => void) | undefined;
+}) => (
+  <Stack gap="sm" align="center">
+    <Text fw={500}>Aucun certificat trouvé</Text>
+    {noneStored ? (
+      <>
+        <Text size="sm" c="dimmed">
+          Ce déclarant n&apos;a encore aucun certificat.
+        </Text>
+        {onNew && (
+          <Button variant="light" leftSection={<IconPlus size={16} />} onClick={onNew}>
+            Saisir un certificat
+          </Button>
+        )}
+      </>
+    ) : (
+      filtered && (
+        <Text size="sm" c="dimmed">
+          Aucun certificat ne correspond aux filtres.
+        </Text>
+      )
+    )}
+  </Stack>
+);
 
 /** The current declarant's certificates: filters, pages, edit, delete, import, and the two deposits. */
 export const CertificatList = ({
@@ -122,27 +202,11 @@ export const CertificatList = ({
     },
     [certificatById, onEdit],
   );
-  // The document is made with the declarant's own beneficiary of that id, or none.
-  const documentArgsOf = useCallback(
-    (id: string): [Certificat, Beneficiaire | undefined] | null => {
-      const certificat = certificatById.get(id);
-      return certificat ? [certificat, beneficiaireById.get(certificat.benificaireId)] : null;
-    },
-    [certificatById, beneficiaireById],
-  );
-  const handlePreview = useCallback(
-    (id: string) => {
-      const args = documentArgsOf(id);
-      if (args) onPreview?.(...args);
-    },
-    [documentArgsOf, onPreview],
-  );
-  const handleDownloadPdf = useCallback(
-    (id: string) => {
-      const args = documentArgsOf(id);
-      if (args) onDownloadPdf?.(...args);
-    },
-    [documentArgsOf, onDownloadPdf],
+  const { handlePreview, handleDownloadPdf } = useDocumentHandlers(
+    certificatById,
+    beneficiaireById,
+    onPreview,
+    onDownloadPdf,
   );
   const handleMonthPdf = useCallback(
     (mode: 'zip' | 'pdf') => onMonthPdf?.(mode, { listed, certificats, beneficiaires: beneficiaireById }),
@@ -152,48 +216,12 @@ export const CertificatList = ({
     () => listed.some((c) => c.typeCertificat === 'initiale' || c.typeCertificat === 'rectificatif'),
     [listed],
   );
-  const handleDelete = useCallback(
-    (id: string) =>
-      modals.openConfirmModal({
-        title: 'Supprimer le certificat ?',
-        children: (
-          <Text size="sm">Cette action est irréversible. Le certificat sera définitivement supprimé.</Text>
-        ),
-        labels: { confirm: 'Supprimer', cancel: 'Annuler' },
-        confirmProps: { color: 'red' },
-        onConfirm: () => {
-          if (store.removeCertificat(id)) notifyWhenSaved(store.saved, 'Certificat supprimé');
-        },
-      }),
-    [store],
-  );
+  const handleDelete = useCallback((id: string) => confirmDelete(store, id), [store]);
 
   const noneStored = certificats.length === 0;
   const filtered = hasFilters(filters);
   const empty = useMemo(
-    () => (
-      <Stack gap="sm" align="center">
-        <Text fw={500}>Aucun certificat trouvé</Text>
-        {noneStored ? (
-          <>
-            <Text size="sm" c="dimmed">
-              Ce déclarant n&apos;a encore aucun certificat.
-            </Text>
-            {onNew && (
-              <Button variant="light" leftSection={<IconPlus size={16} />} onClick={onNew}>
-                Saisir un certificat
-              </Button>
-            )}
-          </>
-        ) : (
-          filtered && (
-            <Text size="sm" c="dimmed">
-              Aucun certificat ne correspond aux filtres.
-            </Text>
-          )
-        )}
-      </Stack>
-    ),
+    () => <EmptyList noneStored={noneStored} filtered={filtered} onNew={onNew} />,
     [noneStored, filtered, onNew],
   );
 

@@ -1,10 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Button, Checkbox, Group, Modal, Select, Stack, Text } from '@mantine/core';
+import { Button, Group, Modal, Select, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconDownload, IconFileExport } from '@tabler/icons-react';
 import type { Certificat, Declarant } from '../../records/records';
-import { useAmountColumnWidths } from '../../components/use-amount-column-widths';
-import { CandidateRows } from './CandidateRows';
+import { CandidatesTable } from './CandidatesTable';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import {
@@ -30,6 +29,7 @@ import {
   yearChoices,
   type ExportMode,
   type ExportPeriod,
+  type SelectionSummary,
   type Ticking,
 } from './export-candidates';
 import classes from './ExportDialog.module.css';
@@ -54,13 +54,62 @@ const DESCRIPTIONS: Record<ExportMode, string> = {
     'Sélectionnez les certificats rectificatifs et annulations à inclure dans la déclaration TEJ.',
 };
 
-const AMOUNT_FIELDS = ['ht', 'tva', 'rs', 'net'] as const;
-const LEAST_AMOUNT_WIDTHS = AMOUNT_FIELDS.map(() => 'calc(7.25rem * var(--mantine-scale))');
-// The check box, date and type columns (the style sheet's widths), and the least the beneficiary keeps:
-// past them the table scrolls sideways rather than squeezing the names to nothing.
-const OTHER_COLUMNS_WIDTH = 'calc(22.25rem * var(--mantine-scale))';
-
 const MONTH_CHOICES = MONTH_NAMES.map((label, index) => ({ value: String(index + 1), label }));
+
+type PeriodSelectsProps = {
+  period: ExportPeriod;
+  years: readonly number[];
+  disabled: boolean;
+  onChange: (period: ExportPeriod) => void;
+};
+
+const PeriodSelects = ({ period, years, disabled, onChange }: PeriodSelectsProps) => (
+  <Group gap="lg" align="flex-end">
+    <Group gap="xs" wrap="nowrap">
+      <Text size="sm" fw={500} component="label" htmlFor="export-year">
+        Année:
+      </Text>
+      <Select
+        id="export-year"
+        w={110}
+        data={years.map(String)}
+        value={String(period.year)}
+        allowDeselect={false}
+        disabled={disabled}
+        onChange={(value) => value !== null && onChange({ ...period, year: Number(value) })}
+      />
+    </Group>
+    <Group gap="xs" wrap="nowrap">
+      <Text size="sm" fw={500} component="label" htmlFor="export-month">
+        Mois:
+      </Text>
+      <Select
+        id="export-month"
+        w={150}
+        data={MONTH_CHOICES}
+        value={String(period.month)}
+        allowDeselect={false}
+        disabled={disabled}
+        onChange={(value) => value !== null && onChange({ ...period, month: Number(value) })}
+      />
+    </Group>
+  </Group>
+);
+
+const SelectionTotals = ({ summary }: { summary: SelectionSummary }) => (
+  <Group className={classes.summary} justify="space-between" gap="md" data-testid="export-summary">
+    <Text size="sm" fw={500}>
+      {summary.label}
+    </Text>
+    <Group gap="lg">
+      <Text size="sm">Total HT: {showMillimes(summary.ht)} TND</Text>
+      <Text size="sm">Total RS: {showMillimes(summary.rs)} TND</Text>
+      <Text size="sm" fw={700}>
+        Total Net: {showMillimes(summary.net)} TND
+      </Text>
+    </Group>
+  </Group>
+);
 
 type BodyProps = {
   mode: ExportMode;
@@ -105,8 +154,6 @@ const ExportDialogBody = ({
   const [ticking, setTicking] = useState<Ticking>(() => ({ of: candidates, ticked: allTicked(candidates) }));
   const ticked = useMemo(() => tickedOf(ticking, candidates), [ticking, candidates]);
   const [busy, setBusy] = useState(false);
-  // Kept in state: the windowed rows need the element itself, which a ref hands over after their effects.
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const handleToggle = useCallback(
     (id: string) =>
@@ -120,17 +167,6 @@ const ExportDialogBody = ({
     }));
 
   const summary = useMemo(() => selectionSummary(rows, ticked), [rows, ticked]);
-  // Each amount column as wide as the month's widest amount in it needs, as the window draws it.
-  const amountTexts = useMemo(
-    () => AMOUNT_FIELDS.map((field) => rows.map((row) => showMillimes(row[field]))),
-    [rows],
-  );
-  const { widths: amountWidths, measurer } = useAmountColumnWidths(
-    amountTexts,
-    LEAST_AMOUNT_WIDTHS,
-    classes.measureCell ?? '',
-  );
-  const tableMinWidth = `calc(${OTHER_COLUMNS_WIDTH} + ${amountWidths.join(' + ')})`;
   const everyTicked = isEveryTicked(candidates, ticked);
   const someTicked = !everyTicked && candidates.some((certificat) => ticked.has(certificat.id));
 
@@ -165,91 +201,17 @@ const ExportDialogBody = ({
       <Text size="sm" c="dimmed">
         {DESCRIPTIONS[mode]}
       </Text>
-      <Group gap="lg" align="flex-end">
-        <Group gap="xs" wrap="nowrap">
-          <Text size="sm" fw={500} component="label" htmlFor="export-year">
-            Année:
-          </Text>
-          <Select
-            id="export-year"
-            w={110}
-            data={years.map(String)}
-            value={String(period.year)}
-            allowDeselect={false}
-            disabled={busy}
-            onChange={(value) => value !== null && onPeriodChange({ ...period, year: Number(value) })}
-          />
-        </Group>
-        <Group gap="xs" wrap="nowrap">
-          <Text size="sm" fw={500} component="label" htmlFor="export-month">
-            Mois:
-          </Text>
-          <Select
-            id="export-month"
-            w={150}
-            data={MONTH_CHOICES}
-            value={String(period.month)}
-            allowDeselect={false}
-            disabled={busy}
-            onChange={(value) => value !== null && onPeriodChange({ ...period, month: Number(value) })}
-          />
-        </Group>
-      </Group>
-
-      <div className={classes.scroller} ref={setScroller}>
-        <table className={classes.table} style={{ minWidth: tableMinWidth }}>
-          <colgroup>
-            <col className={classes.check} />
-            <col className={classes.dateCol} />
-            <col className={classes.typeCol} />
-            <col />
-            {amountWidths.map((width, index) => (
-              <col key={AMOUNT_FIELDS[index]} style={{ width }} />
-            ))}
-          </colgroup>
-          <thead>
-            <tr>
-              <th className={classes.check}>
-                <Checkbox
-                  size="xs"
-                  checked={everyTicked}
-                  indeterminate={someTicked}
-                  onChange={handleToggleAll}
-                  disabled={candidates.length === 0 || busy}
-                  aria-label="Tout sélectionner"
-                  styles={{ body: { justifyContent: 'center' } }}
-                />
-              </th>
-              <th>Date</th>
-              <th>Type</th>
-              <th>Bénéficiaire</th>
-              <th className={classes.amount}>
-                HT
-                {measurer}
-              </th>
-              <th className={classes.amount}>TVA</th>
-              <th className={classes.amount}>RS</th>
-              <th className={classes.amount}>Net</th>
-            </tr>
-          </thead>
-          <tbody>
-            <CandidateRows rows={rows} ticked={ticked} onToggle={handleToggle} scroller={scroller} />
-          </tbody>
-        </table>
-      </div>
-
-      <Group className={classes.summary} justify="space-between" gap="md" data-testid="export-summary">
-        <Text size="sm" fw={500}>
-          {summary.label}
-        </Text>
-        <Group gap="lg">
-          <Text size="sm">Total HT: {showMillimes(summary.ht)} TND</Text>
-          <Text size="sm">Total RS: {showMillimes(summary.rs)} TND</Text>
-          <Text size="sm" fw={700}>
-            Total Net: {showMillimes(summary.net)} TND
-          </Text>
-        </Group>
-      </Group>
+      <PeriodSelects period={period} years={years} disabled={busy} onChange={onPeriodChange} />
+      <CandidatesTable
+        rows={rows}
+        ticked={ticked}
+        everyTicked={everyTicked}
+        someTicked={someTicked}
+        disabled={candidates.length === 0 || busy}
+        onToggle={handleToggle}
+        onToggleAll={handleToggleAll}
+      />
+      <SelectionTotals summary={summary} />
 
       <Group justify="flex-end" gap="sm">
         <Button variant="outline" onClick={onClose} disabled={busy}>
