@@ -240,6 +240,38 @@ describe('a store file that cannot be written', () => {
   });
 });
 
+describe('closing the window while changes could not be written', () => {
+  it('keeps the window open and asks; once the file can be written, "Réessayer" saves them and quits 0', async () => {
+    const dataDir = await folder();
+    writeFileSync(storeIn(dataDir), '{}');
+    chmodSync(storeIn(dataDir), 0o444);
+    cleanups.push(() => chmodSync(storeIn(dataDir), 0o644));
+    const app = await started({ dataDir });
+    await createFirstDeclarant(app.page);
+    await app.page.getByRole('alert').filter({ hasText: 'Modifications non enregistrées' }).waitFor();
+
+    // As the window's close button does. This test's own connection to the browser would accept the
+    // question the page asks before it unloads; the Shell, the window's only client in use, keeps it open.
+    app.page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    await app.page.close({ runBeforeUnload: true });
+    const asked = app.page.getByRole('dialog', { name: 'Modifications non enregistrées' });
+    await asked.waitFor();
+    expect(await asked.innerText()).toContain(
+      "Ravelin n'a pas pu enregistrer les dernières modifications sur le disque (le fichier des données est en lecture seule). Si vous fermez maintenant, elles seront perdues.",
+    );
+    expect(app.child.exitCode).toBeNull();
+    await asked.getByRole('button', { name: 'Réessayer' }).click();
+    await asked.getByText("L'enregistrement échoue toujours").waitFor();
+    expect(app.child.exitCode).toBeNull();
+
+    chmodSync(storeIn(dataDir), 0o644);
+    await asked.getByRole('button', { name: 'Réessayer' }).click();
+    expect(await exitOf(app)).toBe(0);
+    const declarants = (await readStoreFile(dataDir))?.tej_declarants as { raisonSociale: string }[];
+    expect(declarants.map((declarant) => declarant.raisonSociale)).toEqual(['Société Durable']);
+  });
+});
+
 describe('what earlier runs left', () => {
   it('reads a store behind a byte-order mark and removes the temporary copies of cut-short writes', async () => {
     const dataDir = await folder();

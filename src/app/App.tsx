@@ -2,6 +2,8 @@ import { MantineProvider } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
+import { getPageBridge } from '../bridge/page-bridge';
+import { CloseGuard } from './close-guard/CloseGuard';
 import notificationClasses from './Notifications.module.css';
 import { PageHeaderNotice } from '../components/PageLayout';
 import { RestoredNotice } from '../screens/backup/RestoredNotice';
@@ -58,6 +60,7 @@ export const App = () => (
           notificationMaxHeight={560}
         />
         <StoreNotices storage={storageService} />
+        <CloseGuard storage={storageService} bridge={getPageBridge()} />
         <CacheInitializationProvider initialize={initializeStorage}>
           <StartupGate>
             <RestoredNotice />

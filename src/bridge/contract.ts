@@ -82,6 +82,8 @@ export type BridgeRequests = {
   'downloads:openFolder': () => boolean;
   /** Writes the whole store to a dated file in the download folder; answers its path, or null. */
   'backup:save': () => string | null;
+  /** The whole store as it holds it, for a copy the Page saves where the user chooses; null when it can't. */
+  'backup:text': () => string | null;
   /** The names of the daily copies of the store, newest first. */
   'backup:list': () => string[];
   /** The text of a daily copy named as listed, or null. */
@@ -102,6 +104,8 @@ export type BridgeRequests = {
   'store:change': (changes: ListChange[]) => ChangeAnswer;
   /** The versions other than 1 of a list's records, by id: a record read without one is at 1. */
   'store:versions': (key: string) => { [id: string]: number };
+  /** Writes again what the disk refused before; answers whether the store file now holds every change. */
+  'store:retry': () => boolean;
 };
 
 export type RestoreAnswer = { restored: true; keptAs: string | null } | { restored: false };
@@ -133,6 +137,7 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'downloads:saved': 'text',
   'downloads:openFolder': 'none',
   'backup:save': 'none',
+  'backup:text': 'none',
   'backup:list': 'none',
   'backup:read': 'text',
   'backup:restore': 'text',
@@ -145,6 +150,7 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'store:status': 'none',
   'store:change': 'list-changes',
   'store:versions': 'text',
+  'store:retry': 'none',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARGUMENTS) as readonly RequestName[];
@@ -154,3 +160,6 @@ export const isRequestName = (name: unknown): name is RequestName =>
 
 /** Name of the frozen object through which the Page reaches the Shell. */
 export const PAGE_BRIDGE_GLOBAL = 'PageBridge';
+
+/** The event the Shell sends the page when a close could not save every change: the page asks the user. */
+export const CLOSE_REFUSED_EVENT = 'ravelin:close-refused';

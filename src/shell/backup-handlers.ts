@@ -10,7 +10,7 @@ import { isDailyBackupName, listDailyBackups, localDay } from './store-backups.j
 
 export type BackupHandlers = Pick<
   BridgeHandlers,
-  'backup:save' | 'backup:list' | 'backup:read' | 'backup:restore'
+  'backup:save' | 'backup:text' | 'backup:list' | 'backup:read' | 'backup:restore'
 >;
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -69,6 +69,15 @@ export const createBackupHandlers = ({
         return target;
       } catch (error) {
         log.error('Failed to save the store:', error);
+        return null;
+      }
+    }),
+  'backup:text': () =>
+    queue.run(async () => {
+      try {
+        return await (await holder.obtain()).fileText();
+      } catch (error) {
+        log.error('Failed to read the store for a copy:', error);
         return null;
       }
     }),

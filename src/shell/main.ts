@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
+import { CLOSE_REFUSED_EVENT, PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
 import { prepareLongAnswers } from '../transport/host.js';
 import { isProfileInUse, launchAppWindow, testDebugPortFrom, type WindowEnd } from './app-window.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
@@ -140,6 +140,8 @@ const main = async (): Promise<void> => {
   type AppWindow = { context: BrowserContext; page: Page; ended: Promise<WindowEnd> };
   let current: AppWindow | undefined;
   let quitting = false;
+  // A close the page held back is being handled: the dialog comes again at each attempt.
+  let closeAsked = false;
   let crashed = false;
 
   const quit = async (code = 0): Promise<void> => {
@@ -201,13 +203,29 @@ const main = async (): Promise<void> => {
     page.on('close', closed);
     context.on('close', closed);
     page.on('crash', () => void handleCrash(window));
-    // The page holds a close back while it still sends a write (beforeunload). The window then quits the
-    // way a signal has it quit: the page hands its writes over first, and nothing is lost.
+    // The page holds a close back while it still sends a write, or while changes could not be written
+    // (beforeunload). The page hands its writes over first; once all are on disk the window quits the way
+    // a signal has it quit. When the disk still refuses them, the window stays open and the page asks
+    // the user what to do, rather than losing them without a word.
     page.on('dialog', (dialog) => {
       void dialog.dismiss().catch(() => undefined);
-      if (dialog.type() !== 'beforeunload' || current !== window) return;
-      console.info('The window was closed while a write was on its way: saving it, then quitting');
-      void quit();
+      if (dialog.type() !== 'beforeunload' || current !== window || closeAsked) return;
+      closeAsked = true;
+      void (async () => {
+        await flushPage(page, CLOSE_TIMEOUT_MS);
+        if (await store.finish()) {
+          console.info('The window was closed while a write was on its way: saved, quitting');
+          void quit();
+          return;
+        }
+        closeAsked = false;
+        console.warn(
+          'The window was closed while changes could not be saved: it stays open, and the user is asked',
+        );
+        await page
+          .evaluate(`dispatchEvent(new Event(${JSON.stringify(CLOSE_REFUSED_EVENT)}))`)
+          .catch(() => undefined);
+      })();
     });
 
     const answers = await installBridge(context, handlers, APP_ORIGIN, page);

@@ -207,6 +207,17 @@ export const createStoreHandlers = (
           return {};
         },
       ),
+    'store:retry': () =>
+      serve(
+        async (store) => {
+          await store.catchUp();
+          return !store.lastChangeFailed;
+        },
+        (error) => {
+          log.error('❌ Error writing the store again:', error);
+          return false;
+        },
+      ),
     idle: () => queue.idle(),
     finish: async () => {
       await queue.idle();

@@ -14,6 +14,9 @@ const REASON_TEXTS: Record<StoreWriteFailureReason, string> = {
   unknown: 'erreur inattendue',
 };
 
+/** Why a change did not reach the disk, as the notices say it. */
+export const reasonText = (reason: StoreWriteFailureReason): string => REASON_TEXTS[reason];
+
 export type StoreNotice = {
   kind: 'unread' | 'write-failed' | 'unwritable' | 'kept-aside';
   title: string;

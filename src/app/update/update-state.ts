@@ -38,8 +38,7 @@ export const afterPublished = (
 };
 
 export type MetadataReading =
-  | { ok: true; published: Published; ignored?: string }
-  | { ok: false; warning: string; detail?: unknown };
+  { ok: true; published: Published; ignored?: string } | { ok: false; warning: string; detail?: unknown };
 
 /**
  * The members of the metadata document the check reads, or the warning it logs. A download address the
