@@ -94,7 +94,7 @@ export const CloseGuard = ({ storage, bridge, now = () => new Date() }: CloseGua
   };
 
   return (
-    <Modal opened={opened} onClose={() => setOpened(false)} title={CLOSE_GUARD_TITLE} centered>
+    <Modal opened={opened} onClose={() => setOpened(false)} title={CLOSE_GUARD_TITLE} size="lg" centered>
       <Stack gap="md">
         <Text size="sm">{closeRefusedText(reason)}</Text>
         {message && (
