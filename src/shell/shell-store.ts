@@ -13,6 +13,7 @@ import {
   stat,
 } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type {
   ChangeAnswer,
   ListChange,
@@ -173,12 +174,54 @@ const versionOf = (stats: Stats): string =>
 /** A sound store file read ahead of the store's creation, with the version it was read from. */
 export type StoreFileReadAhead = { version: string; data: StoreData };
 
+/** Past this length a value read ahead is not parsed: it is only ever sent on as the text it came in. */
+const LONG_MEMBER_CHARS = 256 * 1024;
+
+/**
+ * The value of a member read ahead: parsed when it is short; when it is long, a stand-in that carries its
+ * text, which the first answer sends as it is, so that neither the Shell nor the file's reading thread
+ * builds the objects of a long list the Shell does not look into.
+ */
+const readAheadValue = (text: string): unknown => {
+  if (text.length <= LONG_MEMBER_CHARS) return parsedWithText(text);
+  const standIn: unknown = Object.freeze(text.startsWith('[') ? [] : {});
+  rememberJsonText(standIn, text);
+  return standIn;
+};
+
+/** The file read and checked on a thread of its own; undefined when that thread can't be had or says no. */
+const readOffThread = (filePath: string): Promise<StoreFileReadAhead | undefined> =>
+  new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./store-read-worker.js', import.meta.url), {
+        workerData: { file: filePath },
+      });
+    } catch {
+      resolve(undefined);
+      return;
+    }
+    worker.once('message', (answer: { stats: Stats | null; members: [string, string][] | null }) => {
+      void worker.terminate();
+      if (!answer.stats || !answer.members) {
+        resolve(undefined);
+        return;
+      }
+      const data: StoreData = {};
+      for (const [key, text] of answer.members) data[key] = readAheadValue(text);
+      resolve({ version: versionOf(answer.stats), data });
+    });
+    worker.once('error', () => resolve(undefined));
+  });
+
 /**
  * Reads and parses the file while the window is still starting, so that the first store request
- * finds the work done. Anything short of a sound store file is left to the store's own opening,
- * which reports it and moves an unreadable file aside.
+ * finds the work done; on a thread of its own where there is one (the built Shell), else here. Anything
+ * short of a sound store file is left to the store's own opening, which reports it and moves an
+ * unreadable file aside.
  */
 export const readStoreFileAhead = async (filePath: string): Promise<StoreFileReadAhead | undefined> => {
+  if (existsSync(new URL('./store-read-worker.js', import.meta.url))) return readOffThread(filePath);
   try {
     const handle = await open(filePath, 'r');
     try {

@@ -100,7 +100,12 @@ const valueSpan = (text: string, start: number): ValueSpan => {
  * or written again as it is, a long list needs no writing out. The text must be the one parsed.
  * A member whose text holds whitespace outside its strings is left out: the file is written compact.
  */
-export const rememberMemberTexts = (object: Record<string, unknown>, text: string): void => {
+/**
+ * The text of each member of the object whose JSON text this is, as it stands in it; null for a member
+ * whose text holds whitespace outside its strings (the file is written compact). The text must be the
+ * JSON of an object.
+ */
+export const memberTexts = (text: string): Map<string, string | null> => {
   // Of a key written twice, JSON.parse keeps the last: so does this map.
   const members = new Map<string, string | null>();
   let index = skipSpace(text, 0) + 1;
@@ -116,7 +121,11 @@ export const rememberMemberTexts = (object: Record<string, unknown>, text: strin
     if (text.charCodeAt(index) !== 0x2c) break;
     index += 1;
   }
-  for (const [key, member] of members) {
+  return members;
+};
+
+export const rememberMemberTexts = (object: Record<string, unknown>, text: string): void => {
+  for (const [key, member] of memberTexts(text)) {
     if (member !== null && Object.hasOwn(object, key)) rememberJsonText(object[key], member);
   }
 };
