@@ -10,7 +10,7 @@ const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 *
  * whole text is written or the write fails: a full disk takes part of a write before it refuses the
  * rest, and a writer that stops at the first short write renames a cut copy over the store.
  */
-export const atomicWrite = async (filePath: string, text: string): Promise<void> => {
+export const atomicWrite = async (filePath: string, text: string | readonly string[]): Promise<void> => {
   const mode = await stat(filePath).then(
     (info) => info.mode & 0o777,
     () => 0o666,
@@ -20,7 +20,8 @@ export const atomicWrite = async (filePath: string, text: string): Promise<void>
   try {
     handle = await open(temporary, 'wx', mode);
     // FileHandle.writeFile goes on after a short write until all is written or the system refuses.
-    await handle.writeFile(text, 'utf8');
+    // Each part goes on from where the last ended; a store's parts are written without being joined.
+    for (const part of typeof text === 'string' ? [text] : text) await handle.writeFile(part, 'utf8');
     await handle.sync();
     await handle.close();
     handle = undefined;

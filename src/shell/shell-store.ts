@@ -13,7 +13,6 @@ import {
   stat,
 } from 'node:fs/promises';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import type {
   ChangeAnswer,
   ListChange,
@@ -25,6 +24,7 @@ import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
 import { RecordTexts } from './record-texts.js';
+import { storeMembersOfInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
 import {
   entryLine,
@@ -189,48 +189,29 @@ const readAheadValue = (text: string): unknown => {
   return standIn;
 };
 
-/** The file read and checked on a thread of its own; undefined when that thread can't be had or says no. */
-const readOffThread = (filePath: string): Promise<StoreFileReadAhead | undefined> =>
-  new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./store-read-worker.js', import.meta.url), {
-        workerData: { file: filePath },
-      });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    worker.once('message', (answer: { stats: Stats | null; members: [string, string][] | null }) => {
-      void worker.terminate();
-      if (!answer.stats || !answer.members) {
-        resolve(undefined);
-        return;
-      }
-      const data: StoreData = {};
-      for (const [key, text] of answer.members) data[key] = readAheadValue(text);
-      resolve({ version: versionOf(answer.stats), data });
-    });
-    worker.once('error', () => resolve(undefined));
-  });
-
 /**
- * Reads and parses the file while the window is still starting, so that the first store request
- * finds the work done; on a thread of its own where there is one (the built Shell), else here. Anything
- * short of a sound store file is left to the store's own opening, which reports it and moves an
+ * Reads the file while the window is still starting, so that the first store request finds the work
+ * done. The text is checked in one pass that builds no object, in stretches between which the process
+ * goes on driving the browser it starts meanwhile; a long list is kept as its text. Anything short of a
+ * sound, compact store file is left to the store's own opening, which reports it and moves an
  * unreadable file aside.
  */
 export const readStoreFileAhead = async (filePath: string): Promise<StoreFileReadAhead | undefined> => {
-  if (existsSync(new URL('./store-read-worker.js', import.meta.url))) return readOffThread(filePath);
   try {
     const handle = await open(filePath, 'r');
+    let version: string;
+    let text: string;
     try {
-      const version = versionOf(await handle.stat());
-      const text = await handle.readFile('utf8');
-      return text.trim() === '' ? undefined : { version, data: parseStoreText(text) };
+      version = versionOf(await handle.stat());
+      text = await handle.readFile('utf8');
     } finally {
       await handle.close();
     }
+    const members = text.trim() === '' ? null : await storeMembersOfInTurns(text);
+    if (!members) return undefined;
+    const data: StoreData = {};
+    for (const [key, member] of members) data[key] = readAheadValue(member);
+    return { version, data };
   } catch {
     return undefined;
   }
@@ -349,7 +330,8 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
   return loadParsed(filePath, parsed, log, now);
 };
 
-export type StoreWriter = (filePath: string, text: string) => Promise<void>;
+/** Writes the whole store file: its text, or its parts one after the other. */
+export type StoreWriter = (filePath: string, text: string | readonly string[]) => Promise<void>;
 
 export type ShellStoreOptions = {
   log?: StoreLogger;
@@ -394,6 +376,17 @@ const replayChanges = (members: Map<string, Member>, changes: readonly JournalCh
       for (const put of change.put) list.put(put.id, serialised(put.record), put.version);
     }
   }
+};
+
+/** The store's text in its parts, as they are held: written one after the other, never joined. */
+const composedPartsOf = (members: ReadonlyMap<string, Member>): string[] => {
+  const parts: string[] = ['{'];
+  for (const [key, member] of members) {
+    if (parts.length > 1) parts.push(',');
+    parts.push(`${JSON.stringify(key)}:`, memberText(member));
+  }
+  parts.push('}');
+  return parts;
 };
 
 const composedTextOf = (members: ReadonlyMap<string, Member>): string => {
@@ -691,7 +684,7 @@ export class ShellStore {
     // The copy and the journal's rotation happen between two appends: a change made after the copy
     // goes to the new journal, and each change is in the file or in a journal that is replayed.
     const taken = await this.turn.run(async () => {
-      const text = this.composedText();
+      const text = composedPartsOf(this.members);
       const n = (this.segmentCount += 1);
       await this.journal.rotate(segmentPath(this.filePath, n));
       const pending = this.pending;
@@ -720,7 +713,9 @@ export class ShellStore {
       this.changeFailed = false;
       this.lastFailure = null;
     }
-    this.log.info(`Store file written whole; it holds ${taken.text.length} characters`);
+    this.log.info(
+      `Store file written whole; it holds ${taken.text.reduce((sum, part) => sum + part.length, 0)} characters`,
+    );
   }
 
   private refused(error: unknown): void {
@@ -782,11 +777,11 @@ export class ShellStore {
     return this.composedText();
   }
 
-  /** The store's whole text as it was opened (its journal replayed), once; null once taken or forgotten. */
-  takeOpenedText(): string | null {
+  /** The store's whole text as it was opened (its journal replayed), in parts, once; null once taken or forgotten. */
+  takeOpenedText(): string[] | null {
     const opened = this.openedMembers;
     this.openedMembers = null;
-    return opened ? composedTextOf(opened) : null;
+    return opened ? composedPartsOf(opened) : null;
   }
 
   /** Lets the values as opened go, whether or not a copy took them. */

@@ -55,7 +55,7 @@ export type DailyBackupOptions = {
    * The store's whole text, as the running store holds it (its journal folded in); the file's own text
    * when not given. The running store's is already checked: it is copied as it is.
    */
-  storeText?: () => Promise<string>;
+  storeText?: () => Promise<string | readonly string[]>;
   folder: string;
   now?: Date;
   keep?: number;
@@ -87,16 +87,18 @@ export const makeDailyBackup = async ({
     await removeCutShortCopies(folder);
     const existing = await listDailyBackups(folder);
     if (existing.includes(name)) return { kind: 'skipped', reason: 'already-today' };
-    let text: string;
+    let text: string | readonly string[];
     try {
       text = storeText ? await storeText() : await readFile(storeFile, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'skipped', reason: 'no-store' };
       throw error;
     }
-    if (text.trim() === '' || text.trim() === '{}') return { kind: 'skipped', reason: 'empty-store' };
+    const whole = typeof text === 'string' ? text : null;
+    if (whole === null ? text.length <= 2 : whole.trim() === '' || whole.trim() === '{}')
+      return { kind: 'skipped', reason: 'empty-store' };
     // An unreadable file is kept aside by the store itself; copying it would push good days out.
-    if (!storeText && !holdsJsonObject(text)) {
+    if (whole !== null && !storeText && !holdsJsonObject(whole)) {
       log.warn('The store file is not readable JSON: no daily backup made');
       return { kind: 'skipped', reason: 'unreadable-store' };
     }
@@ -106,7 +108,7 @@ export const makeDailyBackup = async ({
     const removed = [...existing.filter((other) => other !== name), name].sort().reverse().slice(keep);
     for (const old of removed) await rm(path.join(folder, old), { force: true });
     log.info(
-      `Daily backup saved to ${file} (${text.length} characters)${removed.length ? `; removed ${removed.join(', ')}` : ''}`,
+      `Daily backup saved to ${file} (${typeof text === 'string' ? text.length : text.reduce((sum, part) => sum + part.length, 0)} characters)${removed.length ? `; removed ${removed.join(', ')}` : ''}`,
     );
     return { kind: 'saved', file, removed };
   } catch (error) {

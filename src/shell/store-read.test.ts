@@ -1,15 +1,32 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
 import { storeMembersOf } from './store-read.js';
 
 const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
 
-describe('the members of a store file read on its own thread', () => {
-  it('are the texts each value stands in, in the file order', () => {
+// The parser puts keys that read as indexes first; the store keeps its keys as the file has them.
+const byKey = (members: [string, string][]): [string, string][] =>
+  [...members].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** What the parser makes of the text: its members, each written compact; null when it refuses it. */
+const parsedMembers = (text: string): [string, string][] | null => {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    return byKey(Object.entries(value).map(([key, member]) => [key, JSON.stringify(member)]));
+  } catch {
+    return null;
+  }
+};
+
+describe('the members of a store file read in one pass', () => {
+  it('are the texts each value stands in, in the file order, numbers as written', () => {
     expect(storeMembersOf('{"lang":"fr","tej_certificats":[{"id":"c1","montantHT":1.50}]}')).toEqual([
       ['lang', '"fr"'],
       ['tej_certificats', '[{"id":"c1","montantHT":1.50}]'],
     ]);
+    expect(storeMembersOf(' {} ')).toEqual([]);
   });
 
   it.each([
@@ -17,11 +34,74 @@ describe('the members of a store file read on its own thread', () => {
     ['JSON that is not an object', '[{"id":"c1"}]'],
     ['a value with whitespace outside its strings', '{"lang": [ 1, 2 ]}'],
     ['a value nested too deep to write again', `{"deep":${nested(MAX_VALUE_DEPTH + 1)}}`],
+    ['a control character in a string', '{"k":"a\u0001b"}'],
+    ['a bad escape', '{"k":"\\x41"}'],
+    ['a number the grammar refuses', '{"k":01}'],
+    ['text after the object', '{"k":1} x'],
+    ['a trailing comma', '{"k":[1,2,]}'],
   ])('are none for %s, which the store reads itself', (_case, text) => {
     expect(storeMembersOf(text)).toBeNull();
   });
 
-  it('keep the last of a key written twice, as the parser does', () => {
-    expect(storeMembersOf('{"k":1,"k":2}')).toEqual([['k', '2']]);
+  it('take a value as deep as the store keeps', () => {
+    expect(storeMembersOf(`{"deep":${nested(MAX_VALUE_DEPTH)}}`)).toHaveLength(1);
+  });
+
+  it('keep the last of a key written twice, where it first stood, as the parser does', () => {
+    expect(storeMembersOf('{"k":1,"j":3,"k":2}')).toEqual([
+      ['k', '2'],
+      ['j', '3'],
+    ]);
+  });
+
+  it('read any store the Shell writes as the parser reads it', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (store) => {
+        const text = JSON.stringify(store);
+        expect(byKey(storeMembersOf(text) ?? [])).toEqual(parsedMembers(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('never take a text the parser refuses, whatever one character changes', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string(), fc.jsonValue(), { minKeys: 1 }),
+        fc.nat(),
+        fc.constantFrom(
+          '',
+          ' ',
+          '"',
+          '\\',
+          ',',
+          ':',
+          '[',
+          ']',
+          '{',
+          '}',
+          '0',
+          '-',
+          '.',
+          'e',
+          'u',
+          't',
+          '\u0000',
+        ),
+        fc.boolean(),
+        (store, at, character, replace) => {
+          const valid = JSON.stringify(store);
+          const place = at % valid.length;
+          const text = valid.slice(0, place) + character + valid.slice(place + (replace ? 1 : 0));
+          const members = storeMembersOf(text);
+          if (members === null) return;
+          expect(parsedMembers(text)).not.toBeNull();
+          expect(byKey(members.map(([key, member]) => [key, JSON.stringify(JSON.parse(member))]))).toEqual(
+            parsedMembers(text),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

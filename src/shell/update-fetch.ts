@@ -7,8 +7,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 export const UPDATE_ANSWER_LIMIT = 64 * 1024;
 
 export type UpdateAnswer =
-  | { ok: true; status: number; contentType: string | undefined; body: Buffer }
-  | { ok: false; reason: string };
+  { ok: true; status: number; contentType: string | undefined; body: Buffer } | { ok: false; reason: string };
 
 export type UpdateFetchOptions = {
   headers?: OutgoingHttpHeaders;
