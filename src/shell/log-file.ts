@@ -28,7 +28,8 @@ const hasHandle = (fd: number): boolean => {
  * Whether the process has nowhere to write its log: the Windows program is built without a console,
  * so its standard output and error have no handle at all (a terminal, a file, a pipe or /dev/null all do).
  */
-export const hasNoStandardLog = (probe: (fd: number) => boolean = hasHandle): boolean => !probe(1) && !probe(2);
+export const hasNoStandardLog = (probe: (fd: number) => boolean = hasHandle): boolean =>
+  !probe(1) && !probe(2);
 
 const keepPrevious = (file: string): void => {
   try {
