@@ -12,6 +12,7 @@ import {
   startApp,
   STORE_FILE_NAME,
 } from './support/app';
+import { shoot } from './support/fixtures';
 
 // The packages are built with the real tools and the .deb is installed on this machine with dpkg; on a
 // developer's machine without them the tests are skipped with a note, never in CI (.ci/run requires them).
@@ -240,6 +241,7 @@ describe.skipIf(!REQUIRED && debUnavailable !== null)('the Debian package', () =
         if (!page) throw new Error('no window');
         expect(await invokeBridge(page, 'version:get')).toBe(VERSION);
         await createDeclarant(page);
+        await shoot(page, 'installed-deb');
         const store = await app.waitForStore(
           (content) => Array.isArray(content.tej_declarants) && content.tej_declarants.length === 1,
         );
