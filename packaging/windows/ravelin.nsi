@@ -6,6 +6,7 @@ SetCompressor /SOLID lzma
 RequestExecutionLevel user
 
 !include MUI2.nsh
+!include LogicLib.nsh
 
 !define PRODUCT "Ravelin"
 !define PUBLISHER "Ravelin"
@@ -43,8 +44,27 @@ VIAddVersionKey /LANG=1036 "LegalCopyright" "${PUBLISHER}"
 
 !insertmacro MUI_LANGUAGE "French"
 
+; A running program holds its executable open: it is closed first, so that no version is left half replaced.
+!macro RequireRavelinClosed
+  ${Do}
+    ${IfNot} ${FileExists} "$INSTDIR\Ravelin.exe"
+      ${Break}
+    ${EndIf}
+    ClearErrors
+    FileOpen $0 "$INSTDIR\Ravelin.exe" a
+    ${IfNot} ${Errors}
+      FileClose $0
+      ${Break}
+    ${EndIf}
+    ${IfNot} ${Cmd} `MessageBox MB_RETRYCANCEL|MB_ICONEXCLAMATION "Ravelin est ouvert. Fermez sa fenêtre, puis cliquez sur Réessayer." /SD IDCANCEL IDRETRY`
+      Abort
+    ${EndIf}
+  ${Loop}
+!macroend
+
 Section "Ravelin" SecMain
   SetShellVarContext current
+  !insertmacro RequireRavelinClosed
   ; A new version replaces the old program whole, so that no file of it is left behind.
   RMDir /r "$INSTDIR\app"
   SetOutPath "$INSTDIR"
@@ -78,6 +98,7 @@ FunctionEnd
 
 Section "Uninstall"
   SetShellVarContext current
+  !insertmacro RequireRavelinClosed
   Delete "$SMPROGRAMS\Ravelin.lnk"
   Delete "$DESKTOP\Ravelin.lnk"
   ; Only the program's own files: the data folder lies elsewhere and stays.
