@@ -23,6 +23,8 @@ export type StartOptions = {
   dataDir?: string;
   /** Arguments after the entry script. */
   args?: string[];
+  /** A program to start in place of the built Shell (an installed package's command), from the data folder. */
+  command?: string;
   env?: NodeJS.ProcessEnv;
   /** Attach to the window over the test-only debugging port (default true). */
   connect?: boolean;
@@ -117,8 +119,11 @@ export const startApp = async (options: StartOptions = {}): Promise<RunningApp> 
   await rm(path.join(profile, 'DevToolsActivePort'), { force: true });
 
   const env = appEnv(dataDir, { ...(connect ? { RAVELIN_TEST_DEBUG_PORT: '0' } : {}), ...options.env });
-  const child = spawn(process.execPath, [SHELL_ENTRY, ...(options.args ?? [])], {
-    cwd: REPO_ROOT,
+  const [program, entry, cwd]: [string, string[], string] = options.command
+    ? [options.command, [], dataDir]
+    : [process.execPath, [SHELL_ENTRY], REPO_ROOT];
+  const child = spawn(program, [...entry, ...(options.args ?? [])], {
+    cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -11,6 +11,7 @@ import { createBackupHandlers } from './backup-handlers.js';
 import { createDownloadHandlers } from './download-handlers.js';
 import { DownloadLedger, downloadFolder, keepDownloads } from './downloads.js';
 import { handleInstallerEvents } from './installer-events.js';
+import { hasNoStandardLog, sendConsoleToFile } from './log-file.js';
 import { openExternal } from './open-external.js';
 import { findPackageRoot, readAppVersion } from './package-root.js';
 import { installBridge } from './page-bridge-script.js';
@@ -78,6 +79,8 @@ const flushPage = async (page: Page, timeoutMs: number): Promise<void> => {
 };
 
 const main = async (): Promise<void> => {
+  // The installed Windows program runs without a console: its log goes to the data folder instead.
+  if (hasNoStandardLog()) sendConsoleToFile(resolveDataFolder());
   const handled = handleInstallerEvents({
     argv: [process.execPath, ...process.argv.slice(2)],
     executablePath: process.execPath,
