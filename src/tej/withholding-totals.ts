@@ -1,4 +1,5 @@
 import { OperationTypeCatalogue } from '../fiscal/catalogue';
+import { designationOf } from '../fiscal/rate-rules';
 import type { Result } from '../fiscal/result';
 
 import { certificateKindOf, type Beneficiaire, type Certificat } from '../records/records';
@@ -212,4 +213,49 @@ export const withholdingTotals = (
     total,
     uncounted,
   };
+};
+
+/** An operation type's designation on one line, its code when the catalogue does not know it. */
+export const operationTypeLabel = (operationType: string): string => {
+  const designation = designationOf(operationType)
+    .replace(/\s*\r?\n\s*/g, ' ')
+    .trim();
+  return designation === '' ? operationType : designation;
+};
+
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+export const monthLabel = ({ year, month }: MonthOfYear): string => `${MONTHS[month - 1] ?? month} ${year}`;
+
+/** "mars 2025", or "janvier 2025 à mars 2025". */
+export const rangeLabel = (range: MonthRange): string =>
+  isSingleMonth(range) ? monthLabel(range.from) : `${monthLabel(range.from)} à ${monthLabel(range.to)}`;
+
+/** The months of a range, in order. */
+export const monthsOf = ({ from, to }: MonthRange): MonthOfYear[] => {
+  const months: MonthOfYear[] = [];
+  for (let index = monthIndex(from); index <= monthIndex(to); index += 1) {
+    months.push({ year: Math.floor(index / 12), month: (index % 12) + 1 });
+  }
+  return months;
+};
+
+/** The last day a month's certificates may be deposited: the end of the month after the payment. */
+export const depositDeadlineOf = ({ year, month }: MonthOfYear): string => {
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+  const last = new Date(Date.UTC(next.year, next.month, 0)).getUTCDate();
+  return `${next.year}-${String(next.month).padStart(2, '0')}-${String(last).padStart(2, '0')}`;
 };
