@@ -238,7 +238,10 @@ const MONTHS = [
   'décembre',
 ] as const;
 
-export const monthLabel = ({ year, month }: MonthOfYear): string => `${MONTHS[month - 1] ?? month} ${year}`;
+/** "mars", in lower case as in a sentence. */
+export const monthName = (month: number): string => MONTHS[month - 1] ?? String(month);
+
+export const monthLabel = ({ year, month }: MonthOfYear): string => `${monthName(month)} ${year}`;
 
 /** "mars 2025", or "janvier 2025 à mars 2025". */
 export const rangeLabel = (range: MonthRange): string =>
