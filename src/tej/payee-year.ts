@@ -1,5 +1,5 @@
 import { IdentifierType } from '../fiscal/identifier-types';
-import type { Beneficiaire, Certificat } from '../records/records';
+import { beneficiaryDisplayName, type Beneficiaire, type Certificat } from '../records/records';
 import type { IdTaxpayerBlock } from './payload';
 import {
   emptySums,
@@ -30,7 +30,7 @@ export type PayeeOperationType = { operationType: string; rs: number; retenueTva
 
 export type PayeeYear = {
   beneficiaire: Beneficiaire;
-  /** The name as the deposit files it. */
+  /** The name the lists show, else the one the deposit files. */
   name: string;
   identifier: FiledIdentifier;
   /** By payment date, then reference. */
@@ -80,7 +80,7 @@ export const payeesOfYear = (
     if (!payee) {
       payee = {
         beneficiaire,
-        name: block.Beneficiaire.NomEtPrenomOuRaisonSociale,
+        name: beneficiaryDisplayName(beneficiaire) ?? block.Beneficiaire.NomEtPrenomOuRaisonSociale,
         identifier: identifierOf(block.Beneficiaire.IdTaxpayer),
         certificats: [],
         byOperationType: [],

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { Alert, Button, Group, Select, Stack, Table, Text, Title } from '@mantine/core';
-import { IconAlertTriangle, IconFileSpreadsheet, IconFileText, IconPrinter } from '@tabler/icons-react';
+import { Button, Group, Select, Stack, Table, Text, Title } from '@mantine/core';
+import { IconFileSpreadsheet, IconFileText, IconPrinter } from '@tabler/icons-react';
 import { printCertificat } from '../../document/print-certificat';
 import { totalsDocumentMarkup, totalsDocumentTitle } from '../../document/report-documents';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
@@ -13,6 +13,7 @@ import {
   type WithholdingSums,
 } from '../../tej/withholding-totals';
 import { AmountCell, CountCell } from './amount-cells';
+import { UncountedAlert } from './UncountedAlert';
 import { MONTH_OPTIONS, monthDue, rangeOf, reportYears } from './period-choices';
 import { saveCsv, saveXlsx, type ReportPorts } from './report-run';
 import { totalsByTypeSheet, totalsFileBase, totalsSheets } from './report-sheets';
@@ -146,17 +147,7 @@ export const MonthTotalsView = ({
         {isSingleMonth(range) &&
           ` · à déposer sur TEJ au plus tard le ${shownDate(depositDeadlineOf(range.from))}`}
       </Text>
-      {totals.uncounted.length > 0 && (
-        <Alert color="yellow" icon={<IconAlertTriangle size={18} />} title="Certificats non comptés">
-          <Stack gap={2}>
-            {totals.uncounted.map((entry) => (
-              <Text key={entry.certificatId} size="sm">
-                {entry.message}
-              </Text>
-            ))}
-          </Stack>
-        </Alert>
-      )}
+      <UncountedAlert uncounted={totals.uncounted} />
       {empty ? (
         <Text c="dimmed">Aucun certificat pour cette période.</Text>
       ) : (

@@ -1,28 +1,12 @@
 import { useMemo, useState } from 'react';
-import {
-  ActionIcon,
-  Alert,
-  Button,
-  Group,
-  Pagination,
-  Select,
-  Stack,
-  Table,
-  Text,
-  Tooltip,
-} from '@mantine/core';
-import {
-  IconAlertTriangle,
-  IconFileSpreadsheet,
-  IconFileText,
-  IconFileZip,
-  IconPrinter,
-} from '@tabler/icons-react';
+import { ActionIcon, Button, Group, Pagination, Select, Stack, Table, Text, Tooltip } from '@mantine/core';
+import { IconFileSpreadsheet, IconFileText, IconFileZip, IconPrinter } from '@tabler/icons-react';
 import { printCertificat } from '../../document/print-certificat';
 import { payeeStatementMarkup, payeeStatementTitle } from '../../document/report-documents';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
 import { payeesOfYear, type PayeeYear } from '../../tej/payee-year';
 import { AmountCell, CountCell } from './amount-cells';
+import { UncountedAlert } from './UncountedAlert';
 import { reportYears } from './period-choices';
 import { saveCsv, saveStatementsZip, saveXlsx, type ReportPorts } from './report-run';
 import { payeeCertificatsSheet, payeesFileBase, payeesSheet } from './report-sheets';
@@ -132,17 +116,7 @@ export const PayeeYearView = ({
         {year} : {count} bénéficiaire{count > 1 ? 's' : ''},{' '}
         {ofYear.payees.reduce((n, p) => n + p.total.certificats, 0)} certificat(s)
       </Text>
-      {ofYear.uncounted.length > 0 && (
-        <Alert color="yellow" icon={<IconAlertTriangle size={18} />} title="Certificats non comptés">
-          <Stack gap={2}>
-            {ofYear.uncounted.map((entry) => (
-              <Text key={entry.certificatId} size="sm">
-                {entry.message}
-              </Text>
-            ))}
-          </Stack>
-        </Alert>
-      )}
+      <UncountedAlert uncounted={ofYear.uncounted} />
       {empty ? (
         <Text c="dimmed">Aucun certificat pour cette année.</Text>
       ) : (
