@@ -81,7 +81,7 @@ export const MonthTotalsView = ({
     report.start({
       label: 'Totaux (.xlsx)',
       successMessage: 'Totaux enregistrés (.xlsx)',
-      run: (options) => saveXlsx(totalsSheets(totals, range), `${base}.xlsx`, options, ports),
+      run: (options) => saveXlsx(() => totalsSheets(totals, range), `${base}.xlsx`, options, ports),
     });
   const handleCsv = () =>
     report.start({

@@ -1,11 +1,11 @@
-import { useMemo, useState } from 'react';
-import { ActionIcon, Button, Group, Pagination, Select, Stack, Table, Text, Tooltip } from '@mantine/core';
-import { IconFileSpreadsheet, IconFileText, IconFileZip, IconPrinter } from '@tabler/icons-react';
+import { useCallback, useMemo, useState } from 'react';
+import { Button, Group, Pagination, Select, Stack, Text } from '@mantine/core';
+import { IconFileSpreadsheet, IconFileText, IconFileZip } from '@tabler/icons-react';
 import { printCertificat } from '../../document/print-certificat';
 import { payeeStatementMarkup, payeeStatementTitle } from '../../document/report-documents';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
 import { payeesOfYear, type PayeeYear } from '../../tej/payee-year';
-import { AmountCell, CountCell } from './amount-cells';
+import { PayeesTable } from './PayeesTable';
 import { UncountedAlert } from './UncountedAlert';
 import { reportYears } from './period-choices';
 import { saveCsv, saveStatementsZip, saveXlsx, type ReportPorts } from './report-run';
@@ -42,7 +42,10 @@ export const PayeeYearView = ({
   );
   const pageCount = Math.max(1, Math.ceil(ofYear.payees.length / PAGE_SIZE));
   const shownPage = Math.min(page, pageCount);
-  const shown = ofYear.payees.slice((shownPage - 1) * PAGE_SIZE, shownPage * PAGE_SIZE);
+  const shown = useMemo(
+    () => ofYear.payees.slice((shownPage - 1) * PAGE_SIZE, shownPage * PAGE_SIZE),
+    [ofYear, shownPage],
+  );
   const base = payeesFileBase(declarant, year);
   const empty = ofYear.payees.length === 0;
   const count = ofYear.payees.length;
@@ -52,7 +55,7 @@ export const PayeeYearView = ({
       label: 'Année par bénéficiaire (.xlsx)',
       successMessage: 'Année par bénéficiaire enregistrée (.xlsx)',
       run: (options) =>
-        saveXlsx([payeesSheet(ofYear), payeeCertificatsSheet(ofYear)], `${base}.xlsx`, options, ports),
+        saveXlsx(() => [payeesSheet(ofYear), payeeCertificatsSheet(ofYear)], `${base}.xlsx`, options, ports),
     });
   const handleCsv = () =>
     report.start({
@@ -67,8 +70,11 @@ export const PayeeYearView = ({
       successMessage: `${count} relevé${count > 1 ? 's' : ''} enregistré${count > 1 ? 's' : ''} dans un fichier ZIP`,
       run: (options) => saveStatementsZip(ofYear, declarant, `Releves-${base}.zip`, options, ports),
     });
-  const handlePrint = (payee: PayeeYear) =>
-    printCertificat(payeeStatementMarkup({ declarant, year, payee }), payeeStatementTitle({ year, payee }));
+  const handlePrint = useCallback(
+    (payee: PayeeYear) =>
+      printCertificat(payeeStatementMarkup({ declarant, year, payee }), payeeStatementTitle({ year, payee })),
+    [declarant, year],
+  );
 
   return (
     <Stack gap="md">
@@ -121,49 +127,7 @@ export const PayeeYearView = ({
         <Text c="dimmed">Aucun certificat pour cette année.</Text>
       ) : (
         <>
-          <Table striped withTableBorder aria-label="Année par bénéficiaire">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Bénéficiaire</Table.Th>
-                <Table.Th>Identifiant</Table.Th>
-                <Table.Th ta="right">Certificats</Table.Th>
-                <Table.Th ta="right">Montant brut</Table.Th>
-                <Table.Th ta="right">Retenue</Table.Th>
-                <Table.Th ta="right">Retenue TVA</Table.Th>
-                <Table.Th ta="right">Net servi</Table.Th>
-                <Table.Th />
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {shown.map((payee) => (
-                <Table.Tr key={payee.beneficiaire.id}>
-                  <Table.Td>{payee.name}</Table.Td>
-                  <Table.Td>
-                    <Text size="xs" c="dimmed">
-                      {payee.identifier.label}
-                    </Text>
-                    <Text size="sm">{payee.identifier.identifiant}</Text>
-                  </Table.Td>
-                  <CountCell value={payee.total.certificats} />
-                  <AmountCell millimes={payee.total.ttc} />
-                  <AmountCell millimes={payee.total.rs} />
-                  <AmountCell millimes={payee.total.retenueTva} />
-                  <AmountCell millimes={payee.total.net} />
-                  <Table.Td>
-                    <Tooltip label="Imprimer le relevé">
-                      <ActionIcon
-                        variant="subtle"
-                        aria-label={`Imprimer le relevé de ${payee.name}`}
-                        onClick={() => handlePrint(payee)}
-                      >
-                        <IconPrinter size={16} />
-                      </ActionIcon>
-                    </Tooltip>
-                  </Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+          <PayeesTable payees={shown} onPrint={handlePrint} />
           {pageCount > 1 && <Pagination total={pageCount} value={shownPage} onChange={setPage} />}
         </>
       )}

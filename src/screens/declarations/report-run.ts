@@ -35,15 +35,20 @@ export type RunOptions = { signal: AbortSignal; onProgress: (done: number, total
 
 const cancelled: ReportOutcome = { status: 'cancelled' };
 
-/** Writes the workbook on a worker and saves it; an abort ends the worker and nothing is saved. */
+/**
+ * Builds the sheets once the progress bar is drawn, writes the workbook on a worker and saves it; an abort
+ * ends the worker and nothing is saved.
+ */
 export const saveXlsx = async (
-  sheets: readonly ReportSheet[],
+  sheetsOf: () => readonly ReportSheet[],
   fileName: string,
   { signal, onProgress }: RunOptions,
   ports: ReportPorts,
 ): Promise<ReportOutcome> => {
   onProgress(0, 1);
-  const writing = ports.writeXlsx(sheets);
+  await ports.pause();
+  if (signal.aborted) return cancelled;
+  const writing = ports.writeXlsx(sheetsOf());
   const stop = () => writing.cancel();
   signal.addEventListener('abort', stop);
   try {
