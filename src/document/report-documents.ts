@@ -47,6 +47,7 @@ const sumCells = (sums: WithholdingSums): string =>
 
 const sumsTable = (caption: string, rows: string, total: WithholdingSums): string => `
 <table class="certificat-withholdings report-table">
+  <colgroup><col style="width:30%">${'<col style="width:7%">'.repeat(2)}${'<col style="width:11.2%">'.repeat(5)}</colgroup>
   <thead><tr><th>${documentText(caption)}</th>${SUM_HEADERS}</tr></thead>
   <tbody>${rows}
     <tr class="certificat-total"><td>Total</td>${sumCells(total)}</tr>
@@ -119,12 +120,14 @@ ${heading('Relevé annuel des retenues à la source', `Année ${year}`)}
     </div>
   </section>
   <table class="certificat-withholdings report-table">
+    <colgroup><col style="width:22%"><col style="width:14%">${'<col style="width:16%">'.repeat(4)}</colgroup>
     <thead><tr><th>C. Certificats</th><th>Date de paiement</th><th>Montant brut</th><th>Retenue</th><th>Retenue TVA</th><th>Montant net servi</th></tr></thead>
     <tbody>${certificats}
       <tr class="certificat-total"><td>Total (${total.certificats} certificat${total.certificats > 1 ? 's' : ''})</td><td></td>${millimes(total.ttc)}${millimes(total.rs)}${millimes(total.retenueTva)}${millimes(total.net)}</tr>
     </tbody>
   </table>
   <table class="certificat-withholdings report-table">
+    <colgroup><col style="width:64%"><col style="width:18%"><col style="width:18%"></colgroup>
     <thead><tr><th>D. Retenues par type d'opération</th><th>Retenue</th><th>Retenue TVA</th></tr></thead>
     <tbody>${types}
       <tr class="certificat-total"><td>Total</td>${millimes(total.rs)}${millimes(total.retenueTva)}</tr>
