@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonValue } from '../../bridge/contract';
@@ -26,8 +26,9 @@ const certificats: Certificat[] = [
   aCertificat({ id: 'first', datePaiement: '2025-03-07', tejReference: 'TEJ-00000001' }),
 ];
 
+const cancelWriting = vi.fn();
 const ports: ReportPorts = {
-  writeXlsx: () => ({ bytes: new Promise(() => undefined), cancel: () => undefined }),
+  writeXlsx: () => ({ bytes: new Promise(() => undefined), cancel: cancelWriting }),
   render: () => Promise.resolve(new Blob()),
   save: () => undefined,
   bridge: null,
@@ -44,7 +45,7 @@ const mount = async () => {
   const storage = createStorageService(createMemoryBridge(initial));
   await storage.initializeCache();
   const store = createRecordStore(storage);
-  renderInPage(
+  const rendered = renderInPage(
     <RecordStoreProvider store={store}>
       <DeclarantProvider>
         <DeclarationsPage now={() => new Date(2025, 3, 12)} ports={ports} />
@@ -52,7 +53,7 @@ const mount = async () => {
     </RecordStoreProvider>,
   );
   await screen.findByTestId('totals-summary');
-  return { store, user: userEvent.setup() };
+  return { store, user: userEvent.setup(), unmount: rendered.unmount };
 };
 
 const summary = () => screen.getByTestId('totals-summary').textContent;
@@ -83,5 +84,14 @@ describe('the Déclarations tab', () => {
     await user.click(cancel);
     expect(await screen.findByText('Enregistrement annulé : aucun fichier enregistré')).toBeDefined();
     expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+  });
+
+  it('stops the writing when the tab is left, the bar gone with it', async () => {
+    cancelWriting.mockClear();
+    const { user, unmount } = await mount();
+    await user.click(screen.getByRole('button', { name: 'Enregistrer en .xlsx' }));
+    await screen.findByRole('button', { name: 'Annuler' });
+    unmount();
+    expect(cancelWriting).toHaveBeenCalled();
   });
 });

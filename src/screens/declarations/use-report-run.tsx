@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Button, Group, Paper, Progress, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { notifyDownloadSaved } from '../../components/save-download';
@@ -34,12 +34,16 @@ const progressText = ({ job, done, total }: Running): string =>
 export const useReportRun = (ports: ReportPorts, log: Pick<Console, 'error'> = console): ReportRun => {
   const [run, setRun] = useState<Running | null>(null);
   const busy = useRef(false);
+  const current = useRef<AbortController | null>(null);
+  // Leaving the tab takes the bar and its "Annuler" away: the run stops rather than go on out of sight.
+  useEffect(() => () => current.current?.abort(), []);
 
   const start = useCallback(
     (job: ReportJob) => {
       if (busy.current) return;
       busy.current = true;
       const controller = new AbortController();
+      current.current = controller;
       setRun({ job, done: 0, total: 1, controller });
       const onProgress = (done: number, total: number) =>
         setRun((current) => (current?.controller === controller ? { ...current, done, total } : current));
@@ -62,6 +66,7 @@ export const useReportRun = (ports: ReportPorts, log: Pick<Console, 'error'> = c
         })
         .finally(() => {
           busy.current = false;
+          current.current = null;
           setRun(null);
         });
     },
