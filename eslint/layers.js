@@ -40,7 +40,7 @@ export const LAYERS = {
   tej: { layers: ['records', 'fiscal'], packages: [], globals: 'none' },
   // The certificate's HTML builder is pure; making its PDF, printing it and saving files are the page's.
   document: {
-    layers: ['records', 'fiscal', 'tej/text'],
+    layers: ['records', 'fiscal', 'tej/text', 'tej/withholding-totals', 'tej/payee-year'],
     packages: ['jspdf', 'html2canvas-pro', 'fflate'],
     globals: 'none',
     pageModules: [

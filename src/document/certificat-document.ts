@@ -285,3 +285,5 @@ ${markup}
 /** The certificate's whole HTML page, from its three records. */
 export const certificatDocumentPage = (input: CertificatDocumentInput): string =>
   certificatPageHtml(certificatDocumentTitle(input), certificatDocumentMarkup(input));
+
+export { text as documentText, field as documentField, documentDate };

@@ -6,6 +6,7 @@ import {
   IconFilePlus,
   IconFileX,
   IconListDetails,
+  IconReportMoney,
   IconUsers,
   type TablerIcon,
 } from '@tabler/icons-react';
@@ -16,6 +17,7 @@ import { ExportDialog } from '../../screens/export/ExportDialog';
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
+import { DeclarationsPage } from '../../screens/declarations/DeclarationsPage';
 import { useCertificatDocument } from '../../screens/document/use-certificat-document';
 import { useMonthPdf } from '../../screens/document/use-month-pdf';
 import { downloadTemplate } from '../../screens/document/download-template';
@@ -48,6 +50,7 @@ const TAB_ICONS: Record<WorkspaceTab, TablerIcon> = {
   new: IconFilePlus,
   rectif: IconFileDiff,
   annulation: IconFileX,
+  declarations: IconReportMoney,
 };
 
 // The import dialogs of the lists save their templates as the other downloads are saved.
@@ -261,6 +264,9 @@ export const Workspace = () => {
               onSubmit={handleSaved}
               beneficiairePicker={BeneficiairePicker}
             />
+          </Tabs.Panel>
+          <Tabs.Panel value="declarations">
+            <DeclarationsPage />
           </Tabs.Panel>
         </Tabs>
       </DiscardGuardProvider>
