@@ -40,7 +40,8 @@ export const depotProblem = (value: unknown): string | null => {
   if (!isText(value.sha256) || !/^[0-9a-f]{64}$/.test(value.sha256)) return 'empreinte SHA-256 illisible';
   if (!isText(value.xml)) return 'contenu du fichier illisible';
   const hashes = value.certificatHashes;
-  if (!isFields(hashes) || !Object.values(hashes).every(isText)) return 'empreintes des certificats illisibles';
+  if (!isFields(hashes) || !Object.values(hashes).every(isText))
+    return 'empreintes des certificats illisibles';
   if (value.deposeLe !== undefined && !isCalendarDate(value.deposeLe)) return 'date de dépôt illisible';
   return null;
 };

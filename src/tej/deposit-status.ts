@@ -60,7 +60,10 @@ export const monthStatuses = (
   const todayDay = parseCalendarDate(today);
   if (todayDay === null) return [];
   const todayNumber = dayNumber(todayDay);
-  const months = new Map<string, { annee: number; mois: number; certificats: Certificat[]; depots: Depot[] }>();
+  const months = new Map<
+    string,
+    { annee: number; mois: number; certificats: Certificat[]; depots: Depot[] }
+  >();
   const monthOf = (annee: number, mois: number) => {
     const key = monthKey(annee, mois);
     let month = months.get(key);
@@ -103,7 +106,8 @@ export const monthStatuses = (
     const deadline = depositDeadline(month.annee, month.mois);
     const daysLeft = dayNumber(deadline) - todayNumber;
     const deposeLe = made.reduce<string | null>(
-      (latest, depot) => (latest === null || (depot.deposeLe ?? '') > latest ? (depot.deposeLe ?? null) : latest),
+      (latest, depot) =>
+        latest === null || (depot.deposeLe ?? '') > latest ? (depot.deposeLe ?? null) : latest,
       null,
     );
     let state: MonthState;

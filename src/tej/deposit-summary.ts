@@ -1,7 +1,7 @@
 import type { DepotTotals } from '../records/depot';
 import type { Certificat } from '../records/records';
 import type { CertificatBlock, TejPayload } from './payload';
-import { sha256Hex } from './sha256';
+import { sha256Hex } from '../records/sha256';
 
 /** What the log keeps of a deposit's content, read from the payload the file was written from. */
 export type DepositSummary = {
