@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
+  IconCalendarDue,
   IconEdit,
   IconFileDiff,
   IconFilePlus,
@@ -13,6 +14,7 @@ import { BeneficiaireForm } from '../../screens/beneficiaire/BeneficiaireForm';
 import { BeneficiaireListPage } from '../../screens/beneficiaire/BeneficiaireListPage';
 import { BeneficiairePicker } from '../../screens/beneficiaire/BeneficiairePicker';
 import { ExportDialog } from '../../screens/export/ExportDialog';
+import { DepotsPanel, DueBadge } from '../../screens/export/DepotsPanel';
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
@@ -48,6 +50,7 @@ const TAB_ICONS: Record<WorkspaceTab, TablerIcon> = {
   new: IconFilePlus,
   rectif: IconFileDiff,
   annulation: IconFileX,
+  depots: IconCalendarDue,
 };
 
 // The import dialogs of the lists save their templates as the other downloads are saved.
@@ -107,6 +110,7 @@ export const Workspace = () => {
   const handleExportInitiale = useCallback(() => handleExport('initiale'), [handleExport]);
   const handleExportRectificatif = useCallback(() => handleExport('rectificatif'), [handleExport]);
   const handleNewAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'new' }), []);
+  const handleAnnulationAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'annulation' }), []);
   const handleExportOpenChange = useCallback(
     (open: boolean) => dispatch({ type: 'export-open-changed', open }),
     [],
@@ -179,12 +183,14 @@ export const Workspace = () => {
   const handleTabChange = (value: string | null) => {
     if (isWorkspaceTab(value)) tabGuard.leave(() => dispatch({ type: 'tab-picked', tab: value }));
   };
+  const handleDepotsAsked = () => handleTabChange('depots');
 
   return (
     <PageLayout
       title="Gestion des Certificats TEJ"
       rightSection={
         <Group gap="sm" wrap="nowrap">
+          <DueBadge onOpen={handleDepotsAsked} />
           <DeclarantSelector />
           <BackupMenu />
         </Group>
@@ -225,6 +231,7 @@ export const Workspace = () => {
               onTejExportRectificatif={handleExportRectificatif}
               onNew={handleNewAsked}
               onDownloadTemplate={handleDownloadTemplate}
+              onNewAnnulation={handleAnnulationAsked}
             />
           </Tabs.Panel>
           <Tabs.Panel value="beneficiaires">
@@ -261,6 +268,9 @@ export const Workspace = () => {
               onSubmit={handleSaved}
               beneficiairePicker={BeneficiairePicker}
             />
+          </Tabs.Panel>
+          <Tabs.Panel value="depots">
+            <DepotsPanel />
           </Tabs.Panel>
         </Tabs>
       </DiscardGuardProvider>

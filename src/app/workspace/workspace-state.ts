@@ -3,7 +3,7 @@ import type { ExportMode } from '../../screens/export/export-candidates';
 
 export type { ExportMode };
 
-export type WorkspaceTab = 'list' | 'beneficiaires' | 'new' | 'rectif' | 'annulation';
+export type WorkspaceTab = 'list' | 'beneficiaires' | 'new' | 'rectif' | 'annulation' | 'depots';
 
 export type WorkspaceTabsState = {
   activeTab: WorkspaceTab;
@@ -64,6 +64,8 @@ export const tabLabel = (tab: WorkspaceTab, editing: boolean): string => {
       return 'Nouveau rectificatif';
     case 'annulation':
       return 'Nouvelle annulation';
+    case 'depots':
+      return 'Dépôts';
   }
 };
 
@@ -73,4 +75,5 @@ export const WORKSPACE_TABS: readonly WorkspaceTab[] = [
   'new',
   'rectif',
   'annulation',
+  'depots',
 ];
