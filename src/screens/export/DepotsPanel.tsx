@@ -270,13 +270,13 @@ export const DepotsPanel = ({ today = calendarDateOf(new Date()), ports }: Depot
                   </Table.Td>
                   <Table.Td>
                     {depot.deposeLe === undefined ? (
-                      <Badge color="gray" variant="light">
+                      <Text size="xs" c="dimmed">
                         Non déposé
-                      </Badge>
+                      </Text>
                     ) : (
-                      <Badge color="green" variant="light">
+                      <Text size="xs" c="green" fw={600}>
                         {DEPOSE_SUR_TEJ} le {dayText(depot.deposeLe)}
-                      </Badge>
+                      </Text>
                     )}
                   </Table.Td>
                   <Table.Td>
