@@ -1,4 +1,5 @@
-const K = new Uint32Array([
+// Int32 throughout: a word above 2^31 read from a Uint32Array would be a heap number in the hot loop.
+const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
   0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
@@ -19,7 +20,7 @@ let buffer = new Uint8Array(1024);
 const encoder = new TextEncoder();
 
 /** The word at `i` of a typed array whose length the loops below never pass. */
-const at = (words: Int32Array | Uint32Array, i: number): number => words[i] as number;
+const at = (words: Int32Array, i: number): number => words[i] as number;
 
 /**
  * The SHA-256 of the UTF-8 bytes of a text, in lowercase hex. Synchronous, so that the statuses of a year

@@ -42,18 +42,6 @@ export const depositSummaryOf = (payload: TejPayload): DepositSummary => {
   };
 };
 
-// Keys sorted at every level, so that the same certificate gives the same text however it was stored.
-const canonical = (value: unknown): string => {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, field]) => field !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-};
-
 // The store hands out the same frozen record until it changes: each is hashed once.
 const fingerprints = new WeakMap<Certificat, string>();
 
@@ -61,7 +49,9 @@ const fingerprints = new WeakMap<Certificat, string>();
 export const certificatFingerprint = (certificat: Certificat): string => {
   let fingerprint = fingerprints.get(certificat);
   if (fingerprint === undefined) {
-    fingerprint = sha256Hex(canonical(certificat));
+    // As stored: the store keeps a record's fields in their order through every save of it, so the same
+    // record always gives the same text, and a change of any field another.
+    fingerprint = sha256Hex(JSON.stringify(certificat));
     fingerprints.set(certificat, fingerprint);
   }
   return fingerprint;
