@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { Depot } from '../src/records/depot';
 import type { Certificat } from '../src/records/records';
 import { certificatFingerprint } from '../src/tej/deposit-summary';
-import { dueMonths, monthStatuses } from '../src/tej/deposit-status';
+import { dueMonthsOf, monthStatuses } from '../src/tej/deposit-status';
 
 const CERTIFICATS = 50_000;
 const GOAL_MS = 1_000;
@@ -75,9 +75,16 @@ const cold = time(() => {
 });
 const warm = time(() => {
   statuses = monthStatuses(fresh, depots, '2026-02-01');
-  dueMonths(statuses);
 });
+const badge = time(() =>
+  dueMonthsOf(
+    certificats.map((one) => one),
+    depots,
+    '2026-02-01',
+  ),
+);
 const settled = statuses.every((status) => status.state === 'depose');
 console.log(`${CERTIFICATS} certificates, 12 months deposited: all settled ${String(settled)}`);
 console.log(`statuses, every certificate hashed: ${cold.toFixed(0)} ms (goal ${String(GOAL_MS)} ms)`);
 console.log(`statuses again over the same records: ${warm.toFixed(0)} ms`);
+console.log(`the header's months due, after any save: ${badge.toFixed(0)} ms`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Depot } from '../records/depot';
 import type { Certificat } from '../records/records';
 import { certificatFingerprint } from './deposit-summary';
-import { depositDeadline, depositedHolding, dueMonths, monthStatuses } from './deposit-status';
+import { depositDeadline, depositedHolding, dueMonthsOf, monthStatuses } from './deposit-status';
 
 const certificat = (id: string, datePaiement: string, fields: Partial<Certificat> = {}): Certificat => ({
   id,
@@ -127,12 +127,12 @@ describe('the months the header flags', () => {
     ['7 days before the deadline', '2026-04-23', 1],
     ['past the deadline', '2026-05-15', 1],
   ])('%s', (_case, today, count) => {
-    expect(dueMonths(monthStatuses([certificat('1', '2026-03-05')], [], today))).toHaveLength(count);
+    expect(dueMonthsOf([certificat('1', '2026-03-05')], [], today)).toHaveLength(count);
   });
 
   it('never flags a deposited month', () => {
     const one = certificat('1', '2026-03-05');
-    expect(dueMonths(monthStatuses([one], [depot(2026, 3, [one], '2026-04-01')], '2026-05-15'))).toEqual([]);
+    expect(dueMonthsOf([one], [depot(2026, 3, [one], '2026-04-01')], '2026-05-15')).toEqual([]);
   });
 });
 

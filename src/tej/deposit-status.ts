@@ -56,6 +56,8 @@ export const monthStatuses = (
   certificats: readonly Certificat[],
   depots: readonly Depot[],
   today: string,
+  /** False leaves a deposited month unjudged (said deposited), for readers that need only what is due. */
+  judgeDeposited = true,
 ): MonthStatus[] => {
   const todayDay = parseCalendarDate(today);
   if (todayDay === null) return [];
@@ -92,7 +94,7 @@ export const monthStatuses = (
     }
     const toDeposit: Certificat[] = [];
     const toRectify: { certificat: Certificat; reason: RectifyReason }[] = [];
-    for (const certificat of month.certificats) {
+    for (const certificat of judgeDeposited || made.length === 0 ? month.certificats : []) {
       const hashes = filed.get(certificat.tejReference);
       if (hashes?.has(certificatFingerprint(certificat)) === true) continue;
       if (made.length === 0) {
@@ -127,7 +129,18 @@ export const monthStatuses = (
   return statuses.sort((a, b) => b.annee - a.annee || b.mois - a.mois);
 };
 
-/** The months the header flags: not deposited, and overdue or due within `DUE_SOON_DAYS`. */
+/**
+ * The months the header flags: not deposited, and overdue or due within `DUE_SOON_DAYS`. Judged without
+ * comparing the certificates of deposited months with their fingerprints, so that the header, which
+ * follows every save, costs one pass over the certificates.
+ */
+export const dueMonthsOf = (
+  certificats: readonly Certificat[],
+  depots: readonly Depot[],
+  today: string,
+): MonthStatus[] => dueMonths(monthStatuses(certificats, depots, today, false));
+
+/** Of the statuses, the months the header flags (see `dueMonthsOf`). */
 export const dueMonths = (statuses: readonly MonthStatus[]): MonthStatus[] =>
   statuses.filter(
     (status) =>

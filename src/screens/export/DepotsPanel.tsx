@@ -7,7 +7,7 @@ import { calendarDateOf } from '../../records/calendar-date';
 import type { Depot } from '../../records/depot';
 import { sha256Hex } from '../../records/sha256';
 import { formatAmount } from '../../fiscal/format-amount';
-import { dueMonths, monthStatuses, type MonthStatus } from '../../tej/deposit-status';
+import { dueMonthsOf, monthStatuses, type MonthStatus } from '../../tej/deposit-status';
 import { useCertificatsOf, useDepotLog, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { defaultDepositPorts, saveDepositFile, type DepositPorts } from './deposit-download';
@@ -103,7 +103,7 @@ const MarkDialog = ({ depot, today, onClose, onMark }: MarkDialogProps) => {
 };
 
 /** The current declarant's deposits, newest month first, and the state of each of its months. */
-const useMonthStatuses = (today: string) => {
+const useDeclarantDepots = () => {
   const { currentDeclarant } = useDeclarant();
   const declarantId = currentDeclarant?.id ?? null;
   const certificats = useCertificatsOf(declarantId);
@@ -115,16 +115,21 @@ const useMonthStatuses = (today: string) => {
         .sort((a, b) => b.annee - a.annee || b.mois - a.mois || (a.savedAt < b.savedAt ? 1 : -1)),
     [log, declarantId],
   );
+  return { certificats, depots, damaged: log.damaged };
+};
+
+const useMonthStatuses = (today: string) => {
+  const { certificats, depots, damaged } = useDeclarantDepots();
   const statuses = useMemo(() => monthStatuses(certificats, depots, today), [certificats, depots, today]);
-  return { depots, statuses, damaged: log.damaged };
+  return { depots, statuses, damaged };
 };
 
 export type DueBadgeProps = { today?: string; onOpen: () => void };
 
 /** In the header: how many months are overdue or due within a week, opening the deposits on a click. */
 export const DueBadge = ({ today = calendarDateOf(new Date()), onOpen }: DueBadgeProps) => {
-  const { statuses } = useMonthStatuses(today);
-  const due = useMemo(() => dueMonths(statuses), [statuses]);
+  const { certificats, depots } = useDeclarantDepots();
+  const due = useMemo(() => dueMonthsOf(certificats, depots, today), [certificats, depots, today]);
   if (due.length === 0) return null;
   const late = due.some((status) => status.state === 'en-retard');
   return (
