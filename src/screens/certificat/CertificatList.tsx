@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
+import { dateFieldText } from '../../components/DateField';
 import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Depot } from '../../records/depot';
@@ -105,8 +106,9 @@ const refuseDelete = (certificat: Certificat, depot: Depot, onNewAnnulation?: ()
     children: (
       <Text size="sm">
         Le certificat {certificat.tejReference} figure dans le dépôt « {depot.fileName} », marqué « Déposé sur
-        TEJ » le {depot.deposeLe}. Sa référence est sur la plateforme : le supprimer laisserait la
-        numérotation la donner à un autre certificat. Pour le retirer, déposez une annulation.
+        TEJ » le {dateFieldText(depot.deposeLe ?? null) ?? depot.deposeLe}. Sa référence est sur la plateforme
+        : le supprimer laisserait la numérotation la donner à un autre certificat. Pour le retirer, déposez
+        une annulation.
       </Text>
     ),
     labels: { confirm: 'Nouvelle annulation', cancel: 'Fermer' },
