@@ -252,6 +252,7 @@ const TAB_LABELS = [
   'Saisie de Certificat Retenue à la Source',
   'Nouveau rectificatif',
   'Nouvelle annulation',
+  'Dépôts',
 ];
 
 describe('workspace', () => {
