@@ -96,3 +96,36 @@ describe('the deposit log in a backup', () => {
     expect(decodeDepotLog({ not: 'a list' })).toEqual({ depots: [], damaged: [] });
   });
 });
+
+describe('the removal of a declarant', () => {
+  it("removes its deposits with its records, and keeps another declarant's and the damaged entries", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kept = { ...fields(3), id: 'kept', declarantId: 'd2' };
+    const { bridge, store } = await started({
+      tej_declarants: [
+        {
+          id: 'd1',
+          categorieContribuable: 'PM',
+          matriculeFiscal: '',
+          raisonSociale: 'A',
+          phone: '',
+          email: '',
+          address: '',
+        },
+        {
+          id: 'd2',
+          categorieContribuable: 'PM',
+          matriculeFiscal: '',
+          raisonSociale: 'B',
+          phone: '',
+          email: '',
+          address: '',
+        },
+      ],
+      [DEPOTS]: [{ ...fields(3), id: 'gone' }, kept, { id: 'damaged' }] as unknown as JsonValue,
+    });
+    expect(store.removeDeclarant('d1')).toBe(true);
+    expect(await store.saved()).toBe(true);
+    expect(bridge.data.get(DEPOTS)).toEqual([kept, { id: 'damaged' }]);
+  });
+});

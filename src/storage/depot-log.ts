@@ -75,6 +75,8 @@ export type DepotLogStore = {
   insert(depot: Depot): void;
   /** Sets or clears (null) the day of the deposit on TEJ; nothing else of the log changes. */
   markDeposited(id: string, day: string | null): Depot | undefined;
+  /** Removes the declarant's deposits (its removal's cascade); damaged entries stay, as nobody can say whose. */
+  removeOf(declarantId: string): void;
 };
 
 const EMPTY: readonly JsonValue[] = Object.freeze([]);
@@ -98,6 +100,8 @@ export const createDepotLogStore = (storage: StorageService): DepotLogStore => {
     if (!storage.isWritable(DEPOTS)) throw new UnreadStoreKeyError(DEPOTS);
     storage.changeLists([{ key: DEPOTS, value, put: [{ record, isNew }], remove: [] }]);
   };
+  const isOf = (value: JsonValue, declarantId: string): boolean =>
+    depotProblem(value) === null && (value as unknown as Depot).declarantId === declarantId;
   return {
     read,
     insert: (depot) => {
@@ -115,6 +119,15 @@ export const createDepotLogStore = (storage: StorageService): DepotLogStore => {
       value[index] = next as unknown as JsonValue;
       write(value, next as unknown as StoredRecordValue, false);
       return next;
+    },
+    removeOf: (declarantId) => {
+      const list = stored();
+      const removed = list.filter((value) => isOf(value, declarantId));
+      if (removed.length === 0) return;
+      if (!storage.isWritable(DEPOTS)) throw new UnreadStoreKeyError(DEPOTS);
+      const value = list.filter((element) => !isOf(element, declarantId));
+      const remove = [...new Set(removed.map((element) => (element as unknown as Depot).id))];
+      storage.changeLists([{ key: DEPOTS, value, put: [], remove }]);
     },
   };
 };

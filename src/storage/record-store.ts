@@ -2,7 +2,7 @@ import type { JsonValue, StoredRecordValue } from '../bridge/contract.js';
 import { isInMonth } from '../records/calendar-date.js';
 import type { Depot } from '../records/depot.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
-import { createDepotLogStore, type DepotLog } from './depot-log.js';
+import { createDepotLogStore, DEPOTS, type DepotLog } from './depot-log.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
 import {
   createOwnedRecordList,
@@ -42,7 +42,7 @@ export type RecordStore = {
   findDeclarant(id: string): Declarant | undefined;
   insertDeclarant(fields: DeclarantFields): Declarant;
   patchDeclarant(id: string, changes: DeclarantChanges): Declarant | undefined;
-  /** Also removes the declarant's beneficiaries and certificates. */
+  /** Also removes the declarant's beneficiaries, certificates and deposits. */
   removeDeclarant(id: string): boolean;
   getCurrentDeclarantId(): string | null;
   setCurrentDeclarantId(id: string): void;
@@ -205,14 +205,15 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     insertDeclarant: (fields) => insertInto(declarants, withoutUndefined({ ...fields, id: newRecordId() })),
     patchDeclarant: (id, changes) => patchIn(declarants, decodeDeclarant, id, changes),
     removeDeclarant: (id) => {
-      // All three lists or none: a cascade stopped half-way would leave records without their declarant.
-      const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS].find((key) => !storage.isWritable(key));
+      // All the lists or none: a cascade stopped half-way would leave records without their declarant.
+      const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS, DEPOTS].find((key) => !storage.isWritable(key));
       if (unread !== undefined) throw new UnreadStoreKeyError(unread);
-      // One change of the three lists, made whole or not at all.
+      // One change of the lists, made whole or not at all.
       return storage.batch(() => {
         if (!removeFrom(declarants, (record) => record.id === id)) return false;
         removeFrom(beneficiaires, (record) => record.declarantId === id);
         removeFrom(certificats, (record) => record.declarantId === id);
+        depots.removeOf(id);
         return true;
       });
     },
