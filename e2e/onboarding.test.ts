@@ -252,6 +252,8 @@ const TAB_LABELS = [
   'Saisie de Certificat Retenue à la Source',
   'Nouveau rectificatif',
   'Nouvelle annulation',
+  'Dépôts',
+  'Déclarations',
 ];
 
 describe('workspace', () => {

@@ -80,6 +80,13 @@ export type BridgeRequests = {
   'downloads:saved': (fileName: string) => string | null;
   /** Opens the download folder, and only it, in the system's file manager. */
   'downloads:openFolder': () => boolean;
+  /** Whether a file of that plain name is in the download folder. */
+  'downloads:exists': (fileName: string) => boolean;
+  /**
+   * The next download of that plain name replaces the file of that name in the download folder, at
+   * once and whole, instead of being saved beside it; false when the name is not a plain file name.
+   */
+  'downloads:replace': (fileName: string) => boolean;
   /** Writes the whole store to a dated file in the download folder; answers its path, or null. */
   'backup:save': () => string | null;
   /** The whole store as it holds it, for a copy the Page saves where the user chooses; null when it can't. */
@@ -136,6 +143,8 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'external:open': 'text',
   'downloads:saved': 'text',
   'downloads:openFolder': 'none',
+  'downloads:exists': 'text',
+  'downloads:replace': 'text',
   'backup:save': 'none',
   'backup:text': 'none',
   'backup:list': 'none',

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithMantine } from '../app/test-render';
 import type { PageBridge } from '../bridge/page-bridge';
-import { saveAndNotify, type DownloadPorts } from './save-download';
+import { saveAndNotify, saveUnderOwnName, type DownloadPorts } from './save-download';
 
 const FILE = 'Certificat-TEJ-00000042.pdf';
 const SAVED_AT = `/home/u/Téléchargements/${FILE}`;
@@ -58,5 +58,32 @@ describe('saveAndNotify', () => {
     renderWithMantine(<></>);
     await expect(saveAndNotify(new Blob(['x']), FILE, 'PDF téléchargé avec succès', ports)).rejects.toThrow();
     expect(screen.queryByText('PDF téléchargé avec succès')).toBeNull();
+  });
+});
+
+describe('saveUnderOwnName', () => {
+  const DEPOSIT = '1234567R-2025-03-0.xml';
+  const shell = (exists: boolean) => {
+    const invoke = vi.fn((name: string) =>
+      Promise.resolve(
+        name === 'downloads:exists' ? exists : name === 'downloads:saved' ? `/d/${DEPOSIT}` : true,
+      ),
+    );
+    return { invoke, bridge: { invoke } as unknown as PageBridge };
+  };
+
+  it.each([
+    ['no file of that name: saved without asking', false, false, [DEPOSIT], false],
+    ['a file of that name, replacement agreed: replaced', true, true, [DEPOSIT], true],
+    ['a file of that name, replacement declined: nothing saved', true, false, [], false],
+  ])('%s', async (_case, exists, agreed, saved, replaced) => {
+    const { invoke, bridge } = shell(exists);
+    const confirmReplace = vi.fn(() => Promise.resolve(agreed));
+    const save = vi.fn();
+    const answer = await saveUnderOwnName(new Blob(['<x/>']), DEPOSIT, { save, bridge, confirmReplace });
+    expect(save.mock.calls.map(([, name]) => name as string)).toEqual(saved);
+    expect(confirmReplace).toHaveBeenCalledTimes(exists ? 1 : 0);
+    expect(invoke.mock.calls.some(([name]) => name === 'downloads:replace')).toBe(replaced);
+    expect(answer).toBe(saved.length === 0 ? null : `/d/${DEPOSIT}`);
   });
 });

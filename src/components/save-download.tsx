@@ -1,4 +1,5 @@
 import { Button, Stack, Text } from '@mantine/core';
+import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconFolderOpen } from '@tabler/icons-react';
 import type { PageBridge } from '../bridge/page-bridge';
@@ -87,4 +88,47 @@ export const saveAndNotify = async (
 ): Promise<void> => {
   const savedPath = await saveDownload(blob, fileName, ports);
   notifyDownloadSaved({ message, savedPath, bridge: ports.bridge });
+};
+
+export const REPLACE_TITLE = 'Remplacer le fichier existant ?';
+
+/** Asks whether the file of that name in the download folder may be replaced; resolves with the answer. */
+export const confirmReplace = (fileName: string): Promise<boolean> =>
+  new Promise((resolve) => {
+    modals.openConfirmModal({
+      title: (
+        <Text fw={600} size="lg">
+          {REPLACE_TITLE}
+        </Text>
+      ),
+      children: (
+        <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
+          Un fichier « {fileName} » existe déjà dans le dossier de téléchargement. Le remplacer par celui-ci ?
+          Un autre nom ne serait pas reconnu par la plateforme TEJ.
+        </Text>
+      ),
+      labels: { confirm: 'Remplacer', cancel: 'Annuler' },
+      confirmProps: { color: 'orange' },
+      onConfirm: () => resolve(true),
+      onCancel: () => resolve(false),
+      onClose: () => resolve(false),
+    });
+  });
+
+/**
+ * Saves a file whose name must stay as given (a deposit's name is the platform's): when the download
+ * folder already holds one of that name, the user is asked, and the Shell replaces it whole once agreed.
+ * Resolves with where it went, or null when the user kept the existing file; rejects when it was not saved.
+ */
+export const saveUnderOwnName = async (
+  blob: Blob,
+  fileName: string,
+  ports: DownloadPorts & { confirmReplace: (fileName: string) => Promise<boolean> },
+): Promise<string | undefined | null> => {
+  if (ports.bridge && (await ports.bridge.invoke('downloads:exists', fileName))) {
+    if (!(await ports.confirmReplace(fileName))) return null;
+    if (!(await ports.bridge.invoke('downloads:replace', fileName)))
+      throw new Error(`The Shell refused to replace ${fileName}`);
+  }
+  return saveDownload(blob, fileName, ports);
 };

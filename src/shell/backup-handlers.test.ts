@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBackupHandlers } from './backup-handlers.js';
+import { backupShapeProblem, createBackupHandlers } from './backup-handlers.js';
 import { SerialQueue } from './serial-queue.js';
 import { ShellStore } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
@@ -108,5 +108,19 @@ describe('saving and restoring the whole store', () => {
     ]) {
       expect(await backup['backup:read'](name)).toBeNull();
     }
+  });
+});
+
+describe("the Shell's own check of a backup's shape", () => {
+  it.each([
+    ['a store with its deposit log', { tej_certificats: [], tej_depots: [{ id: 'x' }] }, null],
+    [
+      'a deposit log that is not a list',
+      { tej_certificats: [], tej_depots: {} },
+      '"tej_depots" is not a list',
+    ],
+    ['a deposit log alone', { tej_depots: [] }, 'no record list'],
+  ])('%s', (_case, content, problem) => {
+    expect(backupShapeProblem(JSON.stringify(content))).toBe(problem);
   });
 });

@@ -19,6 +19,7 @@ export const savedBackupName = (now: Date): string =>
   `ravelin-sauvegarde-${localDay(now)}-${two(now.getHours())}${two(now.getMinutes())}.json`;
 
 const RECORD_LISTS = ['tej_declarants', 'tej_benificaires', 'tej_certificats'] as const;
+const DEPOT_LOG = 'tej_depots';
 
 /**
  * Why a text can't replace the store, or null when its shape is a store's: a JSON object holding at
@@ -36,7 +37,9 @@ export const backupShapeProblem = (text: string): string | null => {
   const fields = parsed as Record<string, unknown>;
   const present = RECORD_LISTS.filter((key) => fields[key] !== undefined);
   if (present.length === 0) return 'no record list';
-  const wrong = present.find((key) => !Array.isArray(fields[key]));
+  // The deposit log alone does not make a backup, but a log that is not a list would be read as empty.
+  const lists = fields[DEPOT_LOG] === undefined ? present : [...present, DEPOT_LOG];
+  const wrong = lists.find((key) => !Array.isArray(fields[key]));
   return wrong ? `"${wrong}" is not a list` : null;
 };
 

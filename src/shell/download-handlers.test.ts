@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadHandlers } from './download-handlers.js';
-import { DownloadLedger } from './downloads.js';
+import { DownloadLedger, replaceWith } from './downloads.js';
 
 let folder: string;
 beforeEach(async () => {
@@ -80,5 +80,47 @@ describe.skipIf(process.platform === 'win32')('opening the download folder', () 
     );
     expect(await handlers['downloads:openFolder']()).toBe(false);
     expect(log.error).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a deposit saved again under its own name', () => {
+  it.each([
+    ['a path', '../store.json'],
+    ['an absolute path', '/etc/passwd'],
+    ['a hidden name', '.bashrc'],
+    ['the empty name', ''],
+  ])('refuses %s, to probe or to replace', async (_case, name) => {
+    await writeFile(path.join(folder, 'kept.xml'), 'kept');
+    const ledger = new DownloadLedger();
+    const handlers = createDownloadHandlers(ledger, folder, undefined, { error: () => undefined });
+    expect(await handlers['downloads:exists'](name)).toBe(false);
+    expect(await handlers['downloads:replace'](name)).toBe(false);
+    expect(ledger.takeReplacing(name)).toBe(false);
+  });
+
+  it('tells a file of the download folder, and arms the replacement of the next download of that name once', async () => {
+    await writeFile(path.join(folder, '0000000A-2026-03-0.xml'), 'old');
+    const ledger = new DownloadLedger();
+    const handlers = createDownloadHandlers(ledger, folder);
+    expect(await handlers['downloads:exists']('0000000A-2026-03-0.xml')).toBe(true);
+    expect(await handlers['downloads:exists']('0000000A-2026-04-0.xml')).toBe(false);
+    expect(await handlers['downloads:replace']('0000000A-2026-03-0.xml')).toBe(true);
+    expect(ledger.takeReplacing('0000000A-2026-03-0.xml')).toBe(true);
+    expect(ledger.takeReplacing('0000000A-2026-03-0.xml')).toBe(false);
+  });
+
+  it('replaces the file whole, and leaves it as it was when the new one could not be written', async () => {
+    const target = path.join(folder, 'deposit.xml');
+    await writeFile(target, 'old deposit');
+    await replaceWith((temporary) => writeFile(temporary, 'new deposit'), target);
+    expect(await readFile(target, 'utf8')).toBe('new deposit');
+    await expect(
+      replaceWith(async (temporary) => {
+        await writeFile(temporary, 'half');
+        throw new Error('disk full');
+      }, target),
+    ).rejects.toThrow('disk full');
+    expect(await readFile(target, 'utf8')).toBe('new deposit');
+    expect((await readdir(folder)).sort()).toEqual(['deposit.xml']);
   });
 });

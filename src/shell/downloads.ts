@@ -1,5 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
@@ -26,15 +27,46 @@ export const freePath = (folder: string, name: string): string => {
   return candidate;
 };
 
+/** Whether the Page named a plain file name, one that `safeFileName` keeps as it is. */
+export const isPlainFileName = (name: string): boolean => name !== '' && safeFileName(name) === name;
+
+/**
+ * Saves the download over the file of its name: into a temporary file of the same folder first, then
+ * renamed over it, so that the old file stays whole until the new one is, and is never half replaced.
+ */
+export const replaceWith = async (
+  save: (temporary: string) => Promise<void>,
+  target: string,
+): Promise<void> => {
+  const temporary = `${target}.${String(randomInt(2 ** 32 - 1))}.part`;
+  try {
+    await save(temporary);
+    const handle = await open(temporary, 'r+');
+    await handle.sync().finally(() => handle.close());
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+};
+
 /** Where the download was saved, or null when it could not be. */
 const saveDownload = async (
   download: Download,
   folder: string,
+  replacing: boolean,
   log: Pick<Console, 'info' | 'error'>,
 ): Promise<string | null> => {
   try {
     await mkdir(folder, { recursive: true });
-    const target = freePath(folder, safeFileName(download.suggestedFilename()));
+    const name = safeFileName(download.suggestedFilename());
+    if (replacing) {
+      const target = path.join(folder, name);
+      await replaceWith((temporary) => download.saveAs(temporary), target);
+      log.info(`Saved download over ${target}`);
+      return target;
+    }
+    const target = freePath(folder, name);
     await download.saveAs(target);
     log.info(`Saved download to ${target}`);
     return target;
@@ -58,6 +90,17 @@ const KEPT_SAVINGS = 50;
 export class DownloadLedger {
   private readonly savings: Saving[] = [];
   private readonly waiters: Waiter[] = [];
+  private readonly replacing = new Set<string>();
+
+  /** The next download of that name replaces the file of that name (the user agreed to it). */
+  replaceNext(name: string): void {
+    this.replacing.add(name);
+  }
+
+  /** Whether the download of that name replaces its file; told once. */
+  takeReplacing(name: string): boolean {
+    return this.replacing.delete(name);
+  }
 
   record(name: string, saved: Promise<string | null>): void {
     const saving = { name, saved };
@@ -104,7 +147,9 @@ export const keepDownloads = (
     page.on('download', (download) =>
       ledger.record(
         download.suggestedFilename(),
-        queue.run(() => saveDownload(download, folder, log)),
+        queue.run(() =>
+          saveDownload(download, folder, ledger.takeReplacing(download.suggestedFilename()), log),
+        ),
       ),
     );
   context.pages().forEach(watch);

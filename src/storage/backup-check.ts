@@ -1,5 +1,6 @@
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
+import { DEPOTS } from './depot-log.js';
 import { BENIFICAIRES, CERTIFICATS, DECLARANTS } from './record-store.js';
 
 /** What a store holds, as the restore dialog sets a backup beside the current store. */
@@ -99,6 +100,10 @@ export const checkBackupText = (text: string): BackupCheck => {
   for (const spec of LISTS) {
     const problem = listProblem(spec, parsed[spec.key]);
     if (problem) return { ok: false, reason: problem };
+  }
+  // A damaged entry of the log is restored as it is and shown as damaged, as it was in the store.
+  if (parsed[DEPOTS] !== undefined && !Array.isArray(parsed[DEPOTS])) {
+    return { ok: false, reason: "la liste des dépôts n'en est pas une." };
   }
   return { ok: true, text, summary: summarizeStore(parsed) };
 };

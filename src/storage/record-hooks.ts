@@ -1,6 +1,7 @@
 import { useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
 import { summarizeStore, type StoreSummary } from './backup-check.js';
+import type { DepotLog } from './depot-log.js';
 import { noRecords } from './record-list.js';
 import { RecordStoreContext } from './record-store-context.js';
 import { BENIFICAIRES, CERTIFICATS, DECLARANTS, type RecordStore } from './record-store.js';
@@ -73,3 +74,8 @@ export const useStoreSummary = (): StoreSummary => {
     [declarants, beneficiaires, certificats],
   );
 };
+
+const readDepotLog = (store: RecordStore) => store.listDepotLog();
+
+/** The deposit log of every declarant, the same value until the stored log changes. */
+export const useDepotLog = (): DepotLog => useStoreValue(readDepotLog);

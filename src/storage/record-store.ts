@@ -1,6 +1,8 @@
 import type { JsonValue, StoredRecordValue } from '../bridge/contract.js';
 import { isInMonth } from '../records/calendar-date.js';
+import type { Depot } from '../records/depot.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
+import { createDepotLogStore, DEPOTS, type DepotLog } from './depot-log.js';
 import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
 import {
   createOwnedRecordList,
@@ -40,7 +42,7 @@ export type RecordStore = {
   findDeclarant(id: string): Declarant | undefined;
   insertDeclarant(fields: DeclarantFields): Declarant;
   patchDeclarant(id: string, changes: DeclarantChanges): Declarant | undefined;
-  /** Also removes the declarant's beneficiaries and certificates. */
+  /** Also removes the declarant's beneficiaries, certificates and deposits. */
   removeDeclarant(id: string): boolean;
   getCurrentDeclarantId(): string | null;
   setCurrentDeclarantId(id: string): void;
@@ -67,6 +69,11 @@ export type RecordStore = {
   insertCertificats(fields: readonly CertificatFields[]): Certificat[];
   patchCertificat(id: string, changes: CertificatChanges): Certificat | undefined;
   removeCertificat(id: string): boolean;
+  /** The deposit log: the files saved, newest first, and the elements that cannot be read. */
+  listDepotLog(): DepotLog;
+  insertDepot(fields: Omit<Depot, 'id'>): Depot;
+  /** Marks the deposit as made on TEJ that day, or unmarks it (null); no certificate changes. */
+  markDepotDeposited(id: string, day: string | null): Depot | undefined;
   newRecordId(): string;
   /** Resolves once the changes made since the last call are answered by the Shell: true when all are on disk. */
   saved(): Promise<boolean>;
@@ -162,6 +169,7 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
   const declarants = createRecordList<Declarant>(storage, DECLARANTS, decodeDeclarant);
   const beneficiaires = createOwnedRecordList<Beneficiaire>(storage, BENIFICAIRES, decodeBeneficiaire);
   const certificats = createOwnedRecordList<Certificat>(storage, CERTIFICATS, decodeCertificat);
+  const depots = createDepotLogStore(storage);
 
   // The next reference is asked for at every render of the certificate form: computed once per list.
   let referenceFor: ListState<Certificat> | null = null;
@@ -197,14 +205,15 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     insertDeclarant: (fields) => insertInto(declarants, withoutUndefined({ ...fields, id: newRecordId() })),
     patchDeclarant: (id, changes) => patchIn(declarants, decodeDeclarant, id, changes),
     removeDeclarant: (id) => {
-      // All three lists or none: a cascade stopped half-way would leave records without their declarant.
-      const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS].find((key) => !storage.isWritable(key));
+      // All the lists or none: a cascade stopped half-way would leave records without their declarant.
+      const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS, DEPOTS].find((key) => !storage.isWritable(key));
       if (unread !== undefined) throw new UnreadStoreKeyError(unread);
-      // One change of the three lists, made whole or not at all.
+      // One change of the lists, made whole or not at all.
       return storage.batch(() => {
         if (!removeFrom(declarants, (record) => record.id === id)) return false;
         removeFrom(beneficiaires, (record) => record.declarantId === id);
         removeFrom(certificats, (record) => record.declarantId === id);
+        depots.removeOf(id);
         return true;
       });
     },
@@ -260,6 +269,13 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
         () => patchIn(certificats, decodeCertificat, id, changes),
       ),
     removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
+    listDepotLog: () => depots.read(),
+    insertDepot: (fields) => {
+      const depot: Depot = { ...fields, id: newRecordId() };
+      depots.insert(depot);
+      return depot;
+    },
+    markDepotDeposited: (id, day) => depots.markDeposited(id, day),
     newRecordId,
     saved: () => storage.whenSaved(),
   };

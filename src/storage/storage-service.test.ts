@@ -34,6 +34,7 @@ describe('initializeCache', () => {
       { name: 'store:versions', args: ['tej_declarants'] },
       { name: 'store:has', args: ['tej_benificaires'] },
       { name: 'store:has', args: ['tej_certificats'] },
+      { name: 'store:has', args: ['tej_depots'] },
       { name: 'store:has', args: ['tej_current_declarant_id'] },
       { name: 'store:status', args: [] },
     ]);
@@ -45,6 +46,7 @@ describe('initializeCache', () => {
       'tej_declarants',
       'tej_benificaires',
       'tej_certificats',
+      'tej_depots',
       'tej_current_declarant_id',
     ]);
   });

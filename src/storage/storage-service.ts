@@ -19,6 +19,7 @@ export const STARTUP_KEYS = [
   'tej_declarants',
   'tej_benificaires',
   'tej_certificats',
+  'tej_depots',
   'tej_current_declarant_id',
 ] as const;
 

@@ -10,6 +10,7 @@ import {
   type DepositAct,
   type PairedCertificat,
 } from './deposit';
+import { depositSummaryOf, type DepositSummary } from './deposit-summary';
 import { tejFileName } from './file-name';
 import { validateTejPayload } from './validate-payload';
 import { writeTejXml } from './write-tej-xml';
@@ -32,6 +33,9 @@ export type TejExportInput = {
 
 export type TejFile = { fileName: string; xml: string };
 
+/** The file with what the deposit log keeps of it. */
+export type TejDepositFile = TejFile & { summary: DepositSummary };
+
 const withMessage = <T>(result: Result<T>): Result<T> =>
   result.ok || result.message !== '' ? result : refuse(EXPORT_FAILED);
 
@@ -52,7 +56,7 @@ const pairWithBeneficiaires = (
   return ok(pairs);
 };
 
-const prepare = (input: TejExportInput): Result<TejFile> => {
+const prepare = (input: TejExportInput): Result<TejDepositFile> => {
   const { declarant, certificats, year, month, findBeneficiaire } = input;
   const act = input.act ?? 0;
   const matricule = declarant.matriculeFiscal;
@@ -70,11 +74,11 @@ const prepare = (input: TejExportInput): Result<TejFile> => {
   if (!xml.ok) return xml;
   const fileName = tejFileName(matricule, year, month, act);
   if (!fileName.ok) return fileName;
-  return ok({ fileName: fileName.value, xml: xml.value });
+  return ok({ fileName: fileName.value, xml: xml.value, summary: depositSummaryOf(payload.value) });
 };
 
 /** Steps of the export up to the file: its name and text, or the first refusal. Never throws. */
-export const prepareTejExport = (input: TejExportInput): Result<TejFile> => {
+export const prepareTejExport = (input: TejExportInput): Result<TejDepositFile> => {
   try {
     return withMessage(prepare(input));
   } catch {
@@ -90,6 +94,15 @@ export const exportTej = (
   input: TejExportInput,
   download: (xml: string, fileName: string) => void,
 ): Result<string> => {
+  const file = exportTejDeposit(input, download);
+  return file.ok ? ok(file.value.fileName) : file;
+};
+
+/** As `exportTej`, answering the file handed to the download with its summary. */
+export const exportTejDeposit = (
+  input: TejExportInput,
+  download: (xml: string, fileName: string) => void,
+): Result<TejDepositFile> => {
   const file = prepareTejExport(input);
   if (!file.ok) return file;
   try {
@@ -97,5 +110,5 @@ export const exportTej = (
   } catch {
     return refuse(EXPORT_FAILED);
   }
-  return ok(file.value.fileName);
+  return file;
 };

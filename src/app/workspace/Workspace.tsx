@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
+  IconCalendarDue,
   IconEdit,
   IconFileDiff,
   IconFilePlus,
@@ -14,6 +15,7 @@ import { BeneficiaireForm } from '../../screens/beneficiaire/BeneficiaireForm';
 import { BeneficiaireListPage } from '../../screens/beneficiaire/BeneficiaireListPage';
 import { BeneficiairePicker } from '../../screens/beneficiaire/BeneficiairePicker';
 import { ExportDialog } from '../../screens/export/ExportDialog';
+import { DepotsPanel, DueBadge } from '../../screens/export/DepotsPanel';
 import { DeclarantForm } from '../../screens/declarant/DeclarantForm';
 import { CertificatForm } from '../../screens/certificat/CertificatForm';
 import { CertificatList } from '../../screens/certificat/CertificatList';
@@ -50,6 +52,7 @@ const TAB_ICONS: Record<WorkspaceTab, TablerIcon> = {
   new: IconFilePlus,
   rectif: IconFileDiff,
   annulation: IconFileX,
+  depots: IconCalendarDue,
   declarations: IconReportMoney,
 };
 
@@ -110,6 +113,7 @@ export const Workspace = () => {
   const handleExportInitiale = useCallback(() => handleExport('initiale'), [handleExport]);
   const handleExportRectificatif = useCallback(() => handleExport('rectificatif'), [handleExport]);
   const handleNewAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'new' }), []);
+  const handleAnnulationAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'annulation' }), []);
   const handleExportOpenChange = useCallback(
     (open: boolean) => dispatch({ type: 'export-open-changed', open }),
     [],
@@ -182,12 +186,14 @@ export const Workspace = () => {
   const handleTabChange = (value: string | null) => {
     if (isWorkspaceTab(value)) tabGuard.leave(() => dispatch({ type: 'tab-picked', tab: value }));
   };
+  const handleDepotsAsked = () => handleTabChange('depots');
 
   return (
     <PageLayout
       title="Gestion des Certificats TEJ"
       rightSection={
         <Group gap="sm" wrap="nowrap">
+          <DueBadge onOpen={handleDepotsAsked} />
           <DeclarantSelector />
           <BackupMenu />
         </Group>
@@ -228,6 +234,7 @@ export const Workspace = () => {
               onTejExportRectificatif={handleExportRectificatif}
               onNew={handleNewAsked}
               onDownloadTemplate={handleDownloadTemplate}
+              onNewAnnulation={handleAnnulationAsked}
             />
           </Tabs.Panel>
           <Tabs.Panel value="beneficiaires">
@@ -264,6 +271,9 @@ export const Workspace = () => {
               onSubmit={handleSaved}
               beneficiairePicker={BeneficiairePicker}
             />
+          </Tabs.Panel>
+          <Tabs.Panel value="depots">
+            <DepotsPanel />
           </Tabs.Panel>
           <Tabs.Panel value="declarations">
             <DeclarationsPage />

@@ -3,7 +3,8 @@ import type { ExportMode } from '../../screens/export/export-candidates';
 
 export type { ExportMode };
 
-export type WorkspaceTab = 'list' | 'beneficiaires' | 'new' | 'rectif' | 'annulation' | 'declarations';
+export type WorkspaceTab =
+  'list' | 'beneficiaires' | 'new' | 'rectif' | 'annulation' | 'depots' | 'declarations';
 
 export type WorkspaceTabsState = {
   activeTab: WorkspaceTab;
@@ -64,6 +65,8 @@ export const tabLabel = (tab: WorkspaceTab, editing: boolean): string => {
       return 'Nouveau rectificatif';
     case 'annulation':
       return 'Nouvelle annulation';
+    case 'depots':
+      return 'Dépôts';
     case 'declarations':
       return 'Déclarations';
   }
@@ -75,5 +78,6 @@ export const WORKSPACE_TABS: readonly WorkspaceTab[] = [
   'new',
   'rectif',
   'annulation',
+  'depots',
   'declarations',
 ];

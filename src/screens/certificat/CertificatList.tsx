@@ -2,9 +2,12 @@ import { useCallback, useMemo, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
+import { dateFieldText } from '../../components/DateField';
 import { notifyWhenSaved } from '../../components/saved-notification';
 import type { ImportTemplate } from '../../components/import/import-preview';
+import type { Depot } from '../../records/depot';
 import type { Beneficiaire, Certificat } from '../../records/records';
+import { depositedHolding } from '../../tej/deposit-status';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import type { RecordStore } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
@@ -57,6 +60,8 @@ export type CertificatListProps = {
   onNew?: () => void;
   /** Saves an import's template in the user's downloads; without it the list offers no import. */
   onDownloadTemplate?: (template: ImportTemplate) => void;
+  /** Where a cancellation is entered, offered for a certificate filed on TEJ, which cannot be deleted. */
+  onNewAnnulation?: () => void;
 };
 
 type DocumentHandler = (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
@@ -92,7 +97,32 @@ const useDocumentHandlers = (
   return { handlePreview, handleDownloadPdf };
 };
 
-const confirmDelete = (store: RecordStore, id: string) =>
+export const DELETE_REFUSED_TITLE = 'Suppression impossible';
+
+/** Why a certificate filed on TEJ stays, naming the deposit, with the way to cancel it instead. */
+const refuseDelete = (certificat: Certificat, depot: Depot, onNewAnnulation?: () => void) =>
+  modals.openConfirmModal({
+    title: DELETE_REFUSED_TITLE,
+    children: (
+      <Text size="sm">
+        Le certificat {certificat.tejReference} figure dans le dépôt « {depot.fileName} », marqué « Déposé sur
+        TEJ » le {dateFieldText(depot.deposeLe ?? null) ?? depot.deposeLe}. Sa référence est sur la plateforme
+        : le supprimer laisserait la numérotation la donner à un autre certificat. Pour le retirer, déposez
+        une annulation.
+      </Text>
+    ),
+    labels: { confirm: 'Nouvelle annulation', cancel: 'Fermer' },
+    confirmProps: onNewAnnulation ? undefined : { display: 'none' },
+    onConfirm: () => onNewAnnulation?.(),
+  });
+
+const confirmDelete = (store: RecordStore, id: string, onNewAnnulation?: () => void) => {
+  const certificat = store.listCertificats().find((record) => record.id === id);
+  const depot = certificat && depositedHolding(certificat, store.listDepotLog().depots);
+  if (certificat && depot) {
+    refuseDelete(certificat, depot, onNewAnnulation);
+    return;
+  }
   modals.openConfirmModal({
     title: 'Supprimer le certificat ?',
     children: (
@@ -104,6 +134,7 @@ const confirmDelete = (store: RecordStore, id: string) =>
       if (store.removeCertificat(id)) notifyWhenSaved(store.saved, 'Certificat supprimé');
     },
   });
+};
 
 /** What an empty list says: that the declarant has no certificate yet, or that none passes the filters. */
 const EmptyList = ({
@@ -150,6 +181,7 @@ export const CertificatList = ({
   onTejExportRectificatif,
   onNew,
   onDownloadTemplate,
+  onNewAnnulation,
 }: CertificatListProps) => {
   const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
@@ -216,7 +248,10 @@ export const CertificatList = ({
     () => listed.some((c) => c.typeCertificat === 'initiale' || c.typeCertificat === 'rectificatif'),
     [listed],
   );
-  const handleDelete = useCallback((id: string) => confirmDelete(store, id), [store]);
+  const handleDelete = useCallback(
+    (id: string) => confirmDelete(store, id, onNewAnnulation),
+    [store, onNewAnnulation],
+  );
 
   const noneStored = certificats.length === 0;
   const filtered = hasFilters(filters);

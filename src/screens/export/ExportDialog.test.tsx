@@ -11,6 +11,7 @@ import { createRecordStore } from '../../storage/record-store';
 import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
 import { createStorageService } from '../../storage/storage-service';
 import { prepareTejExport } from '../../tej/export-tej';
+import { sha256Hex } from '../../records/sha256';
 import { aBeneficiaire, aCancellation, aCertificat, aDeclarant, aLine } from '../../tej/fixtures/records';
 import { renderInPage } from '../beneficiaire/test-providers';
 import type { DepositPorts } from './deposit-download';
@@ -202,6 +203,20 @@ describe('ExportDialog', () => {
       { xml: expected.ok ? expected.value.xml : '', fileName: '1234567R-2025-03-0.xml' },
     ]);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // The file is logged with the summary of the same computation and the hash of its very text.
+    const [logged] = store.listDepotLog().depots;
+    expect(logged).toMatchObject({
+      declarantId: declarant.id,
+      annee: 2025,
+      mois: 3,
+      acte: 'initial',
+      fileName: '1234567R-2025-03-0.xml',
+      sha256: sha256Hex(downloads[0]?.xml ?? ''),
+      xml: downloads[0]?.xml,
+      tejReferences: ['TEJ-00000003', 'TEJ-00000001'],
+      totals: expected.ok ? expected.value.summary.totals : {},
+    });
+    expect(Object.keys(logged?.certificatHashes ?? {})).toEqual(['TEJ-00000003', 'TEJ-00000001']);
 
     await user.click(screen.getByRole('button', { name: 'ouvrir' }));
     await pick(user, 'Mois:', 'Avril');

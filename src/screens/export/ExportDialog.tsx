@@ -181,7 +181,7 @@ const ExportDialogBody = ({
       return;
     }
     setBusy(true);
-    const saved = await downloadDeposit(
+    const depot = await downloadDeposit(
       {
         declarant,
         certificats: chosen,
@@ -193,7 +193,18 @@ const ExportDialogBody = ({
       ports,
     );
     setBusy(false);
-    if (saved) onClose();
+    if (depot === null) return;
+    try {
+      store.insertDepot(depot);
+    } catch (error) {
+      // The file is on disk and told; only its line in the log is missing.
+      console.error('Failed to record the deposit in the log:', error);
+      notifications.show({
+        color: 'orange',
+        message: "Le fichier est enregistré, mais le journal des dépôts n'a pas pu être mis à jour.",
+      });
+    }
+    onClose();
   };
 
   return (

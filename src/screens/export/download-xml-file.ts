@@ -2,8 +2,11 @@ import { saveFile } from '../../document/save-file';
 
 const XML_MEDIA_TYPE = 'application/xml;charset=utf-8';
 
-/** Hands the XML text to the browser's download under `fileName`, as UTF-8 without a byte-order mark. */
+/** The XML text as UTF-8 bytes without a byte-order mark (TextEncoder never prefixes one). */
+export const xmlBlob = (xml: string): Blob =>
+  new Blob([new TextEncoder().encode(xml)], { type: XML_MEDIA_TYPE });
+
+/** Hands the XML text to the browser's download under `fileName`. */
 export const downloadXmlFile = (xml: string, fileName: string): void => {
-  // TextEncoder writes UTF-8 and never prefixes a BOM.
-  saveFile(new Blob([new TextEncoder().encode(xml)], { type: XML_MEDIA_TYPE }), fileName);
+  saveFile(xmlBlob(xml), fileName);
 };
