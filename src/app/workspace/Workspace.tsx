@@ -206,7 +206,7 @@ export const Workspace = () => {
           value={tabs.activeTab}
           onChange={handleTabChange}
           keepMounted={false}
-          styles={{ tab: { flexShrink: 0, whiteSpace: 'nowrap' } }}
+          styles={{ tab: { flexShrink: 0, whiteSpace: 'nowrap', paddingInline: 8 } }}
         >
           {/* A narrow window scrolls the tab bar rather than breaking it over two lines. */}
           <ScrollArea type="auto" scrollbarSize={6} offsetScrollbars="x" mb="lg">

@@ -12,7 +12,7 @@ export const UncountedAlert = ({ uncounted }: { uncounted: readonly UncountedCer
     <Alert
       color="yellow"
       icon={<IconAlertTriangle size={18} />}
-      title={`${uncounted.length} certificat${uncounted.length > 1 ? 's' : ''} non compté${uncounted.length > 1 ? 's' : ''} : le dépôt les refuserait`}
+      title={`${uncounted.length} certificat${uncounted.length > 1 ? 's' : ''} non compté${uncounted.length > 1 ? 's' : ''} : le dépôt ${uncounted.length > 1 ? 'les' : 'le'} refuserait`}
     >
       <Stack gap={2}>
         {uncounted.slice(0, SHOWN).map((entry) => (
