@@ -6,18 +6,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   makeDataDir,
-  REPO_ROOT,
   removeDataDir,
   startApp,
   writeStoreFile,
   type RunningApp,
   type StoreContent,
 } from './support/app';
-import { shoot } from './support/fixtures';
+import { shoot, readFixture } from './support/fixtures';
 
-const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures');
-const fixture = async (name: string) => readFile(path.join(FIXTURES, name), 'utf8');
-const store = JSON.parse(await fixture('deposit-store.json')) as StoreContent;
+const fixture = readFixture;
+const store = JSON.parse(await readFixture('deposit-store.json')) as StoreContent;
 
 /** The sum of an element over the certificates of a deposit file, leaving out the references given. */
 const filedSum = (xml: string, element: string, without: readonly string[]): number =>

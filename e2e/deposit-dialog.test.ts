@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFixture } from './support/fixtures';
 import {
   makeDataDir,
   REPO_ROOT,
@@ -14,7 +15,6 @@ import {
   type StoreContent,
 } from './support/app';
 
-const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures');
 const SCHEMA = path.resolve(REPO_ROOT, '../shared/tej-schema/TEJDeclarationRS_v1.0.xsd');
 const hasXmllint = spawnSync('xmllint', ['--version']).status === 0;
 const schemaNote = !hasXmllint
@@ -24,7 +24,7 @@ const schemaNote = !hasXmllint
     : `the platform's schema is absent (${SCHEMA})`;
 if (schemaNote) console.warn(`Deposit files are compared but not checked against the schema: ${schemaNote}`);
 
-const fixture = async (name: string) => readFile(path.join(FIXTURES, name), 'utf8');
+const fixture = readFixture;
 
 // The records of the fixture; the files beside them are what the domain writes for those months (a unit
 // test holds them to it).

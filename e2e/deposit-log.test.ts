@@ -4,10 +4,10 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFixture } from './support/fixtures';
 import {
   makeDataDir,
   readStoreFile,
-  REPO_ROOT,
   removeDataDir,
   startApp,
   waitFor,
@@ -16,8 +16,7 @@ import {
   type StoreContent,
 } from './support/app';
 
-const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures');
-const store = JSON.parse(await readFile(path.join(FIXTURES, 'deposit-store.json'), 'utf8')) as StoreContent;
+const store = JSON.parse(await readFixture('deposit-store.json')) as StoreContent;
 const FILE = '1234567R-2025-03-0.xml';
 
 type LoggedDepot = { fileName: string; sha256: string; deposeLe?: string; tejReferences: string[] };

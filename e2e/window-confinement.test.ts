@@ -2,7 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, removeDataDir, startApp, type RunningApp, type StartOptions, waitFor } from './support/app';
+import {
+  APP_ORIGIN,
+  removeDataDir,
+  startApp,
+  type RunningApp,
+  type StartOptions,
+  waitFor,
+} from './support/app';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,5 +1,12 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+
+/** A file of e2e/fixtures, as text. */
+export const readFixture = (name: string): Promise<string> => readFile(path.join(FIXTURES, name), 'utf8');
 
 /** The declarant of the seeded stores: a company whose matricule is written in full (short form 1234567R). */
 export const DECLARANT = {
