@@ -63,7 +63,7 @@ export const LAYERS = {
   'transport/page': { layers: [], packages: [] },
   shell: {
     layers: ['bridge', 'transport', 'transport/page/options', 'shell/page-scripts/options'],
-    packages: [NODE, 'playwright-core', 'env-paths'],
+    packages: [NODE, 'playwright-core', 'env-paths', 'pg'],
   },
   // Runs in the page, injected by the Shell: the DOM only.
   'shell/page-scripts': { layers: [], packages: [] },

@@ -13,14 +13,49 @@ export type StoreWriteFailureReason =
   | 'too-large'
   | 'too-deep'
   | 'not-json'
+  /** The firm's server could not be reached: nothing was written. */
+  | 'unreachable'
+  /** The firm's server refused the write (rights, a constraint, its disk): nothing was written. */
+  | 'refused'
   | 'unknown';
 
 /** A key of the store file left out at start: its value can't be written again. */
 export type StoreLeftOut = { key: string; reason: StoreWriteFailureReason };
 
+/** Where the records are kept: the store file, or a firm's PostgreSQL server. */
+export type StoreEngine =
+  | { kind: 'file'; file: string }
+  | {
+      kind: 'server';
+      host: string;
+      port: number;
+      database: string;
+      /** Who the server's history names for this window's changes. */
+      user: string;
+      connected: boolean;
+      /** Why the server could not be reached, when it could not; null while connected. */
+      fault: ServerFault | null;
+    };
+
+/** Why the firm's server could not be used, with the server's own words (English, for a detail line). */
+export type ServerFault = {
+  reason:
+    | 'unreachable'
+    | 'authentication'
+    | 'database-missing'
+    | 'tls'
+    | 'permission'
+    | 'not-a-ravelin-database'
+    | 'newer-schema'
+    | 'bad-address'
+    | 'unknown';
+  detail: string;
+};
+
 export type StoreStatus = {
-  /** The store file's full path. */
+  /** The store file's full path; for the server engine, the local file of the settings kept per machine. */
   file: string;
+  engine: StoreEngine;
   /** Why the last change did not reach the file (or, before any change, why it could not); null once a write succeeded. */
   writeFailure: StoreWriteFailureReason | null;
   /** Where an unreadable store file found at this start was kept, in full; null when there was none. */
@@ -52,9 +87,63 @@ export type ListChange = { key: string; put: RecordPut[]; remove: RecordRemoval[
  * once it is gone), or for a store that could not take them.
  */
 export type ChangeAnswer =
-  | { ok: true; versions: { [key: string]: { [id: string]: number } } }
+  | {
+      ok: true;
+      versions: { [key: string]: { [id: string]: number } };
+      /**
+       * The TEJ references the store gave new certificates in place of the ones sent, by certificate id
+       * (the server numbers them in the transaction that saves them); absent when it kept every one.
+       */
+      references?: { [id: string]: string };
+    }
   | { ok: false; conflict: { key: string; id: string; version: number | null } }
   | { ok: false; failure: StoreWriteFailureReason };
+
+/** A change of one list made elsewhere (another window on the firm's server), as it now stands. */
+export type RemoteListChange = {
+  key: string;
+  /** Records created or changed, with their new version; a new one goes first in the list. */
+  put: { record: StoredRecordValue; version: number; isNew: boolean }[];
+  remove: string[];
+};
+
+/** One step of a record's history: who created, changed or removed it, and when. */
+export type HistoryEntry = {
+  version: number;
+  action: 'create' | 'change' | 'remove';
+  /** The PostgreSQL role or the user name the firm set; the system user for the store file. */
+  user: string;
+  /** ISO 8601 time with its offset. */
+  at: string;
+};
+
+/** The records of one declarant in the lists that hold them, with their versions other than 1. */
+export type DeclarantScope = {
+  [key: string]: { records: JsonValue[]; versions: { [id: string]: number } };
+};
+
+/** What the "Serveur du cabinet" dialog shows of the setting: never the password. */
+export type ServerSettingsView = {
+  /** The address without its password, or null when the store file is used. */
+  address: string | null;
+  /** Given by RAVELIN_DATABASE_URL: the dialog can't change it. */
+  fromEnvironment: boolean;
+  hasPassword: boolean;
+};
+
+/** How many records of each list a store holds, by key. */
+export type RecordCounts = { [key: string]: number };
+
+/** The answer to a connection test of an address. */
+export type ServerTestAnswer =
+  | { ok: true; empty: boolean; counts: RecordCounts }
+  | { ok: false; fault: ServerFault };
+
+/** The answer to sending the local store to a server. */
+export type ServerSendAnswer =
+  | { sent: true; counts: RecordCounts }
+  | { sent: false; notEmpty: { server: RecordCounts; local: RecordCounts } }
+  | { sent: false; fault: ServerFault };
 
 /** Where the update check asks for the published version, and the download page shown until it names another. */
 export type UpdateAddresses = { checkUrl: string; downloadUrl: string };
@@ -113,6 +202,26 @@ export type BridgeRequests = {
   'store:versions': (key: string) => { [id: string]: number };
   /** Writes again what the disk refused before; answers whether the store file now holds every change. */
   'store:retry': () => boolean;
+  /** A record's history, oldest first. */
+  'store:history': (key: string, id: string) => HistoryEntry[];
+  /**
+   * The declarant's records, for a store that hands the Page one declarant at a time; null when the
+   * Page already holds every record (the store file).
+   */
+  'store:scope': (declarantId: string) => DeclarantScope | null;
+  'server:settings': () => ServerSettingsView;
+  /** Connects to the address and answers what it holds; nothing is saved. */
+  'server:test': (address: string) => ServerTestAnswer;
+  /** Saves the address (its password in a file only the user can read); used from the next start. */
+  'server:save': (address: string) => boolean;
+  /** Back to the store file from the next start; the saved address and password are removed. */
+  'server:forget': () => boolean;
+  /** Copies the whole local store to the empty database at that address, in one transaction. */
+  'server:send': (address: string) => ServerSendAnswer;
+  /** Tries the server again after it could not be reached; answers whether it now is. */
+  'server:connect': () => boolean;
+  /** Works on the local store file for the rest of this session instead of the unreachable server. */
+  'server:useLocal': () => boolean;
 };
 
 export type RestoreAnswer = { restored: true; keptAs: string | null } | { restored: false };
@@ -127,7 +236,7 @@ export type BridgeHandlers = {
 };
 
 /** How each request's arguments must look; a request cannot exist without its row. */
-export type ArgumentShape = 'none' | 'text' | 'key-and-optional-value' | 'list-changes';
+export type ArgumentShape = 'none' | 'text' | 'two-texts' | 'key-and-optional-value' | 'list-changes';
 
 export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } = {
   'theme:current': 'none',
@@ -160,6 +269,15 @@ export const REQUEST_ARGUMENTS: { readonly [N in RequestName]: ArgumentShape } =
   'store:change': 'list-changes',
   'store:versions': 'text',
   'store:retry': 'none',
+  'store:history': 'two-texts',
+  'store:scope': 'text',
+  'server:settings': 'none',
+  'server:test': 'text',
+  'server:save': 'text',
+  'server:forget': 'none',
+  'server:send': 'text',
+  'server:connect': 'none',
+  'server:useLocal': 'none',
 };
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARGUMENTS) as readonly RequestName[];
@@ -172,3 +290,9 @@ export const PAGE_BRIDGE_GLOBAL = 'PageBridge';
 
 /** The event the Shell sends the page when a close could not save every change: the page asks the user. */
 export const CLOSE_REFUSED_EVENT = 'ravelin:close-refused';
+
+/** The Shell tells the page of records changed elsewhere: the event's `detail` is a `RemoteListChange[]`. */
+export const STORE_CHANGED_EVENT = 'ravelin:store-changed';
+
+/** The Shell tells the page that the server was lost or is back: `detail` is `{ connected, fault }`. */
+export const STORE_CONNECTION_EVENT = 'ravelin:store-connection';

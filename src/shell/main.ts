@@ -27,6 +27,7 @@ import { SerialQueue } from './serial-queue.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { runUpdateAddresses } from './update-endpoint.js';
+import { createServerHandlers } from './server-handlers.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
@@ -120,6 +121,7 @@ const main = async (): Promise<void> => {
     'update:addresses': () => runUpdateAddresses(),
     'external:open': (address) => openExternal(address),
     ...createDownloadHandlers(downloads, downloadsFolder),
+    ...createServerHandlers(),
     ...createBackupHandlers({
       holder,
       queue: storeQueue,

@@ -343,6 +343,7 @@ describe('a store file that cannot be written', () => {
         const { handlers, lines } = setup();
         expect(await handlers['store:status']()).toEqual({
           file,
+          engine: { kind: 'file', file },
           writeFailure: place.reason,
           keptAside: null,
           leftOut: [],

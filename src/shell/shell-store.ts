@@ -15,6 +15,8 @@ import {
 import path from 'node:path';
 import type {
   ChangeAnswer,
+  DeclarantScope,
+  HistoryEntry,
   ListChange,
   StoreLeftOut,
   StoreStatus,
@@ -26,6 +28,7 @@ import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/
 import { RecordTexts } from './record-texts.js';
 import { storeMembersOfInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
+import type { StorePort } from './store-port.js';
 import {
   entryLine,
   JournalWriter,
@@ -418,7 +421,7 @@ type Replayed = { entries: number; torn: string | null };
  * a write succeeds. Every record of a list has a version, one more at each change; a change made
  * from another version than the one held is refused whole.
  */
-export class ShellStore {
+export class ShellStore implements StorePort {
   private lastFailure: StoreWriteFailureReason | null;
   private changeFailed = false;
   /** Journal lines of changes made in memory that the disk has not taken yet. */
@@ -538,6 +541,7 @@ export class ShellStore {
   status(): Omit<StoreStatus, 'unreadKeys'> {
     return {
       file: this.filePath,
+      engine: { kind: 'file', file: this.filePath },
       writeFailure: this.lastFailure,
       keptAside: this.keptAside,
       leftOut: [...this.leftOut],
@@ -770,6 +774,23 @@ export class ShellStore {
 
   private composedText(): string {
     return composedTextOf(this.members);
+  }
+
+  /** A record's history, oldest first. */
+  async history(key: string, id: string): Promise<HistoryEntry[]> {
+    void key;
+    void id;
+    return [];
+  }
+
+  /** The Page holds every record of the file: nothing to hand it per declarant. */
+  async scope(declarantId: string): Promise<DeclarantScope | null> {
+    void declarantId;
+    return null;
+  }
+
+  async close(): Promise<void> {
+    await this.journal.close();
   }
 
   /** The store's whole text, as a backup copies it: what the file holds once its journal is folded in. */

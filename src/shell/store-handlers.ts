@@ -1,14 +1,16 @@
 import type { BridgeHandlers, JsonValue } from '../bridge/contract.js';
 import { SerialQueue } from './serial-queue.js';
-import { ShellStore, writeFailureReasonOf, type StoreLogger } from './shell-store.js';
+import type { StoreEngine } from '../bridge/contract.js';
+import { writeFailureReasonOf, type StoreLogger } from './shell-store.js';
+import type { StorePort } from './store-port.js';
 
 type StoreRequestName = Extract<keyof BridgeHandlers, `store:${string}`>;
 export type StoreHandlers = Pick<BridgeHandlers, StoreRequestName>;
 
 /** Creates the one store of the process on first use; a failed creation is retried by the next request. */
-export class StoreHolder {
-  private instance: ShellStore | undefined;
-  private creating: Promise<ShellStore> | undefined;
+export class StoreHolder<Store extends StorePort = StorePort> {
+  private instance: Store | undefined;
+  private creating: Promise<Store> | undefined;
   /**
    * Keys whose last read failed: the Page holds nothing of them, so a write from it would replace the
    * stored value with what it built from nothing. Refused until a read of the key succeeds.
@@ -16,16 +18,18 @@ export class StoreHolder {
   readonly unreadKeys = new Set<string>();
 
   constructor(
-    private readonly create: () => Promise<ShellStore>,
+    private readonly create: () => Promise<Store>,
     private readonly log: StoreLogger = console,
+    /** Where the store is kept, told while it could not be opened. */
+    readonly engine: () => StoreEngine = () => ({ kind: 'file', file: '' }),
   ) {}
 
   /** The store if it was ever created; quitting doesn't create it just to find nothing to write. */
-  get existing(): ShellStore | undefined {
+  get existing(): Store | undefined {
     return this.instance;
   }
 
-  obtain(): Promise<ShellStore> {
+  obtain(): Promise<Store> {
     if (this.instance) return Promise.resolve(this.instance);
     this.creating ??= this.create().then(
       (store) => {
@@ -70,7 +74,7 @@ export const createStoreHandlers = (
   queue: SerialQueue = new SerialQueue(),
 ): StoreHandlers & StoreLifecycle => {
   const serve = <T>(
-    work: (store: ShellStore) => T | Promise<T>,
+    work: (store: StorePort) => T | Promise<T>,
     onError: (error: unknown) => T,
   ): Promise<T> =>
     queue.run(async () => {
@@ -90,8 +94,8 @@ export const createStoreHandlers = (
   return {
     'store:get': (key) =>
       serve(
-        (store) => {
-          const value = store.get(key) as JsonValue | undefined;
+        async (store) => {
+          const value = (await store.get(key)) as JsonValue | undefined;
           holder.unreadKeys.delete(key);
           return value;
         },
@@ -126,8 +130,8 @@ export const createStoreHandlers = (
     },
     'store:has': (key) =>
       serve(
-        (store) => {
-          const found = store.has(key);
+        async (store) => {
+          const found = await store.has(key);
           // Found, the key stays unread until its value is read; absent, there is nothing to lose.
           if (!found) holder.unreadKeys.delete(key);
           return found;
@@ -163,7 +167,7 @@ export const createStoreHandlers = (
       ),
     'store:getAll': () =>
       serve(
-        (store) => store.getAll() as Record<string, JsonValue>,
+        async (store) => (await store.getAll()) as Record<string, JsonValue>,
         (error) => {
           log.error('❌ Error getting all store data:', error);
           return {};
@@ -174,6 +178,7 @@ export const createStoreHandlers = (
         (store) => ({ ...store.status(), unreadKeys: [...holder.unreadKeys] }),
         (error) => ({
           file: '',
+          engine: holder.engine(),
           writeFailure: writeFailureReasonOf(error),
           keptAside: null,
           leftOut: [],
@@ -205,6 +210,22 @@ export const createStoreHandlers = (
         (error) => {
           log.error(`❌ Error getting the versions of store key "${key}":`, error);
           return {};
+        },
+      ),
+    'store:history': (key, id) =>
+      serve(
+        (store) => store.history(key, id),
+        (error) => {
+          log.error(`❌ Error reading the history of record ${id} in "${key}":`, error);
+          return [];
+        },
+      ),
+    'store:scope': (declarantId) =>
+      serve(
+        (store) => store.scope(declarantId),
+        (error) => {
+          log.error(`❌ Error reading the records of declarant ${declarantId}:`, error);
+          return null;
         },
       ),
     'store:retry': () =>

@@ -137,7 +137,10 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
     requests,
     failWhen: () => false,
     rejectWhen: () => false,
-    status: { file: '/data/ravelin-store.json', writeFailure: null, keptAside: null, leftOut: [] },
+    status: {
+      file: '/data/ravelin-store.json',
+      engine: { kind: 'file', file: '/data/ravelin-store.json' },
+      writeFailure: null, keptAside: null, leftOut: [] },
     invoke: async <N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>> => {
       requests.push({ name, args });
       const key = typeof args[0] === 'string' ? args[0] : undefined;

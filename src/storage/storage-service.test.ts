@@ -287,6 +287,7 @@ describe('the write status', () => {
 
     bridge.failWhen = (name) => name === 'store:set' || name === 'store:delete';
     bridge.status = {
+      ...bridge.status,
       file: '/data/ravelin-store.json',
       writeFailure: 'disk-full',
       keptAside: null,
@@ -302,7 +303,13 @@ describe('the write status', () => {
     });
 
     bridge.failWhen = () => false;
-    bridge.status = { file: '/data/ravelin-store.json', writeFailure: null, keptAside: null, leftOut: [] };
+    bridge.status = {
+      ...bridge.status,
+      file: '/data/ravelin-store.json',
+      writeFailure: null,
+      keptAside: null,
+      leftOut: [],
+    };
     storage.setItem('theme', 'dark');
     await settled();
     expect(storage.getWriteStatus()).toEqual({ state: 'saved' });
@@ -313,7 +320,13 @@ describe('the write status', () => {
     const { storage, bridge } = await started();
     let calls = 0;
     bridge.failWhen = (name) => name === 'store:set' && (calls += 1) === 1;
-    bridge.status = { file: '/f', writeFailure: 'permission', keptAside: null, leftOut: [] };
+    bridge.status = {
+      ...bridge.status,
+      file: '/f',
+      writeFailure: 'permission',
+      keptAside: null,
+      leftOut: [],
+    };
     storage.setItem('lang', 'ar');
     storage.setItem('lang', 'fr');
     await settled();
@@ -330,7 +343,13 @@ describe('the write status', () => {
 
   it('reports what the Shell found at start, and nothing without store access', async () => {
     const { storage, bridge } = await started();
-    bridge.status = { file: '/f', writeFailure: 'read-only', keptAside: '/f.unreadable-1', leftOut: [] };
+    bridge.status = {
+      ...bridge.status,
+      file: '/f',
+      writeFailure: 'read-only',
+      keptAside: '/f.unreadable-1',
+      leftOut: [],
+    };
     expect(await storage.checkStore()).toEqual({
       file: '/f',
       unwritable: 'read-only',

@@ -31,6 +31,7 @@ const isListChange = (change: unknown): boolean =>
 const ARGS_CHECKS: { [S in ArgumentShape]: ArgsCheck } = {
   none: (args) => args.length === 0,
   text: (args) => args.length === 1 && typeof args[0] === 'string',
+  'two-texts': (args) => args.length === 2 && typeof args[0] === 'string' && typeof args[1] === 'string',
   'key-and-optional-value': (args) => (args.length === 1 || args.length === 2) && typeof args[0] === 'string',
   'list-changes': (args) => args.length === 1 && Array.isArray(args[0]) && args[0].every(isListChange),
 };

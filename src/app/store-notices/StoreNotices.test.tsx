@@ -10,7 +10,14 @@ const FILE = '/home/u/.local/share/Ravelin/ravelin-store.json';
 
 const setup = async (status: Partial<ReturnType<typeof createMemoryBridge>['status']> = {}) => {
   const bridge = createMemoryBridge();
-  bridge.status = { file: FILE, writeFailure: null, keptAside: null, leftOut: [], ...status };
+  bridge.status = {
+    ...bridge.status,
+    file: FILE,
+    writeFailure: null,
+    keptAside: null,
+    leftOut: [],
+    ...status,
+  };
   const storage = createStorageService(bridge);
   await storage.initializeCache();
   renderWithMantine(<StoreNotices storage={storage} />);
@@ -26,7 +33,13 @@ describe('StoreNotices', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     bridge.failWhen = (name) => name === 'store:set';
-    bridge.status = { file: FILE, writeFailure: 'not-a-file', keptAside: null, leftOut: [] };
+    bridge.status = {
+      ...bridge.status,
+      file: FILE,
+      writeFailure: 'not-a-file',
+      keptAside: null,
+      leftOut: [],
+    };
     act(() => storage.setJSON('tej_declarants', []));
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent('Modifications non enregistrées');

@@ -11,6 +11,8 @@ const REASON_TEXTS: Record<StoreWriteFailureReason, string> = {
   'too-large': 'les données sont trop volumineuses',
   'too-deep': `les données sont imbriquées sur plus de ${MAX_VALUE_DEPTH} niveaux`,
   'not-json': 'les données ne peuvent pas être enregistrées telles quelles',
+  unreachable: 'le serveur du cabinet est injoignable',
+  refused: 'le serveur du cabinet a refusé la modification',
   unknown: 'erreur inattendue',
 };
 
