@@ -78,7 +78,12 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
     list.some((element) => isRecord(element) && element.id === id) ? (versions.get(key)?.get(id) ?? 1) : null;
 
   // As a server does, inside the change: every new certificate that is not a corrective one is numbered.
-  const numbered = (key: string, record: JsonValue, base: number, references: Record<string, string>): JsonValue => {
+  const numbered = (
+    key: string,
+    record: JsonValue,
+    base: number,
+    references: Record<string, string>,
+  ): JsonValue => {
     const numbering = bridge.numbering;
     if (!numbering || key !== 'tej_certificats' || base !== 0 || !isRecord(record)) return record;
     if (certificateKindOf(record as unknown as Certificat) === 'rectificatif') return record;
@@ -193,9 +198,7 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       case 'store:getAll':
         return failing ? {} : Object.fromEntries([...data].map(([k, v]) => [k, overTheWire(v)]));
       case 'store:change':
-        return failing
-          ? { ok: false, failure: bridge.changeFailure }
-          : applyChanges(args[0] as ListChange[]);
+        return failing ? { ok: false, failure: bridge.changeFailure } : applyChanges(args[0] as ListChange[]);
       case 'store:scope':
         return scopeOf(key);
       case 'store:history':
@@ -252,7 +255,10 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
     status: {
       file: '/data/ravelin-store.json',
       engine: { kind: 'file', file: '/data/ravelin-store.json' },
-      writeFailure: null, keptAside: null, leftOut: [] },
+      writeFailure: null,
+      keptAside: null,
+      leftOut: [],
+    },
     invoke: async <N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>> => {
       requests.push({ name, args });
       const key = typeof args[0] === 'string' ? args[0] : undefined;

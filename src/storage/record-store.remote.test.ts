@@ -114,25 +114,25 @@ describe('changes made elsewhere', () => {
       change: { key: CERTIFICATS, put: [], remove: [{ id: 'c-3', base: 1 }] },
       order: ['c-2', 'c-1'],
     },
-  ])('$name: the lists, their indexes and the next reference are those a fresh read gives', async ({
-    change,
-    order,
-  }) => {
-    const { bridge, store } = await storeOver(threeCertificats());
-    // Read once, so that the change is followed from the lists held.
-    expect(viewOf(store).next).toBe('TEJ-00000004');
-    const told = vi.fn();
-    store.subscribe(told);
-    const sentBefore = bridge.requests.length;
-    bridge.changeElsewhere([change]);
-    expect(told).toHaveBeenCalledTimes(1);
-    const view = viewOf(store);
-    expect(view.ids).toEqual(order);
-    expect(view).toEqual(await freshView(bridge));
-    expect(view.next).toBe(nextTejReferenceOf(store.listCertificats()));
-    // Nothing is sent back for a change the Page only follows.
-    expect(writesOf(bridge.requests.slice(sentBefore), CERTIFICATS)).toEqual([]);
-  });
+  ])(
+    '$name: the lists, their indexes and the next reference are those a fresh read gives',
+    async ({ change, order }) => {
+      const { bridge, store } = await storeOver(threeCertificats());
+      // Read once, so that the change is followed from the lists held.
+      expect(viewOf(store).next).toBe('TEJ-00000004');
+      const told = vi.fn();
+      store.subscribe(told);
+      const sentBefore = bridge.requests.length;
+      bridge.changeElsewhere([change]);
+      expect(told).toHaveBeenCalledTimes(1);
+      const view = viewOf(store);
+      expect(view.ids).toEqual(order);
+      expect(view).toEqual(await freshView(bridge));
+      expect(view.next).toBe(nextTejReferenceOf(store.listCertificats()));
+      // Nothing is sent back for a change the Page only follows.
+      expect(writesOf(bridge.requests.slice(sentBefore), CERTIFICATS)).toEqual([]);
+    },
+  );
 
   it('takes a put only above the version held: a change seen twice, or older than its own, is ignored', async () => {
     const { bridge, storage, store } = await storeOver(threeCertificats());
@@ -153,7 +153,10 @@ describe('changes made elsewhere', () => {
     // This Page's own change makes it version 3; a version 3 told later is that change, not another.
     store.patchCertificat('c-1', { invoiceRef: 'ici' });
     expect(await store.saved()).toBe(true);
-    const stale = { record: asJson(certificat('c-1', 'd-1', 'TEJ-00000001', 'vieux')) as never, isNew: false };
+    const stale = {
+      record: asJson(certificat('c-1', 'd-1', 'TEJ-00000001', 'vieux')) as never,
+      isNew: false,
+    };
     bridge.dispatchChanges([{ key: CERTIFICATS, put: [{ ...stale, version: 3 }], remove: [] }]);
     expect(store.findCertificat('c-1')?.invoiceRef).toBe('ici');
     bridge.dispatchChanges([{ key: CERTIFICATS, put: [{ ...stale, version: 4 }], remove: [] }]);
@@ -173,10 +176,19 @@ describe('changes made elsewhere', () => {
 
   it.each<{ name: string; detail: unknown }>([
     { name: 'not a list', detail: { key: CERTIFICATS, put: [], remove: [] } },
-    { name: 'a put without version', detail: [{ key: CERTIFICATS, put: [{ record: { id: 'c-9' }, isNew: true }], remove: [] }] },
-    { name: 'a record without id', detail: [{ key: CERTIFICATS, put: [{ record: {}, version: 1, isNew: true }], remove: [] }] },
+    {
+      name: 'a put without version',
+      detail: [{ key: CERTIFICATS, put: [{ record: { id: 'c-9' }, isNew: true }], remove: [] }],
+    },
+    {
+      name: 'a record without id',
+      detail: [{ key: CERTIFICATS, put: [{ record: {}, version: 1, isNew: true }], remove: [] }],
+    },
     { name: 'a removal that is no id', detail: [{ key: CERTIFICATS, put: [], remove: [3] }] },
-    { name: 'a version below one', detail: [{ key: CERTIFICATS, put: [{ record: { id: 'c-1' }, version: 0, isNew: false }], remove: [] }] },
+    {
+      name: 'a version below one',
+      detail: [{ key: CERTIFICATS, put: [{ record: { id: 'c-1' }, version: 0, isNew: false }], remove: [] }],
+    },
   ])('ignores and logs a malformed notice: $name', async ({ detail }) => {
     const { bridge, store } = await storeOver(threeCertificats());
     const before = store.listCertificats();
@@ -336,28 +348,29 @@ describe('the server out of reach', () => {
   it.each<{ failure: 'unreachable' | 'refused'; readAgain: 'at once' | 'once back' }>([
     { failure: 'refused', readAgain: 'at once' },
     { failure: 'unreachable', readAgain: 'once back' },
-  ])('a change the server did not take ($failure) is not left shown as saved: read again $readAgain', async ({
-    failure,
-  }) => {
-    const { bridge, storage, store } = await storeOver(threeCertificats(), onServer);
-    bridge.changeFailure = failure;
-    bridge.failWhen = (name) => name === 'store:change';
-    expect(store.patchCertificat('c-1', { invoiceRef: 'ici' })?.invoiceRef).toBe('ici');
-    // Lost while the change was on its way.
-    if (failure === 'unreachable') bridge.dispatchConnection({ connected: false, fault });
-    expect(await store.saved()).toBe(false);
-    await settled();
-    expect(storage.getWriteStatus()).toMatchObject({ state: 'failed', reason: failure });
-    if (failure === 'unreachable') {
-      // Nothing can be read while it is lost; back, the list is read as the server holds it.
-      expect(store.findCertificat('c-1')?.invoiceRef).toBe('ici');
-      bridge.dispatchConnection({ connected: true, fault: null });
+  ])(
+    'a change the server did not take ($failure) is not left shown as saved: read again $readAgain',
+    async ({ failure }) => {
+      const { bridge, storage, store } = await storeOver(threeCertificats(), onServer);
+      bridge.changeFailure = failure;
+      bridge.failWhen = (name) => name === 'store:change';
+      expect(store.patchCertificat('c-1', { invoiceRef: 'ici' })?.invoiceRef).toBe('ici');
+      // Lost while the change was on its way.
+      if (failure === 'unreachable') bridge.dispatchConnection({ connected: false, fault });
+      expect(await store.saved()).toBe(false);
       await settled();
-    }
-    expect(store.findCertificat('c-1')?.invoiceRef).toBe('');
-    // As the server hands them: the current declarant's.
-    expect(store.listCertificats().map((record) => record.id)).toEqual(['c-3', 'c-1']);
-  });
+      expect(storage.getWriteStatus()).toMatchObject({ state: 'failed', reason: failure });
+      if (failure === 'unreachable') {
+        // Nothing can be read while it is lost; back, the list is read as the server holds it.
+        expect(store.findCertificat('c-1')?.invoiceRef).toBe('ici');
+        bridge.dispatchConnection({ connected: true, fault: null });
+        await settled();
+      }
+      expect(store.findCertificat('c-1')?.invoiceRef).toBe('');
+      // As the server hands them: the current declarant's.
+      expect(store.listCertificats().map((record) => record.id)).toEqual(['c-3', 'c-1']);
+    },
+  );
 
   it('keeps the refusal of a list that could not be read apart from the server out of reach', async () => {
     const { bridge, store } = await storeOver(threeCertificats(), (memory) => {

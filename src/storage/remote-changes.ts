@@ -18,7 +18,10 @@ const isStoredRecord = (value: unknown): value is StoredRecordValue =>
 const isVersion = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 
 const isRemotePut = (value: unknown): value is RemoteListChange['put'][number] =>
-  isObject(value) && isStoredRecord(value.record) && isVersion(value.version) && typeof value.isNew === 'boolean';
+  isObject(value) &&
+  isStoredRecord(value.record) &&
+  isVersion(value.version) &&
+  typeof value.isNew === 'boolean';
 
 const isRemoteChange = (value: unknown): value is RemoteListChange =>
   isObject(value) &&

@@ -31,7 +31,12 @@ export const STARTUP_KEYS = [
 ] as const;
 
 /** The lists of records, which a firm's server keeps; every other key stays on the machine. */
-export const LIST_KEYS: readonly string[] = ['tej_declarants', 'tej_benificaires', 'tej_certificats', 'tej_depots'];
+export const LIST_KEYS: readonly string[] = [
+  'tej_declarants',
+  'tej_benificaires',
+  'tej_certificats',
+  'tej_depots',
+];
 /** The lists whose records belong to a declarant: a server hands them over one declarant at a time. */
 export const OWNED_KEYS: readonly string[] = ['tej_benificaires', 'tej_certificats', 'tej_depots'];
 const CERTIFICATS_KEY = 'tej_certificats';
@@ -314,7 +319,12 @@ export const createStorageService = (
     const value = current.map((element) => {
       const id = storedIdOf(element);
       const reference = id === null ? undefined : references[id];
-      if (reference === undefined || typeof element !== 'object' || element === null || Array.isArray(element))
+      if (
+        reference === undefined ||
+        typeof element !== 'object' ||
+        element === null ||
+        Array.isArray(element)
+      )
         return element;
       const record = { ...element, id: id as string, tejReference: reference } as StoredRecordValue;
       put.push({ record, isNew: false });
@@ -358,7 +368,8 @@ export const createStorageService = (
     // A later choice of declarant decides what the lists hold.
     if (turn !== scopeTurn) return;
     const scope = answer === null ? null : readScope(answer);
-    if (answer !== null && scope === null) console.error(`The store answered records of declarant ${declarantId} in an unknown shape`);
+    if (answer !== null && scope === null)
+      console.error(`The store answered records of declarant ${declarantId} in an unknown shape`);
     if (scope) {
       for (const key of OWNED_KEYS) {
         const entry = scope[key];
@@ -548,7 +559,9 @@ export const createStorageService = (
       return false;
     }
     if (answer.failure === 'unreachable' || answer.failure === 'refused') {
-      console.error(`The server did not take a change of ${edits.map((edit) => `"${edit.key}"`).join(', ')}: ${answer.failure}`);
+      console.error(
+        `The server did not take a change of ${edits.map((edit) => `"${edit.key}"`).join(', ')}: ${answer.failure}`,
+      );
       for (const edit of edits) staleKeys.add(edit.key);
       // A server that refused answers reads; one out of reach is read again once it is back.
       if (answer.failure === 'refused' || connection.connected) void rereadStale();
