@@ -18,3 +18,18 @@ export const storeRefusalMessage = (error: unknown): string | null => {
 export const notifyChangeFailed = (error: unknown, fallback: string): void => {
   notifications.show({ color: 'red', message: storeRefusalMessage(error) ?? fallback });
 };
+
+/**
+ * Makes a change of the records, telling the user when it was refused; answers whether it was made.
+ * A refusal changed nothing, so the form or dialog stays open on what was typed.
+ */
+export const changeOrTell = (change: () => void, fallback: string): boolean => {
+  try {
+    change();
+    return true;
+  } catch (error) {
+    console.error('A change of the records was refused:', error);
+    notifyChangeFailed(error, fallback);
+    return false;
+  }
+};
