@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Alert, Button, Group, Text } from '@mantine/core';
+import { Alert, Button, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import { confirmDiscardChanges } from './confirm-discard';
@@ -88,12 +88,12 @@ export const ChangedElsewhereAlert = ({ followed, word, dirty }: ChangedElsewher
       {followed.state === 'removed' ? (
         <Text size="sm">{removedText(word)} La modification ne peut plus être enregistrée.</Text>
       ) : (
-        <Group justify="space-between" wrap="nowrap" gap="sm">
+        <Stack gap="xs" align="flex-start">
           <Text size="sm">{changedText(word)} Rechargez-le pour reprendre sa version actuelle.</Text>
           <Button size="xs" variant="light" color="orange" onClick={handleReload}>
             Recharger
           </Button>
-        </Group>
+        </Stack>
       )}
     </Alert>
   );

@@ -1,5 +1,5 @@
 import { Button, Notification, Stack, Text } from '@mantine/core';
-import { IconAlertTriangle, IconDeviceFloppy } from '@tabler/icons-react';
+import { IconAlertTriangle, IconDeviceFloppy, IconServerOff } from '@tabler/icons-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StorageService, StoreStartup } from '../../storage/storage-service';
 import { offlineNotice, storeNotices, unreadNotice } from './store-notice-texts';
@@ -57,7 +57,13 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
           role="alert"
           color={notice.kind === 'kept-aside' || notice.kind === 'offline' ? 'yellow' : 'red'}
           icon={
-            notice.kind === 'kept-aside' ? <IconAlertTriangle size={18} /> : <IconDeviceFloppy size={18} />
+            notice.kind === 'offline' ? (
+              <IconServerOff size={18} />
+            ) : notice.kind === 'kept-aside' ? (
+              <IconAlertTriangle size={18} />
+            ) : (
+              <IconDeviceFloppy size={18} />
+            )
           }
           title={notice.title}
           withCloseButton={notice.kind === 'kept-aside'}
