@@ -224,6 +224,28 @@ describe('CertificatForm', () => {
     expect(referenceField()).toHaveValue('TEJ-00000043');
   });
 
+  it('while the server is out of reach, says the certificate is not saved and keeps what was typed', async () => {
+    const bridge = createMemoryBridge({
+      tej_declarants: [declarant] as unknown as JsonValue,
+      tej_benificaires: BENEFICIAIRES as unknown as JsonValue,
+      tej_current_declarant_id: declarant.id,
+    });
+    const storage = createStorageService(bridge, bridge.events);
+    await storage.initializeCache();
+    const store = createRecordStore(storage);
+    const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });
+    bridge.dispatchConnection({ connected: false, fault: { reason: 'unreachable', detail: 'ETIMEDOUT' } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await user.selectOptions(screen.getByLabelText('Bénéficiaire choisi'), 'b-1');
+    await user.type(htField(), '100');
+    await user.click(submitButton());
+    await lastNotification("Serveur du cabinet injoignable : la modification n'est pas enregistrée.");
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(store.listCertificats()).toEqual([]);
+    expect(htField()).toHaveValue('100');
+    vi.restoreAllMocks();
+  });
+
   it('submits on Enter in a text field, as the submit button does', async () => {
     const store = await storeWith([]);
     const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });
