@@ -224,7 +224,8 @@ export class ServerStore implements StorePort, ServerFeedSource {
       );
       client.release();
       client = undefined;
-      const user = options.userName?.trim() || rows[0]?.role || server.user;
+      const user =
+        options.userName?.trim() || process.env.RAVELIN_USER_NAME?.trim() || rows[0]?.role || server.user;
       store = new ServerStore(options, pool, server, user, rows[0]?.seq ?? '0', first[0]?.id ?? null);
     } catch (error) {
       client?.release(true);
@@ -317,6 +318,7 @@ export class ServerStore implements StorePort, ServerFeedSource {
   /** The declarants whole; another list's records of the scope declarant, newest first. */
   async get(key: string): Promise<unknown> {
     if (!isServerList(key)) return this.options.local.get(key);
+    if (key !== DECLARANTS) await this.ensureScope();
     const bodies = await this.run(async (client) => {
       const { rows } = await (key === DECLARANTS
         ? client.query<{ body: string }>(
@@ -336,6 +338,7 @@ export class ServerStore implements StorePort, ServerFeedSource {
 
   async versionsOf(key: string): Promise<Record<string, number>> {
     if (!isServerList(key)) return this.options.local.versionsOf(key);
+    if (key !== DECLARANTS) await this.ensureScope();
     return this.run(async (client) => {
       const { rows } = await client.query<{ id: string; version: number }>(
         `SELECT id, version FROM ravelin_records
@@ -502,6 +505,13 @@ export class ServerStore implements StorePort, ServerFeedSource {
     const current = store.get(CURRENT_DECLARANT);
     this.scoped = await this.startingDeclarant(typeof current === 'string' ? current : null);
     return null;
+  }
+
+  /** A server that had no declarant at opening starts on the first one created since, as a store file would. */
+  private async ensureScope(): Promise<void> {
+    if (this.scoped !== null) return;
+    const current = this.options.local.get(CURRENT_DECLARANT);
+    this.scoped = await this.startingDeclarant(typeof current === 'string' ? current : null);
   }
 
   /** The declarant given if it is on the server, else the newest. */
