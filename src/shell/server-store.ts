@@ -595,6 +595,24 @@ const withClient = async <T>(address: string, work: (client: pg.Client) => Promi
   }
 };
 
+/** What the role lacks to work on the database: creating the schema where there is none, else writing records. */
+const missingRight = async (client: ClientBase, version: number): Promise<string | null> => {
+  const { rows } = await client.query<{ role: string; allowed: boolean }>(
+    version === 0
+      ? `SELECT current_user AS role, has_schema_privilege(current_schema(), 'CREATE') AS allowed`
+      : // Several rights named in one call answer whether any is held: each is asked on its own.
+        `SELECT current_user AS role, bool_and(has_table_privilege(t, p)) AS allowed
+           FROM (VALUES ('ravelin_records', 'INSERT'), ('ravelin_records', 'UPDATE'),
+                        ('ravelin_records', 'DELETE'), ('ravelin_changes', 'INSERT'),
+                        ('ravelin_numbering', 'UPDATE')) AS r(t, p)`,
+  );
+  const row = rows[0];
+  if (!row || row.allowed) return null;
+  return version === 0
+    ? `the role ${row.role} may not create Ravelin's tables in the database`
+    : `the role ${row.role} may not write Ravelin's records in the database`;
+};
+
 /** Connects to the address, answers whether its database is empty and what it holds; changes nothing. */
 export const testServer = async (address: string): Promise<ServerTestAnswer> => {
   if (!readServerAddress(address)) return { ok: false, fault: badAddress().fault };
@@ -609,6 +627,8 @@ export const testServer = async (address: string): Promise<ServerTestAnswer> => 
             detail: `the database is at schema version ${version}; this version of Ravelin knows up to ${SCHEMA_VERSION}`,
           },
         };
+      const denied = await missingRight(client, version);
+      if (denied) return { ok: false, fault: { reason: 'permission', detail: denied } };
       const counts = version === 0 ? emptyCounts() : await countsOf(client);
       return { ok: true, empty: isEmpty(counts), counts };
     });

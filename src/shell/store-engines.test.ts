@@ -440,6 +440,10 @@ describe.skipIf(unavailable !== null)('the PostgreSQL server for a firm', () => 
       `CREATE ROLE ${role.user} LOGIN PASSWORD '${role.password}';
        GRANT SELECT ON ALL TABLES IN SCHEMA public TO ${role.user};`,
     );
+    expect(await testServer(server().address(database, role))).toMatchObject({
+      ok: false,
+      fault: { reason: 'permission' },
+    });
     const reader = await openServer(server().address(database, role));
     expect(ids(await reader.get('tej_declarants'))).toEqual(['d1']);
     expect(await reader.change([put('tej_declarants', [declarant('d2'), 0])])).toEqual({
@@ -535,6 +539,21 @@ describe.skipIf(unavailable !== null)('the PostgreSQL server for a firm', () => 
       'unreachable',
     ],
     ['a text that is no address', async () => 'ravelin on the office server', 'bad-address'],
+    [
+      'TLS asked of a server that has none',
+      async () => `${server().address(await server().createDatabase())}?sslmode=require`,
+      'tls',
+    ],
+    [
+      'a role that may not create the tables in an empty database',
+      async () => {
+        const database = await server().createDatabase();
+        const role = { user: `visitor_${database}`, password: 'visite-seule' };
+        await server().sql(database, `CREATE ROLE ${role.user} LOGIN PASSWORD '${role.password}'`);
+        return server().address(database, role);
+      },
+      'permission',
+    ],
   ])('tells %s when opening or testing, without the password', async (_, addressOf, reason) => {
     const address = await addressOf();
     const password = (() => {
