@@ -10,32 +10,28 @@ import type {
   RecordCounts,
   RemoteListChange,
   ServerFault,
-  ServerSendAnswer,
-  ServerTestAnswer,
-  StoredRecordValue,
   StoreStatus,
   StoreWriteFailureReason,
 } from '../bridge/contract.js';
 import { jsonTextOf, rememberJsonText } from '../transport/json-text.js';
 import { readServerAddress, type ServerAddress } from './server-address.js';
 import { applyChanges, replaceLists, type ListReplacement, type Writer } from './server-changes.js';
-import { changeFailureOf, faultReasonOf, isConnectionError, shownMessage } from './server-faults.js';
 import {
-  DECLARANTS,
-  SERVER_LISTS,
-  SchemaError,
-  isServerList,
-  migrateSchema,
-  readSchemaVersion,
-  SCHEMA_VERSION,
-} from './server-schema.js';
+  badAddress,
+  clientConfig,
+  countsOf,
+  inTransaction,
+  recordsOf,
+  ServerOpenError,
+  serverFaultOf,
+  storeOf,
+} from './server-connection.js';
+import { changeFailureOf, isConnectionError, shownMessage } from './server-faults.js';
+import { DECLARANTS, SERVER_LISTS, isServerList, migrateSchema } from './server-schema.js';
 import { writeFailureReasonOf, type ShellStore, type StoreLogger } from './shell-store.js';
 import { isoWithOffset } from './store-history.js';
-import { storeMembersOf } from './store-read.js';
 import type { StorePort } from './store-port.js';
 
-/** How long a connection may take to open before the server is told unreachable. */
-const CONNECT_TIMEOUT_MS = 5_000;
 /** Connections of one window: its requests are served one at a time; the rest for backups and the feed's catch-up. */
 const POOL_SIZE = 4;
 const CURRENT_DECLARANT = 'tej_current_declarant_id';
@@ -56,12 +52,16 @@ export type ServerFeedSource = {
 };
 
 /** A started feed; stopped when the store closes. */
-export type ServerFeed = { stop(): Promise<void> };
+export type ServerFeed = {
+  stop(): Promise<void>;
+  /** Whether its connection is up and caught up: only then may a request that succeeds say the server is back. */
+  isLive?(): boolean;
+};
 
 export type ServerStoreOptions = {
   /** The full `postgres://` address, its password included; never logged. */
   address: string;
-  /** The name the history gives this window's changes; the PostgreSQL role when absent. */
+  /** The name the history gives this window's changes; else RAVELIN_USER_NAME, else the PostgreSQL role. */
   userName?: string;
   /** The per-machine keys (language, theme, current declarant) stay in the local store file. */
   local: ShellStore;
@@ -71,36 +71,12 @@ export type ServerStoreOptions = {
   /** The connection lost (with why) or back. */
   onConnection?: (connected: boolean, fault: ServerFault | null) => void;
   /**
-   * Starts the live feed once the store is open (LISTEN, catch-up, reconnection); the feed owns the
-   * connection state from then on. Without one, the store itself says the server is back when a
-   * request succeeds again.
+   * Starts the live feed once the store is open (LISTEN, catch-up, reconnection). A request that fails
+   * to connect says the server is lost; one that succeeds says it is back only while the feed is live
+   * (or where there is no feed), so the Page is not told so before the feed has caught up.
    */
   startFeed?: (source: ServerFeedSource, options: ServerStoreOptions) => ServerFeed | Promise<ServerFeed>;
 };
-
-/** The server could not be opened: why, in the words the Page turns into French. */
-export class ServerOpenError extends Error {
-  constructor(readonly fault: ServerFault) {
-    super(`${fault.reason}: ${fault.detail}`);
-    this.name = 'ServerOpenError';
-  }
-}
-
-/** Why an error of the PostgreSQL client or of the network happened, as the Page is told; never the password. */
-export const serverFaultOf = (error: unknown, address?: string): ServerFault => {
-  if (error instanceof ServerOpenError || error instanceof SchemaError) return error.fault;
-  return { reason: faultReasonOf(error), detail: shownMessage(error, address) };
-};
-
-const clientConfig = (address: string): pg.ClientConfig => ({
-  connectionString: address,
-  connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-  keepAlive: true,
-  application_name: 'Ravelin',
-});
-
-const badAddress = (): ServerOpenError =>
-  new ServerOpenError({ reason: 'bad-address', detail: 'the address is not a postgres:// address' });
 
 /** A list read whole, as the Page takes it: the text built from the bodies travels with the value. */
 const listValue = (bodies: readonly string[]): JsonValue[] => {
@@ -108,62 +84,6 @@ const listValue = (bodies: readonly string[]): JsonValue[] => {
   const value = JSON.parse(text) as JsonValue[];
   rememberJsonText(value, text);
   return value;
-};
-
-const isRecord = (value: unknown): value is StoredRecordValue =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  typeof (value as { id?: unknown }).id === 'string';
-
-/** A whole list as given (a backup's, an import's), checked: every record with an id, no id twice. */
-const recordsOf = (key: string, value: unknown): StoredRecordValue[] => {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`"${key}" is not a list`);
-  const seen = new Set<string>();
-  return value.map((element: unknown, index) => {
-    if (!isRecord(element)) throw new Error(`element ${index} of "${key}" is not a record with a text id`);
-    if (seen.has(element.id)) throw new Error(`two records of "${key}" have the id ${element.id}`);
-    seen.add(element.id);
-    return element;
-  });
-};
-
-/** The members of a store's text (the store file's format), each list parsed; null when it is no store. */
-const storeOf = (text: string): Map<string, unknown> | null => {
-  const members = storeMembersOf(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  if (!members) return null;
-  return new Map(members.map(([key, member]) => [key, JSON.parse(member) as unknown]));
-};
-
-const emptyCounts = (): RecordCounts => Object.fromEntries(SERVER_LISTS.map((list) => [list, 0]));
-
-const countsOf = async (client: ClientBase): Promise<RecordCounts> => {
-  const counts = emptyCounts();
-  const { rows } = await client.query<{ list: string; count: string }>(
-    'SELECT list, count(*)::text AS count FROM ravelin_records GROUP BY list',
-  );
-  for (const row of rows) counts[row.list] = Number(row.count);
-  return counts;
-};
-
-const isEmpty = (counts: RecordCounts): boolean => Object.values(counts).every((count) => count === 0);
-
-/** Runs the work in a transaction, rolled back when it throws or answers that nothing is to be kept. */
-const inTransaction = async <T>(
-  client: ClientBase,
-  work: () => Promise<T>,
-  keep: (answer: T) => boolean = () => true,
-): Promise<T> => {
-  await client.query('BEGIN');
-  try {
-    const answer = await work();
-    await client.query(keep(answer) ? 'COMMIT' : 'ROLLBACK');
-    return answer;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
 };
 
 // Two batches that lock the numbering and rows can still meet a deadlock the server breaks: tried again.
@@ -273,7 +193,7 @@ export class ServerStore implements StorePort, ServerFeedSource {
       client = await this.pool.connect();
       const answer = await work(client);
       client.release();
-      if (!this.feed) this.reportConnection(true, null);
+      if (!this.connected && this.feed?.isLive?.() !== false) this.reportConnection(true, null);
       return answer;
     } catch (error) {
       // A connection that broke is not handed out again.
@@ -340,11 +260,16 @@ export class ServerStore implements StorePort, ServerFeedSource {
     if (!isServerList(key)) return this.options.local.versionsOf(key);
     if (key !== DECLARANTS) await this.ensureScope();
     return this.run(async (client) => {
-      const { rows } = await client.query<{ id: string; version: number }>(
-        `SELECT id, version FROM ravelin_records
-          WHERE list = $1 AND version <> 1 AND ($1 = $2 OR declarant_id = $3)`,
-        [key, DECLARANTS, this.scoped],
-      );
+      // Two statements rather than one with an OR of parameters, which would read the whole list.
+      const { rows } = await (key === DECLARANTS
+        ? client.query<{ id: string; version: number }>(
+            'SELECT id, version FROM ravelin_records WHERE list = $1 AND version <> 1',
+            [key],
+          )
+        : client.query<{ id: string; version: number }>(
+            'SELECT id, version FROM ravelin_records WHERE list = $1 AND declarant_id = $2 AND version <> 1',
+            [key, this.scoped],
+          ));
       return Object.fromEntries(rows.map((row) => [row.id, row.version]));
     });
   }
@@ -582,115 +507,5 @@ export class ServerStore implements StorePort, ServerFeedSource {
   }
 }
 
-/** Opens one connection to the address for a single piece of work, and always closes it. */
-const withClient = async <T>(address: string, work: (client: pg.Client) => Promise<T>): Promise<T> => {
-  const client = new pg.Client(clientConfig(address));
-  // A connection error after connecting is answered by the query it breaks.
-  client.on('error', () => undefined);
-  try {
-    await client.connect();
-    return await work(client);
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-};
-
-/** What the role lacks to work on the database: creating the schema where there is none, else writing records. */
-const missingRight = async (client: ClientBase, version: number): Promise<string | null> => {
-  const { rows } = await client.query<{ role: string; allowed: boolean }>(
-    version === 0
-      ? `SELECT current_user AS role, has_schema_privilege(current_schema(), 'CREATE') AS allowed`
-      : // Several rights named in one call answer whether any is held: each is asked on its own.
-        `SELECT current_user AS role, bool_and(has_table_privilege(t, p)) AS allowed
-           FROM (VALUES ('ravelin_records', 'INSERT'), ('ravelin_records', 'UPDATE'),
-                        ('ravelin_records', 'DELETE'), ('ravelin_changes', 'INSERT'),
-                        ('ravelin_numbering', 'UPDATE')) AS r(t, p)`,
-  );
-  const row = rows[0];
-  if (!row || row.allowed) return null;
-  return version === 0
-    ? `the role ${row.role} may not create Ravelin's tables in the database`
-    : `the role ${row.role} may not write Ravelin's records in the database`;
-};
-
-/** Connects to the address, answers whether its database is empty and what it holds; changes nothing. */
-export const testServer = async (address: string): Promise<ServerTestAnswer> => {
-  if (!readServerAddress(address)) return { ok: false, fault: badAddress().fault };
-  try {
-    return await withClient(address, async (client) => {
-      const version = await readSchemaVersion(client);
-      if (version > SCHEMA_VERSION)
-        return {
-          ok: false,
-          fault: {
-            reason: 'newer-schema',
-            detail: `the database is at schema version ${version}; this version of Ravelin knows up to ${SCHEMA_VERSION}`,
-          },
-        };
-      const denied = await missingRight(client, version);
-      if (denied) return { ok: false, fault: { reason: 'permission', detail: denied } };
-      const counts = version === 0 ? emptyCounts() : await countsOf(client);
-      return { ok: true, empty: isEmpty(counts), counts };
-    });
-  } catch (error) {
-    return { ok: false, fault: serverFaultOf(error, address) };
-  }
-};
-
-/**
- * Copies a whole store (its file's text) into the empty database at the address, in one transaction,
- * each record created with its history row and the numbering set to the highest reference. A database
- * that holds records already is refused with what both hold: nothing is merged.
- */
-export const sendToServer = async (
-  address: string,
-  storeText: string,
-  options: { userName?: string; log?: StoreLogger } = {},
-): Promise<ServerSendAnswer> => {
-  const log = options.log ?? console;
-  const server = readServerAddress(address);
-  if (!server) return { sent: false, fault: badAddress().fault };
-  let lists: ListReplacement[];
-  try {
-    const store = storeOf(storeText);
-    if (!store) throw new Error('the local store could not be read');
-    lists = SERVER_LISTS.map((key) => ({ key, records: recordsOf(key, store.get(key)) }));
-  } catch (error) {
-    return { sent: false, fault: { reason: 'unknown', detail: (error as Error).message } };
-  }
-  const local: RecordCounts = Object.fromEntries(lists.map((list) => [list.key, list.records.length]));
-  try {
-    return await withClient(address, async (client): Promise<ServerSendAnswer> => {
-      await migrateSchema(client);
-      const { rows } = await client.query<{ role: string }>('SELECT current_user AS role');
-      const writer: Writer = {
-        user:
-          options.userName?.trim() || process.env.RAVELIN_USER_NAME?.trim() || rows[0]?.role || server.user,
-        origin: randomUUID(),
-      };
-      let held: RecordCounts = emptyCounts();
-      const sent = await inTransaction(
-        client,
-        async () => {
-          // The numbering row locked first: a window saving meanwhile waits, and is counted.
-          await client.query('SELECT highest FROM ravelin_numbering FOR UPDATE');
-          held = await countsOf(client);
-          if (!isEmpty(held)) return false;
-          await replaceLists(client, lists, writer);
-          return true;
-        },
-        (answer) => answer,
-      );
-      if (!sent) {
-        log.warn(`The local store was not sent to ${server.shown}: its database holds records already`);
-        return { sent: false, notEmpty: { server: held, local } };
-      }
-      log.info(`The local store was sent to ${server.shown}: ${JSON.stringify(local)}`);
-      return { sent: true, counts: local };
-    });
-  } catch (error) {
-    const fault = serverFaultOf(error, address);
-    log.error(`The local store could not be sent to ${server.shown} (${fault.reason}): ${fault.detail}`);
-    return { sent: false, fault };
-  }
-};
+export { ServerOpenError, serverFaultOf } from './server-connection.js';
+export { sendToServer, testServer } from './server-transfer.js';

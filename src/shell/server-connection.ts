@@ -1,0 +1,89 @@
+import pg from 'pg';
+import type { ClientBase } from 'pg';
+import type { RecordCounts, ServerFault, StoredRecordValue } from '../bridge/contract.js';
+import { faultReasonOf, shownMessage } from './server-faults.js';
+import { SchemaError, SERVER_LISTS } from './server-schema.js';
+import { storeMembersOf } from './store-read.js';
+
+/** How long a connection may take to open before the server is told unreachable. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/** The server could not be opened: why, in the words the Page turns into French. */
+export class ServerOpenError extends Error {
+  constructor(readonly fault: ServerFault) {
+    super(`${fault.reason}: ${fault.detail}`);
+    this.name = 'ServerOpenError';
+  }
+}
+
+/** Why an error of the PostgreSQL client or of the network happened, as the Page is told; never the password. */
+export const serverFaultOf = (error: unknown, address?: string): ServerFault => {
+  if (error instanceof ServerOpenError || error instanceof SchemaError) return error.fault;
+  return { reason: faultReasonOf(error), detail: shownMessage(error, address) };
+};
+
+export const clientConfig = (address: string): pg.ClientConfig => ({
+  connectionString: address,
+  connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  keepAlive: true,
+  application_name: 'Ravelin',
+});
+
+export const badAddress = (): ServerOpenError =>
+  new ServerOpenError({ reason: 'bad-address', detail: 'the address is not a postgres:// address' });
+
+const isRecord = (value: unknown): value is StoredRecordValue =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  typeof (value as { id?: unknown }).id === 'string';
+
+/** A whole list as given (a backup's, an import's), checked: every record with an id, no id twice. */
+export const recordsOf = (key: string, value: unknown): StoredRecordValue[] => {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(`"${key}" is not a list`);
+  const seen = new Set<string>();
+  return value.map((element: unknown, index) => {
+    if (!isRecord(element)) throw new Error(`element ${index} of "${key}" is not a record with a text id`);
+    if (seen.has(element.id)) throw new Error(`two records of "${key}" have the id ${element.id}`);
+    seen.add(element.id);
+    return element;
+  });
+};
+
+/** The members of a store's text (the store file's format), each list parsed; null when it is no store. */
+export const storeOf = (text: string): Map<string, unknown> | null => {
+  const members = storeMembersOf(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  if (!members) return null;
+  return new Map(members.map(([key, member]) => [key, JSON.parse(member) as unknown]));
+};
+
+export const emptyCounts = (): RecordCounts => Object.fromEntries(SERVER_LISTS.map((list) => [list, 0]));
+
+export const countsOf = async (client: ClientBase): Promise<RecordCounts> => {
+  const counts = emptyCounts();
+  const { rows } = await client.query<{ list: string; count: string }>(
+    'SELECT list, count(*)::text AS count FROM ravelin_records GROUP BY list',
+  );
+  for (const row of rows) counts[row.list] = Number(row.count);
+  return counts;
+};
+
+export const isEmpty = (counts: RecordCounts): boolean => Object.values(counts).every((count) => count === 0);
+
+/** Runs the work in a transaction, rolled back when it throws or answers that nothing is to be kept. */
+export const inTransaction = async <T>(
+  client: ClientBase,
+  work: () => Promise<T>,
+  keep: (answer: T) => boolean = () => true,
+): Promise<T> => {
+  await client.query('BEGIN');
+  try {
+    const answer = await work();
+    await client.query(keep(answer) ? 'COMMIT' : 'ROLLBACK');
+    return answer;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+};
