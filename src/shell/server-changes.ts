@@ -351,3 +351,32 @@ export const replaceLists = async (
   await notifyChanges(client, seq);
   return counts;
 };
+
+/**
+ * Whether a batch this store sent was kept by the server: its first record's history row with this
+ * store's origin and the version the batch gave it is there (a batch is kept whole or not at all).
+ */
+export const batchKept = async (
+  client: ClientBase,
+  changes: readonly ListChange[],
+  origin: string,
+): Promise<boolean> => {
+  const first = changes
+    .flatMap((change) => [
+      ...change.remove.map(({ id, base }) => ({ list: change.key, id, version: base, action: 'remove' })),
+      ...change.put.map(({ record, base }) => ({
+        list: change.key,
+        id: record.id,
+        version: base + 1,
+        action: base === 0 ? 'create' : 'change',
+      })),
+    ])
+    .at(0);
+  if (!first) return false;
+  const { rows } = await client.query<{ kept: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM ravelin_changes
+       WHERE list = $1 AND id = $2 AND version = $3 AND action = $4 AND origin = $5) AS kept`,
+    [first.list, first.id, first.version, first.action, origin],
+  );
+  return rows[0]?.kept === true;
+};

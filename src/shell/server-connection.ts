@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { ClientBase } from 'pg';
 import type { RecordCounts, ServerFault, StoredRecordValue } from '../bridge/contract.js';
-import { faultReasonOf, shownMessage } from './server-faults.js';
+import { faultReasonOf, isConnectionError, shownMessage } from './server-faults.js';
 import { SchemaError, SERVER_LISTS } from './server-schema.js';
 import { storeMembersOf } from './store-read.js';
 
@@ -78,12 +78,34 @@ export const inTransaction = async <T>(
   keep: (answer: T) => boolean = () => true,
 ): Promise<T> => {
   await client.query('BEGIN');
+  let answer: T;
   try {
-    const answer = await work();
-    await client.query(keep(answer) ? 'COMMIT' : 'ROLLBACK');
-    return answer;
+    answer = await work();
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   }
+  if (!keep(answer)) {
+    await client.query('ROLLBACK');
+    return answer;
+  }
+  try {
+    await client.query('COMMIT');
+  } catch (error) {
+    throw isConnectionError(error) ? new CommitUnknownError(error) : error;
+  }
+  return answer;
 };
+
+/**
+ * The connection broke while the server was committing: the transaction may or may not have been kept.
+ * Told as unreachable (the code and words are the cause's), and looked up once the server is back.
+ */
+export class CommitUnknownError extends Error {
+  readonly code: unknown;
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'CommitUnknownError';
+    this.code = (cause as { code?: unknown } | null)?.code;
+  }
+}

@@ -10,15 +10,23 @@ import type {
   RecordCounts,
   RemoteListChange,
   ServerFault,
+  StoredRecordValue,
   StoreStatus,
   StoreWriteFailureReason,
 } from '../bridge/contract.js';
 import { jsonTextOf, rememberJsonText } from '../transport/json-text.js';
 import { readServerAddress, type ServerAddress } from './server-address.js';
-import { applyChanges, replaceLists, type ListReplacement, type Writer } from './server-changes.js';
+import {
+  applyChanges,
+  batchKept,
+  replaceLists,
+  type ListReplacement,
+  type Writer,
+} from './server-changes.js';
 import {
   badAddress,
   clientConfig,
+  CommitUnknownError,
   countsOf,
   inTransaction,
   recordsOf,
@@ -104,6 +112,8 @@ export class ServerStore implements StorePort, ServerFeedSource {
   private changeFailed = false;
   private lastFailure: StoreWriteFailureReason | null = null;
   private feed: ServerFeed | undefined;
+  /** Batches whose commit was cut off by the connection: kept or not, to be found out. */
+  private readonly unknown: (readonly ListChange[])[] = [];
   private readonly log: StoreLogger;
 
   private constructor(
@@ -382,6 +392,7 @@ export class ServerStore implements StorePort, ServerFeedSource {
     if (local.length > 0 && local.length < changes.length)
       throw new Error('a change batch mixes the server lists with lists of the local store');
     if (local.length > 0) return this.options.local.change(changes);
+    await this.settleUnknown();
     let answer: ChangeAnswer;
     try {
       answer = await this.transaction(
@@ -389,6 +400,7 @@ export class ServerStore implements StorePort, ServerFeedSource {
         (result) => result.ok,
       );
     } catch (error) {
+      if (error instanceof CommitUnknownError) this.unknown.push(changes);
       return { ok: false, failure: this.failed(error, 'a change') };
     }
     if (answer.ok) {
@@ -401,8 +413,58 @@ export class ServerStore implements StorePort, ServerFeedSource {
     return answer;
   }
 
-  /** Nothing is kept back for the server: a refused change was told and not kept. The local file is caught up. */
+  /**
+   * Batches whose commit was cut off, told unreachable: once the server answers, one found kept there is
+   * told to the Page as the feed tells another window's changes (the feed skips this store's own), so
+   * that what the server holds is shown and not saved a second time.
+   */
+  private async settleUnknown(): Promise<void> {
+    while (this.unknown.length > 0) {
+      const changes = this.unknown[0] ?? [];
+      let kept: RemoteListChange[] | null;
+      try {
+        kept = await this.run(async (client) =>
+          (await batchKept(client, changes, this.origin))
+            ? await this.remoteChangesOf(client, changes)
+            : null,
+        );
+      } catch {
+        return;
+      }
+      this.unknown.shift();
+      if (kept) {
+        this.log.warn(
+          'A change told unreachable when its commit was cut off was kept by the server; the Page is told',
+        );
+        this.options.onRemoteChanges?.(kept);
+      }
+    }
+  }
+
+  /** The records of a batch as the server holds them now. */
+  private async remoteChangesOf(
+    client: ClientBase,
+    changes: readonly ListChange[],
+  ): Promise<RemoteListChange[]> {
+    const answer: RemoteListChange[] = [];
+    for (const change of changes) {
+      const { rows } = await client.query<{ body: StoredRecordValue; version: number }>(
+        'SELECT body, version FROM ravelin_records WHERE list = $1 AND id = ANY($2::text[])',
+        [change.key, change.put.map(({ record }) => record.id)],
+      );
+      const created = new Set(change.put.filter(({ base }) => base === 0).map(({ record }) => record.id));
+      answer.push({
+        key: change.key,
+        put: rows.map((row) => ({ record: row.body, version: row.version, isNew: created.has(row.body.id) })),
+        remove: change.remove.map(({ id }) => id),
+      });
+    }
+    return answer;
+  }
+
+  /** A refused change was told and not kept: nothing to write again but what the local file holds back. */
   async catchUp(): Promise<void> {
+    await this.settleUnknown();
     await this.options.local.catchUp();
   }
 

@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ListChange, ServerFault, StoredRecordValue } from '../bridge/contract.js';
+import pg from 'pg';
+import type { ListChange, RemoteListChange, ServerFault, StoredRecordValue } from '../bridge/contract.js';
+import { batchKept } from './server-changes.js';
 import { ServerOpenError, ServerStore, sendToServer, testServer } from './server-store.js';
 import { ShellStore } from './shell-store.js';
 import type { StorePort } from './store-port.js';
@@ -49,7 +51,10 @@ const localStore = async (name = 'ravelin-store.json'): Promise<ShellStore> => {
 
 let localCount = 0;
 
-type ServerOptions = { onConnection?: (connected: boolean, fault: ServerFault | null) => void };
+type ServerOptions = {
+  onConnection?: (connected: boolean, fault: ServerFault | null) => void;
+  onRemoteChanges?: (changes: RemoteListChange[]) => void;
+};
 
 const openServer = async (
   address: string,
@@ -478,6 +483,51 @@ describe.skipIf(unavailable !== null)('the PostgreSQL server for a firm', () => 
     expect(store.lastChangeFailed).toBe(false);
     expect(told).toEqual([false, true]);
     expect(await records(database)).toBe('tej_declarants:d1 tej_declarants:d3');
+  });
+
+  it('answers unreachable for a batch whose commit the connection cut off, and tells nothing more once it is found not kept', async () => {
+    const { database, address } = await freshAddress();
+    const remote: RemoteListChange[][] = [];
+    const store = await openServer(address, undefined, {
+      onRemoteChanges: (changes) => remote.push(changes),
+    });
+    await store.change([put('tej_declarants', [declarant('d1'), 0])]);
+    // The connection ends while the server commits: the client can't know whether the batch was kept.
+    await server().sql(
+      database,
+      `CREATE FUNCTION cut_off() RETURNS trigger LANGUAGE plpgsql AS
+         $$ BEGIN PERFORM pg_terminate_backend(pg_backend_pid()); RETURN NULL; END $$;
+       CREATE CONSTRAINT TRIGGER cut_off AFTER INSERT ON ravelin_changes DEFERRABLE INITIALLY DEFERRED
+         FOR EACH ROW WHEN (NEW.id = 'cut') EXECUTE FUNCTION cut_off();`,
+    );
+    expect(await store.change([put('tej_declarants', [declarant('cut'), 0])])).toEqual({
+      ok: false,
+      failure: 'unreachable',
+    });
+    expect(await store.change([put('tej_declarants', [declarant('d2'), 0])])).toMatchObject({ ok: true });
+    expect(remote).toEqual([]);
+    expect(await records(database)).toBe('tej_declarants:d1 tej_declarants:d2');
+  });
+
+  it('finds whether a batch of this store was kept, by the history row its first record was given', async () => {
+    const { address } = await freshAddress();
+    const store = await openServer(address);
+    const kept = [put('tej_declarants', [declarant('d1'), 0]), remove('tej_certificats', ['none', 1])];
+    await store.change(kept.slice(0, 1));
+    const client = new pg.Client({ connectionString: address });
+    await client.connect();
+    try {
+      expect(await batchKept(client, kept.slice(0, 1), store.origin)).toBe(true);
+      expect(await batchKept(client, kept.slice(0, 1), 'another window')).toBe(false);
+      expect(await batchKept(client, [put('tej_declarants', [declarant('d1'), 1])], store.origin)).toBe(
+        false,
+      );
+      expect(await batchKept(client, [put('tej_declarants', [declarant('d9'), 0])], store.origin)).toBe(
+        false,
+      );
+    } finally {
+      await client.end();
+    }
   });
 
   it("sends a store file's records to an empty database, and refuses a database that holds some with both counts", async () => {
