@@ -43,6 +43,8 @@ import type { StorePort } from './store-port.js';
 /** Connections of one window: its requests are served one at a time; the rest for backups and the feed's catch-up. */
 const POOL_SIZE = 4;
 const CURRENT_DECLARANT = 'tej_current_declarant_id';
+/** Records read at a time for a backup. */
+const BACKUP_STRETCH = 10_000;
 const OWNED_LISTS = SERVER_LISTS.filter((list) => list !== DECLARANTS);
 
 /** What the live feed is started with: it connects on its own and reads the rows this store writes. */
@@ -296,17 +298,32 @@ export class ServerStore implements StorePort, ServerFeedSource {
       if (!isServerList(key))
         parts.push(`${JSON.stringify(key)}:${jsonTextOf(value) ?? JSON.stringify(value)}`);
     }
-    const lists = await this.run(async (client) => {
-      const found: [string, string][] = [];
-      for (const list of SERVER_LISTS) {
-        const { rows } = await client.query<{ body: string }>(
-          'SELECT body::text AS body FROM ravelin_records WHERE list = $1 ORDER BY position DESC',
-          [list],
-        );
-        if (rows.length > 0) found.push([list, `[${rows.map((row) => row.body).join(',')}]`]);
-      }
-      return found;
-    });
+    // One snapshot for the four lists, read in stretches: a backup taken while others save is whole and
+    // consistent, and a list of a million records is never held twice as rows and as text.
+    const lists = await this.run((client) =>
+      inTransaction(client, async () => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+        const found: [string, string][] = [];
+        for (const list of SERVER_LISTS) {
+          await client.query(
+            `DECLARE ravelin_backup NO SCROLL CURSOR FOR
+               SELECT body::text AS body FROM ravelin_records WHERE list = $1 ORDER BY position DESC`,
+            [list],
+          );
+          const bodies: string[] = [];
+          for (;;) {
+            const { rows } = await client.query<{ body: string }>(
+              `FETCH ${BACKUP_STRETCH} FROM ravelin_backup`,
+            );
+            for (const row of rows) bodies.push(row.body);
+            if (rows.length < BACKUP_STRETCH) break;
+          }
+          await client.query('CLOSE ravelin_backup');
+          if (bodies.length > 0) found.push([list, `[${bodies.join(',')}]`]);
+        }
+        return found;
+      }),
+    );
     for (const [key, text] of lists) parts.push(`${JSON.stringify(key)}:${text}`);
     return `{${parts.join(',')}}`;
   }

@@ -37,7 +37,9 @@ const missingRight = async (client: ClientBase, version: number): Promise<string
     version === 0
       ? `SELECT current_user AS role, has_schema_privilege(current_schema(), 'CREATE') AS allowed`
       : // Several rights named in one call answer whether any is held: each is asked on its own.
-        `SELECT current_user AS role, bool_and(has_table_privilege(t, p)) AS allowed
+        `SELECT current_user AS role, bool_and(has_table_privilege(t, p))
+                AND has_sequence_privilege('ravelin_record_position', 'USAGE')
+                AND has_sequence_privilege(pg_get_serial_sequence('ravelin_changes', 'seq'), 'USAGE') AS allowed
            FROM (VALUES ('ravelin_records', 'INSERT'), ('ravelin_records', 'UPDATE'),
                         ('ravelin_records', 'DELETE'), ('ravelin_changes', 'INSERT'),
                         ('ravelin_numbering', 'UPDATE')) AS r(t, p)`,
