@@ -460,6 +460,36 @@ describe.skipIf(unavailable !== null)('the PostgreSQL server for a firm', () => 
     expect(await records(database)).toBe('tej_declarants:d1');
   });
 
+  it("works as a role given a firm's accountant's rights, and names that role in the history when no user name is set", async () => {
+    const { database, address } = await freshAddress();
+    await (await openServer(address)).change([put('tej_declarants', [declarant('d1'), 0])]);
+    const role = { user: `accountant_${database}`, password: 'comptable' };
+    await server().sql(
+      database,
+      `CREATE ROLE ${role.user} LOGIN PASSWORD '${role.password}';
+       GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO ${role.user};
+       GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO ${role.user};`,
+    );
+    const accountant = server().address(database, role);
+    expect(await testServer(accountant)).toMatchObject({ ok: true, empty: false });
+    delete process.env.RAVELIN_USER_NAME;
+    let store: ServerStore;
+    try {
+      store = await openServer(accountant);
+    } finally {
+      process.env.RAVELIN_USER_NAME = USER;
+    }
+    expect(store.status().engine).toMatchObject({ kind: 'server', user: role.user, database });
+    expect(
+      await store.change([put('tej_certificats', [certificat('c1', 'd1', 'TEJ-00000001'), 0])]),
+    ).toMatchObject({ ok: true });
+    expect(await store.change([remove('tej_declarants', ['d1', 1])])).toMatchObject({ ok: true });
+    expect((await store.history('tej_declarants', 'd1')).map(({ action, user }) => [action, user])).toEqual([
+      ['create', USER],
+      ['remove', role.user],
+    ]);
+  });
+
   it("answers 'unreachable' while the server is stopped, says so, and takes the next change once it is back", async () => {
     const { database, address } = await freshAddress();
     const told: boolean[] = [];
