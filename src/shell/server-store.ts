@@ -374,9 +374,11 @@ export class ServerStore implements StorePort, ServerFeedSource {
     }
   }
 
-  private replacementOf(key: string, value: unknown): ListReplacement {
+  private async replacementOf(key: string, value: unknown): Promise<ListReplacement> {
     const records = recordsOf(key, value);
-    return key === DECLARANTS ? { key, records } : { key, records, declarantId: this.scoped };
+    if (key === DECLARANTS) return { key, records };
+    await this.ensureScope();
+    return { key, records, declarantId: this.scoped };
   }
 
   /** A list key takes a whole list (a restore, an import): the inverse of `get`, so one declarant's for an owned list. */
@@ -387,12 +389,12 @@ export class ServerStore implements StorePort, ServerFeedSource {
       if (key === CURRENT_DECLARANT && typeof value === 'string') this.scoped = value;
       return;
     }
-    await this.replace([this.replacementOf(key, value)], `the list "${key}"`);
+    await this.replace([await this.replacementOf(key, value)], `the list "${key}"`);
   }
 
   async delete(key: string): Promise<void> {
     if (!isServerList(key)) return this.options.local.delete(key);
-    await this.replace([this.replacementOf(key, [])], `the removal of "${key}"`);
+    await this.replace([await this.replacementOf(key, [])], `the removal of "${key}"`);
   }
 
   async clear(): Promise<void> {

@@ -177,6 +177,18 @@ describe.each(ENGINES)('$name', (engine) => {
       expect(await again.get('tej_declarants')).toEqual([declarant('d1')]);
     });
 
+    it('takes a whole list given at once (an import) in place of the one held', async () => {
+      const { store, reopen } = await engine.start();
+      await seed(store);
+      const list = [
+        certificat('c3', 'd1', 'TEJ-00000003'),
+        certificat('c1', 'd1', 'TEJ-00000001', { invoiceRef: 'I' }),
+      ];
+      await store.set('tej_certificats', list);
+      expect(await store.get('tej_certificats')).toEqual(list);
+      expect(await (await reopen()).get('tej_certificats')).toEqual(list);
+    });
+
     it('keeps a plain key, and forgets it once deleted', async () => {
       const { store, reopen } = await engine.start();
       await store.set('lang', 'ar');
