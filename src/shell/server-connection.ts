@@ -53,9 +53,18 @@ export const recordsOf = (key: string, value: unknown): StoredRecordValue[] => {
 
 /** The members of a store's text (the store file's format), each list parsed; null when it is no store. */
 export const storeOf = (text: string): Map<string, unknown> | null => {
-  const members = storeMembersOf(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  if (!members) return null;
-  return new Map(members.map(([key, member]) => [key, JSON.parse(member) as unknown]));
+  const bare = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  // The one-pass reader takes a compact store; a backup laid out by hand is parsed whole.
+  const members = storeMembersOf(bare);
+  if (members) return new Map(members.map(([key, member]) => [key, JSON.parse(member) as unknown]));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bare);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  return new Map(Object.entries(parsed));
 };
 
 export const emptyCounts = (): RecordCounts => Object.fromEntries(SERVER_LISTS.map((list) => [list, 0]));

@@ -287,7 +287,8 @@ describe.each(ENGINES)('$name', (engine) => {
           certificat('c7', 'd1', 'TEJ-00000007'),
         ],
       };
-      await store.restore(JSON.stringify(backup));
+      // Laid out as a person editing it would leave it.
+      await store.restore(JSON.stringify(backup, null, 2));
       const again = await reopen();
       expect(await again.get('tej_declarants')).toEqual(backup.tej_declarants);
       expect(await again.get('tej_certificats')).toEqual(backup.tej_certificats);
