@@ -81,9 +81,10 @@ export type ServerStoreOptions = {
   /** The connection lost (with why) or back. */
   onConnection?: (connected: boolean, fault: ServerFault | null) => void;
   /**
-   * Starts the live feed once the store is open (LISTEN, catch-up, reconnection). A request that fails
-   * to connect says the server is lost; one that succeeds says it is back only while the feed is live
-   * (or where there is no feed), so the Page is not told so before the feed has caught up.
+   * Starts the live feed once the store is open (LISTEN, catch-up, reconnection). The feed tells the
+   * connection through `reportConnection`: while it says lost, every change is refused untried. A
+   * request that fails to connect says the server is lost too; one that succeeds says it is back only
+   * where the feed is live (or there is none), so the Page is not told so before the feed caught up.
    */
   startFeed?: (source: ServerFeedSource, options: ServerStoreOptions) => ServerFeed | Promise<ServerFeed>;
 };
@@ -114,6 +115,8 @@ export class ServerStore implements StorePort, ServerFeedSource {
   private changeFailed = false;
   private lastFailure: StoreWriteFailureReason | null = null;
   private feed: ServerFeed | undefined;
+  /** The feed said the connection is lost: it, not a request, says when it is back (once caught up). */
+  private lostByFeed = false;
   /** Batches whose commit was cut off by the connection: kept or not, to be found out. */
   private readonly unknown: (readonly ListChange[])[] = [];
   private readonly log: StoreLogger;
@@ -189,7 +192,13 @@ export class ServerStore implements StorePort, ServerFeedSource {
     return this.scoped;
   }
 
+  /** The feed's word on the connection: while it says lost, changes are refused without being tried. */
   reportConnection(connected: boolean, fault: ServerFault | null): void {
+    this.lostByFeed = !connected;
+    this.setConnection(connected, fault);
+  }
+
+  private setConnection(connected: boolean, fault: ServerFault | null): void {
     if (connected === this.connected && (connected || fault?.reason === this.fault?.reason)) return;
     this.connected = connected;
     this.fault = connected ? null : fault;
@@ -205,12 +214,13 @@ export class ServerStore implements StorePort, ServerFeedSource {
       client = await this.pool.connect();
       const answer = await work(client);
       client.release();
-      if (!this.connected && this.feed?.isLive?.() !== false) this.reportConnection(true, null);
+      if (!this.connected && !this.lostByFeed && this.feed?.isLive?.() !== false)
+        this.setConnection(true, null);
       return answer;
     } catch (error) {
       // A connection that broke is not handed out again.
       client?.release(isConnectionError(error) ? true : undefined);
-      if (isConnectionError(error)) this.reportConnection(false, serverFaultOf(error, this.address));
+      if (isConnectionError(error)) this.setConnection(false, serverFaultOf(error, this.address));
       throw error;
     }
   }
@@ -411,6 +421,13 @@ export class ServerStore implements StorePort, ServerFeedSource {
     if (local.length > 0 && local.length < changes.length)
       throw new Error('a change batch mixes the server lists with lists of the local store');
     if (local.length > 0) return this.options.local.change(changes);
+    if (this.lostByFeed) {
+      // Refused untried: the Page is told its change is not saved until the feed has caught up.
+      this.changeFailed = true;
+      this.lastFailure = 'unreachable';
+      this.log.warn('Refused a change while the connection to the server is lost');
+      return { ok: false, failure: 'unreachable' };
+    }
     await this.settleUnknown();
     let answer: ChangeAnswer;
     try {

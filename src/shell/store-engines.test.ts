@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import pg from 'pg';
 import type { ListChange, RemoteListChange, ServerFault, StoredRecordValue } from '../bridge/contract.js';
 import { batchKept } from './server-changes.js';
-import { ServerOpenError, ServerStore, sendToServer, testServer } from './server-store.js';
+import {
+  ServerOpenError,
+  ServerStore,
+  sendToServer,
+  testServer,
+  type ServerFeedSource,
+} from './server-store.js';
 import { ShellStore } from './shell-store.js';
 import type { StorePort } from './store-port.js';
 import { postgresUnavailable, startTestCluster, type TestCluster } from './test-postgres.js';
@@ -501,6 +507,33 @@ describe.skipIf(unavailable !== null)('the PostgreSQL server for a firm', () => 
       ['create', USER],
       ['remove', role.user],
     ]);
+  });
+
+  it('refuses changes untried while the live feed says the connection is lost, until it says it is back', async () => {
+    const { database, address } = await freshAddress();
+    const told: boolean[] = [];
+    let source: ServerFeedSource | undefined;
+    const store = await ServerStore.open({
+      address,
+      local: await localStore(),
+      log: quiet,
+      onConnection: (connected) => told.push(connected),
+      startFeed: (given) => {
+        source = given;
+        return { stop: async () => undefined, isLive: () => told.at(-1) !== false };
+      },
+    });
+    opened.unshift(store);
+    expect(source?.origin).toBe(store.origin);
+    source?.reportConnection(false, { reason: 'unreachable', detail: 'connection lost' });
+    expect(await store.change([put('tej_declarants', [declarant('d1'), 0])])).toEqual({
+      ok: false,
+      failure: 'unreachable',
+    });
+    expect(await records(database)).toBe('');
+    source?.reportConnection(true, null);
+    expect(await store.change([put('tej_declarants', [declarant('d1'), 0])])).toMatchObject({ ok: true });
+    expect(told).toEqual([false, true]);
   });
 
   it("answers 'unreachable' while the server is stopped, says so, and takes the next change once it is back", async () => {
