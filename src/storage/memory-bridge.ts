@@ -1,13 +1,28 @@
 import type {
   ChangeAnswer,
+  HistoryEntry,
   JsonValue,
   ListChange,
   RequestAnswer,
   RequestArgs,
   RequestName,
+  ServerSendAnswer,
+  ServerSettingsView,
+  ServerTestAnswer,
   StoreStatus,
 } from '../bridge/contract.js';
 import type { PageBridge } from '../bridge/page-bridge.js';
+
+/** What the "Serveur du cabinet" requests answer; a test replaces what it needs. */
+export type MemoryServer = {
+  settings: ServerSettingsView;
+  test: (address: string) => ServerTestAnswer;
+  save: (address: string) => boolean;
+  forget: () => boolean;
+  send: (address: string) => ServerSendAnswer;
+  connect: () => boolean;
+  useLocal: () => boolean;
+};
 
 export type SentRequest = { name: RequestName; args: readonly unknown[] };
 export type RequestFilter = (name: RequestName, key: string | undefined) => boolean;
@@ -24,6 +39,19 @@ export type MemoryBridge = PageBridge & {
   rejectWhen: RequestFilter;
   /** What store:status answers, beside the keys whose last read failed. */
   status: Omit<StoreStatus, 'unreadKeys'>;
+  /** What store:history answers, by `${key}/${id}`; a record without an entry has an empty history. */
+  readonly histories: Map<string, HistoryEntry[]>;
+  server: MemoryServer;
+};
+
+const NO_SERVER = { reason: 'unreachable', detail: 'no server behind the memory bridge' } as const;
+
+// As the Shell does: the saved address keeps no password, only whether there was one.
+const savedView = (address: string): ServerSettingsView => {
+  const url = new URL(address);
+  const hasPassword = url.password !== '';
+  url.password = '';
+  return { address: url.toString(), fromEnvironment: false, hasPassword };
 };
 
 const isRecord = (value: JsonValue): value is { [field: string]: JsonValue } =>
@@ -127,6 +155,22 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
         );
       case 'store:status':
         return { ...bridge.status, unreadKeys: [...unreadKeys] };
+      case 'store:history':
+        return overTheWire(bridge.histories.get(`${key}/${String(args[1])}`) ?? []);
+      case 'server:settings':
+        return { ...bridge.server.settings };
+      case 'server:test':
+        return bridge.server.test(key);
+      case 'server:save':
+        return bridge.server.save(key);
+      case 'server:forget':
+        return bridge.server.forget();
+      case 'server:send':
+        return bridge.server.send(key);
+      case 'server:connect':
+        return bridge.server.connect();
+      case 'server:useLocal':
+        return bridge.server.useLocal();
       default:
         throw new Error(`The memory bridge does not serve ${name}`);
     }
@@ -141,6 +185,25 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       file: '/data/ravelin-store.json',
       engine: { kind: 'file', file: '/data/ravelin-store.json' },
       writeFailure: null, keptAside: null, leftOut: [] },
+    histories: new Map(),
+    server: {
+      settings: { address: null, fromEnvironment: false, hasPassword: false },
+      test: () => ({ ok: false, fault: NO_SERVER }),
+      save: (address) => {
+        bridge.server.settings = savedView(address);
+        return true;
+      },
+      forget: () => {
+        bridge.server.settings = { address: null, fromEnvironment: false, hasPassword: false };
+        return true;
+      },
+      send: () => ({ sent: false, fault: NO_SERVER }),
+      connect: () => false,
+      useLocal: () => {
+        bridge.status = { ...bridge.status, engine: { kind: 'file', file: bridge.status.file } };
+        return true;
+      },
+    },
     invoke: async <N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>> => {
       requests.push({ name, args });
       const key = typeof args[0] === 'string' ? args[0] : undefined;

@@ -12,6 +12,7 @@ import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../stor
 import type { RecordStore } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PagingBar } from '../../components/PagingBar';
+import { CertificatHistoryDialog } from './CertificatHistoryDialog';
 import { CertificatImportDialog } from './CertificatImportDialog';
 import { CertificatTable } from './CertificatTable';
 import { ALL_BENEFICIAIRES, CertificatToolbar } from './CertificatToolbar';
@@ -169,7 +170,7 @@ const EmptyList = ({
   </Stack>
 );
 
-/** The current declarant's certificates: filters, pages, edit, delete, import, and the two deposits. */
+/** The current declarant's certificates: filters, pages, history, edit, delete, import, and the two deposits. */
 export const CertificatList = ({
   onEdit,
   onPreview,
@@ -193,6 +194,7 @@ export const CertificatList = ({
   const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
   const [pageIndex, setPageIndex] = useState(0);
   const [importOpened, setImportOpened] = useState(false);
+  const [historyOf, setHistoryOf] = useState<Certificat | null>(null);
 
   const beneficiaireById = useMemo(() => new Map(beneficiaires.map((b) => [b.id, b])), [beneficiaires]);
   const beneficiaireOptions = useMemo(
@@ -248,6 +250,11 @@ export const CertificatList = ({
     () => listed.some((c) => c.typeCertificat === 'initiale' || c.typeCertificat === 'rectificatif'),
     [listed],
   );
+  const handleHistory = useCallback(
+    (id: string) => setHistoryOf(certificatById.get(id) ?? null),
+    [certificatById],
+  );
+  const handleHistoryClose = useCallback(() => setHistoryOf(null), []);
   const handleDelete = useCallback(
     (id: string) => confirmDelete(store, id, onNewAnnulation),
     [store, onNewAnnulation],
@@ -289,6 +296,7 @@ export const CertificatList = ({
           onDelete={handleDelete}
           onPreview={onPreview && handlePreview}
           onDownloadPdf={onDownloadPdf && handleDownloadPdf}
+          onHistory={handleHistory}
           pdfBusyIds={pdfBusyIds}
         />
       </Paper>
@@ -303,6 +311,10 @@ export const CertificatList = ({
         onPageChange={setPageIndex}
         onPageSizeChange={handlePageSizeChange}
       />
+
+      {historyOf && (
+        <CertificatHistoryDialog key={historyOf.id} certificat={historyOf} onClose={handleHistoryClose} />
+      )}
 
       {onDownloadTemplate && (
         <CertificatImportDialog

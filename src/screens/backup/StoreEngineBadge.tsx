@@ -1,0 +1,45 @@
+import { Badge, Tooltip } from '@mantine/core';
+import { IconDatabase, IconFile, IconPlugConnectedX } from '@tabler/icons-react';
+import { getPageBridge } from '../../bridge/page-bridge';
+import type { StoreEngine } from '../../bridge/contract';
+import { useStoreEngine } from './use-store-engine';
+
+type BadgeView = { label: string; tooltip: string; color: string; icon: typeof IconFile };
+
+/** What the header says of where the data are. */
+export const engineBadgeView = (engine: StoreEngine): BadgeView =>
+  engine.kind === 'file'
+    ? { label: 'Fichier local', tooltip: engine.file, color: 'gray', icon: IconFile }
+    : {
+        label: `Serveur : ${engine.host} / ${engine.database}`,
+        tooltip: `Serveur du cabinet ${engine.host}:${engine.port}, base ${engine.database}, utilisateur ${engine.user}`,
+        color: engine.connected ? 'teal' : 'red',
+        icon: engine.connected ? IconDatabase : IconPlugConnectedX,
+      };
+
+/** A small badge in the header: the local store file, or the firm's server (red while it is lost). */
+export const StoreEngineBadge = () => {
+  const engine = useStoreEngine(getPageBridge());
+  if (!engine) return null;
+  const view = engineBadgeView(engine);
+  const Icon = view.icon;
+  return (
+    <Tooltip label={view.tooltip} multiline maw={420} style={{ overflowWrap: 'anywhere' }}>
+      <Badge
+        variant="light"
+        color={view.color}
+        size="lg"
+        radius="sm"
+        leftSection={<Icon size={14} stroke={1.8} />}
+        // A long server name is cut short: the header keeps its other controls in a 1024-pixel window.
+        maw={220}
+        style={{ flexShrink: 1, textTransform: 'none', fontWeight: 500 }}
+        data-store-engine={engine.kind}
+        data-connected={engine.kind === 'server' ? String(engine.connected) : undefined}
+        tabIndex={0}
+      >
+        {view.label}
+      </Badge>
+    </Tooltip>
+  );
+};
