@@ -95,8 +95,8 @@ const UnreachableScreen = ({ engine: first, bridge, onOpen }: UnreachableScreenP
           </Stack>
         </Paper>
         <Text size="sm" ta="center">
-          Réessayez une fois le serveur joignable, ou travaillez pour cette session sur le fichier local de cet
-          ordinateur.
+          Réessayez une fois le serveur joignable, ou travaillez pour cette session sur le fichier local de
+          cet ordinateur.
         </Text>
         {told && (
           <Text size="sm" c="red.8" role="alert">
@@ -151,7 +151,9 @@ export const ServerReachGate = ({ bridge, children }: ServerReachGateProps) => {
 
   if (gate.state === 'checking') return <LoadingScreen />;
   if (gate.state === 'unreachable' && bridge) {
-    return <UnreachableScreen engine={gate.engine} bridge={bridge} onOpen={() => setGate({ state: 'open' })} />;
+    return (
+      <UnreachableScreen engine={gate.engine} bridge={bridge} onOpen={() => setGate({ state: 'open' })} />
+    );
   }
   return children;
 };

@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { Button, Menu, Tooltip } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { IconChevronDown, IconDatabase, IconDeviceFloppy, IconRestore, IconServer } from '@tabler/icons-react';
+import {
+  IconChevronDown,
+  IconDatabase,
+  IconDeviceFloppy,
+  IconRestore,
+  IconServer,
+} from '@tabler/icons-react';
 import { getPageBridge } from '../../bridge/page-bridge';
 import { notifyDownloadSaved } from '../../components/save-download';
 import { RestoreDialog } from './RestoreDialog';

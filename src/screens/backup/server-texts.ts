@@ -24,7 +24,8 @@ const countOf = (counts: RecordCounts, key: string): number => counts[key] ?? 0;
 const counted = (count: number, singular: string, plural: string): string =>
   `${count} ${count < 2 ? singular : plural}`;
 
-const declarants = (counts: RecordCounts) => counted(countOf(counts, 'tej_declarants'), 'déclarant', 'déclarants');
+const declarants = (counts: RecordCounts) =>
+  counted(countOf(counts, 'tej_declarants'), 'déclarant', 'déclarants');
 const beneficiaires = (counts: RecordCounts) =>
   counted(countOf(counts, 'tej_benificaires'), 'bénéficiaire', 'bénéficiaires');
 const certificats = (counts: RecordCounts) =>

@@ -27,7 +27,9 @@ export const useStoreEngine = (bridge: PageBridge | null): StoreEngine | null =>
       const detail = (event as CustomEvent<unknown>).detail;
       if (!isConnectionDetail(detail)) return;
       setEngine((current) =>
-        current?.kind === 'server' ? { ...current, connected: detail.connected, fault: detail.fault } : current,
+        current?.kind === 'server'
+          ? { ...current, connected: detail.connected, fault: detail.fault }
+          : current,
       );
     };
     window.addEventListener(STORE_CONNECTION_EVENT, handleConnection);

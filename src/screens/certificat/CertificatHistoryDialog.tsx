@@ -39,7 +39,13 @@ const useCertificatHistory = (id: string): Reading => {
 export const CertificatHistoryDialog = ({ certificat, onClose }: CertificatHistoryDialogProps) => {
   const reading = useCertificatHistory(certificat.id);
   return (
-    <Modal opened onClose={onClose} title={`Historique du certificat ${certificat.tejReference}`} size="lg" centered>
+    <Modal
+      opened
+      onClose={onClose}
+      title={`Historique du certificat ${certificat.tejReference}`}
+      size="lg"
+      centered
+    >
       {reading.state === 'loading' && (
         <Center py="lg">
           <Loader size="sm" aria-label="Lecture de l'historique" />
