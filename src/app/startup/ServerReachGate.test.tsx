@@ -88,14 +88,16 @@ describe('ServerReachGate', () => {
     });
     await user.click(await screen.findByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Espace de travail')).toBeInTheDocument();
-    expect(await screen.findByText('Serveur : srv.cabinet.tn / clients')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Serveur : srv.cabinet.tn / clients')).toHaveTextContent(
+      'Serveur : srv.cabinet.tn / clients',
+    );
   });
 
   it('"Ouvrir le fichier local" starts the Page on the store file, and the header says so', async () => {
     const { bridge, user } = mount();
     await user.click(await screen.findByRole('button', { name: 'Ouvrir le fichier local' }));
     expect(await screen.findByText('Espace de travail')).toBeInTheDocument();
-    expect(await screen.findByText('Fichier local')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Fichier local')).toHaveTextContent('Fichier local');
     expect(bridge.requests.map((request) => request.name)).toContain('server:useLocal');
   });
 

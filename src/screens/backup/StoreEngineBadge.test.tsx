@@ -49,14 +49,15 @@ describe('StoreEngineBadge', () => {
     ],
   ])('names where the data are, with the details in its tooltip (%#)', async (engine, label, tooltip) => {
     const user = mount(engine);
-    const badge = await screen.findByText(label);
+    const badge = await screen.findByLabelText(label);
+    expect(badge).toHaveTextContent(label);
     await user.hover(badge);
     expect(await screen.findByRole('tooltip')).toHaveTextContent(tooltip);
   });
 
   it('turns red while the server is lost, and back once the Shell reconnected', async () => {
     mount(SERVER);
-    const badge = (await screen.findByText('Serveur : srv.cabinet.tn / clients')).closest(
+    const badge = (await screen.findByLabelText('Serveur : srv.cabinet.tn / clients')).closest(
       '[data-store-engine]',
     );
     expect(badge).toHaveAttribute('data-connected', 'true');
@@ -70,9 +71,9 @@ describe('StoreEngineBadge', () => {
 
   it('a connection event leaves the store file as it is', async () => {
     mount({ kind: 'file', file: '/data/ravelin-store.json' });
-    await screen.findByText('Fichier local');
+    await screen.findByLabelText('Fichier local');
     connection(false);
-    expect(screen.getByText('Fichier local').closest('[data-store-engine]')).not.toHaveAttribute(
+    expect(screen.getByLabelText('Fichier local').closest('[data-store-engine]')).not.toHaveAttribute(
       'data-connected',
     );
   });

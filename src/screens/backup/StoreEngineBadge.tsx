@@ -2,6 +2,7 @@ import { Badge, Tooltip } from '@mantine/core';
 import { IconDatabase, IconFile, IconPlugConnectedX } from '@tabler/icons-react';
 import { getPageBridge } from '../../bridge/page-bridge';
 import type { StoreEngine } from '../../bridge/contract';
+import classes from './StoreEngineBadge.module.css';
 import { useStoreEngine } from './use-store-engine';
 
 type BadgeView = { label: string; tooltip: string; color: string; icon: typeof IconFile };
@@ -17,6 +18,20 @@ export const engineBadgeView = (engine: StoreEngine): BadgeView =>
         icon: engine.connected ? IconDatabase : IconPlugConnectedX,
       };
 
+const BadgeLabel = ({ engine }: { engine: StoreEngine }) =>
+  engine.kind === 'file' ? (
+    'Fichier local'
+  ) : (
+    <span className={classes.label}>
+      <span>Serveur</span>
+      <span className={classes.place}>
+        <span> : </span>
+        <span className={classes.host}>{engine.host}</span>
+        <span className={classes.database}> / {engine.database}</span>
+      </span>
+    </span>
+  );
+
 /** A small badge in the header: the local store file, or the firm's server (red while it is lost). */
 export const StoreEngineBadge = () => {
   const engine = useStoreEngine(getPageBridge());
@@ -31,14 +46,13 @@ export const StoreEngineBadge = () => {
         size="lg"
         radius="sm"
         leftSection={<Icon size={14} stroke={1.8} />}
-        // A long server name is cut short: the header keeps its other controls in a 1024-pixel window.
-        maw={220}
-        style={{ flexShrink: 1, textTransform: 'none', fontWeight: 500 }}
+        className={classes.badge}
+        aria-label={view.label}
         data-store-engine={engine.kind}
         data-connected={engine.kind === 'server' ? String(engine.connected) : undefined}
         tabIndex={0}
       >
-        {view.label}
+        <BadgeLabel engine={engine} />
       </Badge>
     </Tooltip>
   );
