@@ -43,10 +43,10 @@ export const StoreEngineBadge = () => {
       <Badge
         variant="light"
         color={view.color}
-        size="lg"
+        size="md"
         radius="sm"
         leftSection={<Icon size={14} stroke={1.8} />}
-        className={classes.badge}
+        classNames={{ root: classes.badge, label: classes.labelSlot, section: classes.section }}
         aria-label={view.label}
         data-store-engine={engine.kind}
         data-connected={engine.kind === 'server' ? String(engine.connected) : undefined}
