@@ -148,7 +148,7 @@ const COLUMNS: readonly Column[] = [
   { title: 'TVA', right: true, amount: 'tva' },
   { title: 'RS', right: true, amount: 'rs' },
   { title: 'Net', right: true, amount: 'net' },
-  // Five buttons side by side where there is room; two rows of three at most in a narrow window (the style sheet).
+  // Five buttons side by side where there is room; two lines of three in a narrow window (the style sheet).
   { title: 'Actions', width: 'var(--certificat-actions-width)', right: true },
 ];
 
