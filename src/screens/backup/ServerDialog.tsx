@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent } from 'react';
 import { Alert, Button, Group, PasswordInput, Stack, Text, TextInput } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconAlertTriangle, IconCheck, IconPlugConnected, IconSend } from '@tabler/icons-react';
@@ -114,8 +114,7 @@ export const ServerDialog = ({ onClose }: ServerDialogProps) => {
 
   const fullAddress = (): string | null => (place ? addressWithPassword(address, password) : null);
 
-  const handleTest = (event?: FormEvent) => {
-    event?.preventDefault();
+  const handleTest = () => {
     void run('test', async (shell) => {
       setTested(null);
       const target = fullAddress();
@@ -184,125 +183,134 @@ export const ServerDialog = ({ onClose }: ServerDialogProps) => {
     });
   };
 
+  // Enter in a field tests the address. No <form> element: the browser's password manager would take
+  // its submission for a sign-in and offer to keep the password in its profile.
+  const handleEnter = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing && !fromEnvironment) {
+      event.preventDefault();
+      handleTest();
+    }
+  };
+
   const current = engineText(engine);
   const readOnly = fromEnvironment || busy !== null;
   return (
     <FormDialog opened onClose={onClose} title="Serveur du cabinet" size="lg" centered>
-      <form onSubmit={handleTest}>
-        <Stack gap="md">
-          {!bridge && <Text size="sm">{NO_SHELL_TEXT}</Text>}
-          {current && (
-            <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
-              {current}
-            </Text>
-          )}
-          {savedAddress !== null && (
-            <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
-              Serveur enregistré : {savedAddress}
-            </Text>
-          )}
-          {fromEnvironment && (
-            <Alert color="blue" variant="light">
-              {FROM_ENVIRONMENT_TEXT}
-            </Alert>
-          )}
-          <TextInput
-            label="Adresse du serveur"
-            placeholder={ADDRESS_PLACEHOLDER}
-            value={address}
-            onChange={(event) => handleAddress(event.currentTarget.value)}
-            readOnly={readOnly}
-            spellCheck={false}
-            autoComplete="off"
-            data-autofocus
-          />
-          <PasswordInput
-            label="Mot de passe"
-            value={password}
-            onChange={(event) => handlePassword(event.currentTarget.value)}
-            readOnly={readOnly}
-            autoComplete="new-password"
-            description={
-              settings?.hasPassword && !fromEnvironment
-                ? "Un mot de passe est enregistré ; il n'est jamais affiché. Saisissez-le pour tester l'adresse."
-                : undefined
-            }
-          />
-          {!fromEnvironment && (
-            <Stack gap={6}>
-              <Group gap="sm">
-                <Button
-                  type="submit"
-                  variant="default"
-                  leftSection={<IconPlugConnected size={16} />}
-                  loading={busy === 'test'}
-                  disabled={!bridge || (busy !== null && busy !== 'test')}
-                >
-                  Tester la connexion
-                </Button>
-                <Button
-                  variant="default"
-                  leftSection={<IconSend size={16} />}
-                  loading={busy === 'send'}
-                  disabled={!onFile || tested?.empty !== true || (busy !== null && busy !== 'send')}
-                  onClick={handleSend}
-                >
-                  Envoyer les données vers le serveur
-                </Button>
-              </Group>
-              <Text size="xs" c="dimmed">
-                {onFile
-                  ? "L'envoi copie les données de ce poste vers une base vide, après un test réussi de cette base."
-                  : "L'envoi copie le fichier local : il n'est possible que lorsque Ravelin travaille sur le fichier local."}
-              </Text>
-            </Stack>
-          )}
-          {outcome && (
-            <Alert
-              color={outcome.ok ? 'green' : 'red'}
-              variant="light"
-              icon={outcome.ok ? <IconCheck size={18} /> : <IconAlertTriangle size={18} />}
-              role={outcome.ok ? 'status' : 'alert'}
-            >
-              <Text size="sm">{outcome.text}</Text>
-              {outcome.detail && (
-                <Text size="xs" c="dimmed" mt={4} style={{ overflowWrap: 'anywhere' }}>
-                  {faultDetailText(outcome.detail)}
-                </Text>
-              )}
-            </Alert>
-          )}
-          <Group justify="space-between" mt="xs">
-            {savedAddress !== null ? (
-              <Button
-                variant="subtle"
-                color="red"
-                onClick={handleForget}
-                loading={busy === 'forget'}
-                disabled={busy !== null && busy !== 'forget'}
-              >
-                Revenir au fichier local
-              </Button>
-            ) : (
-              <span />
-            )}
+      <Stack gap="md">
+        {!bridge && <Text size="sm">{NO_SHELL_TEXT}</Text>}
+        {current && (
+          <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
+            {current}
+          </Text>
+        )}
+        {savedAddress !== null && (
+          <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
+            Serveur enregistré : {savedAddress}
+          </Text>
+        )}
+        {fromEnvironment && (
+          <Alert color="blue" variant="light">
+            {FROM_ENVIRONMENT_TEXT}
+          </Alert>
+        )}
+        <TextInput
+          label="Adresse du serveur"
+          placeholder={ADDRESS_PLACEHOLDER}
+          value={address}
+          onChange={(event) => handleAddress(event.currentTarget.value)}
+          onKeyDown={handleEnter}
+          readOnly={readOnly}
+          spellCheck={false}
+          autoComplete="off"
+          data-autofocus
+        />
+        <PasswordInput
+          label="Mot de passe"
+          value={password}
+          onChange={(event) => handlePassword(event.currentTarget.value)}
+          onKeyDown={handleEnter}
+          readOnly={readOnly}
+          autoComplete="off"
+          description={
+            settings?.hasPassword && !fromEnvironment
+              ? "Un mot de passe est enregistré ; il n'est jamais affiché. Saisissez-le pour tester l'adresse."
+              : undefined
+          }
+        />
+        {!fromEnvironment && (
+          <Stack gap={6}>
             <Group gap="sm">
-              <Button variant="default" onClick={onClose}>
-                Fermer
+              <Button
+                variant="default"
+                leftSection={<IconPlugConnected size={16} />}
+                onClick={handleTest}
+                loading={busy === 'test'}
+                disabled={!bridge || (busy !== null && busy !== 'test')}
+              >
+                Tester la connexion
               </Button>
-              {!fromEnvironment && (
-                <Button
-                  onClick={handleSave}
-                  loading={busy === 'save'}
-                  disabled={tested === null || (busy !== null && busy !== 'save')}
-                >
-                  Enregistrer
-                </Button>
-              )}
+              <Button
+                variant="default"
+                leftSection={<IconSend size={16} />}
+                loading={busy === 'send'}
+                disabled={!onFile || tested?.empty !== true || (busy !== null && busy !== 'send')}
+                onClick={handleSend}
+              >
+                Envoyer les données vers le serveur
+              </Button>
             </Group>
+            <Text size="xs" c="dimmed">
+              {onFile
+                ? "L'envoi copie les données de ce poste vers une base vide, après un test réussi de cette base."
+                : "L'envoi copie le fichier local : il n'est possible que lorsque Ravelin travaille sur le fichier local."}
+            </Text>
+          </Stack>
+        )}
+        {outcome && (
+          <Alert
+            color={outcome.ok ? 'green' : 'red'}
+            variant="light"
+            icon={outcome.ok ? <IconCheck size={18} /> : <IconAlertTriangle size={18} />}
+            role={outcome.ok ? 'status' : 'alert'}
+          >
+            <Text size="sm">{outcome.text}</Text>
+            {outcome.detail && (
+              <Text size="xs" c="dimmed" mt={4} style={{ overflowWrap: 'anywhere' }}>
+                {faultDetailText(outcome.detail)}
+              </Text>
+            )}
+          </Alert>
+        )}
+        <Group justify="space-between" mt="xs">
+          {savedAddress !== null ? (
+            <Button
+              variant="subtle"
+              color="red"
+              onClick={handleForget}
+              loading={busy === 'forget'}
+              disabled={busy !== null && busy !== 'forget'}
+            >
+              Revenir au fichier local
+            </Button>
+          ) : (
+            <span />
+          )}
+          <Group gap="sm">
+            <Button variant="default" onClick={onClose}>
+              Fermer
+            </Button>
+            {!fromEnvironment && (
+              <Button
+                onClick={handleSave}
+                loading={busy === 'save'}
+                disabled={tested === null || (busy !== null && busy !== 'save')}
+              >
+                Enregistrer
+              </Button>
+            )}
           </Group>
-        </Stack>
-      </form>
+        </Group>
+      </Stack>
     </FormDialog>
   );
 };
