@@ -173,7 +173,11 @@ if (!existsSync(SHELL_ENTRY)) {
         ([d, c, b]) =>
           new Promise<void>((resolve) => {
             setTimeout(() => {
-              (globalThis as unknown as { directDeposit: (...a: unknown[]) => number }).directDeposit(d, c, b);
+              (globalThis as unknown as { directDeposit: (...a: unknown[]) => number }).directDeposit(
+                d,
+                c,
+                b,
+              );
               resolve();
             }, 0);
           }),
@@ -195,4 +199,3 @@ if (!existsSync(SHELL_ENTRY)) {
     await removeDataDir(dataDir);
   }
 }
-

@@ -18,7 +18,7 @@ const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xd
 export function* xmlBlobSteps(xml: string): Steps<Blob> {
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
-  for (let start = 0; start < xml.length; ) {
+  for (let start = 0; start < xml.length;) {
     let end = Math.min(start + PIECE_LENGTH, xml.length);
     if (end < xml.length && isHighSurrogate(xml.charCodeAt(end - 1))) end -= 1;
     pieces.push(encoder.encode(xml.slice(start, end)));
