@@ -40,12 +40,13 @@ export type TejDepositFile = TejFile & { summary: DepositSummary };
 const withMessage = <T>(result: Result<T>): Result<T> =>
   result.ok || result.message !== '' ? result : refuse(EXPORT_FAILED);
 
-const pairWithBeneficiaires = (
+function* pairWithBeneficiaires(
   certificats: readonly Certificat[],
   findBeneficiaire: FindBeneficiaire,
-): Result<PairedCertificat[]> => {
+): Steps<Result<PairedCertificat[]>> {
   const pairs: PairedCertificat[] = [];
   for (const certificat of certificats) {
+    yield;
     if (certificateKindOf(certificat) === 'annulation') {
       pairs.push({ certificat, beneficiaire: null });
       continue;
@@ -55,7 +56,7 @@ const pairWithBeneficiaires = (
     pairs.push({ certificat, beneficiaire });
   }
   return ok(pairs);
-};
+}
 
 function* prepare(input: TejExportInput): Steps<Result<TejDepositFile>> {
   const { declarant, certificats, year, month, findBeneficiaire } = input;
@@ -65,7 +66,7 @@ function* prepare(input: TejExportInput): Steps<Result<TejDepositFile>> {
     return refuse(DECLARANT_MATRICULE_INVALID);
   }
   if (certificats.length === 0) return refuse('Aucun certificat à exporter');
-  const pairs = pairWithBeneficiaires(certificats, findBeneficiaire);
+  const pairs = yield* pairWithBeneficiaires(certificats, findBeneficiaire);
   if (!pairs.ok) return pairs;
   yield;
   const payload = yield* buildTejPayloadSteps(declarant, pairs.value, year, month, act);
