@@ -1,9 +1,12 @@
 // A month of 100 initial certificates to one ZIP of PDFs in the real window: the time from the choice in
 // "PDF du mois" to the saved notification, per certificate, the ZIP's size, and the page's longest
-// blocked task meanwhile (goal ≤ 50 ms). Needs the built app (npm run build); runs the real Shell headless.
+// blocked task meanwhile (goal ≤ 50 ms), beside the tasks of the direct design (each certificate's whole
+// picture drawn by one call of the renderer), run in the same page on the same certificates.
+// Needs the built app (npm run build); runs the real Shell headless.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { build } from 'esbuild';
 import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
 
 const COUNT = 100;
@@ -63,6 +66,51 @@ const storeContent = () => ({
   tej_current_declarant_id: DECLARANT_ID,
 });
 
+// The direct design, bundled for the page from the same sources: the document laid out in a frame of
+// its own, then its whole picture drawn in one call.
+const DIRECT_ENTRY = `
+import html2canvas from 'html2canvas-pro';
+import { certificatDocumentMarkup } from './src/document/certificat-document';
+import { CERTIFICAT_DOCUMENT_STYLE } from './src/document/certificat-style';
+globalThis.drawWhole = async (declarant, beneficiaires, certificats) => {
+  for (const certificat of certificats) {
+    const beneficiaire = beneficiaires.find((b) => b.id === certificat.benificaireId);
+    const frame = document.createElement('iframe');
+    frame.style.cssText = 'position:fixed;left:-1600px;top:0;width:800px;height:1600px;border:0;';
+    document.body.append(frame);
+    const inner = frame.contentDocument;
+    inner.open();
+    inner.write('<!doctype html><html><head></head><body style="margin:0;background:#ffffff"></body></html>');
+    inner.close();
+    const style = inner.createElement('style');
+    style.textContent = CERTIFICAT_DOCUMENT_STYLE;
+    inner.head.append(style);
+    const body = inner.createElement('div');
+    body.innerHTML = certificatDocumentMarkup({ certificat, beneficiaire, declarant });
+    inner.body.append(body);
+    await html2canvas(body.firstElementChild, { scale: 2, useCORS: true, logging: false, backgroundColor: '#ffffff' });
+    frame.remove();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+`;
+
+const bundleDirect = async (): Promise<string> => {
+  const result = await build({
+    stdin: { contents: DIRECT_ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  return result.outputFiles[0]?.text ?? '';
+};
+
+const tasksLine = (name: string, tasks: readonly number[]): string => {
+  const sorted = [...tasks].sort((a, b) => a - b);
+  return `  ${name}: longest blocked task ${(sorted.at(-1) ?? 0).toFixed(0)} ms (goal ≤ 50 ms); tasks over 50 ms: ${sorted.length}, median of them ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms`;
+};
+
 const run = async () => {
   const dataDir = await makeDataDir();
   await writeStoreFile(dataDir, storeContent());
@@ -87,16 +135,44 @@ const run = async () => {
       .filter({ hasText: `${COUNT} certificats enregistrés dans un fichier ZIP` })
       .waitFor({ timeout: 600_000 });
     const total = performance.now() - started;
-    const longTasks = await page.evaluate(() => (globalThis as unknown as { longTasks: number[] }).longTasks);
-    const sorted = [...longTasks].sort((a, b) => a - b);
+    const longTasks = await page.evaluate(() => {
+      const seen = globalThis as unknown as { longTasks: number[] };
+      const tasks = seen.longTasks;
+      seen.longTasks = [];
+      return tasks;
+    });
     const zip = path.join(dataDir, 'downloads', 'Certificats-1234567R-2025-03.zip');
     const size = existsSync(zip) ? statSync(zip).size : Number.NaN;
+
+    // Evaluated through the debugging protocol (the page's own policy allows no inline script), then
+    // run from a task of the page's own, which the observer sees.
+    await page.evaluate(await bundleDirect());
+    const content = storeContent();
+    const directStarted = performance.now();
+    await page.evaluate(
+      ([declarant, beneficiaires, certificats]) =>
+        new Promise<void>((resolve, reject) => {
+          setTimeout(() => {
+            (globalThis as unknown as { drawWhole: (...a: unknown[]) => Promise<void> })
+              .drawWhole(declarant, beneficiaires, certificats)
+              .then(resolve, reject);
+          }, 0);
+        }),
+      [content.tej_declarants[0], content.tej_benificaires, content.tej_certificats] as const,
+    );
+    const direct = performance.now() - directStarted;
+    await page.waitForTimeout(300);
+    const directTasks = await page.evaluate(
+      () => (globalThis as unknown as { longTasks: number[] }).longTasks,
+    );
     console.log(`${COUNT} certificates of three lines to one ZIP, real window 1280×800 (headless)`);
     console.log(`  total: ${(total / 1000).toFixed(1)} s, per certificate: ${(total / COUNT).toFixed(0)} ms`);
     console.log(`  ZIP size: ${(size / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(tasksLine('"PDF du mois"', longTasks));
     console.log(
-      `  longest blocked task: ${(sorted.at(-1) ?? 0).toFixed(0)} ms (goal ≤ 50 ms); tasks over 50 ms: ${sorted.length}, median of them ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms`,
+      `  the pictures alone by the direct design: ${(direct / COUNT).toFixed(0)} ms per certificate`,
     );
+    console.log(tasksLine('the direct design', directTasks));
   } finally {
     await app.stop();
     await removeDataDir(dataDir);

@@ -72,7 +72,7 @@ export const LAYERS = {
   'screens/*': { layers: PAGE_LAYERS, packages: UI },
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
   e2e: { layers: ['src/shell/test-postgres'], packages: [NODE, 'playwright-core', 'vitest', 'exceljs', 'pg'] },
-  bench: { layers: ['src/*', 'e2e/support'], packages: [NODE, 'playwright-core'] },
+  bench: { layers: ['src/*', 'e2e/support'], packages: [NODE, 'playwright-core', 'esbuild'] },
   // The build, the unused-module check and the probes that drive the built app as the browser tests do.
   scripts: {
     layers: ['e2e/support', 'eslint/layers'],

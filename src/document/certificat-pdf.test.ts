@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageEnd, planPages } from './certificat-pdf';
+import { pageEnd, planBands, planPages } from './certificat-pdf';
 
 describe('pageEnd', () => {
   it.each([
@@ -40,5 +40,42 @@ describe('planPages', () => {
       { top: 990, end: 1500, repeatsHeader: false },
       { top: 1500, end: 2500, repeatsHeader: false },
     ]);
+  });
+});
+
+describe('planBands', () => {
+  // The document, a heading, sixty table rows packed between 300 and 480, a signature block.
+  const rows = Array.from({ length: 60 }, (_, n) => ({ top: 300 + n * 3, bottom: 303 + n * 3 }));
+  const blocks = [{ top: 0, bottom: 1000 }, { top: 10, bottom: 280 }, ...rows, { top: 600, bottom: 990 }];
+
+  it('cuts the whole height into bands end to end, thinner where the elements are dense', () => {
+    const bands = planBands(1000, blocks, 20);
+    expect(bands.length).toBeGreaterThan(1);
+    expect(bands[0]?.top).toBe(0);
+    for (const [at, band] of bands.entries()) {
+      const next = bands[at + 1];
+      expect(next ? next.top : 1000).toBe(band.top + band.height);
+    }
+    // Each band holds about as many elements as the others, counted by where they start.
+    const held = bands.map(
+      (band) => blocks.filter((block) => block.top >= band.top && block.top < band.top + band.height).length,
+    );
+    expect(Math.max(...held)).toBeLessThanOrEqual(22);
+    expect(bands.filter((band) => band.top >= 300 && band.top < 480).length).toBeGreaterThan(0);
+  });
+
+  it('leaves out of a band only the blocks that show nothing in it, and never the document itself', () => {
+    for (const band of planBands(1000, blocks, 20)) {
+      const bottom = band.top + band.height;
+      for (const [index, block] of blocks.entries()) {
+        const touches = block.bottom + 4 > band.top && block.top - 4 < bottom;
+        expect(band.outside.includes(index)).toBe(!touches);
+      }
+      expect(band.outside).not.toContain(0);
+    }
+  });
+
+  it('keeps a short document in one band', () => {
+    expect(planBands(120, [{ top: 0, bottom: 120 }], 20)).toEqual([{ top: 0, height: 120, outside: [] }]);
   });
 });

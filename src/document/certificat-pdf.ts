@@ -186,6 +186,144 @@ const addPages = async (
 export const createCertificatPdf = (): jsPDF =>
   new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true, precision: 2 });
 
+// The picture is drawn in bands, each in a task of its own: the renderer reads the style of every
+// element it draws in one go, which for a whole certificate holds the page well past a frame. A band
+// holds about this many elements, so that a dense part (the withholdings table) is cut thinner.
+const ELEMENTS_PER_BAND = 25;
+// A band is never thinner than this, in layout pixels, whatever it holds.
+const MIN_BAND_PX = 16;
+// A block within this many layout pixels of a band is drawn with it: its border and antialiased edges.
+const BAND_OVERLAP_PX = 4;
+const BAND_BLOCK = 'data-pdf-band-block';
+
+/** A turn of the page's event loop, input and painting included; a message is not throttled as a timer is. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+type Span = { top: number; bottom: number };
+
+export type Band = { top: number; height: number; outside: number[] };
+
+/**
+ * Cuts a picture `height` layout pixels high into bands of about `perBand` elements each (an element
+ * counted in the band its top is in), each band with the blocks that lie wholly outside it: those are
+ * made transparent in the renderer's copy, which then neither reads nor draws what they hold, while
+ * the layout, and so every other block's place, stays as it is.
+ */
+export const planBands = (
+  height: number,
+  blocks: readonly Span[],
+  perBand: number = ELEMENTS_PER_BAND,
+): Band[] => {
+  const count = Math.max(1, Math.round(blocks.length / perBand));
+  const tops = blocks.map((block) => Math.max(0, Math.floor(block.top))).sort((x, y) => x - y);
+  const cuts = [0];
+  for (let band = 1; band < count; band += 1) {
+    const at = tops[Math.floor((band * tops.length) / count)] ?? height;
+    const last = cuts[cuts.length - 1] ?? 0;
+    if (at - last >= MIN_BAND_PX && height - at >= MIN_BAND_PX) cuts.push(at);
+  }
+  cuts.push(height);
+  const bands: Band[] = [];
+  for (let at = 0; at + 1 < cuts.length; at += 1) {
+    const top = cuts[at] ?? 0;
+    const bottom = cuts[at + 1] ?? height;
+    const outside: number[] = [];
+    for (const [index, block] of blocks.entries()) {
+      if (block.bottom + BAND_OVERLAP_PX <= top || block.top - BAND_OVERLAP_PX >= bottom) outside.push(index);
+    }
+    bands.push({ top, height: bottom - top, outside });
+  }
+  return bands;
+};
+
+/**
+ * Every element of the document, marked with its number, and the span it and all it holds cover from
+ * the document's top: a block is left out of a band only when nothing of it would show there.
+ */
+const blockSpans = (element: HTMLElement, originTop: number): Span[] => {
+  const elements = [...element.querySelectorAll('*')];
+  const index = new Map(elements.map((block, at) => [block, at]));
+  const spans = elements.map((block): Span => {
+    const box = block.getBoundingClientRect();
+    return { top: box.top - originTop, bottom: box.bottom - originTop };
+  });
+  // Marked once all are measured, so that no mark makes the next measure lay the document out again.
+  for (const [at, block] of elements.entries()) block.setAttribute(BAND_BLOCK, String(at));
+  // Children come after their parent in document order: read backwards, each widens its parent's span.
+  for (let at = elements.length - 1; at >= 0; at -= 1) {
+    const parent = elements[at]?.parentElement;
+    const up = parent ? index.get(parent) : undefined;
+    const span = spans[at];
+    const above = up === undefined ? undefined : spans[up];
+    if (span && above) {
+      above.top = Math.min(above.top, span.top);
+      above.bottom = Math.max(above.bottom, span.bottom);
+    }
+  }
+  return spans;
+};
+
+/**
+ * Draws the laid-out document at `RENDER_SCALE` on white, a band at a time with a turn of the event
+ * loop between two bands, into one canvas: the same picture as drawn whole, each band being the
+ * renderer's own drawing of that part of the document.
+ */
+const drawInBands = async (element: HTMLElement, host: Document): Promise<HTMLCanvasElement> => {
+  // Laid out in a task of its own, then measured in another: each is a good part of a frame.
+  await nextTask();
+  const origin = element.getBoundingClientRect();
+  const width = Math.ceil(origin.width);
+  const height = Math.ceil(origin.height);
+  const blocks = blockSpans(element, origin.top);
+  await nextTask();
+  const canvas = host.createElement('canvas');
+  canvas.width = Math.floor(width * RENDER_SCALE);
+  canvas.height = Math.floor(height * RENDER_SCALE);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas to draw the certificate on');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  // Each band started in a task of its own (the renderer copies the document as it starts) without
+  // waiting for the one before: the renderer then waits a while for its copy to load, and those waits
+  // overlap. Each band is read and drawn in the task its own copy is ready in.
+  const bands = planBands(height, blocks);
+  const pending: Array<Promise<HTMLCanvasElement>> = [];
+  for (const band of bands) {
+    const outside = new Set(band.outside.map(String));
+    const drawing = html2canvas(element, {
+      scale: RENDER_SCALE,
+      useCORS: true,
+      logging: false,
+      backgroundColor: '#ffffff',
+      y: band.top,
+      width,
+      height: band.height,
+      onclone: (copy) => {
+        for (const block of copy.querySelectorAll<HTMLElement>(`[${BAND_BLOCK}]`)) {
+          if (outside.has(block.getAttribute(BAND_BLOCK) ?? '')) block.style.opacity = '0';
+        }
+      },
+    });
+    // Its failure is met below, once every band is started.
+    drawing.catch(() => undefined);
+    pending.push(drawing);
+    await nextTask();
+  }
+  const drawings = await Promise.all(pending);
+  for (const [at, drawn] of drawings.entries()) {
+    context.drawImage(drawn, 0, Math.round((bands[at]?.top ?? 0) * RENDER_SCALE));
+  }
+  return canvas;
+};
+
 /**
  * Draws the document's markup as a picture at twice the screen resolution on white and places it on
  * A4 portrait pages between the margins as JPEG, after the pages `pdf` already holds when
@@ -199,17 +337,10 @@ export const addCertificatPages = async (
 ): Promise<void> => {
   const { element, remove } = layOut(markup, host);
   try {
-    const canvas = await html2canvas(element, {
-      scale: RENDER_SCALE,
-      useCORS: true,
-      logging: false,
-      backgroundColor: '#ffffff',
-    });
+    const canvas = await drawInBands(element, host);
     const scale = canvas.height / element.getBoundingClientRect().height;
     const breaks = breakPoints(element, scale);
     const header = tableHeaderOf(element, scale);
-    // The drawing holds the page; a turn before the pages are cut lets input through.
-    await new Promise((resolve) => setTimeout(resolve, 0));
     await addPages(pdf, canvas, breaks, header, host, startOnNewPage);
   } finally {
     remove();

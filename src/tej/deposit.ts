@@ -12,6 +12,7 @@ import type {
   OperationBlock,
   TejPayload,
 } from './payload';
+import { runSteps, type Steps } from './steps';
 import type { DepositSubjects } from './validate-payload';
 import { formatTejDate, requireTejText, sanitizeTejText } from './text';
 
@@ -90,19 +91,20 @@ const cancellationBlock = (certificat: Certificat): AnnulerCertificatBlock => {
   };
 };
 
-const buildFullBlocks = (
+function* buildFullBlocks(
   pairs: readonly PairedCertificat[],
   depositYear: number,
-): Result<CertificatBlock[]> => {
+): Steps<Result<CertificatBlock[]>> {
   const blocks: CertificatBlock[] = [];
   for (const { certificat, beneficiaire } of pairs) {
     if (!beneficiaire) return refuse(beneficiaireNotFound(certificat));
     const block = buildCertificatBlock(certificat, beneficiaire, depositYear);
     if (!block.ok) return refuse(`${block.message} (${certificatSubject(certificat, beneficiaire)})`);
     blocks.push(block.value);
+    yield;
   }
   return ok(blocks);
-};
+}
 
 // Keyed by any text: a record of a kind no section takes goes into none.
 const SECTION_OF_KIND: Partial<Record<string, DepositSection>> = {
@@ -147,15 +149,24 @@ export const buildTejPayload = (
   year: number,
   month: number,
   act: DepositAct,
-): Result<TejPayload> => {
+): Result<TejPayload> => runSteps(buildTejPayloadSteps(declarant, certificats, year, month, act));
+
+/** As `buildTejPayload`, a certificate per step. */
+export function* buildTejPayloadSteps(
+  declarant: Declarant,
+  certificats: readonly PairedCertificat[],
+  year: number,
+  month: number,
+  act: DepositAct,
+): Steps<Result<TejPayload>> {
   if (certificats.length === 0) return refuse("Au moins un certificat est requis pour l'export TEJ RS");
   const identifiant = toShortMatricule(declarant.matriculeFiscal);
   if (!isValidMatricule(identifiant)) return refuse(DECLARANT_MATRICULE_INVALID);
 
   const sections = sectionsOf(certificats);
-  const added = buildFullBlocks(sections.AjouterCertificats, year);
+  const added = yield* buildFullBlocks(sections.AjouterCertificats, year);
   if (!added.ok) return added;
-  const modified = buildFullBlocks(sections.ModifierCertificats, year);
+  const modified = yield* buildFullBlocks(sections.ModifierCertificats, year);
   if (!modified.ok) return modified;
   const cancelled = sections.AnnulerCertificats.map((pair) => cancellationBlock(pair.certificat));
 
@@ -176,4 +187,4 @@ export const buildTejPayload = (
   if (modified.value.length > 0) payload.ModifierCertificats = modified.value;
   if (cancelled.length > 0) payload.AnnulerCertificats = cancelled;
   return ok(payload);
-};
+}

@@ -4,7 +4,7 @@ import type { Beneficiaire, Certificat, Declarant } from '../records/records';
 import { certificateKindOf } from '../records/records';
 import {
   beneficiaireNotFound,
-  buildTejPayload,
+  buildTejPayloadSteps,
   DECLARANT_MATRICULE_INVALID,
   depositSubjects,
   type DepositAct,
@@ -12,8 +12,9 @@ import {
 } from './deposit';
 import { depositSummaryOf, type DepositSummary } from './deposit-summary';
 import { tejFileName } from './file-name';
-import { validateTejPayload } from './validate-payload';
-import { writeTejXml } from './write-tej-xml';
+import { runSteps, type Steps } from './steps';
+import { validateTejPayloadSteps } from './validate-payload';
+import { writeTejXmlSteps } from './write-tej-xml';
 
 export const EXPORT_FAILED = "Erreur lors de l'export TEJ";
 
@@ -39,12 +40,13 @@ export type TejDepositFile = TejFile & { summary: DepositSummary };
 const withMessage = <T>(result: Result<T>): Result<T> =>
   result.ok || result.message !== '' ? result : refuse(EXPORT_FAILED);
 
-const pairWithBeneficiaires = (
+function* pairWithBeneficiaires(
   certificats: readonly Certificat[],
   findBeneficiaire: FindBeneficiaire,
-): Result<PairedCertificat[]> => {
+): Steps<Result<PairedCertificat[]>> {
   const pairs: PairedCertificat[] = [];
   for (const certificat of certificats) {
+    yield;
     if (certificateKindOf(certificat) === 'annulation') {
       pairs.push({ certificat, beneficiaire: null });
       continue;
@@ -54,9 +56,9 @@ const pairWithBeneficiaires = (
     pairs.push({ certificat, beneficiaire });
   }
   return ok(pairs);
-};
+}
 
-const prepare = (input: TejExportInput): Result<TejDepositFile> => {
+function* prepare(input: TejExportInput): Steps<Result<TejDepositFile>> {
   const { declarant, certificats, year, month, findBeneficiaire } = input;
   const act = input.act ?? 0;
   const matricule = declarant.matriculeFiscal;
@@ -64,27 +66,37 @@ const prepare = (input: TejExportInput): Result<TejDepositFile> => {
     return refuse(DECLARANT_MATRICULE_INVALID);
   }
   if (certificats.length === 0) return refuse('Aucun certificat à exporter');
-  const pairs = pairWithBeneficiaires(certificats, findBeneficiaire);
+  const pairs = yield* pairWithBeneficiaires(certificats, findBeneficiaire);
   if (!pairs.ok) return pairs;
-  const payload = buildTejPayload(declarant, pairs.value, year, month, act);
+  yield;
+  const payload = yield* buildTejPayloadSteps(declarant, pairs.value, year, month, act);
   if (!payload.ok) return payload;
-  const valid = validateTejPayload(payload.value, depositSubjects(pairs.value));
+  const subjects = depositSubjects(pairs.value);
+  yield;
+  const valid = yield* validateTejPayloadSteps(payload.value, subjects);
   if (!valid.ok) return valid;
-  const xml = writeTejXml(payload.value);
+  const xml = yield* writeTejXmlSteps(payload.value);
   if (!xml.ok) return xml;
   const fileName = tejFileName(matricule, year, month, act);
   if (!fileName.ok) return fileName;
   return ok({ fileName: fileName.value, xml: xml.value, summary: depositSummaryOf(payload.value) });
-};
+}
 
-/** Steps of the export up to the file: its name and text, or the first refusal. Never throws. */
-export const prepareTejExport = (input: TejExportInput): Result<TejDepositFile> => {
+/**
+ * As `prepareTejExport`, a certificate per step, so that a caller may hand the page back between two
+ * slices of a large deposit. The same input gives the same file, byte for byte. Never throws.
+ */
+export function* prepareTejExportSteps(input: TejExportInput): Steps<Result<TejDepositFile>> {
   try {
-    return withMessage(prepare(input));
+    return withMessage(yield* prepare(input));
   } catch {
     return refuse(EXPORT_FAILED);
   }
-};
+}
+
+/** Steps of the export up to the file: its name and text, or the first refusal. Never throws. */
+export const prepareTejExport = (input: TejExportInput): Result<TejDepositFile> =>
+  runSteps(prepareTejExportSteps(input));
 
 /**
  * Builds, checks, writes and names the deposit, then hands it to `download`: success with the file name,

@@ -12,6 +12,7 @@ import type {
   OperationBlock,
   TejPayload,
 } from './payload';
+import { runSteps, type Steps } from './steps';
 
 const OPERATION_TYPES: ReadonlySet<string> = new Set(OperationTypeCatalogue.map((type) => type.idOpType));
 
@@ -151,12 +152,12 @@ const nameOf = (subjects: DepositSubjects, section: DepositSection, index: numbe
 const whereOf = (subjects: DepositSubjects, section: DepositSection, index: number): string =>
   `${section}, ${nameOf(subjects, section, index)}`;
 
-/** Each block of the two full sections, in file order. */
-const checkFullSections = (
+/** Each block of the two full sections, in file order, a block per step. */
+function* checkFullSections(
   payload: TejPayload,
   check: CertificatCheck,
   subjects: DepositSubjects,
-): Result<void> => {
+): Steps<Result<void>> {
   const sections: ReadonlyArray<readonly [FullCertificatSection, readonly CertificatBlock[] | undefined]> = [
     ['AjouterCertificats', payload.AjouterCertificats],
     ['ModifierCertificats', payload.ModifierCertificats],
@@ -165,10 +166,11 @@ const checkFullSections = (
     for (const [index, block] of (blocks ?? []).entries()) {
       const checked = check(block, whereOf(subjects, section, index));
       if (!checked.ok) return checked;
+      yield;
     }
   }
   return ok(undefined);
-};
+}
 
 /** The cancellations: each names a certificate, and no certificate twice in one file. */
 const checkCancellations = (
@@ -201,14 +203,21 @@ const checkCancellations = (
  * limits (header, codes, rates, dates, sizes) are judged after the deposit's listed checks, so that they
  * never hide one of those.
  */
-export const validateTejPayload = (payload: TejPayload, subjects: DepositSubjects = {}): Result<void> => {
+export const validateTejPayload = (payload: TejPayload, subjects: DepositSubjects = {}): Result<void> =>
+  runSteps(validateTejPayloadSteps(payload, subjects));
+
+/** As `validateTejPayload`, a block per step. */
+export function* validateTejPayloadSteps(
+  payload: TejPayload,
+  subjects: DepositSubjects = {},
+): Steps<Result<void>> {
   const added = payload.AjouterCertificats ?? [];
   const modified = payload.ModifierCertificats ?? [];
   const cancelled = payload.AnnulerCertificats ?? [];
   if (added.length + modified.length + cancelled.length === 0) {
     return refuse('Le payload TEJ RS doit inclure au moins un certificat à ajouter, modifier ou annuler');
   }
-  const certificats = checkFullSections(payload, checkCertificat, subjects);
+  const certificats = yield* checkFullSections(payload, checkCertificat, subjects);
   if (!certificats.ok) return certificats;
   const cancellations = checkCancellations(cancelled, subjects);
   if (!cancellations.ok) return cancellations;
@@ -223,5 +232,5 @@ export const validateTejPayload = (payload: TejPayload, subjects: DepositSubject
   if (!DEPOSIT_YEAR.test(reference.AnneeDepot) || !DEPOSIT_MONTH.test(reference.MoisDepot)) {
     return refuse("Période de dépôt invalide pour l'export TEJ RS (année 2000 à 2099, mois 1 à 12)");
   }
-  return checkFullSections(payload, checkCertificatLimits, subjects);
-};
+  return yield* checkFullSections(payload, checkCertificatLimits, subjects);
+}

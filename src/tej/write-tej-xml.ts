@@ -10,6 +10,7 @@ import type {
   TejPayload,
   TotalPayementBlock,
 } from './payload';
+import { runSteps, type Steps } from './steps';
 import { escapeXml } from './text';
 
 const INDENT = ['', '  ', '    ', '      ', '        ', '          ', '            '] as const;
@@ -155,11 +156,11 @@ const writeCertificat = (lines: Lines, certificat: CertificatBlock): boolean => 
   return true;
 };
 
-const writeFullSection = (
+function* writeFullSection(
   lines: Lines,
   name: string,
   blocks: readonly CertificatBlock[] | undefined,
-): boolean => {
+): Steps<boolean> {
   if (!blocks || blocks.length === 0) return true;
   open(lines, 1, name);
   for (const block of blocks) {
@@ -167,10 +168,11 @@ const writeFullSection = (
     const certificatLines: Lines = [];
     if (!writeCertificat(certificatLines, block)) return false;
     lines.push(certificatLines.join('\n'));
+    yield;
   }
   close(lines, 1, name);
   return true;
-};
+}
 
 const writeCancellations = (lines: Lines, blocks: readonly AnnulerCertificatBlock[] | undefined): void => {
   if (!blocks || blocks.length === 0) return;
@@ -183,11 +185,8 @@ const writeCancellations = (lines: Lines, blocks: readonly AnnulerCertificatBloc
   close(lines, 1, 'AnnulerCertificats');
 };
 
-/**
- * The deposit as the platform's file: two-space indentation, one element per line, line feeds between
- * lines and none after the last. The same payload always gives the same text.
- */
-export const writeTejXml = (payload: TejPayload): Result<string> => {
+/** As `writeTejXml`, a certificate per step. */
+export function* writeTejXmlSteps(payload: TejPayload): Steps<Result<string>> {
   const lines: Lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<DeclarationsRS${attribute('VersionSchema', payload.VersionSchema)}>`,
@@ -204,11 +203,17 @@ export const writeTejXml = (payload: TejPayload): Result<string> => {
   text(lines, 2, 'AnneeDepot', reference.AnneeDepot);
   text(lines, 2, 'MoisDepot', reference.MoisDepot);
   close(lines, 1, 'ReferenceDeclaration');
-  if (!writeFullSection(lines, 'AjouterCertificats', payload.AjouterCertificats))
+  if (!(yield* writeFullSection(lines, 'AjouterCertificats', payload.AjouterCertificats)))
     return refuse(UNKNOWN_IDENTIFIER);
-  if (!writeFullSection(lines, 'ModifierCertificats', payload.ModifierCertificats))
+  if (!(yield* writeFullSection(lines, 'ModifierCertificats', payload.ModifierCertificats)))
     return refuse(UNKNOWN_IDENTIFIER);
   writeCancellations(lines, payload.AnnulerCertificats);
   lines.push('</DeclarationsRS>');
   return ok(lines.join('\n'));
-};
+}
+
+/**
+ * The deposit as the platform's file: two-space indentation, one element per line, line feeds between
+ * lines and none after the last. The same payload always gives the same text.
+ */
+export const writeTejXml = (payload: TejPayload): Result<string> => runSteps(writeTejXmlSteps(payload));

@@ -3,6 +3,7 @@ import { Button, Group, Modal, Select, Stack, Text } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconDownload, IconFileExport } from '@tabler/icons-react';
 import type { Certificat, Declarant } from '../../records/records';
+import { yieldToPage } from '../../components/run-in-slices';
 import { CandidatesTable } from './CandidatesTable';
 import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
@@ -194,6 +195,9 @@ const ExportDialogBody = ({
     );
     setBusy(false);
     if (depot === null) return;
+    // Closed first, and the log written in the next task: each redraws a good part of the window.
+    onClose();
+    await yieldToPage();
     try {
       store.insertDepot(depot);
     } catch (error) {
@@ -204,7 +208,6 @@ const ExportDialogBody = ({
         message: "Le fichier est enregistré, mais le journal des dépôts n'a pas pu être mis à jour.",
       });
     }
-    onClose();
   };
 
   return (

@@ -1,18 +1,22 @@
 import { notifications } from '@mantine/notifications';
 import { getPageBridge, type PageBridge } from '../../bridge/page-bridge';
+import { runInSlices } from '../../components/run-in-slices';
 import { confirmReplace, notifyDownloadSaved, saveUnderOwnName } from '../../components/save-download';
 import type { Depot } from '../../records/depot';
+import type { Certificat } from '../../records/records';
 import { sha256Hex } from '../../records/sha256';
 import { certificatFingerprint } from '../../tej/deposit-summary';
-import { EXPORT_FAILED, prepareTejExport, type TejExportInput } from '../../tej/export-tej';
-import { downloadXmlFile, xmlBlob } from './download-xml-file';
+import { EXPORT_FAILED, prepareTejExportSteps, type TejExportInput } from '../../tej/export-tej';
+import type { Steps } from '../../tej/steps';
+import { downloadXmlFile, xmlBlobSteps } from './download-xml-file';
 
 export const NO_DECLARANT = 'Veuillez sélectionner un déclarant';
 export const NOTHING_TICKED = 'Veuillez sélectionner au moins un certificat';
 
 /** What a deposit reaches outside the page's memory; tests put their own in. */
 export type DepositPorts = {
-  download: (xml: string, fileName: string) => void;
+  /** Saves the file; `blob` is its text as UTF-8 bytes, given when already made. */
+  download: (xml: string, fileName: string, blob?: Blob) => void;
   bridge: PageBridge | null;
   log: Pick<Console, 'error'>;
   /** Asks before a file of the deposit's name in the download folder is replaced; yes without one. */
@@ -30,7 +34,30 @@ const showError = (message: string): void => {
   notifications.show({ color: 'red', message });
 };
 
-// The work is synchronous: one painted frame first, so that the busy button shows before it starts.
+/**
+ * The SHA-256 of a text in lowercase hex, as `sha256Hex` gives it, from its UTF-8 bytes, hashed by the
+ * browser away from the page's thread: a deposit's text runs to tens of megabytes.
+ */
+export const sha256HexAside = async (text: string, bytes: Blob): Promise<string> => {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (subtle === undefined) return sha256Hex(text);
+  // A view made here: a test page's Blob may hand out a buffer of another realm.
+  const digest = new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(await bytes.arrayBuffer())));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+};
+
+function* fingerprintsOf(certificats: readonly Certificat[]): Steps<Record<string, string>> {
+  const hashes: Record<string, string> = {};
+  for (const certificat of certificats) {
+    hashes[certificat.tejReference] = certificatFingerprint(certificat);
+    yield;
+  }
+  return hashes;
+}
+
+// One painted frame first, so that the busy button shows before the work starts.
 const nextPaint = (): Promise<void> =>
   new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
@@ -44,16 +71,19 @@ const baseName = (savedPath: string): string => savedPath.split(/[\\/]/).pop() ?
  * Saves a deposit's text under its own name, asking before a file of that name is replaced: the saved
  * path (undefined without the Shell), or null when the user kept the existing file.
  */
-export const saveDepositFile = (
+export const saveDepositFile = async (
   xml: string,
   fileName: string,
   ports: DepositPorts,
-): Promise<string | undefined | null> =>
-  saveUnderOwnName(xmlBlob(xml), fileName, {
-    save: (_blob, name) => ports.download(xml, name),
+  blob?: Blob,
+): Promise<string | undefined | null> => {
+  const bytes = blob ?? (await runInSlices(xmlBlobSteps(xml)));
+  return saveUnderOwnName(bytes, fileName, {
+    save: (made, name) => ports.download(xml, name, made),
     bridge: ports.bridge,
     confirmReplace: ports.confirmReplace ?? (() => Promise.resolve(true)),
   });
+};
 
 /**
  * Writes and downloads the deposit and tells the outcome: the deposit as the log keeps it once the file
@@ -66,19 +96,21 @@ export const downloadDeposit = async (
   now: () => Date = () => new Date(),
 ): Promise<Omit<Depot, 'id'> | null> => {
   await nextPaint();
-  const file = prepareTejExport(input);
+  // In slices: a deposit of thousands of certificates would hold the page for a long moment.
+  const file = await runInSlices(prepareTejExportSteps(input));
   if (!file.ok) {
     showError(file.message || EXPORT_FAILED);
     return null;
   }
   const { fileName, xml, summary } = file.value;
   try {
-    const savedPath = await saveDepositFile(xml, fileName, ports);
+    // Encoded once, a piece at a time: the bytes saved are the bytes hashed.
+    const blob = await runInSlices(xmlBlobSteps(xml));
+    const savedPath = await saveDepositFile(xml, fileName, ports, blob);
     if (savedPath === null) return null;
     notifyDownloadSaved({ message: `Fichier TEJ exporté: ${fileName}`, savedPath, bridge: ports.bridge });
-    const certificatHashes: Record<string, string> = {};
-    for (const certificat of input.certificats)
-      certificatHashes[certificat.tejReference] = certificatFingerprint(certificat);
+    const certificatHashes = await runInSlices(fingerprintsOf(input.certificats));
+    const sha256 = await sha256HexAside(xml, blob);
     return {
       declarantId: input.declarant.id,
       annee: input.year,
@@ -88,7 +120,7 @@ export const downloadDeposit = async (
       savedAt: now().toISOString(),
       tejReferences: summary.tejReferences,
       totals: summary.totals,
-      sha256: sha256Hex(xml),
+      sha256,
       xml,
       certificatHashes,
     };

@@ -92,6 +92,28 @@ describe('a request on its way', () => {
     );
   });
 
+  it('writes a long text within a list element a slice at a time, to the JSON of the whole', () => {
+    // Astral characters astride every slice's end, a lone half, quotes, breaks and absent members.
+    const long = `"\\\n${'é𝔄'.repeat(40_000)}\ud800 ${'a'.repeat(70_000)}`;
+    const record = { id: 'd1', xml: long, gone: undefined, lines: [long, { note: long, n: 1 }], empty: {} };
+    const changes = [{ key: 'tej_depots', put: [{ record, base: 0 }], remove: [] }, { small: true }];
+    const args = ['tej_depots', changes];
+    const limits = limitsOf(1 << 18);
+    let state = startRequest('store:change', args).state;
+    // No task writes much more than a part: the text is never written out whole in one.
+    for (let tasks = 0; state.phase === 'writing'; tasks += 1) {
+      if (tasks > 1_000) throw new Error('never written');
+      const next = step(state, 0, limits);
+      expect(
+        (next.part?.text.length ?? 0) + (next.state.phase === 'writing' ? next.state.text.length : 0),
+      ).toBeLessThan((1 << 18) + (1 << 16));
+      state = next.state;
+    }
+    const delivered = deliveredText(startRequest('store:change', args).state, limits);
+    expect(delivered.parts.length).toBeGreaterThan(2);
+    expect(delivered.text).toBe(JSON.stringify(args));
+  });
+
   it('takes one part a task, and is ready only on a later task', () => {
     const limits = limitsOf(8);
     const first = step(startRequest('store:set', ['k', ['abcdefgh']]).state, 0, limits);

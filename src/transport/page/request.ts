@@ -23,6 +23,8 @@ export type RequestState =
       /** The argument being written, and the next element of a list; -1 before its opening bracket. */
       arg: number;
       element: number;
+      /** The rest of a list element holding a long text, written a piece at a time. */
+      inside?: Iterator<string, void, undefined>;
       /** Written and not yet sent. */
       text: string;
       upload: Upload | null;
@@ -98,10 +100,73 @@ export const startRequest = (
 
 type Writing = Extract<RequestState, { phase: 'writing' }>;
 
+// A text longer than this, within a list element, is written a slice at a time: a deposit's XML kept in
+// the log runs to tens of megabytes, far more than one task may spend on it.
+const LONG_TEXT = 1 << 15;
+// How deep in a list element a long text is looked for: down to the fields of a change's records and a
+// level below.
+const LONG_TEXT_DEPTH = 6;
+
+const isPlainData = (value: object): boolean => {
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) return true;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+};
+
+const holdsLongText = (value: unknown, depth: number): boolean => {
+  if (typeof value === 'string') return value.length > LONG_TEXT;
+  if (depth === 0 || typeof value !== 'object' || value === null || !isPlainData(value)) return false;
+  const members: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  return members.some((member) => holdsLongText(member, depth - 1));
+};
+
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+
+/**
+ * The JSON text of a value, as `JSON.stringify` writes it, in pieces: a long text in slices that never
+ * part the two halves of a character (so that each is escaped as in the whole), every value holding
+ * none at once.
+ */
+function* piecesOf(value: unknown, depth: number): Generator<string, void, undefined> {
+  if (typeof value === 'string' && value.length > LONG_TEXT) {
+    yield '"';
+    for (let start = 0; start < value.length;) {
+      let end = Math.min(start + LONG_TEXT, value.length);
+      if (end < value.length && isHighSurrogate(value.charCodeAt(end - 1))) end -= 1;
+      yield JSON.stringify(value.slice(start, end)).slice(1, -1);
+      start = end;
+    }
+    yield '"';
+    return;
+  }
+  if (depth === 0 || !holdsLongText(value, depth) || typeof value !== 'object' || value === null) {
+    yield textOf(value);
+    return;
+  }
+  if (Array.isArray(value)) {
+    yield '[';
+    for (const [index, member] of value.entries()) {
+      if (index > 0) yield ',';
+      yield* piecesOf(member, depth - 1);
+    }
+    yield ']';
+    return;
+  }
+  let separator = '{';
+  for (const [name, member] of Object.entries(value)) {
+    if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
+    yield `${separator}${JSON.stringify(name)}:`;
+    separator = ',';
+    yield* piecesOf(member, depth - 1);
+  }
+  yield separator === '{' ? '{}' : '}';
+}
+
 /** Writes until the deadline, or until a part's worth is waiting to be sent. */
 export const writeUntil = (state: Writing, deadline: number, limits: Limits): RequestState => {
   const { args, upload } = state;
-  let { arg, element } = state;
+  let { arg, element, inside } = state;
   const pieces = [state.text];
   let length = state.text.length;
   const emit = (text: string): void => {
@@ -111,19 +176,36 @@ export const writeUntil = (state: Writing, deadline: number, limits: Limits): Re
   try {
     for (let count = 0; arg < args.length; count += 1) {
       if (length > limits.chunkSize || ((count & 15) === 15 && limits.now() > deadline)) {
-        return { phase: 'writing', args, arg, element, text: pieces.join(''), upload };
+        const text = pieces.join('');
+        return inside
+          ? { phase: 'writing', args, arg, element, inside, text, upload }
+          : { phase: 'writing', args, arg, element, text, upload };
       }
       const item = args[arg] as Argument;
       const comma = arg > 0 ? ',' : '';
-      if (item.list === undefined) {
+      if (inside) {
+        const next = inside.next();
+        if (next.done === true) {
+          inside = undefined;
+          element += 1;
+        } else {
+          emit(next.value);
+        }
+      } else if (item.list === undefined) {
         emit(comma + item.text);
         arg += 1;
       } else if (element < 0) {
         emit(comma + '[');
         element = 0;
       } else if (element < item.list.length) {
-        emit((element > 0 ? ',' : '') + textOf(item.list[element]));
-        element += 1;
+        const value = item.list[element];
+        if (holdsLongText(value, LONG_TEXT_DEPTH)) {
+          emit(element > 0 ? ',' : '');
+          inside = piecesOf(value, LONG_TEXT_DEPTH);
+        } else {
+          emit((element > 0 ? ',' : '') + textOf(value));
+          element += 1;
+        }
       } else {
         emit(']');
         arg += 1;

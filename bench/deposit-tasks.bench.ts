@@ -1,0 +1,201 @@
+// A deposit of 10,000 certificates from a store of 50,000 in the real window: the page's tasks over 50 ms
+// from the click on "Télécharger fichier TEJ (XML)" to the deposit in the log (goal: none), beside the
+// single task of the direct design (prepare, write, fingerprints and hash in the click's task), run in the
+// same page on the same certificates. Needs the built app (npm run build); runs the real Shell headless.
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+
+const STORE_SIZE = 50_000;
+const IN_MONTH = 10_000;
+const BENEFICIAIRES = 500;
+const RUNS = 3;
+const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
+
+const operation = (n: number, line: number) => ({
+  operationType: line % 2 === 0 ? 'RS7_000001' : 'RS1_000002',
+  anneeFacturation: 2025,
+  montantHT: 1000 + ((n * 7 + line) % 9000),
+  tauxTVA: 0,
+  montantTVA: 0,
+  montantTTC: 1000 + ((n * 7 + line) % 9000),
+  tauxRS: 1.5,
+  montantRS: 15,
+  montantNetServis: 985 + ((n * 7 + line) % 9000),
+  CNPC: false,
+  priseEnCharge: false,
+  additionalTaxes: 0,
+});
+
+const declarant = {
+  id: DECLARANT_ID,
+  categorieContribuable: 'PM',
+  matriculeFiscal: '1234567R/A/M/000',
+  raisonSociale: 'Société de démonstration',
+  phone: '71000000',
+  email: 'contact@exemple.tn',
+  address: 'Tunis',
+};
+
+const beneficiaire = (n: number) => ({
+  id: `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  declarantId: DECLARANT_ID,
+  typeId: 'CIN',
+  taxId: String(10_000_000 + n),
+  dateNaissance: '1980-01-01',
+  categorieContribuable: 'PP',
+  resident: true,
+  nomPrenomOuRaisonSociale: `Fournisseur ${n}`,
+  activite: 'Commerce de gros',
+  adresse: `${n} avenue de la République, Sfax`,
+  pays: 'TN',
+  telephone: `71 ${String(n).padStart(6, '0')}`,
+  email: `fournisseur${n}@exemple.tn`,
+});
+
+// One in five in March 2025, the others spread over the other months.
+const monthOf = (n: number) => (n % 5 === 0 ? 3 : ([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12][n % 11] ?? 1));
+
+const certificat = (n: number) => ({
+  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  declarantId: DECLARANT_ID,
+  benificaireId: beneficiaire(n % BENEFICIAIRES).id,
+  datePaiement: `2025-${String(monthOf(n)).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
+  operations: [operation(n, 0), operation(n, 1), operation(n, 2)],
+  typeCertificat: 'initiale',
+  tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
+});
+
+const beneficiaires = Array.from({ length: BENEFICIAIRES }, (_, n) => beneficiaire(n));
+const certificats = Array.from({ length: STORE_SIZE }, (_, n) => certificat(STORE_SIZE - 1 - n));
+
+// The direct design, bundled for the page from the same sources: every step in one task.
+const DIRECT_ENTRY = `
+import { prepareTejExport } from './src/tej/export-tej';
+import { certificatFingerprint } from './src/tej/deposit-summary';
+import { sha256Hex } from './src/records/sha256';
+globalThis.directDeposit = (declarant, certificats, beneficiaires) => {
+  const byId = new Map(beneficiaires.map((b) => [b.id, b]));
+  const file = prepareTejExport({ declarant, certificats, year: 2025, month: 3, act: 0, findBeneficiaire: (id) => byId.get(id) });
+  if (!file.ok) throw new Error(file.message);
+  const hashes = {};
+  for (const c of certificats) hashes[c.tejReference] = certificatFingerprint(c);
+  return sha256Hex(file.value.xml).length + Object.keys(hashes).length;
+};
+`;
+
+const bundleDirect = async (): Promise<string> => {
+  const result = await build({
+    stdin: { contents: DIRECT_ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
+  return result.outputFiles[0]?.text ?? '';
+};
+
+const longest = (tasks: readonly number[]) => Math.max(0, ...tasks);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+if (!existsSync(SHELL_ENTRY)) {
+  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
+} else {
+  const dataDir = await makeDataDir();
+  await writeStoreFile(dataDir, {
+    tej_declarants: [declarant],
+    tej_benificaires: beneficiaires,
+    tej_certificats: certificats,
+    tej_current_declarant_id: DECLARANT_ID,
+  });
+  const headed = process.env.DISPLAY !== undefined && process.env.DISPLAY !== '';
+  const app = await startApp({ dataDir, timeoutMs: 180_000, env: headed ? { RAVELIN_HEADLESS: '0' } : {} });
+  try {
+    const page = app.page;
+    if (!page) throw new Error('not attached');
+    const downloads = path.join(dataDir, 'downloads');
+    const open = page.getByRole('button', { name: 'Dépôt Initiale' });
+    await open.waitFor({ timeout: 120_000 });
+    await page.evaluate(() => {
+      const seen = globalThis as unknown as { longTasks: number[] };
+      seen.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const takeTasks = () =>
+      page.evaluate(() => {
+        const seen = globalThis as unknown as { longTasks: number[] };
+        const tasks = seen.longTasks;
+        seen.longTasks = [];
+        return tasks;
+      });
+
+    const sliced: number[][] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await open.click();
+      if (run === 0) {
+        for (const [label, option] of [
+          ['Année:', '2025'],
+          ['Mois:', 'Mars'],
+        ] as const) {
+          await page.getByRole('dialog').getByLabel(label).click();
+          await page.getByRole('option', { name: option, exact: true }).click();
+        }
+      }
+      await page
+        .getByTestId('export-summary')
+        .filter({ hasText: `${IN_MONTH} certificats sélectionnés` })
+        .waitFor({ timeout: 60_000 });
+      rmSync(downloads, { recursive: true, force: true });
+      await page.waitForTimeout(500);
+      await takeTasks();
+      await page.getByRole('button', { name: 'Télécharger fichier TEJ (XML)' }).click();
+      const started = Date.now();
+      while (!(existsSync(downloads) && readdirSync(downloads).some((name) => name.endsWith('.xml')))) {
+        if (Date.now() - started > 60_000) throw new Error('no deposit file arrived');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 60_000 });
+      // The deposit's line in the log is saved after the dialog closes.
+      await page.waitForTimeout(1_500);
+      sliced.push(await takeTasks());
+    }
+
+    // Evaluated through the debugging protocol: the page's own policy allows no inline script.
+    await page.evaluate(await bundleDirect());
+    const month = certificats.filter((c) => c.datePaiement.startsWith('2025-03'));
+    const direct: number[][] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      // Run from a task of the page's own, as a click's handler runs: the observer sees it.
+      await page.evaluate(
+        ([d, c, b]) =>
+          new Promise<void>((resolve) => {
+            setTimeout(() => {
+              (globalThis as unknown as { directDeposit: (...a: unknown[]) => number }).directDeposit(
+                d,
+                c,
+                b,
+              );
+              resolve();
+            }, 0);
+          }),
+        [declarant, month, beneficiaires] as const,
+      );
+      await page.waitForTimeout(300);
+      direct.push(await takeTasks());
+    }
+
+    console.log(`deposit of ${IN_MONTH} certificates of three lines, store of ${STORE_SIZE}, ${RUNS} runs`);
+    const row = (name: string, runs: number[][]) =>
+      console.log(
+        `  ${name.padEnd(34)} longest task ${runs.map((tasks) => ms(longest(tasks))).join(' / ')}; tasks over 50 ms ${runs.map((tasks) => `[${tasks.map((t) => t.toFixed(0)).join(', ')}]`).join(' / ')}`,
+      );
+    row('direct design (one task)', direct);
+    row('the dialog, click to log (goal 0)', sliced);
+  } finally {
+    await app.stop();
+    await removeDataDir(dataDir);
+  }
+}
