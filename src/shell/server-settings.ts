@@ -122,11 +122,29 @@ export const saveServerAddress = async (dataFolder: string, address: string): Pr
   }
   if (password) {
     await atomicWrite(passwordFile(dataFolder), password, { mode: PASSWORD_MODE });
-  } else {
-    // A password kept from an earlier address is not the new one's.
+  } else if ((await savedAddress(dataFolder).catch(() => null)) !== read.shown) {
+    // A password kept from an earlier address is not the new one's; the same address given again
+    // without it (as the dialog shows it) keeps it.
     await rm(passwordFile(dataFolder), { force: true });
   }
   await atomicWrite(settingsFile(dataFolder), `${JSON.stringify({ address: read.shown }, null, 2)}\n`);
+};
+
+/**
+ * The address given with the password of the setting when it is the setting's address shown without
+ * it (the dialog shows no password); any other address as given.
+ */
+export const completedAddress = async (
+  dataFolder: string,
+  address: string,
+  env: NodeJS.ProcessEnv = process.env,
+  log: StoreLogger = console,
+): Promise<string> => {
+  const given = readServerAddress(address);
+  if (!given || given.hasPassword) return address;
+  const setting = await readServerSetting(dataFolder, env, log);
+  const current = setting && readServerAddress(setting.address);
+  return current && current.shown === given.shown ? setting.address : address;
 };
 
 /** Back to the store file from the next start: the saved address and its password removed. */

@@ -18,11 +18,26 @@ export class StoreHolder<Store extends StorePort = StorePort> {
   readonly unreadKeys = new Set<string>();
 
   constructor(
-    private readonly create: () => Promise<Store>,
+    private create: () => Promise<Store>,
     private readonly log: StoreLogger = console,
     /** Where the store is kept, told while it could not be opened. */
-    readonly engine: () => StoreEngine = () => ({ kind: 'file', file: '' }),
+    public engine: () => StoreEngine = () => ({ kind: 'file', file: '' }),
   ) {}
+
+  /**
+   * Hands the process over to another store (the server tried again, or the local file instead of it):
+   * the next request opens it. Answers the store held until now, for the caller to close if it is done with it.
+   */
+  async replace(create: () => Promise<Store>, engine: () => StoreEngine): Promise<Store | undefined> {
+    const previous = this.instance ?? (await this.creating?.catch(() => undefined));
+    this.instance = undefined;
+    this.creating = undefined;
+    this.create = create;
+    this.engine = engine;
+    // The Page reads every key again from the store it now talks to.
+    this.unreadKeys.clear();
+    return previous;
+  }
 
   /** The store if it was ever created; quitting doesn't create it just to find nothing to write. */
   get existing(): Store | undefined {
@@ -73,10 +88,7 @@ export const createStoreHandlers = (
   log: StoreLogger = console,
   queue: SerialQueue = new SerialQueue(),
 ): StoreHandlers & StoreLifecycle => {
-  const serve = <T>(
-    work: (store: StorePort) => T | Promise<T>,
-    onError: (error: unknown) => T,
-  ): Promise<T> =>
+  const serve = <T>(work: (store: StorePort) => T | Promise<T>, onError: (error: unknown) => T): Promise<T> =>
     queue.run(async () => {
       try {
         return await work(await holder.obtain());
