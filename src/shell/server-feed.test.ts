@@ -253,13 +253,22 @@ describe.skipIf(unavailable !== null)('the change feed', () => {
       db,
       `INSERT INTO ravelin_records VALUES ('tej_certificats', 'c-down', 'd1', 1, 1, '{"id": "c-down"}');
        INSERT INTO ravelin_changes (list, id, declarant_id, version, action, user_name, origin)
-         VALUES ('tej_certificats', 'c-down', 'd1', 1, 'create', 'comptable', 'elsewhere');`,
+         VALUES ('tej_certificats', 'c-down', 'd1', 1, 'create', 'comptable', 'elsewhere');
+       INSERT INTO ravelin_records
+         SELECT 'tej_benificaires', 'b' || n, 'd1', n, 1, jsonb_build_object('id', 'b' || n) FROM generate_series(1, 12000) n;
+       INSERT INTO ravelin_changes (list, id, declarant_id, version, action, user_name, origin)
+         SELECT 'tej_benificaires', 'b' || n, 'd1', 1, 'create', 'comptable', 'elsewhere' FROM generate_series(1, 12000) n;`,
     );
     // Several attempts are refused meanwhile; they are not told again.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await cluster.sql(db, `GRANT CONNECT ON DATABASE ${db} TO PUBLIC`);
     await heard.until('back');
-    expect(heard.events).toEqual(['lost', 'put c-down v1 new', 'back']);
+    // A long absence is read in parts, every one of them before the return is told.
+    const beneficiaries = heard.events.filter((event) => /^put b\d+ v1 new$/.test(event));
+    const told = new Set(beneficiaries);
+    expect(told.size).toBe(12_000);
+    expect(heard.events.filter((event) => !told.has(event))).toEqual(['lost', 'put c-down v1 new', 'back']);
+    expect(heard.events.at(-1)).toBe('back');
     const other = await writer(db);
     await commit(other, 'elsewhere', [create('tej_certificats', 'c-up', 'd1')]);
     await heard.until('put c-up v1 new');

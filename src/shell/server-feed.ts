@@ -20,6 +20,8 @@ const RECONNECT_DELAY_MS = 1_000;
 const HEARTBEAT_MS = 5_000;
 const QUERY_TIMEOUT_MS = 30_000;
 const CONNECT_TIMEOUT_MS = 5_000;
+/** Change rows read at once: a long absence is caught up in parts, each told the Page as it comes. */
+const READ_LIMIT = 5_000;
 
 export type ChangeFeedOptions = {
   /** The full `postgres://` address, its password included; never logged. */
@@ -58,7 +60,7 @@ type RecordRowText = {
 };
 
 const READ_CHANGES = `SELECT seq::text AS seq, list, id, declarant_id, action, origin FROM ravelin_changes
-  WHERE seq > $1::bigint OR seq = ANY($2::bigint[]) ORDER BY seq`;
+  WHERE seq > $1::bigint OR seq = ANY($2::bigint[]) ORDER BY seq LIMIT ${READ_LIMIT}`;
 const READ_RECORDS = `SELECT r.list, r.id, r.declarant_id, r.version, r.position::text AS position, r.body
   FROM ravelin_records r JOIN unnest($1::text[], $2::text[]) AS wanted(list, id)
     ON r.list = wanted.list AND r.id = wanted.id`;
@@ -210,6 +212,7 @@ class Feed implements ChangeFeed {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     }
+    if (rows.length === READ_LIMIT) this.readAgain = true;
     // Every row read is one not read before: the query asks for those alone.
     this.window.take(
       rows.map((row) => row.seq),
