@@ -2,6 +2,13 @@ import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEv
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { notifyWhenSaved } from '../../components/saved-notification';
+import {
+  ChangedElsewhereAlert,
+  refusesSave,
+  useFollowedRecord,
+  type FollowedRecord,
+} from '../../components/changed-elsewhere';
+import { notifyChangeFailed } from '../../components/store-refusal';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useUnsavedChanges } from '../../components/discard-guard';
 import { calendarDateOf } from '../../records/calendar-date';
@@ -19,6 +26,7 @@ import {
   useNextTejReference,
   useRecordStore,
 } from '../../storage/record-hooks';
+import { CERTIFICATS } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
 import {
   addLine,
@@ -68,13 +76,26 @@ const notifyError = (message: string) => notifications.show({ color: 'red', mess
 const today = (): string => calendarDateOf(new Date());
 
 /** One withholding certificate of the current declarant, entered or changed, with its saving rules. */
-export const CertificatForm = ({
+export const CertificatForm = (props: CertificatFormProps) => {
+  const followed = useFollowedRecord(CERTIFICATS, props.certificat?.id);
+  // Reloaded, the form opens again on the certificate as it is now stored.
+  const certificat =
+    followed.generation > 0 && props.certificat
+      ? (followed.store?.findCertificat(props.certificat.id) ?? props.certificat)
+      : props.certificat;
+  return (
+    <CertificatFormBody key={followed.generation} {...props} certificat={certificat} followed={followed} />
+  );
+};
+
+const CertificatFormBody = ({
   certificat,
   defaultTypeCertificat,
   onSubmit,
   onCancel,
   beneficiairePicker,
-}: CertificatFormProps) => {
+  followed,
+}: CertificatFormProps & { followed: FollowedRecord }) => {
   const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
   const declarantId = currentDeclarant?.id ?? null;
@@ -107,7 +128,8 @@ export const CertificatForm = ({
       ),
     [lookedUp, selected],
   );
-  useUnsavedChanges(hasEntryChanges(pristine, current));
+  const dirty = hasEntryChanges(pristine, current);
+  useUnsavedChanges(dirty);
 
   const certificats = useCertificatsOf(declarantId);
   const originals = useMemo(() => originalsOf(certificats), [certificats]);
@@ -194,6 +216,7 @@ export const CertificatForm = ({
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (refusesSave(followed, 'certificat')) return;
     const outcome = planSave({
       state: current,
       declarant: currentDeclarant,
@@ -234,7 +257,7 @@ export const CertificatForm = ({
           : store.patchCertificat(plan.id, plan.changes);
     } catch (error) {
       console.error('Saving the certificate failed', error);
-      notifyError(SAVE_FAILED);
+      notifyChangeFailed(error, SAVE_FAILED);
       return;
     }
     if (!saved) {
@@ -245,7 +268,12 @@ export const CertificatForm = ({
       notifyError(SAVE_FAILED);
       return;
     }
-    notifyWhenSaved(store.saved, plan.success);
+    const savedId = saved.id;
+    // A new certificate is told with the reference the store gave it, which the form only foresaw.
+    notifyWhenSaved(store.saved, () => {
+      const reference = store.findCertificat(savedId)?.tejReference;
+      return plan.action === 'insert' && reference ? `${plan.success} : ${reference}` : plan.success;
+    });
     if (plan.action === 'insert') {
       const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
       setState(next);
@@ -265,6 +293,7 @@ export const CertificatForm = ({
   return (
     <form ref={formRef} onSubmit={handleSubmit} noValidate>
       <Stack gap="md">
+        <ChangedElsewhereAlert followed={followed} word="certificat" dirty={dirty} />
         {!certificat && !defaultTypeCertificat && (
           <Card withBorder padding="md">
             <Title order={4} mb="sm">
@@ -324,6 +353,7 @@ export const CertificatForm = ({
               selected={selected}
               invoiceRef={current.invoiceRef}
               tejReference={shownTejReference(current, certificat, nextReference)}
+              foreseen={!editing && kind !== 'rectificatif'}
               picker={beneficiairePicker}
               onDatePaiement={handleDatePaiement}
               onBeneficiaire={handleBeneficiaire}
