@@ -244,11 +244,13 @@ describe.skipIf(unavailable !== null)('the change feed', () => {
   it('tells a restart once, catches up what was committed while it could not connect, then tells it is back', async () => {
     const db = await freshDatabase();
     const heard = new Heard();
-    await feedOn(db, heard, () => 'd1');
+    const feed = await feedOn(db, heard, () => 'd1');
+    expect(feed.isLive()).toBe(true);
     // While the feed's role may not connect, it can only be told the change by reading it on its return.
     await cluster.sql(db, `REVOKE CONNECT ON DATABASE ${db} FROM PUBLIC`);
     await cluster.restart();
     await heard.until('lost');
+    expect(feed.isLive()).toBe(false);
     await cluster.sql(
       db,
       `INSERT INTO ravelin_records VALUES ('tej_certificats', 'c-down', 'd1', 1, 1, '{"id": "c-down"}');
@@ -263,6 +265,7 @@ describe.skipIf(unavailable !== null)('the change feed', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await cluster.sql(db, `GRANT CONNECT ON DATABASE ${db} TO PUBLIC`);
     await heard.until('back');
+    expect(feed.isLive()).toBe(true);
     // A long absence is read in parts, every one of them before the return is told.
     const beneficiaries = heard.events.filter((event) => /^put b\d+ v1 new$/.test(event));
     const told = new Set(beneficiaries);

@@ -8,7 +8,7 @@ import {
   type FeedRow,
 } from './feed-window.js';
 import { shownAddress } from './server-address.js';
-import { serverFaultOf } from './server-store.js';
+import { serverFaultOf, type ServerFeedSource, type ServerStoreOptions } from './server-store.js';
 import type { StoreLogger } from './shell-store.js';
 
 /** The channel every committed change batch notifies, with the highest change number it wrote. */
@@ -39,7 +39,7 @@ export type ChangeFeedOptions = {
   reconnectDelayMs?: number;
 };
 
-export type ChangeFeed = { stop(): Promise<void> };
+export type ChangeFeed = { stop(): Promise<void>; isLive(): boolean };
 
 type ChangeRowText = {
   seq: string;
@@ -73,6 +73,8 @@ class Feed implements ChangeFeed {
   private reading: Promise<void> | null = null;
   private readAgain = false;
   private lostTold = false;
+  /** Connected, listening, and caught up with what was committed while it was away. */
+  private live = false;
   private stopped = false;
   private retry: NodeJS.Timeout | undefined;
   private readonly heartbeat: NodeJS.Timeout;
@@ -112,6 +114,7 @@ class Feed implements ChangeFeed {
       return;
     }
     if (this.client !== client) return;
+    this.live = true;
     if (this.lostTold) {
       this.lostTold = false;
       this.log.info(`The change feed is connected again to ${this.shown}`);
@@ -122,12 +125,13 @@ class Feed implements ChangeFeed {
   private lose(client: pg.Client, error: unknown): void {
     if (this.stopped || this.client !== client) return;
     this.client = null;
+    this.live = false;
     client.removeAllListeners('notification');
     // Not awaited: the end of a connection to a server that vanished can take as long as the system's timeouts.
     client.end().catch(() => undefined);
     if (!this.lostTold) {
       this.lostTold = true;
-      const fault = serverFaultOf(error);
+      const fault = serverFaultOf(error, this.options.address);
       this.log.warn(`The change feed lost its connection to ${this.shown}: ${fault.detail}`);
       this.options.onConnection(false, fault);
     }
@@ -153,7 +157,7 @@ class Feed implements ChangeFeed {
     this.read().catch((error: unknown) => {
       this.log.warn(
         `The change feed could not read the changes of ${this.shown}:`,
-        serverFaultOf(error).detail,
+        serverFaultOf(error, this.options.address).detail,
       );
       this.lose(client, error);
     });
@@ -240,6 +244,10 @@ class Feed implements ChangeFeed {
     }
   }
 
+  isLive(): boolean {
+    return this.live;
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.heartbeat);
@@ -271,3 +279,15 @@ export const startChangeFeed = async (options: ChangeFeedOptions): Promise<Chang
   await feed.connect();
   return feed;
 };
+
+/** The feed of an open server store: its changes go to the store's listener, its connection to the store. */
+export const startServerFeed = (source: ServerFeedSource, options: ServerStoreOptions): Promise<ChangeFeed> =>
+  startChangeFeed({
+    address: source.address,
+    origin: source.origin,
+    fromSeq: source.lastSeq,
+    scope: () => source.scopeDeclarant(),
+    log: options.log,
+    onChanges: (changes) => options.onRemoteChanges?.(changes),
+    onConnection: (connected, fault) => source.reportConnection(connected, fault),
+  });

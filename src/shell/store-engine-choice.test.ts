@@ -2,11 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreEngine } from '../bridge/contract.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RemoteListChange, StoreEngine } from '../bridge/contract.js';
 import { ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreEngines, type StoreEnginesOptions } from './store-engine-choice.js';
 import { createStoreHandlers } from './store-handlers.js';
+import { postgresUnavailable, startTestCluster, type TestCluster } from './test-postgres.js';
 
 let folder: string;
 let logged: string[];
@@ -100,3 +101,64 @@ describe('the store of a start', () => {
     });
   });
 });
+
+const unavailable = postgresUnavailable();
+
+describe.skipIf(unavailable !== null)('the store of a start on a running server', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+  });
+  afterAll(async () => {
+    await cluster?.destroy();
+  });
+
+  it('opens the server once it is back when asked, and tells the records another start saves', async () => {
+    const address = cluster.address(await cluster.createDatabase('choice'));
+    await cluster.stop();
+    const heard: RemoteListChange[] = [];
+    const other = createStoreEngines({
+      storeFile: path.join(folder, 'other', 'ravelin-store.json'),
+      setting: { address, fromEnvironment: false },
+      log,
+      onRemoteChanges: (changes) => heard.push(...changes),
+      onConnection: () => undefined,
+    });
+    const { engines, store } = enginesWith({ address, fromEnvironment: false });
+    try {
+      expect(await store['store:get']('tej_declarants')).toBeNull();
+      expect(await engineOf(store)).toMatchObject({ connected: false, fault: { reason: 'unreachable' } });
+      await cluster.start();
+      expect(await engines.connect()).toBe(true);
+      expect(await engineOf(store)).toMatchObject({
+        kind: 'server',
+        port: cluster.port,
+        connected: true,
+        fault: null,
+      });
+      // Asked again while open: nothing is replaced.
+      expect(await engines.connect()).toBe(true);
+
+      await other.holder.obtain();
+      const declarant = { id: 'd1', raisonSociale: 'Cabinet Ben Salah' };
+      expect(
+        await store['store:change']([
+          { key: 'tej_declarants', put: [{ record: declarant, base: 0 }], remove: [] },
+        ]),
+      ).toMatchObject({ ok: true });
+      await until(() => heard.some((change) => change.put.some((put) => put.record.id === 'd1')));
+      expect(heard).toEqual([
+        { key: 'tej_declarants', put: [{ record: declarant, version: 1, isNew: true }], remove: [] },
+      ]);
+      expect(logged.join('\n')).not.toContain(cluster.adminPassword);
+    } finally {
+      await other.holder.existing?.close();
+      await engines.holder.existing?.close();
+    }
+  });
+});
+
+/** Resolves once the test holds; the test's own timeout bounds the wait. */
+const until = async (holds: () => boolean): Promise<void> => {
+  while (!holds()) await new Promise((resolve) => setTimeout(resolve, 20));
+};

@@ -1,5 +1,6 @@
 import type { RemoteListChange, ServerFault, StoreEngine } from '../bridge/contract.js';
 import { readServerAddress, shownAddress } from './server-address.js';
+import { startServerFeed } from './server-feed.js';
 import type { ServerSetting } from './server-settings.js';
 import { ServerOpenError, ServerStore, serverFaultOf } from './server-store.js';
 import { ShellStore, type StoreFileReadAhead, type StoreLogger } from './shell-store.js';
@@ -93,15 +94,21 @@ export const createStoreEngines = (options: StoreEnginesOptions): StoreEngines =
           log,
           onRemoteChanges: options.onRemoteChanges,
           onConnection: options.onConnection,
+          startFeed: startServerFeed,
         });
         log.info(`Working on the server ${read.shown}`);
         return store;
       } catch (error) {
-        failed = error instanceof ServerOpenError ? error : new ServerOpenError(serverFaultOf(error));
+        // The engine logs the faults it tells; anything else is logged here.
+        failed =
+          error instanceof ServerOpenError
+            ? error
+            : new ServerOpenError(serverFaultOf(error, setting.address));
         fault = failed.fault;
-        log.error(
-          `The server ${shownAddress(setting.address)} could not be opened: ${fault.reason}: ${fault.detail}`,
-        );
+        if (!(error instanceof ServerOpenError))
+          log.error(
+            `The server ${shownAddress(setting.address)} could not be opened: ${fault.reason}: ${fault.detail}`,
+          );
         throw failed;
       }
     };
