@@ -6,6 +6,7 @@ import {
   saveServerAddress,
   serverSettingsView,
 } from './server-settings.js';
+import { withoutPassword } from './server-faults.js';
 import { sendToServer, testServer } from './server-store.js';
 import type { SerialQueue } from './serial-queue.js';
 import type { StoreLogger } from './shell-store.js';
@@ -25,7 +26,9 @@ export type ServerHandlerOptions = {
   log?: StoreLogger;
 };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** An error's message with any password taken out: the address's own, and any address written with one. */
+const messageOf = (error: unknown, address?: string): string =>
+  withoutPassword(error instanceof Error ? error.message : String(error), address);
 
 const badAddress: ServerFault = { reason: 'bad-address', detail: 'not a postgres:// address' };
 
@@ -57,16 +60,17 @@ export const createServerHandlers = ({
     },
     'server:test': async (address) => {
       if (!readServerAddress(address)) return { ok: false, fault: badAddress };
+      const full = await complete(address);
       try {
-        const answer = await testServer(await complete(address));
+        const answer = await testServer(full);
         if (!answer.ok)
           log.warn(
             `The server ${shownAddress(address)} did not pass the test: ${answer.fault.reason}: ${answer.fault.detail}`,
           );
         return answer;
       } catch (error) {
-        log.error(`Failed to test the server ${shownAddress(address)}:`, messageOf(error));
-        return { ok: false, fault: { reason: 'unknown', detail: messageOf(error) } };
+        log.error(`Failed to test the server ${shownAddress(address)}:`, messageOf(error, full));
+        return { ok: false, fault: { reason: 'unknown', detail: messageOf(error, full) } };
       }
     },
     'server:save': async (address) => {
@@ -75,7 +79,7 @@ export const createServerHandlers = ({
         log.info(`The server ${shownAddress(address)} is saved; it is used from the next start`);
         return true;
       } catch (error) {
-        log.error(`Failed to save the server address ${shownAddress(address)}:`, messageOf(error));
+        log.error(`Failed to save the server address ${shownAddress(address)}:`, messageOf(error, address));
         return false;
       }
     },
@@ -110,8 +114,8 @@ export const createServerHandlers = ({
             );
           return answer;
         } catch (error) {
-          log.error(`Failed to send the local store to ${shownAddress(address)}:`, messageOf(error));
-          return { sent: false, fault: { reason: 'unknown', detail: messageOf(error) } };
+          log.error(`Failed to send the local store to ${shownAddress(address)}:`, messageOf(error, full));
+          return { sent: false, fault: { reason: 'unknown', detail: messageOf(error, full) } };
         }
       });
     },
