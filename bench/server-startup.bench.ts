@@ -75,20 +75,24 @@ const fillServer = async (cluster: TestCluster): Promise<string> => {
 };
 
 /** The current declarant's records alone, in a store file, as the server hands them to the Page. */
-const storeFileText = async (cluster: TestCluster, address: string): Promise<string> => {
-  const database = new URL(address).pathname.slice(1);
-  const list = async (key: string) =>
-    cluster.sql(
-      database,
-      `SELECT coalesce(json_agg(body ORDER BY position DESC), '[]')::text FROM ravelin_records
-        WHERE list = '${key}' AND declarant_id = '${declarantId(CURRENT)}'`,
-    );
-  return JSON.stringify({
-    tej_declarants: JSON.parse(await list('tej_declarants')) as unknown,
-    tej_benificaires: JSON.parse(await list('tej_benificaires')) as unknown,
-    tej_certificats: JSON.parse(await list('tej_certificats')) as unknown,
-    tej_current_declarant_id: declarantId(CURRENT),
-  });
+const storeFileText = async (address: string): Promise<string> => {
+  const folder = await makeDataDir();
+  const local = await ShellStore.open(path.join(folder, STORE_FILE_NAME), { log: quiet });
+  const store = await ServerStore.open({ address, local, log: quiet });
+  try {
+    const scope = await store.scope(declarantId(CURRENT));
+    const declarants = ((await store.get('tej_declarants')) ?? []) as { id: string }[];
+    return JSON.stringify({
+      tej_declarants: declarants.filter((declarant) => declarant.id === declarantId(CURRENT)),
+      tej_benificaires: scope.tej_benificaires?.records ?? [],
+      tej_certificats: scope.tej_certificats?.records ?? [],
+      tej_current_declarant_id: declarantId(CURRENT),
+    });
+  } finally {
+    await store.close();
+    await local.close();
+    await removeDataDir(folder);
+  }
 };
 
 const paintedAfterStart = async (prepare: (dataDir: string) => Promise<void>, env: NodeJS.ProcessEnv) => {
@@ -133,7 +137,7 @@ const main = async (): Promise<void> => {
     console.log(
       `Server filled with ${DECLARANTS} declarants and ${CERTIFICATES} certificates in ${Date.now() - filled} ms`,
     );
-    const text = await storeFileText(cluster, address);
+    const text = await storeFileText(address);
     const onServer: number[] = [];
     const onFile: number[] = [];
     let allShown = true;
