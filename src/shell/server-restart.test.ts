@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ListChange } from '../bridge/contract.js';
+import type { ListChange, StoredRecordValue } from '../bridge/contract.js';
 import { startServerFeed } from './server-feed.js';
 import { ServerStore } from './server-store.js';
 import { ShellStore } from './shell-store.js';
@@ -14,7 +14,7 @@ if (unavailable) console.warn(`Skipping the server restart tests: ${unavailable}
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-const creation = (key: string, record: { id: string } & Record<string, unknown>): ListChange[] => [
+const creation = (key: string, record: StoredRecordValue): ListChange[] => [
   { key, put: [{ record, base: 0 }], remove: [] },
 ];
 
