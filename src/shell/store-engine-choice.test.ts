@@ -76,6 +76,9 @@ describe('the store of a start', () => {
       fault: { reason: 'unreachable' },
     });
     expect(logged.filter((line) => line.includes('could not be opened'))).toHaveLength(1);
+    expect(logged.filter((line) => line.includes('Failed to create store instance'))).toHaveLength(1);
+    // The start-up screen tells the server's fault; no write failed.
+    expect((await store['store:status']()).writeFailure).toBeNull();
 
     expect(await engines.connect()).toBe(false);
     expect(logged.filter((line) => line.includes('could not be opened'))).toHaveLength(2);

@@ -11,6 +11,7 @@ export type StoreHandlers = Pick<BridgeHandlers, StoreRequestName>;
 export class StoreHolder<Store extends StorePort = StorePort> {
   private instance: Store | undefined;
   private creating: Promise<Store> | undefined;
+  private lastFailure: unknown;
   /**
    * Keys whose last read failed: the Page holds nothing of them, so a write from it would replace the
    * stored value with what it built from nothing. Refused until a read of the key succeeds.
@@ -54,7 +55,9 @@ export class StoreHolder<Store extends StorePort = StorePort> {
       },
       (error: unknown) => {
         this.creating = undefined;
-        this.log.error('Failed to create store instance:', error);
+        // A failure answered again (a server not tried again until asked) is logged once.
+        if (error !== this.lastFailure) this.log.error('Failed to create store instance:', error);
+        this.lastFailure = error;
         throw error;
       },
     );
@@ -188,14 +191,18 @@ export const createStoreHandlers = (
     'store:status': () =>
       serve(
         (store) => ({ ...store.status(), unreadKeys: [...holder.unreadKeys] }),
-        (error) => ({
-          file: '',
-          engine: holder.engine(),
-          writeFailure: writeFailureReasonOf(error),
-          keptAside: null,
-          leftOut: [],
-          unreadKeys: [...holder.unreadKeys],
-        }),
+        (error) => {
+          const engine = holder.engine();
+          return {
+            file: '',
+            engine,
+            // A server that could not be opened is told by its engine's fault, not as a write that failed.
+            writeFailure: engine.kind === 'server' ? null : writeFailureReasonOf(error),
+            keptAside: null,
+            leftOut: [],
+            unreadKeys: [...holder.unreadKeys],
+          };
+        },
       ),
     'store:change': (changes) =>
       serve(
