@@ -10,11 +10,18 @@ const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 *
  * whole text is written or the write fails: a full disk takes part of a write before it refuses the
  * rest, and a writer that stops at the first short write renames a cut copy over the store.
  */
-export const atomicWrite = async (filePath: string, text: string | readonly string[]): Promise<void> => {
-  const mode = await stat(filePath).then(
-    (info) => info.mode & 0o777,
-    () => 0o666,
-  );
+export const atomicWrite = async (
+  filePath: string,
+  text: string | readonly string[],
+  /** The file's rights, from its creation on (a secret's file is never readable by others); else the present file's. */
+  options: { mode?: number } = {},
+): Promise<void> => {
+  const mode =
+    options.mode ??
+    (await stat(filePath).then(
+      (info) => info.mode & 0o777,
+      () => 0o666,
+    ));
   const temporary = temporaryName(filePath);
   let handle: FileHandle | undefined;
   try {

@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { CLOSE_REFUSED_EVENT, PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
+import {
+  CLOSE_REFUSED_EVENT,
+  PAGE_BRIDGE_GLOBAL,
+  STORE_CHANGED_EVENT,
+  STORE_CONNECTION_EVENT,
+  type BridgeHandlers,
+} from '../bridge/contract.js';
 import { prepareLongAnswers } from '../transport/host.js';
 import { isProfileInUse, launchAppWindow, testDebugPortFrom, type WindowEnd } from './app-window.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
@@ -25,10 +31,13 @@ import {
 } from './second-start.js';
 import { SerialQueue } from './serial-queue.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
+import { dispatchToPage } from './page-events.js';
+import { readServerSetting, USER_NAME_SETTING, type ServerSetting } from './server-settings.js';
 import { backupFolder, makeDailyBackup } from './store-backups.js';
 import { runUpdateAddresses } from './update-endpoint.js';
 import { createServerHandlers } from './server-handlers.js';
-import { createStoreHandlers, StoreHolder } from './store-handlers.js';
+import { createStoreEngines } from './store-engine-choice.js';
+import { createStoreHandlers } from './store-handlers.js';
 import { confineWindows } from './window-confinement.js';
 import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './window-controls.js';
 
@@ -79,6 +88,8 @@ const flushPage = async (page: Page, timeoutMs: number): Promise<void> => {
   clearTimeout(timer);
 };
 
+type AppWindow = { context: BrowserContext; page: Page; ended: Promise<WindowEnd> };
+
 const main = async (): Promise<void> => {
   // The installed Windows program runs without a console: its log goes to the data folder instead.
   if (hasNoStandardLog()) sendConsoleToFile(resolveDataFolder());
@@ -95,14 +106,27 @@ const main = async (): Promise<void> => {
   const storeFile = storeFilePath(dataFolder);
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
-  let readAhead = readStoreFileAhead(storeFile);
+  const readAhead = readStoreFileAhead(storeFile);
   void readAhead.then((read) => read && prepareLongAnswers(Object.values(read.data)));
-  const holder = new StoreHolder(() => {
-    // Offered once: kept on, it would hold the first content in memory for the life of the process.
-    const ahead = readAhead;
-    readAhead = Promise.resolve(undefined);
-    return ShellStore.open(storeFile, { readAhead: ahead });
+  // The firm's server when one is set; a setting that can't be read leaves the store file in use.
+  const setting = await readServerSetting(dataFolder).catch((error: unknown): ServerSetting | null => {
+    console.error('The server settings could not be read; the store file is used:', error);
+    return null;
   });
+  let current: AppWindow | undefined;
+  // Events for the window open at the time; none is held for a window still to come, which reads all anyway.
+  const tellPage = (name: string, detail: unknown): void => {
+    void dispatchToPage(current?.page, name, detail, console);
+  };
+  const engines = createStoreEngines({
+    storeFile,
+    readAhead,
+    setting,
+    userName: process.env[USER_NAME_SETTING]?.trim() || undefined,
+    onRemoteChanges: (changes) => tellPage(STORE_CHANGED_EVENT, changes),
+    onConnection: (connected, fault) => tellPage(STORE_CONNECTION_EVENT, { connected, fault }),
+  });
+  const holder = engines.holder;
 
   const packageRoot = findPackageRoot();
   const version = readAppVersion(packageRoot);
@@ -121,7 +145,13 @@ const main = async (): Promise<void> => {
     'update:addresses': () => runUpdateAddresses(),
     'external:open': (address) => openExternal(address),
     ...createDownloadHandlers(downloads, downloadsFolder),
-    ...createServerHandlers(),
+    ...createServerHandlers({
+      dataFolder,
+      queue: storeQueue,
+      localText: async () => (await engines.local()).fileText(),
+      connect: engines.connect,
+      useLocal: engines.useLocal,
+    }),
     ...createBackupHandlers({
       holder,
       queue: storeQueue,
@@ -142,8 +172,6 @@ const main = async (): Promise<void> => {
     process.exitCode = 1;
     return;
   }
-  type AppWindow = { context: BrowserContext; page: Page; ended: Promise<WindowEnd> };
-  let current: AppWindow | undefined;
   let quitting = false;
   // A close the page held back is being handled: the dialog comes again at each attempt.
   let closeAsked = false;
@@ -262,7 +290,8 @@ const main = async (): Promise<void> => {
   setTimeout(() => {
     void (async () => {
       const store = await holder.obtain().catch(() => undefined);
-      if (!store) return;
+      // The server is the firm's to back up; the store file alone has a daily copy.
+      if (!(store instanceof ShellStore)) return;
       await makeDailyBackup({
         storeFile,
         // The store as it was opened, before the Page's first changes; the file's own text if it is gone.

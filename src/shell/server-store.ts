@@ -143,6 +143,9 @@ export class ServerStore implements StorePort, ServerFeedSource {
     pool.on('error', (error) =>
       log.warn(`A connection to the server was lost: ${shownMessage(error, options.address)}`),
     );
+    // A connection lent out has no listener of the pool's: its end (a server restarted mid-query) is
+    // told by the query it breaks, and an error event nobody hears would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     let client: PoolClient | undefined;
     let store: ServerStore;
     try {

@@ -11,6 +11,7 @@ export type StoreHandlers = Pick<BridgeHandlers, StoreRequestName>;
 export class StoreHolder<Store extends StorePort = StorePort> {
   private instance: Store | undefined;
   private creating: Promise<Store> | undefined;
+  private lastFailure: unknown;
   /**
    * Keys whose last read failed: the Page holds nothing of them, so a write from it would replace the
    * stored value with what it built from nothing. Refused until a read of the key succeeds.
@@ -18,11 +19,26 @@ export class StoreHolder<Store extends StorePort = StorePort> {
   readonly unreadKeys = new Set<string>();
 
   constructor(
-    private readonly create: () => Promise<Store>,
+    private create: () => Promise<Store>,
     private readonly log: StoreLogger = console,
     /** Where the store is kept, told while it could not be opened. */
-    readonly engine: () => StoreEngine = () => ({ kind: 'file', file: '' }),
+    public engine: () => StoreEngine = () => ({ kind: 'file', file: '' }),
   ) {}
+
+  /**
+   * Hands the process over to another store (the server tried again, or the local file instead of it):
+   * the next request opens it. Answers the store held until now, for the caller to close if it is done with it.
+   */
+  async replace(create: () => Promise<Store>, engine: () => StoreEngine): Promise<Store | undefined> {
+    const previous = this.instance ?? (await this.creating?.catch(() => undefined));
+    this.instance = undefined;
+    this.creating = undefined;
+    this.create = create;
+    this.engine = engine;
+    // The Page reads every key again from the store it now talks to.
+    this.unreadKeys.clear();
+    return previous;
+  }
 
   /** The store if it was ever created; quitting doesn't create it just to find nothing to write. */
   get existing(): Store | undefined {
@@ -39,7 +55,9 @@ export class StoreHolder<Store extends StorePort = StorePort> {
       },
       (error: unknown) => {
         this.creating = undefined;
-        this.log.error('Failed to create store instance:', error);
+        // A failure answered again (a server not tried again until asked) is logged once.
+        if (error !== this.lastFailure) this.log.error('Failed to create store instance:', error);
+        this.lastFailure = error;
         throw error;
       },
     );
@@ -73,10 +91,7 @@ export const createStoreHandlers = (
   log: StoreLogger = console,
   queue: SerialQueue = new SerialQueue(),
 ): StoreHandlers & StoreLifecycle => {
-  const serve = <T>(
-    work: (store: StorePort) => T | Promise<T>,
-    onError: (error: unknown) => T,
-  ): Promise<T> =>
+  const serve = <T>(work: (store: StorePort) => T | Promise<T>, onError: (error: unknown) => T): Promise<T> =>
     queue.run(async () => {
       try {
         return await work(await holder.obtain());
@@ -176,14 +191,18 @@ export const createStoreHandlers = (
     'store:status': () =>
       serve(
         (store) => ({ ...store.status(), unreadKeys: [...holder.unreadKeys] }),
-        (error) => ({
-          file: '',
-          engine: holder.engine(),
-          writeFailure: writeFailureReasonOf(error),
-          keptAside: null,
-          leftOut: [],
-          unreadKeys: [...holder.unreadKeys],
-        }),
+        (error) => {
+          const engine = holder.engine();
+          return {
+            file: '',
+            engine,
+            // A server that could not be opened is told by its engine's fault, not as a write that failed.
+            writeFailure: engine.kind === 'server' ? null : writeFailureReasonOf(error),
+            keptAside: null,
+            leftOut: [],
+            unreadKeys: [...holder.unreadKeys],
+          };
+        },
       ),
     'store:change': (changes) =>
       serve(
