@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { amountShapes, estimatedAmountWidth, measuredAmountWidth } from './amount-column-width';
 
 export type AmountColumnWidths = {
@@ -28,6 +36,25 @@ const MEASURER_STYLE: CSSProperties = {
 };
 
 type Measured = { of: readonly (readonly string[])[]; widths: readonly (number | null)[] };
+
+// The last few measurements, by the texts' shapes and the cell's class.
+const lastMeasured = new Map<string, readonly (number | null)[]>();
+const REMEMBERED = 16;
+
+const measuredKey = (shapes: readonly (readonly string[])[], cellClassName: string): string =>
+  JSON.stringify([cellClassName, shapes]);
+
+const remember = (key: string, widths: readonly (number | null)[]): void => {
+  lastMeasured.delete(key);
+  lastMeasured.set(key, widths);
+  if (lastMeasured.size > REMEMBERED) {
+    const oldest = lastMeasured.keys().next().value;
+    if (oldest !== undefined) lastMeasured.delete(oldest);
+  }
+};
+
+const sameWidths = (a: readonly (number | null)[], b: readonly (number | null)[]): boolean =>
+  a.length === b.length && a.every((width, index) => width === b[index]);
 
 /**
  * Each column's widest cell as the window draws it, padding included: one cell of the given class per
@@ -68,15 +95,28 @@ export const useAmountColumnWidths = (
   least: readonly string[],
   cellClassName: string,
 ): AmountColumnWidths => {
-  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the element is attached before the layout effect runs, so a mount measures
+  // without a render of its own first.
+  const host = useRef<HTMLDivElement>(null);
   const shapes = useMemo(() => columns.map((texts) => amountShapes(texts)), [columns]);
-  const [measured, setMeasured] = useState<Measured | null>(null);
+  // A table shown again starts from the widths last measured for the same texts: measured again before
+  // the paint, they are found equal and the table is not rendered a second time.
+  const [measured, setMeasured] = useState<Measured | null>(() => {
+    const widths = lastMeasured.get(measuredKey(shapes, cellClassName));
+    return widths ? { of: shapes, widths } : null;
+  });
   const [fontLoads, setFontLoads] = useState(0);
 
   // Measured before the paint: the table is never drawn with the estimate in a real window.
   useLayoutEffect(() => {
-    if (host) setMeasured({ of: shapes, widths: measureCells(host, shapes, cellClassName) });
-  }, [host, shapes, cellClassName, fontLoads]);
+    const element = host.current;
+    if (!element) return;
+    const widths = measureCells(element, shapes, cellClassName);
+    remember(measuredKey(shapes, cellClassName), widths);
+    setMeasured((previous) =>
+      previous?.of === shapes && sameWidths(previous.widths, widths) ? previous : { of: shapes, widths },
+    );
+  }, [shapes, cellClassName, fontLoads]);
 
   // A font that arrives after the first paint draws the amounts anew: measure them again.
   useEffect(() => {
@@ -92,5 +132,5 @@ export const useAmountColumnWidths = (
     const floor = least[index] ?? '0px';
     return width ? measuredAmountWidth(width, floor) : estimatedAmountWidth(texts, floor);
   });
-  return { widths, measurer: <div ref={setHost} aria-hidden style={MEASURER_STYLE} /> };
+  return { widths, measurer: <div ref={host} aria-hidden style={MEASURER_STYLE} /> };
 };

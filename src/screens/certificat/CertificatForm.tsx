@@ -1,4 +1,12 @@
-import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type FormEvent,
+} from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { notifyWhenSaved } from '../../components/saved-notification';
@@ -246,14 +254,18 @@ export const CertificatForm = ({
       return;
     }
     notifyWhenSaved(store.saved, plan.success);
-    if (plan.action === 'insert') {
-      const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
-      setState(next);
-      setPristine(next);
-    } else {
-      setPristine(current);
-    }
-    onSubmit(saved);
+    // The form's fresh state and what the parent shows next are rendered together, after the click's
+    // task: a parent that leaves the form then never renders it again only to drop it.
+    startTransition(() => {
+      if (plan.action === 'insert') {
+        const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
+        setState(next);
+        setPristine(next);
+      } else {
+        setPristine(current);
+      }
+      onSubmit(saved);
+    });
   };
 
   const cancelButton = onCancel && (

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { Alert, Badge, Button, Group, Modal, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconAlertTriangle, IconDeviceFloppy } from '@tabler/icons-react';
@@ -128,7 +128,9 @@ export type DueBadgeProps = { today?: string; onOpen: () => void };
 
 /** In the header: how many months are overdue or due within a week, opening the deposits on a click. */
 export const DueBadge = ({ today = calendarDateOf(new Date()), onOpen }: DueBadgeProps) => {
-  const { certificats, depots } = useDeclarantDepots();
+  const { certificats: current, depots } = useDeclarantDepots();
+  // Counted over every certificate: after a save, in a render of its own rather than in the save's click.
+  const certificats = useDeferredValue(current);
   const due = useMemo(() => dueMonthsOf(certificats, depots, today), [certificats, depots, today]);
   if (due.length === 0) return null;
   const late = due.some((status) => status.state === 'en-retard');
