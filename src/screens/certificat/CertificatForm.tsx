@@ -1,6 +1,7 @@
 import {
   startTransition,
   useCallback,
+  useDeferredValue,
   useMemo,
   useRef,
   useState,
@@ -118,7 +119,11 @@ export const CertificatForm = ({
   useUnsavedChanges(hasEntryChanges(pristine, current));
 
   const certificats = useCertificatsOf(declarantId);
-  const originals = useMemo(() => originalsOf(certificats), [certificats]);
+  // What the form only shows from the whole list (the originals to pick, the next reference) follows a
+  // change in a render of its own: the save's click does not scan every certificate again for a form
+  // that it is leaving. The checks of a save read the list as it is.
+  const shownCertificats = useDeferredValue(certificats);
+  const originals = useMemo(() => originalsOf(shownCertificats), [shownCertificats]);
   const beneficiaires = useBeneficiairesOf(declarantId);
   const nameOf = useMemo(() => {
     const names = new Map(
@@ -126,11 +131,11 @@ export const CertificatForm = ({
     );
     return (id: string) => names.get(id) ?? null;
   }, [beneficiaires]);
-  const nextReference = useNextTejReference();
+  const nextReference = useDeferredValue(useNextTejReference());
   const cancelledBy = useMemo(() => {
-    const cancellations = cancellationsByReference(certificats);
+    const cancellations = cancellationsByReference(shownCertificats);
     return (reference: string) => cancellations.get(tejReferenceKey(reference)) ?? null;
-  }, [certificats]);
+  }, [shownCertificats]);
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
