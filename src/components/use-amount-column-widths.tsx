@@ -35,14 +35,15 @@ const MEASURER_STYLE: CSSProperties = {
   fontWeight: 'normal',
 };
 
-type Measured = { of: readonly (readonly string[])[]; widths: readonly (number | null)[] };
+type Measured = { key: string; widths: readonly (number | null)[] };
 
-// The last few measurements, by the texts' shapes and the cell's class.
+// The last few measurements, by the texts' shapes and the cell's class; a font loaded clears them.
 const lastMeasured = new Map<string, readonly (number | null)[]>();
 const REMEMBERED = 16;
 
+// A column's width depends on its set of shapes, not on their order.
 const measuredKey = (shapes: readonly (readonly string[])[], cellClassName: string): string =>
-  JSON.stringify([cellClassName, shapes]);
+  JSON.stringify([cellClassName, shapes.map((column) => [...column].sort())]);
 
 const remember = (key: string, widths: readonly (number | null)[]): void => {
   lastMeasured.delete(key);
@@ -99,11 +100,12 @@ export const useAmountColumnWidths = (
   // without a render of its own first.
   const host = useRef<HTMLDivElement>(null);
   const shapes = useMemo(() => columns.map((texts) => amountShapes(texts)), [columns]);
-  // A table shown again starts from the widths last measured for the same texts: measured again before
-  // the paint, they are found equal and the table is not rendered a second time.
+  const key = useMemo(() => measuredKey(shapes, cellClassName), [shapes, cellClassName]);
+  // Texts of shapes already measured (another page, a filter, the table shown again) take the widths
+  // found then: nothing is laid out to measure them, and the table is rendered once.
   const [measured, setMeasured] = useState<Measured | null>(() => {
-    const widths = lastMeasured.get(measuredKey(shapes, cellClassName));
-    return widths ? { of: shapes, widths } : null;
+    const widths = lastMeasured.get(key);
+    return widths ? { key, widths } : null;
   });
   const [fontLoads, setFontLoads] = useState(0);
 
@@ -111,24 +113,34 @@ export const useAmountColumnWidths = (
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
-    const widths = measureCells(element, shapes, cellClassName);
-    remember(measuredKey(shapes, cellClassName), widths);
+    let widths = lastMeasured.get(key);
+    if (widths === undefined) {
+      const found = measureCells(element, shapes, cellClassName);
+      // Kept only when every column was drawn: one measured out of sight is measured again.
+      if (found.every((width, index) => width !== null || (shapes[index]?.length ?? 0) === 0))
+        remember(key, found);
+      widths = found;
+    }
+    const next = widths;
     setMeasured((previous) =>
-      previous?.of === shapes && sameWidths(previous.widths, widths) ? previous : { of: shapes, widths },
+      previous?.key === key && sameWidths(previous.widths, next) ? previous : { key, widths: next },
     );
-  }, [shapes, cellClassName, fontLoads]);
+  }, [key, shapes, cellClassName, fontLoads]);
 
   // A font that arrives after the first paint draws the amounts anew: measure them again.
   useEffect(() => {
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     if (!fonts || typeof fonts.addEventListener !== 'function') return undefined;
-    const handleLoaded = () => setFontLoads((count) => count + 1);
+    const handleLoaded = () => {
+      lastMeasured.clear();
+      setFontLoads((count) => count + 1);
+    };
     fonts.addEventListener('loadingdone', handleLoaded);
     return () => fonts.removeEventListener('loadingdone', handleLoaded);
   }, []);
 
   const widths = columns.map((texts, index) => {
-    const width = measured?.of === shapes ? measured.widths[index] : null;
+    const width = measured?.key === key ? measured.widths[index] : null;
     const floor = least[index] ?? '0px';
     return width ? measuredAmountWidth(width, floor) : estimatedAmountWidth(texts, floor);
   });
