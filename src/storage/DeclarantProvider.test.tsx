@@ -200,6 +200,28 @@ describe('changing declarants', () => {
   });
 });
 
+describe('a declarant removed in another window', () => {
+  it('makes the newest one left current when it was the current one, and leaves another choice as it is', async () => {
+    const bridge = createMemoryBridge({
+      [DECLARANTS]: [NEWEST, OLDEST] as unknown as JsonValue,
+      [CURRENT_DECLARANT_ID]: OLDEST.id,
+    });
+    const storage = createStorageService(bridge, bridge.events);
+    await storage.initializeCache();
+    const { result } = mount(createRecordStore(storage));
+    const third = declarant('d-third', 'Troisième');
+    act(() => {
+      bridge.changeElsewhere([{ key: DECLARANTS, put: [{ record: third, base: 0 }], remove: [] }]);
+    });
+    expect(result.current.currentDeclarant?.id).toBe(OLDEST.id);
+    act(() => {
+      bridge.changeElsewhere([{ key: DECLARANTS, put: [], remove: [{ id: OLDEST.id, base: 1 }] }]);
+    });
+    expect(result.current.currentDeclarant?.id).toBe(third.id);
+    expect(await storedCurrentId(bridge)).toBe(third.id);
+  });
+});
+
 describe('useDeclarant', () => {
   it('outside a DeclarantProvider is reported as a programming error', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

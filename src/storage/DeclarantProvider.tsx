@@ -54,6 +54,15 @@ export const DeclarantProvider = ({ children }: DeclarantProviderProps) => {
     refreshDeclarants();
   }, [refreshDeclarants]);
 
+  // The current declarant removed in another window: the newest one left becomes current, as after
+  // removing it here. With none left, the choice stays as it was.
+  useEffect(() => {
+    if (latestId.current === null || declarants.length === 0) return;
+    const current = latestId.current;
+    if (declarants.some((declarant) => declarant.id === current)) return;
+    choose(declarants[0]?.id ?? null, true);
+  }, [declarants, choose]);
+
   const setCurrentDeclarant = useCallback(
     (id: string) => {
       if (store.findDeclarant(id)) choose(id, true);

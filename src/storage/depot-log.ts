@@ -3,7 +3,7 @@ import { isCalendarDate } from '../records/calendar-date.js';
 import type { DamagedDepot, Depot, DepotTotals } from '../records/depot.js';
 import { isFields } from './sound-records.js';
 import { storedIdOf } from './decode-records.js';
-import { UnreadStoreKeyError, type StorageService } from './storage-service.js';
+import type { StorageService } from './storage-service.js';
 
 export const DEPOTS = 'tej_depots';
 
@@ -97,7 +97,8 @@ export const createDepotLogStore = (storage: StorageService): DepotLogStore => {
     return log;
   };
   const write = (value: JsonValue[], record: StoredRecordValue, isNew: boolean): void => {
-    if (!storage.isWritable(DEPOTS)) throw new UnreadStoreKeyError(DEPOTS);
+    const refusal = storage.writeRefusal(DEPOTS);
+    if (refusal) throw refusal;
     storage.changeLists([{ key: DEPOTS, value, put: [{ record, isNew }], remove: [] }]);
   };
   const isOf = (value: JsonValue, declarantId: string): boolean =>
@@ -124,7 +125,8 @@ export const createDepotLogStore = (storage: StorageService): DepotLogStore => {
       const list = stored();
       const removed = list.filter((value) => isOf(value, declarantId));
       if (removed.length === 0) return;
-      if (!storage.isWritable(DEPOTS)) throw new UnreadStoreKeyError(DEPOTS);
+      const refusal = storage.writeRefusal(DEPOTS);
+      if (refusal) throw refusal;
       const value = list.filter((element) => !isOf(element, declarantId));
       const remove = [...new Set(removed.map((element) => (element as unknown as Depot).id))];
       storage.changeLists([{ key: DEPOTS, value, put: [], remove }]);

@@ -1,13 +1,23 @@
-import type {
-  ChangeAnswer,
-  JsonValue,
-  ListChange,
-  RequestAnswer,
-  RequestArgs,
-  RequestName,
-  StoreStatus,
+import {
+  STORE_CHANGED_EVENT,
+  STORE_CONNECTION_EVENT,
+  type ChangeAnswer,
+  type DeclarantScope,
+  type HistoryEntry,
+  type JsonValue,
+  type ListChange,
+  type RemoteListChange,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+  type StoredRecordValue,
+  type StoreStatus,
+  type StoreWriteFailureReason,
 } from '../bridge/contract.js';
 import type { PageBridge } from '../bridge/page-bridge.js';
+import { certificateKindOf, type Certificat } from '../records/records.js';
+
+const OWNED = ['tej_benificaires', 'tej_certificats', 'tej_depots'];
 
 export type SentRequest = { name: RequestName; args: readonly unknown[] };
 export type RequestFilter = (name: RequestName, key: string | undefined) => boolean;
@@ -24,6 +34,28 @@ export type MemoryBridge = PageBridge & {
   rejectWhen: RequestFilter;
   /** What store:status answers, beside the keys whose last read failed. */
   status: Omit<StoreStatus, 'unreadKeys'>;
+  /** What a failing store:change answers. */
+  changeFailure: StoreWriteFailureReason;
+  /** Where the Shell's events reach the page: pass it to the storage service. */
+  readonly events: EventTarget;
+  /**
+   * As a server does: null while the Page holds every record (store:scope answers null); else the
+   * declarant whose records store:get answers of the lists owned by a declarant.
+   */
+  scope: string | null;
+  /** As a server numbers new certificates: the highest number in use, or null to keep the Page's. */
+  numbering: { highest: bigint } | null;
+  /** What store:history answers, by `${key} ${id}`. */
+  readonly history: Map<string, HistoryEntry[]>;
+  /** Dispatches a STORE_CHANGED_EVENT with that detail, as the Shell does. */
+  dispatchChanges(detail: unknown): void;
+  /** Dispatches a STORE_CONNECTION_EVENT with that detail, as the Shell does. */
+  dispatchConnection(detail: unknown): void;
+  /**
+   * Makes the changes as another window on the server does, and tells the page of them as the Shell
+   * does; throws when the store refuses them.
+   */
+  changeElsewhere(changes: readonly ListChange[]): RemoteListChange[];
 };
 
 const isRecord = (value: JsonValue): value is { [field: string]: JsonValue } =>
@@ -45,6 +77,22 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
   const versionIn = (list: readonly JsonValue[], key: string, id: string): number | null =>
     list.some((element) => isRecord(element) && element.id === id) ? (versions.get(key)?.get(id) ?? 1) : null;
 
+  // As a server does, inside the change: every new certificate that is not a corrective one is numbered.
+  const numbered = (
+    key: string,
+    record: JsonValue,
+    base: number,
+    references: Record<string, string>,
+  ): JsonValue => {
+    const numbering = bridge.numbering;
+    if (!numbering || key !== 'tej_certificats' || base !== 0 || !isRecord(record)) return record;
+    if (certificateKindOf(record as unknown as Certificat) === 'rectificatif') return record;
+    numbering.highest += 1n;
+    const given = `TEJ-${numbering.highest.toString().padStart(8, '0')}`;
+    if (record.tejReference !== given) references[String(record.id)] = given;
+    return { ...record, tejReference: given };
+  };
+
   const applyChanges = (changes: readonly ListChange[]): ChangeAnswer => {
     for (const { key, put, remove } of changes) {
       const list = data.get(key);
@@ -60,6 +108,7 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       }
     }
     const given: Record<string, Record<string, number>> = {};
+    const references: Record<string, string> = {};
     for (const { key, put, remove } of changes) {
       const held = versions.get(key) ?? new Map<string, number>();
       versions.set(key, held);
@@ -71,7 +120,7 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       const news: JsonValue[] = [];
       given[key] = {};
       for (const { record, base } of put) {
-        const copy = overTheWire(record);
+        const copy = numbered(key, overTheWire(record), base, references);
         const version = base + 1;
         held.set(record.id, version);
         given[key][record.id] = version;
@@ -83,7 +132,36 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       }
       data.set(key, [...news, ...list]);
     }
-    return { ok: true, versions: given };
+    return Object.keys(references).length > 0
+      ? { ok: true, versions: given, references }
+      : { ok: true, versions: given };
+  };
+
+  const ownedBy = (key: string, value: JsonValue): JsonValue => {
+    const scope = bridge.scope;
+    if (scope === null || !OWNED.includes(key) || !Array.isArray(value)) return value;
+    return value.filter((element) => isRecord(element) && element.declarantId === scope);
+  };
+
+  const scopeOf = (declarantId: string): DeclarantScope | null => {
+    if (bridge.scope === null) return null;
+    bridge.scope = declarantId;
+    const scope: DeclarantScope = {};
+    for (const key of OWNED) {
+      const records = ownedBy(key, data.get(key) ?? []) as JsonValue[];
+      const held = versions.get(key) ?? new Map<string, number>();
+      scope[key] = {
+        records: overTheWire(records) as JsonValue[],
+        versions: Object.fromEntries(
+          records.flatMap((record) => {
+            const id = isRecord(record) ? String(record.id) : '';
+            const version = held.get(id) ?? 1;
+            return version === 1 ? [] : [[id, version]];
+          }),
+        ),
+      };
+    }
+    return scope;
   };
 
   const answer = (name: RequestName, args: readonly unknown[], failing: boolean): unknown => {
@@ -96,7 +174,7 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
         }
         unreadKeys.delete(key);
         const value = data.get(key);
-        return value === undefined ? undefined : overTheWire(value);
+        return value === undefined ? undefined : overTheWire(ownedBy(key, value));
       }
       case 'store:set':
         if (failing || unreadKeys.has(key)) return false;
@@ -120,7 +198,11 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       case 'store:getAll':
         return failing ? {} : Object.fromEntries([...data].map(([k, v]) => [k, overTheWire(v)]));
       case 'store:change':
-        return failing ? { ok: false, failure: 'unknown' } : applyChanges(args[0] as ListChange[]);
+        return failing ? { ok: false, failure: bridge.changeFailure } : applyChanges(args[0] as ListChange[]);
+      case 'store:scope':
+        return scopeOf(key);
+      case 'store:history':
+        return bridge.history.get(`${key} ${String(args[1])}`) ?? [];
       case 'store:versions':
         return Object.fromEntries(
           [...(versions.get(key) ?? new Map<string, number>())].filter(([, v]) => v !== 1),
@@ -132,15 +214,51 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
     }
   };
 
+  const events = new EventTarget();
+  const dispatch = (name: string, detail: unknown): void => {
+    events.dispatchEvent(new CustomEvent(name, { detail }));
+  };
+
   const bridge: MemoryBridge = {
     data,
     requests,
+    changeFailure: 'unknown',
+    events,
+    scope: null,
+    numbering: null,
+    history: new Map(),
+    dispatchChanges: (detail) => dispatch(STORE_CHANGED_EVENT, detail),
+    dispatchConnection: (detail) => dispatch(STORE_CONNECTION_EVENT, detail),
+    changeElsewhere: (changes) => {
+      const answer = applyChanges(changes);
+      if (!answer.ok) throw new Error('The store refused the change made elsewhere');
+      const told: RemoteListChange[] = changes.map(({ key, put, remove }) => {
+        const stored = data.get(key);
+        const list = Array.isArray(stored) ? stored : [];
+        return {
+          key,
+          put: put.map(({ record, base }) => ({
+            record: overTheWire(
+              list.find((element) => isRecord(element) && element.id === record.id) ?? record,
+            ) as StoredRecordValue,
+            version: answer.versions[key]?.[record.id] ?? base + 1,
+            isNew: base === 0,
+          })),
+          remove: remove.map(({ id }) => id),
+        };
+      });
+      dispatch(STORE_CHANGED_EVENT, told);
+      return told;
+    },
     failWhen: () => false,
     rejectWhen: () => false,
     status: {
       file: '/data/ravelin-store.json',
       engine: { kind: 'file', file: '/data/ravelin-store.json' },
-      writeFailure: null, keptAside: null, leftOut: [] },
+      writeFailure: null,
+      keptAside: null,
+      leftOut: [],
+    },
     invoke: async <N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>> => {
       requests.push({ name, args });
       const key = typeof args[0] === 'string' ? args[0] : undefined;

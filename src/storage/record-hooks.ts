@@ -91,3 +91,8 @@ const readDepotLog = (store: RecordStore) => store.listDepotLog();
 
 /** The deposit log of every declarant, the same value until the stored log changes. */
 export const useDepotLog = (): DepotLog => useStoreValue(readDepotLog);
+
+const readScopeLoading = (store: RecordStore) => store.isScopeLoading();
+
+/** True while the records of the declarant just chosen are on their way from the store. */
+export const useScopeLoading = (): boolean => useStoreValue(readScopeLoading);

@@ -1,7 +1,7 @@
 import type { JsonValue } from '../bridge/contract.js';
 import { decodeList, type RecordDecoder } from './decode-records.js';
 import type { StoredRecordValue } from '../bridge/contract.js';
-import { UnreadStoreKeyError, type StorageService } from './storage-service.js';
+import type { FollowedEdit, StorageService } from './storage-service.js';
 
 /** What a write changed in the list: the records put (new ones first, in order) and the ids removed. */
 export type RecordEdit = { put: { record: StoredRecordValue; isNew: boolean }[]; remove: string[] };
@@ -107,11 +107,73 @@ const reindexed = <T extends Identified>(
   return { stored, records, byId, byDeclarant };
 };
 
+/** What a change the cache made alone did to the records: those that came first, and those replaced. */
+export type FollowedRecords<T> = {
+  added: readonly T[];
+  replaced: readonly { before: T; after: T }[];
+  removed: boolean;
+};
+
+/**
+ * The state after a change the cache made alone (made elsewhere, or a reference the store gave), from
+ * the one before it, decoding only the records put; null where only a whole decoding can tell (a
+ * record replaced in place that could not be read before).
+ */
+const followed = <T extends Identified>(
+  key: string,
+  before: ListState<T>,
+  edit: FollowedEdit,
+  decode: RecordDecoder<T>,
+  ownerOf: ((record: T) => string) | null,
+): { state: ListState<T>; records: FollowedRecords<T> } | null => {
+  const added: T[] = [];
+  const inPlace = new Map<string, T | null>();
+  for (const { record, isNew } of edit.put) {
+    const decoded = decodeList(key, [record], decode)[0] ?? null;
+    if (isNew) {
+      if (decoded) added.push(decoded);
+    } else {
+      if (!before.byId.has(record.id)) return null;
+      inPlace.set(record.id, decoded);
+    }
+  }
+  const gone = new Set(edit.remove);
+  const replaced: { before: T; after: T }[] = [];
+  const kept: T[] = [];
+  for (const record of before.records) {
+    if (gone.has(record.id)) continue;
+    const next = inPlace.get(record.id);
+    if (next === undefined) kept.push(record);
+    else if (next !== null) {
+      replaced.push({ before: record, after: next });
+      kept.push(next);
+    }
+  }
+  // A record put that can't be read leaves the indexes as a removal does.
+  const unreadable = [...inPlace].filter(([, record]) => record === null).map(([id]) => id);
+  const records = [...added, ...kept];
+  const state = reindexed(
+    before,
+    edit.to,
+    records,
+    {
+      put: [...added, ...replaced.map(({ after }) => after)].map((record) => ({
+        record: record as unknown as StoredRecordValue,
+        isNew: false,
+      })),
+      remove: [...edit.remove, ...unreadable],
+    },
+    ownerOf,
+  );
+  return { state, records: { added, replaced, removed: gone.size > 0 || unreadable.length > 0 } };
+};
+
 const createList = <T extends Identified>(
   storage: StorageService,
   key: string,
   decode: RecordDecoder<T>,
   ownerOf: ((record: T) => string) | null,
+  onFollowed?: (before: ListState<T>, after: ListState<T>, records: FollowedRecords<T>) => void,
 ): RecordList<T> => {
   let state: ListState<T> | null = null;
   let decodedFrom: unknown = undefined;
@@ -120,6 +182,17 @@ const createList = <T extends Identified>(
     read: () => {
       const value = storage.getJSON(key, EMPTY);
       if (state !== null && value === decodedFrom) return state;
+      const edit = storage.followedEdit(key);
+      if (state !== null && edit !== null && edit.from === decodedFrom && edit.to === value) {
+        const before = state;
+        const next = followed(key, before, edit, decode, ownerOf);
+        if (next) {
+          state = next.state;
+          decodedFrom = value;
+          onFollowed?.(before, next.state, next.records);
+          return state;
+        }
+      }
       const stored = Array.isArray(value) ? value : EMPTY;
       state = indexed(stored, decodeList(key, value, decode), ownerOf);
       decodedFrom = value;
@@ -127,7 +200,8 @@ const createList = <T extends Identified>(
     },
     write: (stored, records, edit) => {
       // A list that could not be read would be replaced by one built from nothing.
-      if (!storage.isWritable(key)) throw new UnreadStoreKeyError(key);
+      const refusal = storage.writeRefusal(key);
+      if (refusal) throw refusal;
       // In place before the write: the storage tells its readers at once, and they read this list then.
       const before = state !== null && decodedFrom === storage.getJSON(key, EMPTY) ? state : null;
       const written = before
@@ -153,4 +227,5 @@ export const createOwnedRecordList = <T extends Owned>(
   storage: StorageService,
   key: string,
   decode: RecordDecoder<T>,
-): RecordList<T> => createList(storage, key, decode, (record) => record.declarantId);
+  onFollowed?: (before: ListState<T>, after: ListState<T>, records: FollowedRecords<T>) => void,
+): RecordList<T> => createList(storage, key, decode, (record) => record.declarantId, onFollowed);

@@ -1,4 +1,4 @@
-import type { JsonValue, StoredRecordValue } from '../bridge/contract.js';
+import type { JsonValue, RemoteListChange, StoredRecordValue } from '../bridge/contract.js';
 import { isInMonth } from '../records/calendar-date.js';
 import type { Depot } from '../records/depot.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
@@ -8,12 +8,13 @@ import {
   createOwnedRecordList,
   createRecordList,
   noRecords,
+  type FollowedRecords,
   type ListState,
   type RecordList,
 } from './record-list.js';
-import { nextTejReferenceAfter, nextTejReferenceOf } from './tej-reference.js';
+import { nextTejReferenceAfter, nextTejReferenceOf, tejNumberOf } from './tej-reference.js';
 import { newRecordId } from './record-id.js';
-import { storageService, UnreadStoreKeyError, type StorageService } from './storage-service.js';
+import { storageService, type StorageService } from './storage-service.js';
 
 export const DECLARANTS = 'tej_declarants';
 export const BENIFICAIRES = 'tej_benificaires';
@@ -32,7 +33,9 @@ export type CertificatChanges = Partial<CertificatFields>;
 /**
  * Lists, finds and changes the records. Every operation is synchronous over the storage cache.
  * A record that is not found is answered as undefined, so `findBeneficiaire` can be passed around as a lookup.
- * A change to a list that could not be read at start throws `UnreadStoreKeyError` and changes nothing.
+ * A change to a list the store would refuse throws the refusal (`UnreadStoreKeyError` for a list that
+ * could not be read at start, `StoreOfflineError` while the server is out of reach, `ScopeLoadingError`
+ * while a declarant's records load) and changes nothing.
  */
 export type RecordStore = {
   /** Calls the listener after every change of the stored values; answers the call that stops it. */
@@ -45,7 +48,14 @@ export type RecordStore = {
   /** Also removes the declarant's beneficiaries, certificates and deposits. */
   removeDeclarant(id: string): boolean;
   getCurrentDeclarantId(): string | null;
+  /** Remembers the declarant, and has the store hand over its records where it holds them one declarant at a time. */
   setCurrentDeclarantId(id: string): void;
+  /** True while the records of the declarant just chosen are on their way; told through subscribe. */
+  isScopeLoading(): boolean;
+  /** The version of the record of that list as the Page holds it. */
+  versionOf(key: string, id: string): number;
+  /** Calls the listener with the changes made elsewhere (another window on the server) once they are read. */
+  subscribeRemote(listener: (changes: readonly RemoteListChange[]) => void): () => void;
   listBeneficiaires(): readonly Beneficiaire[];
   listBeneficiairesOf(declarantId: string): readonly Beneficiaire[];
   findBeneficiaire(id: string): Beneficiaire | undefined;
@@ -59,6 +69,7 @@ export type RecordStore = {
   listCertificatsOf(declarantId: string): readonly Certificat[];
   /** The declarant's certificates paid in that month (1 to 12) of that year, by calendar day. */
   listCertificatsOfPeriod(declarantId: string, year: number, month: number): readonly Certificat[];
+  findCertificat(id: string): Certificat | undefined;
   nextTejReference(): string;
   /** A corrective certificate passes the reference it corrects; others get the next number. */
   insertCertificat(fields: CertificatFields, reference?: string): Certificat;
@@ -168,12 +179,39 @@ const removeFrom = <T extends StoredRecord>(list: RecordList<T>, drop: (record: 
 export const createRecordStore = (storage: StorageService): RecordStore => {
   const declarants = createRecordList<Declarant>(storage, DECLARANTS, decodeDeclarant);
   const beneficiaires = createOwnedRecordList<Beneficiaire>(storage, BENIFICAIRES, decodeBeneficiaire);
-  const certificats = createOwnedRecordList<Certificat>(storage, CERTIFICATS, decodeCertificat);
-  const depots = createDepotLogStore(storage);
-
   // The next reference is asked for at every render of the certificate form: computed once per list.
   let referenceFor: ListState<Certificat> | null = null;
   let reference = '';
+
+  // A change the cache made alone carries the next reference over while no number can have gone down:
+  // nothing removed, and no reference replaced by a lower one.
+  const followReference = (
+    before: ListState<Certificat>,
+    after: ListState<Certificat>,
+    { added, replaced, removed }: FollowedRecords<Certificat>,
+  ): void => {
+    if (referenceFor !== before) return;
+    const lowered = replaced.some(({ before: old, after: next }) => {
+      const was = tejNumberOf(old.tejReference);
+      if (was === null || old.tejReference === next.tejReference) return false;
+      const now = tejNumberOf(next.tejReference);
+      return now === null || now < was;
+    });
+    if (removed || lowered) {
+      referenceFor = null;
+      return;
+    }
+    reference = nextTejReferenceAfter(reference, [...added, ...replaced.map(({ after: next }) => next)]);
+    referenceFor = after;
+  };
+
+  const certificats = createOwnedRecordList<Certificat>(
+    storage,
+    CERTIFICATS,
+    decodeCertificat,
+    followReference,
+  );
+  const depots = createDepotLogStore(storage);
 
   const nextTejReference = (): string => {
     const state = certificats.read();
@@ -206,8 +244,10 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     patchDeclarant: (id, changes) => patchIn(declarants, decodeDeclarant, id, changes),
     removeDeclarant: (id) => {
       // All the lists or none: a cascade stopped half-way would leave records without their declarant.
-      const unread = [DECLARANTS, BENIFICAIRES, CERTIFICATS, DEPOTS].find((key) => !storage.isWritable(key));
-      if (unread !== undefined) throw new UnreadStoreKeyError(unread);
+      for (const key of [DECLARANTS, BENIFICAIRES, CERTIFICATS, DEPOTS]) {
+        const refusal = storage.writeRefusal(key);
+        if (refusal) throw refusal;
+      }
       // One change of the lists, made whole or not at all.
       return storage.batch(() => {
         if (!removeFrom(declarants, (record) => record.id === id)) return false;
@@ -218,7 +258,13 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
       });
     },
     getCurrentDeclarantId: () => storage.getItem(CURRENT_DECLARANT_ID),
-    setCurrentDeclarantId: (id) => storage.setItem(CURRENT_DECLARANT_ID, id),
+    setCurrentDeclarantId: (id) => {
+      storage.setItem(CURRENT_DECLARANT_ID, id);
+      void storage.loadScope(id);
+    },
+    isScopeLoading: () => storage.isScopeLoading(),
+    versionOf: (key, id) => storage.versionOf(key, id),
+    subscribeRemote: (listener) => storage.subscribeRemote(listener),
     listBeneficiaires: () => beneficiaires.read().records,
     listBeneficiairesOf: (declarantId) => beneficiaires.read().byDeclarant.get(declarantId) ?? noRecords(),
     findBeneficiaire: (id) => beneficiaires.read().byId.get(id),
@@ -243,6 +289,7 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
       (certificats.read().byDeclarant.get(declarantId) ?? noRecords<Certificat>()).filter((certificat) =>
         isInMonth(certificat.datePaiement, year, month),
       ),
+    findCertificat: (id) => certificats.read().byId.get(id),
     nextTejReference,
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();

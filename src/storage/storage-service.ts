@@ -1,13 +1,20 @@
-import type {
-  ChangeAnswer,
-  JsonValue,
-  ListChange,
-  StoredRecordValue,
-  StoreLeftOut,
-  StoreStatus,
-  StoreWriteFailureReason,
+import {
+  STORE_CHANGED_EVENT,
+  STORE_CONNECTION_EVENT,
+  type ChangeAnswer,
+  type JsonValue,
+  type ListChange,
+  type RemoteListChange,
+  type StoredRecordValue,
+  type StoreLeftOut,
+  type StoreStatus,
+  type StoreWriteFailureReason,
 } from '../bridge/contract.js';
 import { getPageBridge, type PageBridge } from '../bridge/page-bridge.js';
+import { storedIdOf } from './decode-records.js';
+import { readConnection, readRemoteChanges, readScope, type StoreConnection } from './remote-changes.js';
+
+export type { StoreConnection } from './remote-changes.js';
 
 /** The Page's copy of the start-up keys, plus whatever the Page wrote since: the truth for synchronous reads. */
 export type StorageCache = Map<string, JsonValue>;
@@ -22,6 +29,17 @@ export const STARTUP_KEYS = [
   'tej_depots',
   'tej_current_declarant_id',
 ] as const;
+
+/** The lists of records, which a firm's server keeps; every other key stays on the machine. */
+export const LIST_KEYS: readonly string[] = [
+  'tej_declarants',
+  'tej_benificaires',
+  'tej_certificats',
+  'tej_depots',
+];
+/** The lists whose records belong to a declarant: a server hands them over one declarant at a time. */
+export const OWNED_KEYS: readonly string[] = ['tej_benificaires', 'tej_certificats', 'tej_depots'];
+const CERTIFICATS_KEY = 'tej_certificats';
 
 export const CACHE_INITIALIZED_MARK = 'ravelin:cache-initialized';
 
@@ -63,6 +81,31 @@ export class UnreadStoreKeyError extends Error {
   }
 }
 
+/** A change refused while the firm's server can't be reached: nothing of it is held or sent. */
+export class StoreOfflineError extends Error {
+  constructor(readonly key: string) {
+    super(`Storage key "${key}" is not written while the server is unreachable`);
+    this.name = 'StoreOfflineError';
+  }
+}
+
+/** A change refused while the records of the declarant just chosen are on their way. */
+export class ScopeLoadingError extends Error {
+  constructor(readonly key: string) {
+    super(`Storage key "${key}" is not written while the declarant's records are being loaded`);
+    this.name = 'ScopeLoadingError';
+  }
+}
+
+/** A change of a list made by the cache alone (sent by the Shell, not written by the Page). */
+export type FollowedEdit = {
+  /** The cached value the edit was made on. */
+  from: JsonValue | undefined;
+  to: JsonValue[];
+  put: { record: StoredRecordValue; isNew: boolean }[];
+  remove: string[];
+};
+
 export type StorageService = {
   /** The outcome of the Page's writes, for a notice that stays while they fail. */
   getWriteStatus(): WriteStatus;
@@ -73,8 +116,28 @@ export type StorageService = {
    * told through subscribeWriteStatus.
    */
   getUnreadKeys(): readonly string[];
-  /** Whether a write to the key would be sent: false while its value could not be read. */
+  /** Whether a write to the key would be sent: false while it is refused (see writeRefusal). */
   isWritable(key: string): boolean;
+  /**
+   * Why a write to the key would be refused, as the error to throw: its value could not be read, the
+   * server can't be reached, or the declarant's records are loading; null when it would be sent.
+   */
+  writeRefusal(key: string): Error | null;
+  /** Whether the firm's server can be reached; always connected for the store file. Told through subscribeWriteStatus. */
+  getConnection(): StoreConnection;
+  /** True while the records of the declarant chosen last are being loaded. Told through subscribeWriteStatus. */
+  isScopeLoading(): boolean;
+  /**
+   * Holds only that declarant's records in the lists that belong to one, when the store hands them over
+   * one declarant at a time; the store file answers that the Page already holds them all.
+   */
+  loadScope(declarantId: string): Promise<void>;
+  /** The version of a record as the Page holds it: 1 unless the store said or a change made another. */
+  versionOf(key: string, id: string): number;
+  /** Calls the listener with the changes made elsewhere, once they are in the cache. */
+  subscribeRemote(listener: (changes: readonly RemoteListChange[]) => void): () => void;
+  /** The last change the cache made alone to the list, so that its readers can follow it without decoding all of it. */
+  followedEdit(key: string): FollowedEdit | null;
   /** Reads the unread keys again; those that read now are cached, told to the readers and writable. */
   rereadUnreadKeys(): Promise<void>;
   /**
@@ -125,8 +188,16 @@ const markCacheInitialized = (): void => {
   }
 };
 
-/** A storage service over the given bridge; null stands for a Page running without the Shell. */
-export const createStorageService = (bridge: PageBridge | null): StorageService => {
+const pageEvents = (): EventTarget | null => (typeof window === 'undefined' ? null : window);
+
+/**
+ * A storage service over the given bridge; null stands for a Page running without the Shell. The Shell's
+ * events (changes made elsewhere, the server lost or back) arrive on `events`, the page's window.
+ */
+export const createStorageService = (
+  bridge: PageBridge | null,
+  events: EventTarget | null = pageEvents(),
+): StorageService => {
   const cache: StorageCache = new Map();
   let initialized = false;
   let loading: Promise<void> | null = null;
@@ -146,6 +217,178 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
   /** Each list's record versions other than 1, as the Shell gave them or as the Page's changes made them. */
   const versions = new Map<string, Map<string, number>>();
   const versionOf = (key: string, id: string): number => versions.get(key)?.get(id) ?? 1;
+
+  // The lists the cache changed alone, as their readers follow them.
+  const followed = new Map<string, FollowedEdit>();
+  const setFollowed = (key: string, value: JsonValue[], edit: Omit<FollowedEdit, 'from' | 'to'>): void => {
+    followed.set(key, { from: cache.get(key), to: value, ...edit });
+    cache.set(key, value);
+  };
+  const setRead = (key: string, value: JsonValue | undefined): void => {
+    followed.delete(key);
+    if (value === undefined) cache.delete(key);
+    else cache.set(key, value);
+  };
+
+  // Changes made elsewhere: a put is taken only above the version held, so one seen twice, or older
+  // than the Page's own change, leaves the list as it is.
+  const followRemote = (change: RemoteListChange): RemoteListChange | null => {
+    const { key } = change;
+    const current = cache.get(key);
+    const list = Array.isArray(current) ? current : [];
+    const held = versions.get(key) ?? new Map<string, number>();
+    versions.set(key, held);
+    const present = new Set<string>();
+    for (const element of list) {
+      const id = storedIdOf(element);
+      if (id !== null) present.add(id);
+    }
+    const removed = new Set(change.remove.filter((id) => present.has(id)));
+    for (const id of change.remove) held.delete(id);
+    const inPlace = new Map<string, StoredRecordValue>();
+    const news: StoredRecordValue[] = [];
+    const taken: RemoteListChange['put'] = [];
+    for (const put of change.put) {
+      const { id } = put.record;
+      if (removed.has(id) || inPlace.has(id) || news.some((record) => record.id === id)) continue;
+      if (present.has(id)) {
+        if (put.version <= (held.get(id) ?? 1)) continue;
+        inPlace.set(id, put.record);
+      } else news.push(put.record);
+      held.set(id, put.version);
+      taken.push(put);
+    }
+    if (removed.size === 0 && taken.length === 0) return null;
+    const kept = list.filter((element) => {
+      const id = storedIdOf(element);
+      return id === null || !removed.has(id);
+    });
+    const value = [
+      ...news,
+      ...kept.map((element) => {
+        const id = storedIdOf(element);
+        return (id === null ? undefined : inPlace.get(id)) ?? element;
+      }),
+    ];
+    setFollowed(key, value, {
+      put: [
+        ...news.map((record) => ({ record, isNew: true })),
+        ...[...inPlace.values()].map((record) => ({ record, isNew: false })),
+      ],
+      remove: [...removed],
+    });
+    return { key, put: taken, remove: [...removed] };
+  };
+
+  const remoteListeners = new Set<(changes: readonly RemoteListChange[]) => void>();
+  // Changes of the declarant's lists that arrive while its records load, applied once they are in.
+  let heldBack: RemoteListChange[] = [];
+
+  const applyRemote = (changes: readonly RemoteListChange[]): void => {
+    const applied: RemoteListChange[] = [];
+    for (const change of changes) {
+      if (!LIST_KEYS.includes(change.key)) {
+        console.warn(`Ignored a change made elsewhere to "${change.key}": not a list of records`);
+        continue;
+      }
+      // Nothing is held of a list that could not be read: it is read whole once it can be.
+      if (unreadKeys.includes(change.key)) continue;
+      if (scopeLoading && OWNED_KEYS.includes(change.key)) {
+        heldBack.push(change);
+        continue;
+      }
+      const taken = followRemote(change);
+      if (taken) applied.push(taken);
+    }
+    if (applied.length === 0) return;
+    changed();
+    for (const listener of [...remoteListeners]) {
+      try {
+        listener(applied);
+      } catch (error) {
+        console.error('Error in a listener of changes made elsewhere:', error);
+      }
+    }
+  };
+
+  // The references a server gave new certificates, put into the cache as it gave them: nothing is sent.
+  const takeReferences = (references: { [id: string]: string }): void => {
+    const current = cache.get(CERTIFICATS_KEY);
+    if (!Array.isArray(current)) return;
+    const put: { record: StoredRecordValue; isNew: boolean }[] = [];
+    const value = current.map((element) => {
+      const id = storedIdOf(element);
+      const reference = id === null ? undefined : references[id];
+      if (
+        reference === undefined ||
+        typeof element !== 'object' ||
+        element === null ||
+        Array.isArray(element)
+      )
+        return element;
+      const record = { ...element, id: id as string, tejReference: reference } as StoredRecordValue;
+      put.push({ record, isNew: false });
+      return record;
+    });
+    if (put.length === 0) return;
+    setFollowed(CERTIFICATS_KEY, value, { put, remove: [] });
+    changed();
+  };
+
+  let connection: StoreConnection = { connected: true, fault: null };
+  const setConnection = (next: StoreConnection): void => {
+    if (next.connected === connection.connected && next.fault === connection.fault) return;
+    connection = next;
+    for (const listener of statusListeners) listener();
+    // The lists a change that did not reach the server had changed are read again as it holds them.
+    if (next.connected) void rereadStale();
+  };
+
+  // Whether the store hands the Page one declarant at a time (the server), as told at start.
+  let scoped = false;
+  let scopeLoading = false;
+  let scopeTurn = 0;
+  const setScopeLoading = (loading: boolean): void => {
+    if (scopeLoading === loading) return;
+    scopeLoading = loading;
+    for (const listener of statusListeners) listener();
+    changed();
+  };
+
+  const loadScope = async (declarantId: string): Promise<void> => {
+    if (!bridge) return;
+    const turn = (scopeTurn += 1);
+    if (scoped) setScopeLoading(true);
+    let answer: unknown = null;
+    try {
+      answer = await bridge.invoke('store:scope', declarantId);
+    } catch (error) {
+      console.error(`Error loading the records of declarant ${declarantId}:`, error);
+    }
+    // A later choice of declarant decides what the lists hold.
+    if (turn !== scopeTurn) return;
+    const scope = answer === null ? null : readScope(answer);
+    if (answer !== null && scope === null)
+      console.error(`The store answered records of declarant ${declarantId} in an unknown shape`);
+    if (scope) {
+      for (const key of OWNED_KEYS) {
+        const entry = scope[key];
+        setRead(key, entry ? entry.records : []);
+        versions.set(key, new Map(Object.entries(entry?.versions ?? {})));
+        staleKeys.delete(key);
+      }
+    }
+    setScopeLoading(false);
+    const later = heldBack;
+    heldBack = [];
+    // What was told meanwhile of another declarant's records is no part of these lists.
+    const ofScope = later.map((change) => ({
+      ...change,
+      put: change.put.filter(({ record }) => scope === null || record.declarantId === declarantId),
+    }));
+    if (scope) changed();
+    if (ofScope.length > 0) applyRemote(ofScope);
+  };
 
   const storeMissing = (key: string, what: string): void => {
     console.error(`Store is not available: ${what} storage key "${key}"`);
@@ -170,6 +413,10 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       }
       // A read the Shell failed is answered as "absent" or null: only it can say which keys failed.
       const status = await askStatus(shell);
+      if (status?.engine.kind === 'server') {
+        scoped = true;
+        if (!status.engine.connected) setConnection({ connected: false, fault: status.engine.fault });
+      }
       for (const key of status?.unreadKeys ?? []) {
         if (!failed.includes(key) && (STARTUP_KEYS as readonly string[]).includes(key)) failed.push(key);
       }
@@ -212,7 +459,8 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       return null;
     }
   };
-  const noteAnswer = (ok: boolean): void => {
+  // A server's refusal is told as the change's answer gave it; the store file's reason is its status's.
+  const noteAnswer = (ok: boolean, given?: StoreWriteFailureReason): void => {
     const turn = (answered += 1);
     if (ok) {
       publish({ state: 'saved' });
@@ -221,7 +469,8 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     if (!bridge) return;
     void askStatus(bridge).then((status) => {
       if (turn !== answered) return;
-      publish({ state: 'failed', reason: status?.writeFailure ?? 'unknown', file: status?.file ?? '' });
+      const reason = given === 'unreachable' || given === 'refused' ? given : status?.writeFailure;
+      publish({ state: 'failed', reason: reason ?? 'unknown', file: status?.file ?? '' });
     });
   };
 
@@ -255,19 +504,36 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
   };
 
   // A change refused for a record changed meanwhile: the lists are read again as the Shell holds them.
-  const resync = async (shell: PageBridge, keys: readonly string[]): Promise<void> => {
+  // Answers whether every list was read.
+  const resync = async (shell: PageBridge, keys: readonly string[]): Promise<boolean> => {
+    let all = true;
     for (const key of keys) {
       try {
         const value = await shell.invoke('store:get', key);
         const held = await shell.invoke('store:versions', key);
-        if (value === undefined) cache.delete(key);
-        else cache.set(key, value);
+        setRead(key, value);
         versions.set(key, new Map(Object.entries(held)));
       } catch (error) {
+        all = false;
         console.error(`Error reading storage key "${key}" again after a refused change:`, error);
       }
     }
     changed();
+    return all;
+  };
+
+  // Lists the cache changed for a change the server did not take: read again once it answers.
+  const staleKeys = new Set<string>();
+  let rereadingStale: Promise<void> | null = null;
+  const rereadStale = (): Promise<void> => {
+    if (!bridge || staleKeys.size === 0) return Promise.resolve();
+    rereadingStale ??= (async () => {
+      const keys = [...staleKeys];
+      if (await resync(bridge, keys)) for (const key of keys) staleKeys.delete(key);
+    })().finally(() => {
+      rereadingStale = null;
+    });
+    return rereadingStale;
   };
 
   const noteChange = (shell: PageBridge, edits: readonly ListEdit[], answer: ChangeAnswer): boolean => {
@@ -277,6 +543,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
         for (const [id, version] of Object.entries(given)) held.set(id, version);
         versions.set(key, held);
       }
+      if (answer.references) takeReferences(answer.references);
       noteAnswer(true);
       return true;
     }
@@ -291,7 +558,15 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       publish({ state: 'conflict', key: answer.conflict.key });
       return false;
     }
-    noteAnswer(false);
+    if (answer.failure === 'unreachable' || answer.failure === 'refused') {
+      console.error(
+        `The server did not take a change of ${edits.map((edit) => `"${edit.key}"`).join(', ')}: ${answer.failure}`,
+      );
+      for (const edit of edits) staleKeys.add(edit.key);
+      // A server that refused answers reads; one out of reach is read again once it is back.
+      if (answer.failure === 'refused' || connection.connected) void rereadStale();
+    }
+    noteAnswer(false, answer.failure);
     return false;
   };
 
@@ -302,7 +577,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       for (const edit of edits) storeMissing(edit.key, 'dropped the change of');
       return;
     }
-    const refused = edits.find((edit) => refusedAsUnread(edit.key));
+    const refused = edits.find((edit) => refusedWrite(edit.key));
     if (refused) return;
     if (batched) {
       batched.push(...edits);
@@ -370,12 +645,23 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
     }
   };
 
-  const refusedAsUnread = (key: string): boolean => {
-    if (!unreadKeys.includes(key)) return false;
-    console.error(
-      `Refused to write storage key "${key}": it could not be read, and its stored value is kept`,
-    );
-    void rereadUnreadKeys();
+  const writeRefusal = (key: string): Error | null => {
+    if (unreadKeys.includes(key)) return new UnreadStoreKeyError(key);
+    if (!LIST_KEYS.includes(key)) return null;
+    if (!connection.connected) return new StoreOfflineError(key);
+    if (scopeLoading && OWNED_KEYS.includes(key)) return new ScopeLoadingError(key);
+    return null;
+  };
+
+  const refusedWrite = (key: string): boolean => {
+    const refusal = writeRefusal(key);
+    if (refusal === null) return false;
+    if (refusal instanceof UnreadStoreKeyError) {
+      console.error(
+        `Refused to write storage key "${key}": it could not be read, and its stored value is kept`,
+      );
+      void rereadUnreadKeys();
+    } else console.error(`Refused to write storage key "${key}": ${refusal.message}`);
     return true;
   };
 
@@ -384,7 +670,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       storeMissing(key, 'dropped the write of');
       return;
     }
-    if (refusedAsUnread(key)) return;
+    if (refusedWrite(key)) return;
     try {
       cache.set(key, value);
       send(bridge.invoke('store:set', key, value), sendFailure);
@@ -415,7 +701,7 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       storeMissing(key, 'dropped the removal of');
       return;
     }
-    if (refusedAsUnread(key)) return;
+    if (refusedWrite(key)) return;
     try {
       cache.delete(key);
       send(bridge.invoke('store:delete', key), `Failed to delete storage key "${key}" from the store:`);
@@ -502,6 +788,23 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
       async (shell) => (await shell.invoke('store:set', key, value)) === true,
     );
 
+  events?.addEventListener(STORE_CHANGED_EVENT, (event) => {
+    const changes = readRemoteChanges((event as CustomEvent<unknown>).detail);
+    if (changes === null) {
+      console.error('Ignored a malformed notice of changes made elsewhere');
+      return;
+    }
+    if (initialized) applyRemote(changes);
+  });
+  events?.addEventListener(STORE_CONNECTION_EVENT, (event) => {
+    const told = readConnection((event as CustomEvent<unknown>).detail);
+    if (told === null) {
+      console.error('Ignored a malformed notice of the connection to the server');
+      return;
+    }
+    setConnection(told);
+  });
+
   return {
     getWriteStatus: () => writeStatus,
     subscribeWriteStatus: (listener) => {
@@ -522,7 +825,17 @@ export const createStorageService = (bridge: PageBridge | null): StorageService 
         if (edits.length > 0) changeLists(edits);
       }
     },
-    isWritable: (key) => !unreadKeys.includes(key),
+    isWritable: (key) => writeRefusal(key) === null,
+    writeRefusal,
+    getConnection: () => connection,
+    isScopeLoading: () => scopeLoading,
+    loadScope,
+    versionOf,
+    subscribeRemote: (listener) => {
+      remoteListeners.add(listener);
+      return () => remoteListeners.delete(listener);
+    },
+    followedEdit: (key) => followed.get(key) ?? null,
     rereadUnreadKeys,
     checkStore: async () => {
       if (!bridge) return null;

@@ -27,3 +27,9 @@ export const nextTejReferenceAfter = (
   const digits = NUMBERED_REFERENCE.exec(next)?.[1];
   return referenceAfter(highestOf(added, digits === undefined ? 0n : BigInt(digits) - 1n));
 };
+
+/** The number of a numbered reference ("TEJ-" and digits), or null for any other. */
+export const tejNumberOf = (reference: string): bigint | null => {
+  const digits = NUMBERED_REFERENCE.exec(reference)?.[1];
+  return digits === undefined ? null : BigInt(digits);
+};

@@ -110,4 +110,45 @@ describe('StoreNotices', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     vi.restoreAllMocks();
   });
+
+  it('says the server is lost until it is back, and that a change it did not take is not saved', async () => {
+    const bridge = createMemoryBridge({ tej_declarants: [] });
+    const storage = createStorageService(bridge, bridge.events);
+    await storage.initializeCache();
+    renderWithMantine(<StoreNotices storage={storage} />);
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() =>
+      bridge.dispatchConnection({ connected: false, fault: { reason: 'unreachable', detail: 'ETIMEDOUT' } }),
+    );
+    const banner = await screen.findByRole('alert');
+    expect(banner).toHaveTextContent('Connexion au serveur perdue');
+    expect(banner).toHaveTextContent(
+      "Les modifications sont refusées jusqu'au retour de la connexion. Ravelin se reconnecte seul.",
+    );
+    act(() => bridge.dispatchConnection({ connected: true, fault: null }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bridge.failWhen = (name) => name === 'store:change';
+    bridge.changeFailure = 'refused';
+    act(() =>
+      storage.changeLists([
+        {
+          key: 'tej_declarants',
+          value: [{ id: 'd-1' }],
+          put: [{ record: { id: 'd-1' }, isNew: true }],
+          remove: [],
+        },
+      ]),
+    );
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(
+      "Les dernières modifications n'ont pas pu être enregistrées sur le serveur du cabinet : le serveur du cabinet a refusé la modification.",
+    );
+    // Read again as the server holds it: the record is not left shown as saved.
+    await waitFor(() => expect(storage.getJSON('tej_declarants')).toEqual([]));
+    vi.restoreAllMocks();
+  });
 });

@@ -1,8 +1,8 @@
 import { Button, Notification, Stack, Text } from '@mantine/core';
-import { IconAlertTriangle, IconDeviceFloppy } from '@tabler/icons-react';
+import { IconAlertTriangle, IconDeviceFloppy, IconServerOff } from '@tabler/icons-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StorageService, StoreStartup } from '../../storage/storage-service';
-import { storeNotices, unreadNotice } from './store-notice-texts';
+import { offlineNotice, storeNotices, unreadNotice } from './store-notice-texts';
 
 export type StoreNoticesProps = { storage: StorageService };
 
@@ -13,6 +13,7 @@ export type StoreNoticesProps = { storage: StorageService };
 export const StoreNotices = ({ storage }: StoreNoticesProps) => {
   const status = useSyncExternalStore(storage.subscribeWriteStatus, storage.getWriteStatus);
   const unreadKeys = useSyncExternalStore(storage.subscribeWriteStatus, storage.getUnreadKeys);
+  const connection = useSyncExternalStore(storage.subscribeWriteStatus, storage.getConnection);
   const [rereading, setRereading] = useState(false);
   const [startup, setStartup] = useState<StoreStartup | null>(null);
   const [keptAsideClosed, setKeptAsideClosed] = useState(false);
@@ -28,9 +29,12 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
   }, [storage]);
 
   const unread = unreadNotice(unreadKeys);
-  const notices = [...(unread ? [unread] : []), ...storeNotices(status, startup)].filter(
-    (notice) => !(notice.kind === 'kept-aside' && keptAsideClosed),
-  );
+  const offline = offlineNotice(connection.connected);
+  const notices = [
+    ...(offline ? [offline] : []),
+    ...(unread ? [unread] : []),
+    ...storeNotices(status, startup),
+  ].filter((notice) => !(notice.kind === 'kept-aside' && keptAsideClosed));
   const handleReread = () => {
     setRereading(true);
     void storage.rereadUnreadKeys().finally(() => setRereading(false));
@@ -51,9 +55,15 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
         <Notification
           key={notice.kind}
           role="alert"
-          color={notice.kind === 'kept-aside' ? 'yellow' : 'red'}
+          color={notice.kind === 'kept-aside' || notice.kind === 'offline' ? 'yellow' : 'red'}
           icon={
-            notice.kind === 'kept-aside' ? <IconAlertTriangle size={18} /> : <IconDeviceFloppy size={18} />
+            notice.kind === 'offline' ? (
+              <IconServerOff size={18} />
+            ) : notice.kind === 'kept-aside' ? (
+              <IconAlertTriangle size={18} />
+            ) : (
+              <IconDeviceFloppy size={18} />
+            )
           }
           title={notice.title}
           withCloseButton={notice.kind === 'kept-aside'}

@@ -20,7 +20,7 @@ const REASON_TEXTS: Record<StoreWriteFailureReason, string> = {
 export const reasonText = (reason: StoreWriteFailureReason): string => REASON_TEXTS[reason];
 
 export type StoreNotice = {
-  kind: 'unread' | 'write-failed' | 'unwritable' | 'kept-aside';
+  kind: 'offline' | 'unread' | 'write-failed' | 'conflict' | 'unwritable' | 'kept-aside';
   title: string;
   lines: string[];
 };
@@ -38,6 +38,18 @@ const listOfKeys = (keys: readonly string[]): string => {
   const texts = keys.map((key) => KEY_TEXTS[key] ?? key);
   return texts.length < 2 ? (texts[0] ?? '') : `${texts.slice(0, -1).join(', ')} et ${texts.at(-1) ?? ''}`;
 };
+
+/** The firm's server lost: shown first, since every change of the records is refused until it is back. */
+export const offlineNotice = (connected: boolean): StoreNotice | null =>
+  connected
+    ? null
+    : {
+        kind: 'offline',
+        title: 'Connexion au serveur perdue',
+        lines: [
+          "Les modifications sont refusées jusqu'au retour de la connexion. Ravelin se reconnecte seul.",
+        ],
+      };
 
 /** Data the Page could not read at start: shown first, since every change to them is refused. */
 export const unreadNotice = (keys: readonly string[]): StoreNotice | null =>
@@ -66,13 +78,29 @@ const fileLine = (file: string): string[] => (file ? [`Fichier : ${file}`] : [])
  */
 export const storeNotices = (status: WriteStatus, startup: StoreStartup | null): StoreNotice[] => {
   const notices: StoreNotice[] = [];
-  if (status.state === 'failed') {
+  if (status.state === 'failed' && (status.reason === 'unreachable' || status.reason === 'refused')) {
+    notices.push({
+      kind: 'write-failed',
+      title: 'Modifications non enregistrées',
+      lines: [
+        `Les dernières modifications n'ont pas pu être enregistrées sur le serveur du cabinet : ${REASON_TEXTS[status.reason]}. Les données sont affichées telles que le serveur les conserve.`,
+      ],
+    });
+  } else if (status.state === 'failed') {
     notices.push({
       kind: 'write-failed',
       title: 'Modifications non enregistrées',
       lines: [
         `Les dernières modifications n'ont pas pu être enregistrées sur le disque : ${REASON_TEXTS[status.reason]}.`,
         ...fileLine(status.file),
+      ],
+    });
+  } else if (status.state === 'conflict') {
+    notices.push({
+      kind: 'conflict',
+      title: 'Modification refusée',
+      lines: [
+        "L'enregistrement a été modifié sur un autre poste entre-temps : votre modification n'est pas enregistrée. Il est affiché tel qu'il est maintenant enregistré.",
       ],
     });
   } else if (status.state === 'none' && startup?.unwritable) {

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useReducer, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconCalendarDue,
@@ -29,7 +29,12 @@ import { DeclarantSelector } from '../../screens/declarant/DeclarantSelector';
 import type { DeclarantValues } from '../../screens/declarant/declarant-rules';
 import type { Certificat } from '../../records/records';
 import type { BeneficiaireFields } from '../../storage/record-store';
-import { useBeneficiairesOf, useHasCertificatsOf, useRecordStore } from '../../storage/record-hooks';
+import {
+  useBeneficiairesOf,
+  useHasCertificatsOf,
+  useRecordStore,
+  useScopeLoading,
+} from '../../storage/record-hooks';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PageLayout } from '../../components/PageLayout';
 import { DiscardGuardProvider, useDiscardGuardHost } from '../../components/discard-guard';
@@ -65,6 +70,7 @@ const isWorkspaceTab = (value: string | null): value is WorkspaceTab =>
 /** The main screen: the first-run steps, then the five tabs. */
 export const Workspace = () => {
   const store = useRecordStore();
+  const scopeLoading = useScopeLoading();
   const { declarants, currentDeclarant, isLoading, addDeclarant, setCurrentDeclarant } = useDeclarant();
   const [stage, setStage] = useState<OnboardingStage>('declarant');
   const [tabs, dispatch] = useReducer(workspaceReducer, initialWorkspaceTabsState);
@@ -124,6 +130,14 @@ export const Workspace = () => {
 
   // With more than one declarant, the first-run pages let the user go back to another one.
   const onboardingSelector = declarantCount > 1 ? <DeclarantSelector /> : undefined;
+
+  // The declarant's lists are shown once its records are in: until then, a loader in their place.
+  const scopeLoader = (
+    <Center py={60}>
+      <Loader aria-label="Chargement des données du déclarant" />
+    </Center>
+  );
+  const onceLoaded = (content: ReactNode): ReactNode => (scopeLoading ? scopeLoader : content);
 
   if (isLoading) {
     return (
@@ -226,22 +240,24 @@ export const Workspace = () => {
           </ScrollArea>
           {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when shown. */}
           <Tabs.Panel value="list">
-            <CertificatList
-              onEdit={handleEdit}
-              onPreview={certificatDocument.openPreview}
-              onDownloadPdf={certificatDocument.downloadPdf}
-              pdfBusyIds={certificatDocument.pdfBusyIds}
-              onMonthPdf={monthPdf.start}
-              monthPdfRunning={monthPdf.running}
-              onTejExportInitiale={handleExportInitiale}
-              onTejExportRectificatif={handleExportRectificatif}
-              onNew={handleNewAsked}
-              onDownloadTemplate={handleDownloadTemplate}
-              onNewAnnulation={handleAnnulationAsked}
-            />
+            {onceLoaded(
+              <CertificatList
+                onEdit={handleEdit}
+                onPreview={certificatDocument.openPreview}
+                onDownloadPdf={certificatDocument.downloadPdf}
+                pdfBusyIds={certificatDocument.pdfBusyIds}
+                onMonthPdf={monthPdf.start}
+                monthPdfRunning={monthPdf.running}
+                onTejExportInitiale={handleExportInitiale}
+                onTejExportRectificatif={handleExportRectificatif}
+                onNew={handleNewAsked}
+                onDownloadTemplate={handleDownloadTemplate}
+                onNewAnnulation={handleAnnulationAsked}
+              />,
+            )}
           </Tabs.Panel>
           <Tabs.Panel value="beneficiaires">
-            <BeneficiaireListPage onDownloadTemplate={handleDownloadTemplate} />
+            {onceLoaded(<BeneficiaireListPage onDownloadTemplate={handleDownloadTemplate} />)}
           </Tabs.Panel>
           <Tabs.Panel value="new">
             {editingCertificat === null ? (
@@ -275,12 +291,8 @@ export const Workspace = () => {
               beneficiairePicker={BeneficiairePicker}
             />
           </Tabs.Panel>
-          <Tabs.Panel value="depots">
-            <DepotsPanel />
-          </Tabs.Panel>
-          <Tabs.Panel value="declarations">
-            <DeclarationsPage />
-          </Tabs.Panel>
+          <Tabs.Panel value="depots">{onceLoaded(<DepotsPanel />)}</Tabs.Panel>
+          <Tabs.Panel value="declarations">{onceLoaded(<DeclarationsPage />)}</Tabs.Panel>
         </Tabs>
       </DiscardGuardProvider>
       {certificatDocument.previewDialog}

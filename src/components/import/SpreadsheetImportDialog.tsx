@@ -51,6 +51,7 @@ import type { ImportNoun, ImportPreview, ImportTemplate } from './import-preview
 import { useImportFileReading } from './use-import-file-reading';
 import { useImportPreview } from './use-import-preview';
 import { notifyWhenSaved } from '../saved-notification';
+import { storeRefusalMessage } from '../store-refusal';
 
 export type SpreadsheetImportDialogProps<F extends string, R> = {
   opened: boolean;
@@ -211,7 +212,16 @@ const confirmImport = <F extends string, R>({
     ),
     labels: { confirm: 'Importer', cancel: 'Annuler' },
     onConfirm: () => {
-      const result = onImport(preview);
+      let result: Result<string>;
+      try {
+        result = onImport(preview);
+      } catch (error) {
+        // A refusal of the store (server out of reach, data unread) writes nothing: the dialog says why.
+        const message = storeRefusalMessage(error);
+        if (message === null) throw error;
+        console.error('The import was refused by the store:', error);
+        result = { ok: false, message };
+      }
       if (!result.ok) {
         dispatch({ type: 'import-failed', message: result.message });
         return;

@@ -3,10 +3,16 @@ import { Button, Grid, Group, Stack } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useUnsavedChanges } from '../../components/discard-guard';
+import {
+  ChangedElsewhereAlert,
+  refusesSave,
+  useFollowedRecord,
+  type FollowedRecord,
+} from '../../components/changed-elsewhere';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import type { IdentifierTypeId } from '../../fiscal/identifier-types';
-import type { BeneficiaireFields } from '../../storage/record-store';
+import { BENIFICAIRES, type BeneficiaireFields } from '../../storage/record-store';
 import type { Beneficiaire } from '../../records/records';
 import { todayText } from './BirthDateInput';
 import {
@@ -35,7 +41,31 @@ export type BeneficiaireFormProps = {
   onCancel?: () => void;
 };
 
-export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel }: BeneficiaireFormProps) => {
+export const BeneficiaireForm = (props: BeneficiaireFormProps) => {
+  const id = props.benificaire?.id;
+  const followed = useFollowedRecord(BENIFICAIRES, id);
+  // Reloaded, the form opens again on the beneficiary as it is now stored.
+  const benificaire =
+    followed.generation > 0 && id !== undefined
+      ? (followed.store?.findBeneficiaire(id) ?? props.benificaire)
+      : props.benificaire;
+  return (
+    <BeneficiaireFormBody
+      key={followed.generation}
+      {...props}
+      benificaire={benificaire}
+      followed={followed}
+    />
+  );
+};
+
+const BeneficiaireFormBody = ({
+  benificaire,
+  declarantId,
+  onSubmit,
+  onCancel,
+  followed,
+}: BeneficiaireFormProps & { followed: FollowedRecord }) => {
   // The day a birth date may not pass, fixed while the form is open.
   const [today] = useState(todayText);
   const form = useForm<BeneficiaireFormValues>({
@@ -59,6 +89,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
   const declarantBeneficiaires = useBeneficiairesOf(declarantId);
 
   const handleValid = (values: BeneficiaireFormValues) => {
+    if (refusesSave(followed, 'bénéficiaire')) return;
     const record = buildBeneficiaireRecord(values, declarantId);
     if (!record) return;
     clearFormErrors();
@@ -90,6 +121,7 @@ export const BeneficiaireForm = ({ benificaire, declarantId, onSubmit, onCancel 
       noValidate
     >
       <Stack gap="lg">
+        <ChangedElsewhereAlert followed={followed} word="bénéficiaire" dirty={form.isDirty()} />
         <Grid columnGap="md" rowGap="xs">
           <IdentifierFields {...fields} today={today} />
           <PartyFields {...fields} />

@@ -4,6 +4,7 @@ import { modals } from '@mantine/modals';
 import { notifications } from '@mantine/notifications';
 import { IconFileImport, IconPlus, IconSearch } from '@tabler/icons-react';
 import { notifyWhenSaved } from '../../components/saved-notification';
+import { changeOrTell } from '../../components/store-refusal';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { BeneficiaireFields, RecordStore } from '../../storage/record-store';
 import { useBeneficiairesOf, useRecordStore } from '../../storage/record-hooks';
@@ -50,7 +51,15 @@ const confirmDelete = (store: RecordStore, beneficiaire: Beneficiaire): void => 
     labels: { confirm: 'Supprimer', cancel: 'Annuler' },
     confirmProps: { color: 'red' },
     onConfirm: () => {
-      if (store.removeBeneficiaire(beneficiaire.id)) {
+      let removed = false;
+      if (
+        !changeOrTell(
+          () => (removed = store.removeBeneficiaire(beneficiaire.id)),
+          'Erreur lors de la suppression du bénéficiaire',
+        )
+      )
+        return;
+      if (removed) {
         notifyWhenSaved(store.saved, 'Bénéficiaire supprimé avec succès');
         return;
       }
@@ -134,7 +143,8 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
 
   const handleCreate = useCallback(
     (record: BeneficiaireFields) => {
-      store.insertBeneficiaire(record);
+      if (!changeOrTell(() => store.insertBeneficiaire(record), 'Erreur lors de la création du bénéficiaire'))
+        return;
       notifyWhenSaved(store.saved, 'Bénéficiaire créé avec succès');
       setAddOpened(false);
     },
@@ -147,11 +157,13 @@ export const BeneficiaireListPage = ({ onDownloadTemplate }: BeneficiaireListPag
     (record: BeneficiaireFields) => {
       if (!editing) return;
       // An identifier or birth date left empty is erased, not kept from before a change of type.
-      const updated = store.patchBeneficiaire(editing.id, {
-        taxId: undefined,
-        dateNaissance: undefined,
-        ...record,
-      });
+      let updated: Beneficiaire | undefined;
+      const changes = { taxId: undefined, dateNaissance: undefined, ...record };
+      const made = changeOrTell(
+        () => (updated = store.patchBeneficiaire(editing.id, changes)),
+        'Erreur lors de la mise à jour du bénéficiaire',
+      );
+      if (!made) return;
       if (updated) {
         notifyWhenSaved(store.saved, 'Bénéficiaire mis à jour avec succès');
       } else {

@@ -42,7 +42,7 @@ export const seededStore = async (
   };
   if (currentId !== null) initial.tej_current_declarant_id = currentId;
   const bridge = createMemoryBridge(initial);
-  const storage = createStorageService(bridge);
+  const storage = createStorageService(bridge, bridge.events);
   await storage.initializeCache();
   return { store: createRecordStore(storage), bridge };
 };

@@ -201,6 +201,51 @@ describe('CertificatForm', () => {
     expect(referenceField()).toHaveValue('TEJ-00000009');
   });
 
+  it('shows the reference foreseen, and tells the one the store gave at saving', async () => {
+    const bridge = createMemoryBridge({
+      tej_declarants: [declarant] as unknown as JsonValue,
+      tej_benificaires: BENEFICIAIRES as unknown as JsonValue,
+      tej_current_declarant_id: declarant.id,
+    });
+    // Another declarant's certificates, which this window does not hold, already use the numbers up to 41.
+    bridge.numbering = { highest: 41n };
+    const storage = createStorageService(bridge);
+    await storage.initializeCache();
+    const store = createRecordStore(storage);
+    const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });
+    const foreseen = screen.getByRole('textbox', { name: /^Référence TEJ prévue/ });
+    expect(foreseen).toHaveValue('TEJ-00000001');
+    await user.selectOptions(screen.getByLabelText('Bénéficiaire choisi'), 'b-1');
+    await user.type(htField(), '100');
+    await user.click(submitButton());
+    await lastNotification('Certificat créé avec succès : TEJ-00000042');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(store.listCertificats()[0]?.tejReference).toBe('TEJ-00000042');
+    expect(referenceField()).toHaveValue('TEJ-00000043');
+  });
+
+  it('while the server is out of reach, says the certificate is not saved and keeps what was typed', async () => {
+    const bridge = createMemoryBridge({
+      tej_declarants: [declarant] as unknown as JsonValue,
+      tej_benificaires: BENEFICIAIRES as unknown as JsonValue,
+      tej_current_declarant_id: declarant.id,
+    });
+    const storage = createStorageService(bridge, bridge.events);
+    await storage.initializeCache();
+    const store = createRecordStore(storage);
+    const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });
+    bridge.dispatchConnection({ connected: false, fault: { reason: 'unreachable', detail: 'ETIMEDOUT' } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await user.selectOptions(screen.getByLabelText('Bénéficiaire choisi'), 'b-1');
+    await user.type(htField(), '100');
+    await user.click(submitButton());
+    await lastNotification("Serveur du cabinet injoignable : la modification n'est pas enregistrée.");
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(store.listCertificats()).toEqual([]);
+    expect(htField()).toHaveValue('100');
+    vi.restoreAllMocks();
+  });
+
   it('submits on Enter in a text field, as the submit button does', async () => {
     const store = await storeWith([]);
     const { onSubmit, user } = renderForm(store, { defaultTypeCertificat: 'initiale' });

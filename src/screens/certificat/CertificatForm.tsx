@@ -11,6 +11,13 @@ import {
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { notifyWhenSaved } from '../../components/saved-notification';
+import {
+  ChangedElsewhereAlert,
+  refusesSave,
+  useFollowedRecord,
+  type FollowedRecord,
+} from '../../components/changed-elsewhere';
+import { notifyChangeFailed } from '../../components/store-refusal';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { useUnsavedChanges } from '../../components/discard-guard';
 import { calendarDateOf } from '../../records/calendar-date';
@@ -28,6 +35,7 @@ import {
   useNextTejReference,
   useRecordStore,
 } from '../../storage/record-hooks';
+import { CERTIFICATS } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
 import {
   addLine,
@@ -77,13 +85,26 @@ const notifyError = (message: string) => notifications.show({ color: 'red', mess
 const today = (): string => calendarDateOf(new Date());
 
 /** One withholding certificate of the current declarant, entered or changed, with its saving rules. */
-export const CertificatForm = ({
+export const CertificatForm = (props: CertificatFormProps) => {
+  const followed = useFollowedRecord(CERTIFICATS, props.certificat?.id);
+  // Reloaded, the form opens again on the certificate as it is now stored.
+  const certificat =
+    followed.generation > 0 && props.certificat
+      ? (followed.store?.findCertificat(props.certificat.id) ?? props.certificat)
+      : props.certificat;
+  return (
+    <CertificatFormBody key={followed.generation} {...props} certificat={certificat} followed={followed} />
+  );
+};
+
+const CertificatFormBody = ({
   certificat,
   defaultTypeCertificat,
   onSubmit,
   onCancel,
   beneficiairePicker,
-}: CertificatFormProps) => {
+  followed,
+}: CertificatFormProps & { followed: FollowedRecord }) => {
   const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
   const declarantId = currentDeclarant?.id ?? null;
@@ -116,10 +137,11 @@ export const CertificatForm = ({
       ),
     [lookedUp, selected],
   );
-  useUnsavedChanges(hasEntryChanges(pristine, current));
+  const dirty = hasEntryChanges(pristine, current);
+  useUnsavedChanges(dirty);
 
   const certificats = useCertificatsOf(declarantId);
-  // What the form only shows from the whole list (the originals to pick, the next reference) follows a
+  // What the form only shows from the whole list (the originals to pick, their cancellations) follows a
   // change in a render of its own: the save's click does not scan every certificate again for a form
   // that it is leaving. The checks of a save read the list as it is.
   const shownCertificats = useDeferredValue(certificats);
@@ -131,7 +153,7 @@ export const CertificatForm = ({
     );
     return (id: string) => names.get(id) ?? null;
   }, [beneficiaires]);
-  const nextReference = useDeferredValue(useNextTejReference());
+  const nextReference = useNextTejReference();
   const cancelledBy = useMemo(() => {
     const cancellations = cancellationsByReference(shownCertificats);
     return (reference: string) => cancellations.get(tejReferenceKey(reference)) ?? null;
@@ -207,6 +229,7 @@ export const CertificatForm = ({
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (refusesSave(followed, 'certificat')) return;
     const outcome = planSave({
       state: current,
       declarant: currentDeclarant,
@@ -247,7 +270,7 @@ export const CertificatForm = ({
           : store.patchCertificat(plan.id, plan.changes);
     } catch (error) {
       console.error('Saving the certificate failed', error);
-      notifyError(SAVE_FAILED);
+      notifyChangeFailed(error, SAVE_FAILED);
       return;
     }
     if (!saved) {
@@ -258,7 +281,12 @@ export const CertificatForm = ({
       notifyError(SAVE_FAILED);
       return;
     }
-    notifyWhenSaved(store.saved, plan.success);
+    const savedId = saved.id;
+    // A new certificate is told with the reference the store gave it, which the form only foresaw.
+    notifyWhenSaved(store.saved, () => {
+      const reference = store.findCertificat(savedId)?.tejReference;
+      return plan.action === 'insert' && reference ? `${plan.success} : ${reference}` : plan.success;
+    });
     // The form's fresh state and what the parent shows next are rendered together, after the click's
     // task: a parent that leaves the form then never renders it again only to drop it.
     startTransition(() => {
@@ -282,6 +310,7 @@ export const CertificatForm = ({
   return (
     <form ref={formRef} onSubmit={handleSubmit} noValidate>
       <Stack gap="md">
+        <ChangedElsewhereAlert followed={followed} word="certificat" dirty={dirty} />
         {!certificat && !defaultTypeCertificat && (
           <Card withBorder padding="md">
             <Title order={4} mb="sm">
@@ -341,6 +370,7 @@ export const CertificatForm = ({
               selected={selected}
               invoiceRef={current.invoiceRef}
               tejReference={shownTejReference(current, certificat, nextReference)}
+              foreseen={!editing && kind !== 'rectificatif'}
               picker={beneficiairePicker}
               onDatePaiement={handleDatePaiement}
               onBeneficiaire={handleBeneficiaire}

@@ -4,6 +4,7 @@ import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
 import { dateFieldText } from '../../components/DateField';
 import { notifyWhenSaved } from '../../components/saved-notification';
+import { changeOrTell } from '../../components/store-refusal';
 import type { ImportTemplate } from '../../components/import/import-preview';
 import type { Depot } from '../../records/depot';
 import type { Beneficiaire, Certificat } from '../../records/records';
@@ -131,7 +132,12 @@ const confirmDelete = (store: RecordStore, id: string, onNewAnnulation?: () => v
     labels: { confirm: 'Supprimer', cancel: 'Annuler' },
     confirmProps: { color: 'red' },
     onConfirm: () => {
-      if (store.removeCertificat(id)) notifyWhenSaved(store.saved, 'Certificat supprimé');
+      let removed = false;
+      changeOrTell(
+        () => (removed = store.removeCertificat(id)),
+        'Erreur lors de la suppression du certificat',
+      );
+      if (removed) notifyWhenSaved(store.saved, 'Certificat supprimé');
     },
   });
 };

@@ -24,6 +24,8 @@ export type CertificatMainCardProps = {
   invoiceRef: string;
   /** The read-only "Référence TEJ". */
   tejReference: string;
+  /** The reference is the one foreseen: the store gives the number at saving. */
+  foreseen?: boolean;
   picker: ComponentType<BeneficiaireChooserProps>;
   onDatePaiement: (date: string) => void;
   onBeneficiaire: (id: string) => void;
@@ -43,6 +45,7 @@ export const CertificatMainCard = memo(function CertificatMainCard({
   selected,
   invoiceRef,
   tejReference,
+  foreseen = false,
   picker: Picker,
   onDatePaiement,
   onBeneficiaire,
@@ -69,7 +72,7 @@ export const CertificatMainCard = memo(function CertificatMainCard({
           <TextInput
             label={
               <Group gap={4} component="span" wrap="nowrap">
-                <span>Référence TEJ</span>
+                <span>{foreseen ? 'Référence TEJ prévue' : 'Référence TEJ'}</span>
                 <Tooltip label={help} multiline w={280} withArrow>
                   <IconInfoCircle size={14} aria-label={help} />
                 </Tooltip>

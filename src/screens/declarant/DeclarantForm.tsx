@@ -2,6 +2,13 @@ import { Button, Group, Select, SimpleGrid, Stack, TextInput } from '@mantine/co
 import { useForm } from '@mantine/form';
 import { MatriculeInput } from '../../components/MatriculeInput';
 import { useUnsavedChanges } from '../../components/discard-guard';
+import {
+  ChangedElsewhereAlert,
+  refusesSave,
+  useFollowedRecord,
+  type FollowedRecord,
+} from '../../components/changed-elsewhere';
+import { DECLARANTS } from '../../storage/record-store';
 import { clearFormErrors, notifyFormErrors } from '../../components/form-error-notification';
 import { shownMessages, useTouchedFields } from '../../components/use-touched-fields';
 import type { Declarant } from '../../records/records';
@@ -35,7 +42,24 @@ const LOCK_HINT_ORDER: ('label' | 'input' | 'description' | 'error')[] = [
   'error',
 ];
 
-export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = false }: DeclarantFormProps) => {
+export const DeclarantForm = (props: DeclarantFormProps) => {
+  const id = props.declarant?.id;
+  const followed = useFollowedRecord(DECLARANTS, id);
+  // Reloaded, the form opens again on the declarant as it is now stored.
+  const declarant =
+    followed.generation > 0 && id !== undefined
+      ? (followed.store?.findDeclarant(id) ?? props.declarant)
+      : props.declarant;
+  return <DeclarantFormBody key={followed.generation} {...props} declarant={declarant} followed={followed} />;
+};
+
+const DeclarantFormBody = ({
+  declarant,
+  onSubmit,
+  onCancel,
+  isBlocking = false,
+  followed,
+}: DeclarantFormProps & { followed: FollowedRecord }) => {
   const form = useForm<DeclarantValues>({
     initialValues: initialDeclarantValues(declarant),
     validate: {
@@ -49,6 +73,7 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
   });
 
   const handleValid = (values: DeclarantValues) => {
+    if (refusesSave(followed, 'déclarant')) return;
     clearFormErrors();
     onSubmit(savedDeclarantValues(values));
   };
@@ -87,6 +112,7 @@ export const DeclarantForm = ({ declarant, onSubmit, onCancel, isBlocking = fals
       noValidate
     >
       <Stack gap="md">
+        <ChangedElsewhereAlert followed={followed} word="déclarant" dirty={form.isDirty()} />
         <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="md" verticalSpacing="md">
           <Select
             label="Catégorie Contribuable"

@@ -5,6 +5,7 @@ import { CategoryIcon } from '../../components/CategoryIcon';
 import { confirmSaveDespiteWarnings } from '../../components/confirm-save';
 import { FormDialog } from '../../components/FormDialog';
 import { useDeclarant } from '../../storage/use-declarant';
+import { changeOrTell } from '../../components/store-refusal';
 import type { Declarant } from '../../records/records';
 import { DeclarantForm } from './DeclarantForm';
 import { duplicateMatriculeWarning, matriculeTwinOf, type DeclarantValues } from './declarant-rules';
@@ -73,16 +74,20 @@ export const DeclarantSelector = () => {
   };
   const handleAdd = (values: DeclarantValues) =>
     saveUnlessTwin(values, null, () => {
-      const created = addDeclarant(values);
-      setCurrentDeclarant(created.id);
-      setAddOpened(false);
+      const made = changeOrTell(() => {
+        const created = addDeclarant(values);
+        setCurrentDeclarant(created.id);
+      }, "Erreur lors de l'enregistrement du déclarant");
+      if (made) setAddOpened(false);
     });
   const handleUpdate = (values: DeclarantValues) => {
     const edited = editing;
     if (!edited) return;
     saveUnlessTwin(values, edited.id, () => {
-      updateDeclarant(edited.id, values);
-      setEditing(null);
+      if (
+        changeOrTell(() => updateDeclarant(edited.id, values), "Erreur lors de l'enregistrement du déclarant")
+      )
+        setEditing(null);
     });
   };
 
