@@ -7,12 +7,14 @@ import { CloseGuard } from './close-guard/CloseGuard';
 import notificationClasses from './Notifications.module.css';
 import { PageHeaderNotice } from '../components/PageLayout';
 import { RestoredNotice } from '../screens/backup/RestoredNotice';
+import { StoreEngineBadge } from '../screens/backup/StoreEngineBadge';
 import { DeclarantProvider } from '../storage/DeclarantProvider';
 import { recordStore } from '../storage/record-store';
 import { RecordStoreProvider } from '../storage/RecordStoreProvider';
 import { storageService } from '../storage/storage-service';
 import { NotFoundPage } from './NotFoundPage';
 import { CacheInitializationProvider } from './startup/CacheInitializationProvider';
+import { ServerReachGate } from './startup/ServerReachGate';
 import { StartupGate } from './startup/StartupGate';
 import { StoreNotices } from './store-notices/StoreNotices';
 import { ravelinTheme } from './theme';
@@ -28,7 +30,13 @@ import { Workspace } from './workspace/Workspace';
 const NOTIFICATION_WIDTH = 'clamp(240px, calc(50vw - 384px), 480px)';
 const NOTIFICATION_AUTO_CLOSE = 5000;
 
-const UPDATE_NOTICE = <UpdateNotice />;
+// Every header says where the data are, beside the update notice.
+const HEADER_NOTICE = (
+  <>
+    <StoreEngineBadge />
+    <UpdateNotice />
+  </>
+);
 
 const initializeStorage = (): Promise<void> => storageService.initializeCache();
 
@@ -61,16 +69,18 @@ export const App = () => (
         />
         <StoreNotices storage={storageService} />
         <CloseGuard storage={storageService} bridge={getPageBridge()} />
-        <CacheInitializationProvider initialize={initializeStorage}>
-          <StartupGate>
-            <RestoredNotice />
-            <UpdateStateProvider>
-              <PageHeaderNotice value={UPDATE_NOTICE}>
-                <MainScreen />
-              </PageHeaderNotice>
-            </UpdateStateProvider>
-          </StartupGate>
-        </CacheInitializationProvider>
+        <ServerReachGate bridge={getPageBridge()}>
+          <CacheInitializationProvider initialize={initializeStorage}>
+            <StartupGate>
+              <RestoredNotice />
+              <UpdateStateProvider>
+                <PageHeaderNotice value={HEADER_NOTICE}>
+                  <MainScreen />
+                </PageHeaderNotice>
+              </UpdateStateProvider>
+            </StartupGate>
+          </CacheInitializationProvider>
+        </ServerReachGate>
       </ModalsProvider>
     </DatesProvider>
   </MantineProvider>

@@ -1,9 +1,9 @@
 import { memo, useRef, useState, type ReactNode } from 'react';
 import { Loader, Tooltip } from '@mantine/core';
-import { IconEye, IconFileTypePdf, IconPencil, IconTrash } from '@tabler/icons-react';
+import { IconEye, IconFileTypePdf, IconHistory, IconPencil, IconTrash } from '@tabler/icons-react';
 import classes from './RowAction.module.css';
 
-export type RowActionKind = 'preview' | 'pdf' | 'edit' | 'delete';
+export type RowActionKind = 'preview' | 'pdf' | 'history' | 'edit' | 'delete';
 
 export type RowActionProps = {
   kind: RowActionKind;
@@ -14,6 +14,7 @@ export type RowActionProps = {
 const LABELS: Record<RowActionKind, string> = {
   preview: 'Aperçu',
   pdf: 'Télécharger PDF',
+  history: 'Historique',
   edit: 'Modifier',
   delete: 'Supprimer',
 };
@@ -22,6 +23,7 @@ const LABELS: Record<RowActionKind, string> = {
 const ICONS: Record<RowActionKind, ReactNode> = {
   preview: <IconEye size={16} stroke={1.6} />,
   pdf: <IconFileTypePdf size={16} stroke={1.6} />,
+  history: <IconHistory size={16} stroke={1.6} />,
   edit: <IconPencil size={16} stroke={1.6} />,
   delete: <IconTrash size={16} stroke={1.6} />,
 };

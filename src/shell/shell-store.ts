@@ -28,6 +28,7 @@ import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/
 import { RecordTexts } from './record-texts.js';
 import { storeMembersOfInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
+import { appendHistory, historyLinesOf, historyUserName, readHistory } from './store-history.js';
 import type { StorePort } from './store-port.js';
 import {
   entryLine,
@@ -640,6 +641,7 @@ export class ShellStore implements StorePort {
       )
       .join('; ');
     await this.record(`[${entries.join(',')}]`, what);
+    await appendHistory(this.filePath, historyLinesOf(changes, versions, historyUserName(), new Date()), this.log);
     return { ok: true, versions };
   }
 
@@ -778,9 +780,7 @@ export class ShellStore implements StorePort {
 
   /** A record's history, oldest first. */
   async history(key: string, id: string): Promise<HistoryEntry[]> {
-    void key;
-    void id;
-    return [];
+    return readHistory(this.filePath, key, id);
   }
 
   /** The Page holds every record of the file: nothing to hand it per declarant. */

@@ -74,7 +74,8 @@ describe('record changes', () => {
     expect(await reopened()).toEqual(expected);
     await store.catchUp();
     expect(await stored()).toEqual(expected);
-    expect(await readdir(folder)).toEqual(['ravelin-store.json']);
+    // The journal is gone once folded; the history of the changes stays beside the file.
+    expect((await readdir(folder)).sort()).toEqual(['ravelin-store.json', 'ravelin-store.json.history']);
   });
 
   it('takes several new records in one change first, in the order given, numbered as one write', async () => {
@@ -206,7 +207,8 @@ describe('folding the journal into the file', () => {
     expect(again.getAll()).toEqual(expected);
     await again.catchUp();
     expect(await stored()).toEqual(expected);
-    expect(await readdir(folder)).toEqual(['ravelin-store.json']);
+    // The journal is gone once folded; the history of the changes stays beside the file.
+    expect((await readdir(folder)).sort()).toEqual(['ravelin-store.json', 'ravelin-store.json.history']);
   });
 
   it('keeps a change made while a fold writes: it goes to the new journal', async () => {

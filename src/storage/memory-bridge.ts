@@ -10,6 +10,9 @@ import {
   type RequestAnswer,
   type RequestArgs,
   type RequestName,
+  type ServerSendAnswer,
+  type ServerSettingsView,
+  type ServerTestAnswer,
   type StoredRecordValue,
   type StoreStatus,
   type StoreWriteFailureReason,
@@ -18,6 +21,17 @@ import type { PageBridge } from '../bridge/page-bridge.js';
 import { certificateKindOf, type Certificat } from '../records/records.js';
 
 const OWNED = ['tej_benificaires', 'tej_certificats', 'tej_depots'];
+
+/** What the "Serveur du cabinet" requests answer; a test replaces what it needs. */
+export type MemoryServer = {
+  settings: ServerSettingsView;
+  test: (address: string) => ServerTestAnswer;
+  save: (address: string) => boolean;
+  forget: () => boolean;
+  send: (address: string) => ServerSendAnswer;
+  connect: () => boolean;
+  useLocal: () => boolean;
+};
 
 export type SentRequest = { name: RequestName; args: readonly unknown[] };
 export type RequestFilter = (name: RequestName, key: string | undefined) => boolean;
@@ -56,6 +70,17 @@ export type MemoryBridge = PageBridge & {
    * does; throws when the store refuses them.
    */
   changeElsewhere(changes: readonly ListChange[]): RemoteListChange[];
+  server: MemoryServer;
+};
+
+const NO_SERVER = { reason: 'unreachable', detail: 'no server behind the memory bridge' } as const;
+
+// As the Shell does: the saved address keeps no password, only whether there was one.
+const savedView = (address: string): ServerSettingsView => {
+  const url = new URL(address);
+  const hasPassword = url.password !== '';
+  url.password = '';
+  return { address: url.toString(), fromEnvironment: false, hasPassword };
 };
 
 const isRecord = (value: JsonValue): value is { [field: string]: JsonValue } =>
@@ -202,13 +227,27 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       case 'store:scope':
         return scopeOf(key);
       case 'store:history':
-        return bridge.history.get(`${key} ${String(args[1])}`) ?? [];
+        return overTheWire(bridge.history.get(`${key} ${String(args[1])}`) ?? []);
       case 'store:versions':
         return Object.fromEntries(
           [...(versions.get(key) ?? new Map<string, number>())].filter(([, v]) => v !== 1),
         );
       case 'store:status':
         return { ...bridge.status, unreadKeys: [...unreadKeys] };
+      case 'server:settings':
+        return { ...bridge.server.settings };
+      case 'server:test':
+        return bridge.server.test(key);
+      case 'server:save':
+        return bridge.server.save(key);
+      case 'server:forget':
+        return bridge.server.forget();
+      case 'server:send':
+        return bridge.server.send(key);
+      case 'server:connect':
+        return bridge.server.connect();
+      case 'server:useLocal':
+        return bridge.server.useLocal();
       default:
         throw new Error(`The memory bridge does not serve ${name}`);
     }
@@ -258,6 +297,24 @@ export const createMemoryBridge = (initial: Record<string, JsonValue> = {}): Mem
       writeFailure: null,
       keptAside: null,
       leftOut: [],
+    },
+    server: {
+      settings: { address: null, fromEnvironment: false, hasPassword: false },
+      test: () => ({ ok: false, fault: NO_SERVER }),
+      save: (address) => {
+        bridge.server.settings = savedView(address);
+        return true;
+      },
+      forget: () => {
+        bridge.server.settings = { address: null, fromEnvironment: false, hasPassword: false };
+        return true;
+      },
+      send: () => ({ sent: false, fault: NO_SERVER }),
+      connect: () => false,
+      useLocal: () => {
+        bridge.status = { ...bridge.status, engine: { kind: 'file', file: bridge.status.file } };
+        return true;
+      },
     },
     invoke: async <N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>> => {
       requests.push({ name, args });

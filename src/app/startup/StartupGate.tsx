@@ -9,7 +9,8 @@ export type StartupGateProps = {
   failureScreen?: (error: string) => ReactNode;
 };
 
-const LoadingScreen = () => (
+/** The screen shown while the Page starts. */
+export const LoadingScreen = () => (
   <Center h="100vh">
     <Stack align="center" gap="sm">
       <Loader size="lg" />

@@ -1,18 +1,26 @@
 import { useState } from 'react';
 import { Button, Menu, Tooltip } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
-import { IconChevronDown, IconDatabase, IconDeviceFloppy, IconRestore } from '@tabler/icons-react';
+import {
+  IconChevronDown,
+  IconDatabase,
+  IconDeviceFloppy,
+  IconRestore,
+  IconServer,
+} from '@tabler/icons-react';
 import { getPageBridge } from '../../bridge/page-bridge';
 import { notifyDownloadSaved } from '../../components/save-download';
 import { RestoreDialog } from './RestoreDialog';
+import { ServerDialog } from './ServerDialog';
 
 export const SAVE_SUCCESS_MESSAGE = 'Sauvegarde enregistrée';
 export const SAVE_ERROR_MESSAGE = "La sauvegarde n'a pas pu être écrite dans le dossier des téléchargements.";
 const NO_SHELL_MESSAGE = "La sauvegarde n'est possible que dans l'application Ravelin.";
 
-/** The header's way to save the whole store to a file and to put a saved one back. */
+/** The header's way to save the whole store to a file, to put a saved one back, and to set the firm's server. */
 export const BackupMenu = () => {
   const [restoreOpened, setRestoreOpened] = useState(false);
+  const [serverOpened, setServerOpened] = useState(false);
 
   const handleSave = async () => {
     const bridge = getPageBridge();
@@ -50,9 +58,14 @@ export const BackupMenu = () => {
           <Menu.Item leftSection={<IconRestore size={16} />} onClick={() => setRestoreOpened(true)}>
             Restaurer…
           </Menu.Item>
+          <Menu.Divider />
+          <Menu.Item leftSection={<IconServer size={16} />} onClick={() => setServerOpened(true)}>
+            Serveur du cabinet…
+          </Menu.Item>
         </Menu.Dropdown>
       </Menu>
       {restoreOpened && <RestoreDialog onClose={() => setRestoreOpened(false)} />}
+      {serverOpened && <ServerDialog onClose={() => setServerOpened(false)} />}
     </>
   );
 };

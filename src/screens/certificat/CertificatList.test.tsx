@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { JsonValue } from '../../bridge/contract';
+import {
+  PAGE_BRIDGE_GLOBAL,
+  type HistoryEntry,
+  type JsonValue,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+} from '../../bridge/contract';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
 import { renderWithMantine } from '../../app/test-render';
 import { DeclarantProvider } from '../../storage/DeclarantProvider';
@@ -341,5 +348,89 @@ describe('CertificatList', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByText('Certificat supprimé')).toBeNull();
     error.mockRestore();
+  });
+});
+
+describe('the history of a certificate', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const rowWith = (reference: string) =>
+    within(certificatTable())
+      .getAllByRole('row')
+      .find((row) => row.textContent?.includes(reference)) as HTMLElement;
+
+  const openHistory = async (entries: HistoryEntry[] | 'refused') => {
+    const session = await mount([certificat(1), certificat(2)]);
+    vi.stubGlobal(PAGE_BRIDGE_GLOBAL, session.bridge);
+    if (entries === 'refused') session.bridge.rejectWhen = (name) => name === 'store:history';
+    else session.bridge.history.set('tej_certificats c-2', entries);
+    await session.user.click(within(rowWith('TEJ-00000002')).getByRole('button', { name: 'Historique' }));
+    return {
+      ...session,
+      dialog: await screen.findByRole('dialog', { name: 'Historique du certificat TEJ-00000002' }),
+    };
+  };
+
+  // Times as the server gives them (UTC); the dialog shows the machine's own time.
+  const at = (day: number, hour: number, minute: number) =>
+    new Date(2026, 11, day, hour, minute).toISOString();
+
+  it('lists its creation and each change oldest first, with the user and the local time', async () => {
+    const { bridge, dialog } = await openHistory([
+      { version: 1, action: 'create', user: 'amel', at: at(29, 9, 5) },
+      { version: 2, action: 'change', user: 'karim', at: at(30, 10, 21) },
+      { version: 3, action: 'change', user: 'amel', at: at(30, 16, 0) },
+    ]);
+    const rows = await within(dialog).findAllByRole('row');
+    expect(
+      rows.map((row) =>
+        within(row)
+          .queryAllByRole('cell')
+          .map((cell) => cell.textContent),
+      ),
+    ).toEqual([
+      [],
+      ['Créé', 'amel', '29/12/2026 à 09:05'],
+      ['Modifié', 'karim', '30/12/2026 à 10:21'],
+      ['Modifié', 'amel', '30/12/2026 à 16:00'],
+    ]);
+    expect(bridge.requests.filter((request) => request.name === 'store:history').map((r) => r.args)).toEqual([
+      ['tej_certificats', 'c-2'],
+    ]);
+  });
+
+  it.each([
+    ['an empty history', [] as HistoryEntry[], "Aucun historique n'est enregistré pour ce certificat."],
+    ['a history that could not be read', 'refused' as const, "L'historique n'a pas pu être lu."],
+  ])('says so for %s', async (_case, entries, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { dialog } = await openHistory(entries);
+    expect(await within(dialog).findByText(text)).toBeInTheDocument();
+    expect(within(dialog).queryByRole('table')).toBeNull();
+    logged.mockRestore();
+  });
+
+  it('shows it is reading until the history comes', async () => {
+    const session = await mount([certificat(2)]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const invoke = session.bridge.invoke.bind(session.bridge);
+    session.bridge.invoke = async <N extends RequestName>(
+      name: N,
+      ...args: RequestArgs<N>
+    ): Promise<RequestAnswer<N>> => {
+      if (name === 'store:history') await held;
+      return invoke(name, ...args);
+    };
+    vi.stubGlobal(PAGE_BRIDGE_GLOBAL, session.bridge);
+    session.bridge.history.set('tej_certificats c-2', [
+      { version: 1, action: 'create', user: 'amel', at: at(29, 9, 5) },
+    ]);
+    await session.user.click(screen.getByRole('button', { name: 'Historique' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Historique du certificat TEJ-00000002' });
+    expect(within(dialog).getByLabelText("Lecture de l'historique")).toBeInTheDocument();
+    await act(async () => release());
+    expect(await within(dialog).findByText('Créé')).toBeInTheDocument();
+    expect(within(dialog).queryByLabelText("Lecture de l'historique")).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { useBeneficiairesOf, useCertificatsOf, useRecordStore } from '../../stor
 import type { RecordStore } from '../../storage/record-store';
 import { useDeclarant } from '../../storage/use-declarant';
 import { PagingBar } from '../../components/PagingBar';
+import { CertificatHistoryDialog } from './CertificatHistoryDialog';
 import { CertificatImportDialog } from './CertificatImportDialog';
 import { CertificatTable } from './CertificatTable';
 import { ALL_BENEFICIAIRES, CertificatToolbar } from './CertificatToolbar';
@@ -175,7 +176,7 @@ const EmptyList = ({
   </Stack>
 );
 
-/** The current declarant's certificates: filters, pages, edit, delete, import, and the two deposits. */
+/** The current declarant's certificates: filters, pages, history, edit, delete, import, and the two deposits. */
 export const CertificatList = ({
   onEdit,
   onPreview,
@@ -199,6 +200,7 @@ export const CertificatList = ({
   const [pageSize, setPageSize] = useState(DEFAULT_PAGE_SIZE);
   const [pageIndex, setPageIndex] = useState(0);
   const [importOpened, setImportOpened] = useState(false);
+  const [historyOf, setHistoryOf] = useState<Certificat | null>(null);
 
   const beneficiaireById = useMemo(() => new Map(beneficiaires.map((b) => [b.id, b])), [beneficiaires]);
   const beneficiaireOptions = useMemo(
@@ -257,6 +259,11 @@ export const CertificatList = ({
     () => listed.some((c) => c.typeCertificat === 'initiale' || c.typeCertificat === 'rectificatif'),
     [listed],
   );
+  const handleHistory = useCallback(
+    (id: string) => setHistoryOf(certificatById.get(id) ?? null),
+    [certificatById],
+  );
+  const handleHistoryClose = useCallback(() => setHistoryOf(null), []);
   const handleDelete = useCallback(
     (id: string) => confirmDelete(store, id, onNewAnnulation),
     [store, onNewAnnulation],
@@ -298,6 +305,7 @@ export const CertificatList = ({
           onDelete={handleDelete}
           onPreview={onPreview && handlePreview}
           onDownloadPdf={onDownloadPdf && handleDownloadPdf}
+          onHistory={handleHistory}
           pdfBusyIds={pdfBusyIds}
         />
       </Paper>
@@ -312,6 +320,10 @@ export const CertificatList = ({
         onPageChange={setPageIndex}
         onPageSizeChange={handlePageSizeChange}
       />
+
+      {historyOf && (
+        <CertificatHistoryDialog key={historyOf.id} certificat={historyOf} onClose={handleHistoryClose} />
+      )}
 
       {onDownloadTemplate && (
         <CertificatImportDialog

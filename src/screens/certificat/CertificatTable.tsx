@@ -15,6 +15,8 @@ export type CertificatTableProps = {
   onDelete: (id: string) => void;
   onPreview?: (id: string) => void;
   onDownloadPdf?: (id: string) => void;
+  /** Who created and changed the certificate, and when. */
+  onHistory?: (id: string) => void;
   /** The certificates whose PDF is being made: their PDF button is busy until it is done. */
   pdfBusyIds?: ReadonlySet<string>;
 };
@@ -88,11 +90,13 @@ const CertificatRow = memo(function CertificatRow({
   row,
   index,
   withDocument,
+  withHistory,
   pdfBusy,
 }: {
   row: CertificatRowView;
   index: number;
   withDocument: boolean;
+  withHistory: boolean;
   pdfBusy: boolean;
 }) {
   return (
@@ -118,6 +122,7 @@ const CertificatRow = memo(function CertificatRow({
               <RowAction kind="pdf" busy={pdfBusy} />
             </>
           )}
+          {withHistory && <RowAction kind="history" />}
           <RowAction kind="edit" />
           <RowAction kind="delete" />
         </div>
@@ -143,7 +148,7 @@ const COLUMNS: readonly Column[] = [
   { title: 'TVA', right: true, amount: 'tva' },
   { title: 'RS', right: true, amount: 'rs' },
   { title: 'Net', right: true, amount: 'net' },
-  // Four buttons side by side where there is room; two rows of two in a narrow window (the style sheet).
+  // Five buttons side by side where there is room; two lines of three in a narrow window (the style sheet).
   { title: 'Actions', width: 'var(--certificat-actions-width)', right: true },
 ];
 
@@ -166,6 +171,7 @@ export const CertificatTable = memo(function CertificatTable({
   onDelete,
   onPreview,
   onDownloadPdf,
+  onHistory,
   pdfBusyIds = NO_BUSY_IDS,
 }: CertificatTableProps) {
   const handleClick = (event: MouseEvent<HTMLElement>) => {
@@ -176,6 +182,7 @@ export const CertificatTable = memo(function CertificatTable({
     const actions: Record<string, ((id: string) => void) | undefined> = {
       preview: onPreview,
       pdf: onDownloadPdf,
+      history: onHistory,
       edit: onEdit,
       delete: onDelete,
     };
@@ -219,6 +226,7 @@ export const CertificatTable = memo(function CertificatTable({
                 index={index}
                 row={row}
                 withDocument={withDocument}
+                withHistory={onHistory !== undefined}
                 pdfBusy={pdfBusyIds.has(row.id)}
               />
             ))
