@@ -7,6 +7,7 @@ import {
   useBeneficiairesOf,
   useCertificatsOf,
   useDeclarants,
+  useHasCertificatsOf,
   useNextTejReference,
   useRecordStore,
 } from './record-hooks.js';
@@ -129,6 +130,43 @@ describe('record hooks', () => {
     rerender({ declarantId: null, beneficiaireId: '' });
     expect(result.current.beneficiaires).toEqual([]);
     expect(result.current.certificats).toEqual([]);
+  });
+
+  it('tell whether a declarant has a certificate, rendering again only when the answer changes', async () => {
+    const store = await openStore();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <RecordStoreProvider store={store}>{children}</RecordStoreProvider>
+    );
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders += 1;
+        return { A: useHasCertificatsOf('A'), B: useHasCertificatsOf('B'), none: useHasCertificatsOf(null) };
+      },
+      { wrapper },
+    );
+    expect(result.current).toEqual({ A: false, B: false, none: false });
+    const add = () =>
+      store.insertCertificat({
+        declarantId: 'A',
+        benificaireId: 'b1',
+        datePaiement: '2025-03-07',
+        operations: [],
+        typeCertificat: 'initiale',
+      });
+    let first = '';
+    act(() => void (first = add().id));
+    expect(result.current).toEqual({ A: true, B: false, none: false });
+    const afterFirst = renders;
+    // A second certificate, then a change of one: the answer stays, and so does the screen.
+    let second = '';
+    act(() => void (second = add().id));
+    act(() => void store.patchCertificat(first, { invoiceRef: 'FAC-1' }));
+    expect(renders).toBe(afterFirst);
+    act(() => void store.removeCertificat(first));
+    expect(result.current.A).toBe(true);
+    act(() => void store.removeCertificat(second));
+    expect(result.current).toEqual({ A: false, B: false, none: false });
   });
 
   it('outside a RecordStoreProvider are reported as a programming error', () => {

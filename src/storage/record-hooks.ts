@@ -47,6 +47,18 @@ export const useCertificatsOf = (declarantId: string | null): readonly Certifica
     ),
   );
 
+/**
+ * Whether the declarant has any certificate: a screen that asks only that is not rendered again by a
+ * save that adds or changes one among many.
+ */
+export const useHasCertificatsOf = (declarantId: string | null): boolean =>
+  useStoreValue(
+    useCallback(
+      (store: RecordStore) => declarantId !== null && store.listCertificatsOf(declarantId).length > 0,
+      [declarantId],
+    ),
+  );
+
 /** The beneficiary with that id, or undefined when there is none (or no id). */
 export const useBeneficiaire = (id: string | null | undefined): Beneficiaire | undefined =>
   useStoreValue(

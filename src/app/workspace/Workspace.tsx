@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconCalendarDue,
@@ -31,7 +31,7 @@ import type { Certificat } from '../../records/records';
 import type { BeneficiaireFields } from '../../storage/record-store';
 import {
   useBeneficiairesOf,
-  useCertificatsOf,
+  useHasCertificatsOf,
   useRecordStore,
   useScopeLoading,
 } from '../../storage/record-hooks';
@@ -83,7 +83,8 @@ export const Workspace = () => {
   const declarantCount = declarants.length;
   const currentId = currentDeclarant?.id ?? null;
   const beneficiaireCount = useBeneficiairesOf(currentId).length;
-  const certificatCount = useCertificatsOf(currentId).length;
+  // The stages ask only whether there is a certificate: a save among many leaves the workspace as it is.
+  const certificatCount = useHasCertificatsOf(currentId) ? 1 : 0;
   const facts: OnboardingFacts = {
     declarantCount,
     current: currentId === null ? null : { beneficiaireCount, certificatCount },
@@ -109,7 +110,9 @@ export const Workspace = () => {
     setStage('complete');
     dispatch({ type: 'certificat-saved' });
   };
-  const handleSaved = useCallback(() => dispatch({ type: 'certificat-saved' }), []);
+  // The list shown after a save is rendered in slices, after the click's own task: the save has already
+  // answered from the cache, and a long store's list is not mounted inside the click.
+  const handleSaved = useCallback(() => startTransition(() => dispatch({ type: 'certificat-saved' })), []);
   const handleEditCancelled = useCallback(() => dispatch({ type: 'edit-cancelled' }), []);
   const handleEdit = useCallback(
     (certificat: Certificat) => dispatch({ type: 'edit-asked', certificat }),

@@ -1,4 +1,13 @@
-import { useCallback, useMemo, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type FormEvent,
+} from 'react';
 import { Button, Card, Group, Select, Stack, Text, Title } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { notifyWhenSaved } from '../../components/saved-notification';
@@ -132,7 +141,11 @@ const CertificatFormBody = ({
   useUnsavedChanges(dirty);
 
   const certificats = useCertificatsOf(declarantId);
-  const originals = useMemo(() => originalsOf(certificats), [certificats]);
+  // What the form only shows from the whole list (the originals to pick, their cancellations) follows a
+  // change in a render of its own: the save's click does not scan every certificate again for a form
+  // that it is leaving. The checks of a save read the list as it is.
+  const shownCertificats = useDeferredValue(certificats);
+  const originals = useMemo(() => originalsOf(shownCertificats), [shownCertificats]);
   const beneficiaires = useBeneficiairesOf(declarantId);
   const nameOf = useMemo(() => {
     const names = new Map(
@@ -142,9 +155,9 @@ const CertificatFormBody = ({
   }, [beneficiaires]);
   const nextReference = useNextTejReference();
   const cancelledBy = useMemo(() => {
-    const cancellations = cancellationsByReference(certificats);
+    const cancellations = cancellationsByReference(shownCertificats);
     return (reference: string) => cancellations.get(tejReferenceKey(reference)) ?? null;
-  }, [certificats]);
+  }, [shownCertificats]);
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
@@ -274,14 +287,18 @@ const CertificatFormBody = ({
       const reference = store.findCertificat(savedId)?.tejReference;
       return plan.action === 'insert' && reference ? `${plan.success} : ${reference}` : plan.success;
     });
-    if (plan.action === 'insert') {
-      const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
-      setState(next);
-      setPristine(next);
-    } else {
-      setPristine(current);
-    }
-    onSubmit(saved);
+    // The form's fresh state and what the parent shows next are rendered together, after the click's
+    // task: a parent that leaves the form then never renders it again only to drop it.
+    startTransition(() => {
+      if (plan.action === 'insert') {
+        const next = plan.after === 'cancellation' ? afterCancellation(current) : freshFormState(today());
+        setState(next);
+        setPristine(next);
+      } else {
+        setPristine(current);
+      }
+      onSubmit(saved);
+    });
   };
 
   const cancelButton = onCancel && (

@@ -183,6 +183,54 @@ describe('CertificatList', () => {
     expect(source?.beneficiaires.get('b-even')?.id).toBe('b-even');
   });
 
+  it('shows the rows as they now are under a filter: a certificate changed, one removed, one added, the filter changed', async () => {
+    const onMonthPdf = vi.fn<NonNullable<CertificatListProps['onMonthPdf']>>();
+    const { user, store } = await mount(
+      Array.from({ length: 6 }, (_, i) => certificat(i + 1)),
+      DECLARANT.id,
+      { onMonthPdf },
+    );
+    await user.click(button('Bénéficiaire'));
+    await user.click(screen.getByRole('option', { name: 'Pair SA' }));
+    expect(references()).toEqual(['TEJ-00000006', 'TEJ-00000004', 'TEJ-00000002']);
+
+    // Moved to the other beneficiary and to the front by its date; another removed; a new one added.
+    act(() => {
+      store.patchCertificat('c-1', { benificaireId: 'b-even', datePaiement: '2025-03-27' });
+      store.removeCertificat('c-4');
+      store.insertCertificat(
+        {
+          declarantId: DECLARANT.id,
+          benificaireId: 'b-odd',
+          datePaiement: '2025-03-09',
+          operations: [line(900)],
+          typeCertificat: 'initiale',
+        },
+        'TEJ-00000009',
+      );
+    });
+    expect(references()).toEqual(['TEJ-00000001', 'TEJ-00000006', 'TEJ-00000002']);
+    expect(range()).toBe('1-3 sur 3');
+    const firstRow = within(certificatTable()).getAllByRole('row')[1] as HTMLElement;
+    expect(within(firstRow).getByText('27/03/2025')).toBeTruthy();
+
+    await user.click(button('PDF du mois'));
+    await user.click(await screen.findByRole('menuitem', { name: /Un seul PDF/ }));
+    expect(onMonthPdf.mock.calls[0]?.[1].listed.map((c) => c.id)).toEqual(['c-1', 'c-6', 'c-2']);
+    expect(onMonthPdf.mock.calls[0]?.[1].certificats).toHaveLength(6);
+
+    await user.click(button('Bénéficiaire'));
+    await user.click(screen.getByRole('option', { name: 'Impair SARL' }));
+    expect(references()).toEqual(['TEJ-00000009', 'TEJ-00000005', 'TEJ-00000003']);
+    await user.click(button('PDF du mois'));
+    await user.click(await screen.findByRole('menuitem', { name: /Un seul PDF/ }));
+    expect(onMonthPdf.mock.calls[1]?.[1].listed.map((c) => c.tejReference)).toEqual([
+      'TEJ-00000009',
+      'TEJ-00000005',
+      'TEJ-00000003',
+    ]);
+  });
+
   it.each([
     ['only a cancellation is listed', [certificat(1, { typeCertificat: 'annulation' })], false],
     ['a run is going on', [certificat(1)], true],

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
@@ -248,9 +248,12 @@ export const CertificatList = ({
     onPreview,
     onDownloadPdf,
   );
+  // Read when the menu is used: a filter change then does not render the menu again.
+  const monthSource = useRef({ listed, certificats, beneficiaires: beneficiaireById });
+  monthSource.current = { listed, certificats, beneficiaires: beneficiaireById };
   const handleMonthPdf = useCallback(
-    (mode: 'zip' | 'pdf') => onMonthPdf?.(mode, { listed, certificats, beneficiaires: beneficiaireById }),
-    [onMonthPdf, listed, certificats, beneficiaireById],
+    (mode: 'zip' | 'pdf') => onMonthPdf?.(mode, monthSource.current),
+    [onMonthPdf],
   );
   const anyDocument = useMemo(
     () => listed.some((c) => c.typeCertificat === 'initiale' || c.typeCertificat === 'rectificatif'),

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { Alert, Badge, Button, Group, Modal, Stack, Table, Text, Title, Tooltip } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { IconAlertTriangle, IconDeviceFloppy } from '@tabler/icons-react';
@@ -128,29 +128,34 @@ export type DueBadgeProps = { today?: string; onOpen: () => void };
 
 /** In the header: how many months are overdue or due within a week, opening the deposits on a click. */
 export const DueBadge = ({ today = calendarDateOf(new Date()), onOpen }: DueBadgeProps) => {
-  const { certificats, depots } = useDeclarantDepots();
+  const { certificats: current, depots } = useDeclarantDepots();
+  // Counted over every certificate: after a save, in a render of its own rather than in the save's click.
+  const certificats = useDeferredValue(current);
   const due = useMemo(() => dueMonthsOf(certificats, depots, today), [certificats, depots, today]);
-  if (due.length === 0) return null;
-  const late = due.some((status) => status.state === 'en-retard');
-  return (
-    <Tooltip
-      label={due
-        .map((status) => `${monthLabel(status.annee, status.mois)} : ${STATE_LABELS[status.state]}`)
-        .join(' · ')}
-    >
-      <Badge
-        component="button"
-        type="button"
-        color={late ? 'red' : 'orange'}
-        size="lg"
-        style={{ cursor: 'pointer' }}
-        onClick={onOpen}
-        aria-label={`Dépôts TEJ à faire : ${String(due.length)}`}
+  // The same months render nothing again: a save re-renders this header at once, its count only later.
+  return useMemo(() => {
+    if (due.length === 0) return null;
+    const late = due.some((status) => status.state === 'en-retard');
+    return (
+      <Tooltip
+        label={due
+          .map((status) => `${monthLabel(status.annee, status.mois)} : ${STATE_LABELS[status.state]}`)
+          .join(' · ')}
       >
-        {late ? 'Dépôts en retard' : 'Dépôts à faire'} : {due.length}
-      </Badge>
-    </Tooltip>
-  );
+        <Badge
+          component="button"
+          type="button"
+          color={late ? 'red' : 'orange'}
+          size="lg"
+          style={{ cursor: 'pointer' }}
+          onClick={onOpen}
+          aria-label={`Dépôts TEJ à faire : ${String(due.length)}`}
+        >
+          {late ? 'Dépôts en retard' : 'Dépôts à faire'} : {due.length}
+        </Badge>
+      </Tooltip>
+    );
+  }, [due, onOpen]);
 };
 
 /** The month's obligations of the current declarant, and the log of the deposit files saved. */
