@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { textSlices } from '../transport/json-text.js';
 
 /** The temporary copy a write starts with: `<file>.<number>`, the name removed at start if a write was cut short. */
 const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 ** 32 - 1)}`;
@@ -20,8 +21,9 @@ export const atomicWrite = async (filePath: string, text: string | readonly stri
   try {
     handle = await open(temporary, 'wx', mode);
     // FileHandle.writeFile goes on after a short write until all is written or the system refuses.
-    // Each part goes on from where the last ended; a store's parts are written without being joined.
-    for (const part of typeof text === 'string' ? [text] : text) await handle.writeFile(part, 'utf8');
+    // Each slice goes on from where the last ended: a store's parts are written without being joined,
+    // and a long one is encoded a slice at a time rather than into one buffer of its whole length.
+    for (const slice of textSlices(text)) await handle.writeFile(slice, 'utf8');
     await handle.sync();
     await handle.close();
     handle = undefined;

@@ -275,6 +275,13 @@ const parsedWithText = (text: string): unknown => {
   return value;
 };
 
+/**
+ * A short member's text as a string of its own. Cut from the file's whole text, it would keep all of
+ * that text alive for as long as it is held, long after the long lists beside it have been replaced.
+ */
+const ownTextOf = (text: string): string =>
+  text.length > LONG_MEMBER_CHARS ? text : Buffer.from(text, 'utf8').toString('utf8');
+
 /** Values and their texts of a parsed store; a value that can't be written again is left out, a copy kept aside. */
 const loadParsed = async (
   filePath: string,
@@ -285,7 +292,7 @@ const loadParsed = async (
   const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   for (const [key, value] of Object.entries(parsed)) {
     try {
-      loaded.members.set(key, { kind: 'value', text: valueText(value) });
+      loaded.members.set(key, { kind: 'value', text: ownTextOf(valueText(value)) });
       loaded.startup.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);

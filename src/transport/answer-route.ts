@@ -1,6 +1,8 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
 import type { Frame, Route } from 'playwright-core';
+import { textSlices } from './json-text.js';
 import type { OfferedAnswer } from './transfers.js';
 
 /**
@@ -13,10 +15,21 @@ export const ANSWER_PATH = '/.ravelin/answer/';
 /** The long answer offered to that frame under that name, handed over once; undefined for any other. */
 export type AnswerSource = (frame: object | null, id: string) => OfferedAnswer | undefined;
 
-const gzipAsync = promisify(gzip);
-
-/** The body an answer is served with: gzip at its fastest level, done on a worker thread. */
-export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
+/**
+ * The body an answer is served with: the gzip of its text at the fastest level, compressed on worker
+ * threads a slice at a time, so that neither the whole text nor its encoding is ever built.
+ */
+export const answerBody = async (parts: string | readonly string[]): Promise<Buffer> => {
+  const chunks: Buffer[] = [];
+  await pipeline(
+    Readable.from(textSlices(parts)),
+    createGzip({ level: 1, chunkSize: 64 * 1024 }),
+    async (compressed: AsyncIterable<Buffer>) => {
+      for await (const chunk of compressed) chunks.push(chunk);
+    },
+  );
+  return Buffer.concat(chunks);
+};
 
 const frameOf = (route: Route): Frame | null => {
   try {
@@ -45,7 +58,7 @@ export const serveAnswer = async (answers: AnswerSource, route: Route, id: strin
   await route.fulfill({
     status: 200,
     // A body made ahead that failed is made again.
-    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.text)),
+    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.parts)),
     headers: {
       'Content-Type': 'application/gzip',
       'X-Content-Type-Options': 'nosniff',
