@@ -7,7 +7,6 @@ import {
   mkdir,
   open,
   readdir,
-  readFile,
   rename,
   rm,
   stat,
@@ -25,6 +24,7 @@ import type {
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
+import { readWholeText } from './read-text.js';
 import { RecordTexts } from './record-texts.js';
 import { storeMembersOfInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
@@ -206,7 +206,7 @@ export const readStoreFileAhead = async (filePath: string): Promise<StoreFileRea
     let text: string;
     try {
       version = versionOf(await handle.stat());
-      text = await handle.readFile('utf8');
+      text = await readWholeText(handle);
     } finally {
       await handle.close();
     }
@@ -317,7 +317,12 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
   const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   let text: string;
   try {
-    text = await readFile(filePath, 'utf8');
+    const handle = await open(filePath, 'r');
+    try {
+      text = await readWholeText(handle);
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     // A folder in the file's place holds nothing of ours; every write is refused and told.
