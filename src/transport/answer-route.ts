@@ -22,7 +22,8 @@ export type AnswerSource = (frame: object | null, id: string) => OfferedAnswer |
 export const answerBody = async (parts: string | readonly string[]): Promise<Buffer> => {
   const chunks: Buffer[] = [];
   await pipeline(
-    Readable.from(textSlices(parts)),
+    // One slice at a time: each is encoded as it is compressed, and let go before the next is made.
+    Readable.from(textSlices(parts), { highWaterMark: 1 }),
     createGzip({ level: 1, chunkSize: 64 * 1024 }),
     async (compressed: AsyncIterable<Buffer>) => {
       for await (const chunk of compressed) chunks.push(chunk);
