@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { REQUEST_NAMES, type BridgeHandlers } from '../bridge/contract.js';
 import { answerBody } from './answer-route.js';
 import { answersOf, createRequestDispatcher } from './host.js';
-import { rememberJsonText, textSlices } from './json-text.js';
+import { rememberJsonText, SLICE_CHARS, textSlices } from './json-text.js';
 import { TransferStore } from './transfers.js';
 
 const APP = 'https://ravelin.localhost';
-const SLICE = 1 << 20;
+const SLICE = SLICE_CHARS;
 
 // A pair cut in two would reach the page as two replacement characters.
 const pairAcross = (at: number): string => `${'a'.repeat(at - 1)}😀${'b'.repeat(10)}`;

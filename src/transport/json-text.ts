@@ -59,7 +59,7 @@ export const objectJsonText = (object: Record<string, unknown>): string =>
   (jsonPartsOf(object) ?? []).join('');
 
 /** Characters encoded at a time when a text is written or compressed: a long one is never encoded whole. */
-const SLICE_CHARS = 1 << 18;
+export const SLICE_CHARS = 1 << 18;
 
 const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
 
