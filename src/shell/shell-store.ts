@@ -26,7 +26,7 @@ import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
 import { readWholeText } from './read-text.js';
 import { RecordTexts } from './record-texts.js';
-import { storeMembersOfInTurns } from './store-read.js';
+import { listElementsOf, storeMembersOfInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
 import type { StorePort } from './store-port.js';
 import {
@@ -187,7 +187,12 @@ const LONG_MEMBER_CHARS = 256 * 1024;
  */
 const readAheadValue = (text: string): unknown => {
   if (text.length <= LONG_MEMBER_CHARS) return parsedWithText(text);
-  const standIn: unknown = Object.freeze(text.startsWith('[') ? [] : {});
+  return standInFor(text.startsWith('[') ? [] : {}, text);
+};
+
+/** An empty list or object that stands for a long value, carrying its text (whole or in parts) to the answer. */
+const standInFor = (empty: unknown[] | object, text: string | readonly string[]): unknown => {
+  const standIn: unknown = Object.freeze(empty);
   rememberJsonText(standIn, text);
   return standIn;
 };
@@ -259,6 +264,11 @@ const idOf = (element: unknown): string | null =>
  * change of one of its records needs it so.
  */
 const listOf = (text: string): RecordTexts => {
+  // Each record's text as it stands in the list's, parsed alone for its id: no object of the whole list
+  // is built. Those texts keep the text they were cut from alive, which is no more than the list itself.
+  const elements = listElementsOf(text);
+  if (elements)
+    return RecordTexts.of(elements.map((element) => ({ id: idOf(JSON.parse(element)), text: element })));
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new StoreWriteError('not-json', 'the value is not a list');
   return RecordTexts.of(value.map((element) => ({ id: idOf(element), text: serialised(element) })));
@@ -530,6 +540,11 @@ export class ShellStore implements StorePort {
       this.startup.delete(key);
       return value;
     }
+    // A long list or object is only ever sent on: its text goes as it is held, and no object of it is built.
+    if (member.kind === 'list' && member.list.textLength > LONG_MEMBER_CHARS)
+      return standInFor([], member.list.parts());
+    if (member.kind === 'value' && member.text.length > LONG_MEMBER_CHARS && /^[[{]/.test(member.text))
+      return standInFor(member.text.startsWith('[') ? [] : {}, member.text);
     return parsedWithText(memberText(member));
   }
 
