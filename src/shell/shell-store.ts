@@ -1,16 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import {
-  access,
-  constants,
-  copyFile,
-  mkdir,
-  open,
-  readdir,
-  rename,
-  rm,
-  stat,
-} from 'node:fs/promises';
+import { access, constants, copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ChangeAnswer,

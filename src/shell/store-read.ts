@@ -225,7 +225,7 @@ export const listElementsOf = (text: string): string[] | null => {
     if (text.charCodeAt(0) !== OPEN_BRACKET) return null;
     const elements: string[] = [];
     if (text.charCodeAt(1) === CLOSE_BRACKET) return text.length === 2 ? elements : null;
-    for (let index = 1; ; ) {
+    for (let index = 1; ;) {
       const end = finish(compactValueEnd(text, index));
       elements.push(text.slice(index, end));
       const next = text.charCodeAt(end);

@@ -84,7 +84,7 @@ export function* textSlices(parts: string | readonly string[]): Generator<string
     if (batch.length > 0) yield batch.join('');
     batch = [];
     batchChars = 0;
-    for (let start = 0; start < part.length; ) {
+    for (let start = 0; start < part.length;) {
       let end = Math.min(part.length, start + SLICE_CHARS);
       if (end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) end -= 1;
       yield part.slice(start, end);
