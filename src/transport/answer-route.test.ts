@@ -26,7 +26,7 @@ describe('a long text compressed or written a slice at a time', () => {
     const slices = [...textSlices(parts)];
     expect(slices.join('')).toBe(parts.join(''));
     for (const slice of slices) {
-      expect(slice.length).toBeLessThanOrEqual(2 * SLICE);
+      expect(slice.length).toBeLessThanOrEqual(SLICE);
       expect(slice.charCodeAt(slice.length - 1) >> 10).not.toBe(0xd800 >> 10);
     }
     expect(Buffer.concat(slices.map((slice) => Buffer.from(slice))).toString()).toBe(parts.join(''));

@@ -64,26 +64,23 @@ export const SLICE_CHARS = 1 << 18;
 const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
 
 /**
- * The text in slices of about SLICE_CHARS: short parts joined, a long one cut, never between the two
+ * The text in slices of at most SLICE_CHARS: short parts joined, a long one cut, never between the two
  * halves of a surrogate pair (each half alone would be written as a replacement character).
  */
 export function* textSlices(parts: string | readonly string[]): Generator<string> {
   let batch: string[] = [];
   let batchChars = 0;
   for (const part of typeof parts === 'string' ? [parts] : parts) {
-    if (part.length < SLICE_CHARS) {
+    if (batchChars + part.length > SLICE_CHARS && batch.length > 0) {
+      yield batch.join('');
+      batch = [];
+      batchChars = 0;
+    }
+    if (part.length <= SLICE_CHARS) {
       batch.push(part);
       batchChars += part.length;
-      if (batchChars >= SLICE_CHARS) {
-        yield batch.join('');
-        batch = [];
-        batchChars = 0;
-      }
       continue;
     }
-    if (batch.length > 0) yield batch.join('');
-    batch = [];
-    batchChars = 0;
     for (let start = 0; start < part.length;) {
       let end = Math.min(part.length, start + SLICE_CHARS);
       if (end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) end -= 1;
