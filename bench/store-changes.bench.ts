@@ -213,9 +213,12 @@ const printMemory = (label: string, all: Record<number, number[]>) => {
   console.log(label);
   for (const size of SIZES) {
     const runs = all[size] ?? [];
-    const ratios = runs.map((mb, run) => `×${(mb / (one[run] ?? NaN)).toFixed(2)}`);
+    const ratioOf = (mb: number, run: number) => mb / (one[run] ?? NaN);
+    const ratios = runs.map((mb, run) => `×${ratioOf(mb, run).toFixed(2)}`);
+    // Other processes sharing the runtime's pages lower a run's PSS: the median of the runs is the figure.
+    const median = quantile(runs.map(ratioOf), 0.5);
     console.log(
-      `  ${String(size).padStart(6)} certificates: Shell memory 15 s after start ${runs.map((mb) => mb.toFixed(0)).join(', ')} MB PSS (${ratios.join(', ')} the one-certificate figure of the same run)`,
+      `  ${String(size).padStart(6)} certificates: Shell memory 15 s after start ${runs.map((mb) => mb.toFixed(0)).join(', ')} MB PSS (${ratios.join(', ')} the one-certificate figure of the same run; median ×${median.toFixed(2)})`,
     );
   }
 };
