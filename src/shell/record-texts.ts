@@ -101,17 +101,6 @@ export class RecordTexts {
     return true;
   }
 
-  /** The list's JSON text, newest first, in parts: brackets, commas and each record's text, never joined. */
-  parts(): string[] {
-    const parts: string[] = ['['];
-    for (let index = this.length - 1; index >= 0; index -= 1) {
-      if (index < this.length - 1) parts.push(',');
-      parts.push(this.texts[index] ?? '');
-    }
-    parts.push(']');
-    return parts;
-  }
-
   /** The list's JSON text, newest first. */
   text(): string {
     const parts: string[] = new Array<string>(this.length);

@@ -177,12 +177,7 @@ const LONG_MEMBER_CHARS = 256 * 1024;
  */
 const readAheadValue = (text: string): unknown => {
   if (text.length <= LONG_MEMBER_CHARS) return parsedWithText(text);
-  return standInFor(text.startsWith('[') ? [] : {}, text);
-};
-
-/** An empty list or object that stands for a long value, carrying its text (whole or in parts) to the answer. */
-const standInFor = (empty: unknown[] | object, text: string | readonly string[]): unknown => {
-  const standIn: unknown = Object.freeze(empty);
+  const standIn: unknown = Object.freeze(text.startsWith('[') ? [] : {});
   rememberJsonText(standIn, text);
   return standIn;
 };
@@ -530,11 +525,6 @@ export class ShellStore implements StorePort {
       this.startup.delete(key);
       return value;
     }
-    // A long list or object is only ever sent on: its text goes as it is held, and no object of it is built.
-    if (member.kind === 'list' && member.list.textLength > LONG_MEMBER_CHARS)
-      return standInFor([], member.list.parts());
-    if (member.kind === 'value' && member.text.length > LONG_MEMBER_CHARS && /^[[{]/.test(member.text))
-      return standInFor(member.text.startsWith('[') ? [] : {}, member.text);
     return parsedWithText(memberText(member));
   }
 

@@ -235,8 +235,8 @@ describe('folding the journal into the file', () => {
   });
 });
 
-describe('a long list, read after a change', () => {
-  it('is answered with the text the store holds, newest first, and written so', async () => {
+describe('a long list changed record by record', () => {
+  it('is the list as changed, its records spelt as they were read, and written so', async () => {
     const list = Array.from({ length: 6_000 }, (_, n) => ({
       id: `c${n}`,
       raisonSociale: `Société ${n}`,
@@ -254,10 +254,9 @@ describe('a long list, read after a change', () => {
     expect((await store.change([puts('tej_certificats', [edited, 1], [added, 0])])).ok).toBe(true);
 
     const answered = store.get('tej_certificats');
-    expect(Object.isFrozen(answered)).toBe(true);
     const expected = [added, list[0], edited, ...list.slice(2)];
+    expect(answered).toEqual(expected);
     const text = jsonTextOf(answered) ?? '';
-    expect(JSON.parse(text)).toEqual(expected);
     expect(text).toContain('"montantHT":1.50');
     await store.fold();
     expect(await stored()).toEqual({ lang: 'fr', tej_certificats: expected });
