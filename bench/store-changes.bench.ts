@@ -3,6 +3,7 @@
 // certificate from the call to its answer (the change on disk), the Page's thread blocked by the call, and
 // the Shell's memory (PSS) 15 s after start. RAVELIN_BASELINE_SHELL_ENTRY=<a built checkout's
 // dist/shell/shell/main.js> measures that build too, in the same run, where an edit sends the whole list.
+// MEMORY_RUNS=<n> measures the memory alone, n times per size, each run's sizes one after the other.
 // Needs the built app (npm run build); runs the real Shell headless on temporary data folders.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import {
 
 const SIZES = [1, 10_000, 50_000];
 const EDITS = Number(process.env.EDITS ?? 40);
+const MEMORY_RUNS = Number(process.env.MEMORY_RUNS ?? 0);
 const PAINTED_MARK = 'ravelin:workspace-painted';
 const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
 
@@ -182,6 +184,45 @@ const measure = async (size: number, wholeList: boolean): Promise<Figures> => {
   }
 };
 
+/** The Shell's memory 15 s after a start on a store of that size, in MB of PSS. */
+const memoryAfterStart = async (size: number): Promise<number> => {
+  const dataDir = await makeDataDir();
+  try {
+    await writeFile(path.join(dataDir, STORE_FILE_NAME), JSON.stringify(storeOf(size)));
+    const launchedAt = Date.now();
+    const app = await startApp({ dataDir, timeoutMs: 120_000 });
+    await paintedAfter(app, launchedAt);
+    await new Promise((resolve) => setTimeout(resolve, 15_000 - (Date.now() - launchedAt)));
+    const pssMb = app.child.pid === undefined ? NaN : pssOf(app.child.pid);
+    await app.stop();
+    return pssMb;
+  } finally {
+    await removeDataDir(dataDir);
+  }
+};
+
+const measureMemory = async (): Promise<Record<number, number[]>> => {
+  const all: Record<number, number[]> = Object.fromEntries(SIZES.map((size) => [size, []]));
+  for (let run = 0; run < MEMORY_RUNS; run += 1)
+    for (const size of SIZES) all[size]?.push(await memoryAfterStart(size));
+  return all;
+};
+
+const printMemory = (label: string, all: Record<number, number[]>) => {
+  const one = all[1] ?? [];
+  console.log(label);
+  for (const size of SIZES) {
+    const runs = all[size] ?? [];
+    const ratioOf = (mb: number, run: number) => mb / (one[run] ?? NaN);
+    const ratios = runs.map((mb, run) => `×${ratioOf(mb, run).toFixed(2)}`);
+    // Other processes sharing the runtime's pages lower a run's PSS: the median of the runs is the figure.
+    const median = quantile(runs.map(ratioOf), 0.5);
+    console.log(
+      `  ${String(size).padStart(6)} certificates: Shell memory 15 s after start ${runs.map((mb) => mb.toFixed(0)).join(', ')} MB PSS (${ratios.join(', ')} the one-certificate figure of the same run; median ×${median.toFixed(2)})`,
+    );
+  }
+};
+
 const measureAll = async (wholeList: boolean): Promise<Record<number, Figures>> => {
   const all: Record<number, Figures> = {};
   for (const size of SIZES) all[size] = await measure(size, wholeList);
@@ -209,9 +250,24 @@ const print = (label: string, all: Record<number, Figures>) => {
 };
 
 if (process.argv.includes('--json')) {
-  console.log(JSON.stringify(await measureAll(process.argv.includes('--whole-list'))));
+  console.log(
+    JSON.stringify(
+      MEMORY_RUNS > 0 ? await measureMemory() : await measureAll(process.argv.includes('--whole-list')),
+    ),
+  );
 } else if (!existsSync(SHELL_ENTRY)) {
   console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
+} else if (MEMORY_RUNS > 0) {
+  printMemory('This build:', await measureMemory());
+  const baseline = process.env.RAVELIN_BASELINE_SHELL_ENTRY;
+  if (baseline) {
+    const text = execFileSync(process.execPath, ['--import', 'tsx', process.argv[1] ?? '', '--json'], {
+      env: { ...process.env, RAVELIN_SHELL_ENTRY: baseline },
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    printMemory(`Baseline ${baseline}:`, JSON.parse(text.trim().split('\n').at(-1) ?? '{}'));
+  }
 } else {
   print('This build (an edit sends the record changed):', await measureAll(false));
   const baseline = process.env.RAVELIN_BASELINE_SHELL_ENTRY;

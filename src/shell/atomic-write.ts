@@ -1,6 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { SLICE_CHARS, textSlices } from '../transport/json-text.js';
+
+/** UTF-8 takes at most three bytes for one UTF-16 code unit (a pair's four bytes stand for two units). */
+const MAX_UTF8_BYTES_PER_UNIT = 3;
 
 /** The temporary copy a write starts with: `<file>.<number>`, the name removed at start if a write was cut short. */
 const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 ** 32 - 1)}`;
@@ -26,9 +30,18 @@ export const atomicWrite = async (
   let handle: FileHandle | undefined;
   try {
     handle = await open(temporary, 'wx', mode);
-    // FileHandle.writeFile goes on after a short write until all is written or the system refuses.
-    // Each part goes on from where the last ended; a store's parts are written without being joined.
-    for (const part of typeof text === 'string' ? [text] : text) await handle.writeFile(part, 'utf8');
+    // Each slice goes on from where the last ended: a store's parts are written without being joined,
+    // and each slice is encoded into the same buffer, so that writing a large store leaves no garbage.
+    const bytes = Buffer.allocUnsafe(SLICE_CHARS * MAX_UTF8_BYTES_PER_UNIT);
+    for (const slice of textSlices(text)) {
+      const length = bytes.write(slice, 0, 'utf8');
+      // A short write goes on from where it stopped, until all is written or the system refuses.
+      for (let written = 0; written < length;) {
+        const { bytesWritten } = await handle.write(bytes, written, length - written);
+        if (bytesWritten === 0) throw new Error('the system took none of a write');
+        written += bytesWritten;
+      }
+    }
     await handle.sync();
     await handle.close();
     handle = undefined;

@@ -82,7 +82,7 @@ const openPage = (chunkSize?: number) => {
     await nextTurn();
     const answer = url.startsWith(answerUrl) ? answers(source.frame, url.slice(answerUrl.length)) : undefined;
     if (answer === undefined) return new Response('Not found', { status: 404 });
-    return new Response(new Uint8Array(await (answer.body ?? answerBody(answer.text))));
+    return new Response(new Uint8Array(await (answer.body ?? answerBody(answer.parts))));
   };
   const pageHidden: (() => void)[] = [];
   const beforeLeaving: ((event: { preventDefault: () => void }) => void)[] = [];

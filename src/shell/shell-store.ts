@@ -1,17 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Stats } from 'node:fs';
-import {
-  access,
-  constants,
-  copyFile,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-} from 'node:fs/promises';
+import { access, constants, copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ChangeAnswer,
@@ -25,8 +14,9 @@ import type {
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
+import { readWholeText } from './read-text.js';
 import { RecordTexts } from './record-texts.js';
-import { storeMembersOfInTurns } from './store-read.js';
+import { listElementsOf, storeMembersOfInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
 import { appendHistory, historyLinesOf, historyUserName, readHistory } from './store-history.js';
 import type { StorePort } from './store-port.js';
@@ -207,7 +197,7 @@ export const readStoreFileAhead = async (filePath: string): Promise<StoreFileRea
     let text: string;
     try {
       version = versionOf(await handle.stat());
-      text = await handle.readFile('utf8');
+      text = await readWholeText(handle);
     } finally {
       await handle.close();
     }
@@ -260,6 +250,11 @@ const idOf = (element: unknown): string | null =>
  * change of one of its records needs it so.
  */
 const listOf = (text: string): RecordTexts => {
+  // Each record's text as it stands in the list's, parsed alone for its id: no object of the whole list
+  // is built. Those texts keep the text they were cut from alive, which is no more than the list itself.
+  const elements = listElementsOf(text);
+  if (elements)
+    return RecordTexts.of(elements.map((element) => ({ id: idOf(JSON.parse(element)), text: element })));
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new StoreWriteError('not-json', 'the value is not a list');
   return RecordTexts.of(value.map((element) => ({ id: idOf(element), text: serialised(element) })));
@@ -276,6 +271,13 @@ const parsedWithText = (text: string): unknown => {
   return value;
 };
 
+/**
+ * A short member's text as a string of its own. Cut from the file's whole text, it would keep all of
+ * that text alive for as long as it is held, long after the long lists beside it have been replaced.
+ */
+const ownTextOf = (text: string): string =>
+  text.length > LONG_MEMBER_CHARS ? text : Buffer.from(text, 'utf8').toString('utf8');
+
 /** Values and their texts of a parsed store; a value that can't be written again is left out, a copy kept aside. */
 const loadParsed = async (
   filePath: string,
@@ -286,7 +288,7 @@ const loadParsed = async (
   const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   for (const [key, value] of Object.entries(parsed)) {
     try {
-      loaded.members.set(key, { kind: 'value', text: valueText(value) });
+      loaded.members.set(key, { kind: 'value', text: ownTextOf(valueText(value)) });
       loaded.startup.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
@@ -311,7 +313,12 @@ const readStoreFile = async (filePath: string, log: StoreLogger, now: () => Date
   const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   let text: string;
   try {
-    text = await readFile(filePath, 'utf8');
+    const handle = await open(filePath, 'r');
+    try {
+      text = await readWholeText(handle);
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     // A folder in the file's place holds nothing of ours; every write is refused and told.

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ListChange, StoredRecordValue } from '../bridge/contract.js';
 import { journalPath, ShellStore, type StoreWriter } from './shell-store.js';
 import { parseJournal } from './store-journal.js';
+import { jsonTextOf } from '../transport/json-text.js';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 // Longer than any test: a store left open folds only when told to, as if the process had died.
@@ -233,5 +234,33 @@ describe('folding the journal into the file', () => {
     const copy = path.join(folder, 'copy.json');
     await copyFile(file, copy);
     expect(JSON.parse(await readFile(copy, 'utf8'))).toEqual(expected);
+  });
+});
+
+describe('a long list changed record by record', () => {
+  it('is the list as changed, its records spelt as they were read, and written so', async () => {
+    const list = Array.from({ length: 6_000 }, (_, n) => ({
+      id: `c${n}`,
+      raisonSociale: `Société ${n}`,
+      montantHT: 1.5,
+    }));
+    // Numbers as a user's own copy may spell them: kept as they are, record by record.
+    await writeFile(
+      file,
+      `{"lang":"fr","tej_certificats":${JSON.stringify(list).replaceAll('1.5', '1.50')}}`,
+    );
+    const store = await openStore();
+    store.get('tej_certificats');
+    const edited = { ...list[1], montantHT: 7 } as StoredRecordValue;
+    const added = certificat('new', 3);
+    expect((await store.change([puts('tej_certificats', [edited, 1], [added, 0])])).ok).toBe(true);
+
+    const answered = store.get('tej_certificats');
+    const expected = [added, list[0], edited, ...list.slice(2)];
+    expect(answered).toEqual(expected);
+    const text = jsonTextOf(answered) ?? '';
+    expect(text).toContain('"montantHT":1.50');
+    await store.fold();
+    expect(await stored()).toEqual({ lang: 'fr', tej_certificats: expected });
   });
 });

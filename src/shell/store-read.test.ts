@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
-import { storeMembersOf } from './store-read.js';
+import { listElementsOf, storeMembersOf } from './store-read.js';
 
 const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
 
@@ -103,5 +103,30 @@ describe('the members of a store file read in one pass', () => {
       ),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('the elements of a list read in one pass', () => {
+  it.each([
+    ['an empty list', '[]', []],
+    [
+      'records with brackets, commas and quotes in their strings',
+      '[{"id":"a","n":"],[\\"{"},{"id":"b","n":1.50}]',
+      ['{"id":"a","n":"],[\\"{"}', '{"id":"b","n":1.50}'],
+    ],
+    ['elements of every shape', '[1,"x",null,[2,[3]],{"k":{}}]', ['1', '"x"', 'null', '[2,[3]]', '{"k":{}}']],
+  ])('are the texts each element of %s stands in', (_case, text, elements) => {
+    expect(listElementsOf(text)).toEqual(elements);
+    expect(`[${(listElementsOf(text) ?? []).join(',')}]`).toBe(text);
+  });
+
+  it.each([
+    ['a list written with spaces', '[ {"id":"a"} ]'],
+    ['an object', '{"id":"a"}'],
+    ['a list cut short', '[{"id":"a"},'],
+    ['text after the list', '[1] '],
+    ['a trailing comma', '[1,]'],
+  ])('are not found in %s, which is then parsed', (_case, text) => {
+    expect(listElementsOf(text)).toBeNull();
   });
 });

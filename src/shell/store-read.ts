@@ -200,10 +200,7 @@ function* scanMembers(text: string): Generator<void, [string, string][] | null> 
  * JSON object whose every value is compact and can be written again; null when it is anything else,
  * which the store's own opening then reads, reports and, if need be, moves aside.
  */
-export const storeMembersOf = (text: string): [string, string][] | null => {
-  const scan = scanMembers(text);
-  for (let step = scan.next(); ; step = scan.next()) if (step.done) return step.value;
-};
+export const storeMembersOf = (text: string): [string, string][] | null => finish(scanMembers(text));
 
 /** storeMembersOf, letting the rest of the process run between stretches of the scan. */
 export const storeMembersOfInTurns = async (text: string): Promise<[string, string][] | null> => {
@@ -211,5 +208,33 @@ export const storeMembersOfInTurns = async (text: string): Promise<[string, stri
   for (let step = scan.next(); ; step = scan.next()) {
     if (step.done) return step.value;
     await new Promise((resolve) => setImmediate(resolve));
+  }
+};
+
+/** Runs a scan to its end without pausing. */
+const finish = <T>(scan: Generator<void, T>): T => {
+  for (let step = scan.next(); ; step = scan.next()) if (step.done) return step.value;
+};
+
+/**
+ * The text of each element of a list's compact JSON text, as it stands in it, found without building
+ * an object; null when the text is anything else (say, written with spaces), which is then parsed.
+ */
+export const listElementsOf = (text: string): string[] | null => {
+  try {
+    if (text.charCodeAt(0) !== OPEN_BRACKET) return null;
+    const elements: string[] = [];
+    if (text.charCodeAt(1) === CLOSE_BRACKET) return text.length === 2 ? elements : null;
+    for (let index = 1; ;) {
+      const end = finish(compactValueEnd(text, index));
+      elements.push(text.slice(index, end));
+      const next = text.charCodeAt(end);
+      if (next === CLOSE_BRACKET) return end + 1 === text.length ? elements : null;
+      if (next !== COMMA) return null;
+      index = end + 1;
+    }
+  } catch (error) {
+    if (error instanceof NotSound) return null;
+    throw error;
   }
 };

@@ -1,6 +1,7 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { finished } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
 import type { Frame, Route } from 'playwright-core';
+import { SLICE_CHARS, textSlices } from './json-text.js';
 import type { OfferedAnswer } from './transfers.js';
 
 /**
@@ -13,10 +14,37 @@ export const ANSWER_PATH = '/.ravelin/answer/';
 /** The long answer offered to that frame under that name, handed over once; undefined for any other. */
 export type AnswerSource = (frame: object | null, id: string) => OfferedAnswer | undefined;
 
-const gzipAsync = promisify(gzip);
+/** UTF-8 takes at most three bytes for one UTF-16 code unit. */
+const MAX_UTF8_BYTES_PER_UNIT = 3;
 
-/** The body an answer is served with: gzip at its fastest level, done on a worker thread. */
-export const answerBody = (text: string): Promise<Buffer> => gzipAsync(text, { level: 1 });
+/**
+ * The body an answer is served with: the gzip of its text at the fastest level, compressed on worker
+ * threads a slice at a time, each slice encoded into the same buffer: neither the whole text nor its
+ * encoding is ever built, and compressing a long answer leaves no garbage but its compressed pieces.
+ */
+export const answerBody = async (parts: string | readonly string[]): Promise<Buffer> => {
+  const gzip = createGzip({ level: 1, chunkSize: 64 * 1024 });
+  const chunks: Buffer[] = [];
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = finished(gzip);
+  const bytes = Buffer.allocUnsafe(SLICE_CHARS * MAX_UTF8_BYTES_PER_UNIT);
+  try {
+    for (const slice of textSlices(parts)) {
+      const length = bytes.write(slice, 0, 'utf8');
+      if (length === 0) continue;
+      // The compressor is done with the bytes once it calls back: the buffer then takes the next slice.
+      await new Promise<void>((resolve, reject) =>
+        gzip.write(bytes.subarray(0, length), (error) => (error ? reject(error) : resolve())),
+      );
+    }
+    gzip.end();
+    await ended;
+  } catch (error) {
+    gzip.destroy();
+    throw error;
+  }
+  return Buffer.concat(chunks);
+};
 
 const frameOf = (route: Route): Frame | null => {
   try {
@@ -45,7 +73,7 @@ export const serveAnswer = async (answers: AnswerSource, route: Route, id: strin
   await route.fulfill({
     status: 200,
     // A body made ahead that failed is made again.
-    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.text)),
+    body: (await answer.body?.catch(() => undefined)) ?? (await answerBody(answer.parts)),
     headers: {
       'Content-Type': 'application/gzip',
       'X-Content-Type-Options': 'nosniff',

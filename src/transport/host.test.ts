@@ -108,12 +108,12 @@ describe('a long answer made ahead of its request', () => {
     const first = await fetchList();
     expect(first.body).toBeDefined();
     const body = (await first.body) ?? Buffer.alloc(0);
-    expect(gunzipSync(body).toString()).toBe(first.text);
-    expect(JSON.parse(first.text)).toEqual({ absent: false, value: list });
+    expect(gunzipSync(body).toString()).toBe(first.parts.join(''));
+    expect(JSON.parse(first.parts.join(''))).toEqual({ absent: false, value: list });
 
     const second = await fetchList();
     expect(second.body).toBeUndefined();
-    expect(second.text).toBe(first.text);
+    expect(second.parts.join('')).toBe(first.parts.join(''));
     expect(await dispatch(source, 'store:get', '["short"]')).toBe('{"absent":false,"value":[1]}');
   });
 });

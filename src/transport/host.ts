@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers, type JsonValue } from '../bridge/contract.js';
+import { PAGE_BRIDGE_GLOBAL, type BridgeHandlers } from '../bridge/contract.js';
 import { ANSWER_PATH, answerBody, type AnswerSource } from './answer-route.js';
-import { objectJsonText, parseRequestArgs } from './json-text.js';
+import { jsonPartsOf, parseRequestArgs } from './json-text.js';
 import type { PageBridgeOptions } from './page/options.js';
 import { checkRequest, isFromApp } from './request-guard.js';
 import { type OfferedAnswer, TransferStore } from './transfers.js';
-import { BINDING_NAME, CHUNK_BINDING_NAME, CHUNK_SIZE, type WireAnswer } from './wire.js';
+import { BINDING_NAME, CHUNK_BINDING_NAME, CHUNK_SIZE } from './wire.js';
 
 /** Work a call may do before it returns: enough to write a short list at once. */
 const CALL_BUDGET_MS = 4;
@@ -54,11 +54,15 @@ const decodeArgs = (source: RequestSource, args: unknown, transfers: TransferSto
   return args;
 };
 
-const answerTextOf = (value: unknown): string => {
-  const answer: WireAnswer =
-    value === undefined ? { absent: true } : { absent: false, value: value as JsonValue };
-  return objectJsonText(answer);
+/** The JSON text of the WireAnswer that carries value, in parts: a long list's held parts are not joined. */
+const answerPartsOf = (value: unknown): readonly string[] => {
+  if (value === undefined) return ['{"absent":true}'];
+  const parts = jsonPartsOf(value);
+  // JSON leaves a value out (a function, a symbol) as it does a member: the answer then holds none.
+  return parts === undefined ? ['{"absent":false}'] : ['{"absent":false,"value":', ...parts, '}'];
 };
+
+const lengthOf = (parts: readonly string[]): number => parts.reduce((sum, part) => sum + part.length, 0);
 
 const prepared = new WeakMap<object, OfferedAnswer>();
 
@@ -70,12 +74,12 @@ const prepared = new WeakMap<object, OfferedAnswer>();
 export const prepareLongAnswers = (values: readonly unknown[]): void => {
   for (const value of values) {
     if (typeof value !== 'object' || value === null) continue;
-    const text = answerTextOf(value);
-    if (text.length <= CHUNK_SIZE) continue;
-    const body = answerBody(text);
+    const parts = answerPartsOf(value);
+    if (lengthOf(parts) <= CHUNK_SIZE) continue;
+    const body = answerBody(parts);
     // The request makes a body again should this one fail.
     body.catch(() => undefined);
-    prepared.set(value, { text, body });
+    prepared.set(value, { parts, body });
   }
 };
 
@@ -89,8 +93,10 @@ const takePrepared = (value: unknown): OfferedAnswer | undefined => {
 const encodeAnswer = (source: RequestSource, value: unknown, transfers: TransferStore): string => {
   const ready = takePrepared(value);
   if (ready) return JSON.stringify(transfers.offer(source.frame, ready));
-  const text = answerTextOf(value);
-  return text.length > CHUNK_SIZE ? JSON.stringify(transfers.offer(source.frame, { text })) : text;
+  const parts = answerPartsOf(value);
+  return lengthOf(parts) > CHUNK_SIZE
+    ? JSON.stringify(transfers.offer(source.frame, { parts }))
+    : parts.join('');
 };
 
 /** Whether a call comes from the app's own window; any frame of another window (say a print window) is not it. */

@@ -1,29 +1,95 @@
 /**
  * JSON texts already in hand for parsed values. A long list arrives from the Page as JSON text and
  * is parsed to be checked and kept; writing it out again for the file or an answer would cost as
- * much again, so its text is kept beside it for as long as the value lives.
+ * much again, so its text is kept beside it for as long as the value lives. A list held record by
+ * record keeps its text in parts, which are written or compressed one after the other, never joined.
  */
-const texts = new WeakMap<object, string>();
+const texts = new WeakMap<object, string | readonly string[]>();
 
-/** Keeps text as the JSON of value, which must be what JSON.parse made of exactly that text. */
-export const rememberJsonText = (value: unknown, text: string): void => {
+/** Keeps text (whole or in parts) as the JSON of value, which must be what JSON.parse made of exactly that text. */
+export const rememberJsonText = (value: unknown, text: string | readonly string[]): void => {
   if (typeof value === 'object' && value !== null) texts.set(value, text);
 };
 
-/** The JSON text of value: the one kept for it, else JSON.stringify's (which may throw). */
-export const jsonTextOf = (value: unknown): string | undefined =>
-  (typeof value === 'object' && value !== null ? texts.get(value) : undefined) ??
-  (JSON.stringify(value) as string | undefined);
+const heldTextOf = (value: unknown): string | readonly string[] | undefined =>
+  typeof value === 'object' && value !== null ? texts.get(value) : undefined;
 
-/** JSON.stringify of a plain object, each member's value written through jsonTextOf. */
-export const objectJsonText = (object: Record<string, unknown>): string => {
-  const members: string[] = [];
-  for (const [key, value] of Object.entries(object)) {
-    const text = jsonTextOf(value);
-    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${members.join(',')}}`;
+/** The JSON text of value: the one kept for it, else JSON.stringify's (which may throw). */
+export const jsonTextOf = (value: unknown): string | undefined => {
+  const held = heldTextOf(value);
+  if (held === undefined) return JSON.stringify(value) as string | undefined;
+  return typeof held === 'string' ? held : held.join('');
 };
+
+/** A plain object whose members may carry kept texts; one with its own toJSON is written by JSON.stringify. */
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || 'toJSON' in value) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+};
+
+/** The parts kept for value, else JSON.stringify's text as one part; undefined where JSON leaves it out. */
+const ownPartsOf = (value: unknown): readonly string[] | undefined => {
+  const held = heldTextOf(value);
+  if (held !== undefined) return typeof held === 'string' ? [held] : held;
+  const text = JSON.stringify(value) as string | undefined;
+  return text === undefined ? undefined : [text];
+};
+
+/**
+ * The JSON text of value in parts, as JSON.stringify would write it: the parts kept for it, or for each
+ * member of a plain object (one level down), so that a long list is neither written out nor joined.
+ */
+export const jsonPartsOf = (value: unknown): readonly string[] | undefined => {
+  if (heldTextOf(value) !== undefined || !isPlainObject(value)) return ownPartsOf(value);
+  const parts: string[] = ['{'];
+  for (const [key, member] of Object.entries(value)) {
+    const memberParts = ownPartsOf(member);
+    if (memberParts === undefined) continue;
+    if (parts.length > 1) parts.push(',');
+    parts.push(`${JSON.stringify(key)}:`);
+    for (const part of memberParts) parts.push(part);
+  }
+  parts.push('}');
+  return parts;
+};
+
+/** JSON.stringify of a plain object, each member's value written through its kept text. */
+export const objectJsonText = (object: Record<string, unknown>): string =>
+  (jsonPartsOf(object) ?? []).join('');
+
+/** Characters encoded at a time when a text is written or compressed: a long one is never encoded whole. */
+export const SLICE_CHARS = 1 << 18;
+
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * The text in slices of at most SLICE_CHARS: short parts joined, a long one cut, never between the two
+ * halves of a surrogate pair (each half alone would be written as a replacement character).
+ */
+export function* textSlices(parts: string | readonly string[]): Generator<string> {
+  let batch: string[] = [];
+  let batchChars = 0;
+  for (const part of typeof parts === 'string' ? [parts] : parts) {
+    if (batchChars + part.length > SLICE_CHARS && batch.length > 0) {
+      yield batch.join('');
+      batch = [];
+      batchChars = 0;
+    }
+    if (part.length <= SLICE_CHARS) {
+      batch.push(part);
+      batchChars += part.length;
+      continue;
+    }
+    for (let start = 0; start < part.length;) {
+      let end = Math.min(part.length, start + SLICE_CHARS);
+      if (end < part.length && isHighSurrogate(part.charCodeAt(end - 1))) end -= 1;
+      yield part.slice(start, end);
+      start = end;
+    }
+  }
+  if (batch.length > 0) yield batch.join('');
+}
 
 /**
  * The arguments of a request sent as JSON text, with the text of a set's value kept: the Page writes

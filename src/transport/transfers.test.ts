@@ -41,19 +41,19 @@ describe('TransferStore', () => {
   it('hands out an offered answer once, to its frame only', () => {
     const store = new TransferStore();
     const text = 'x'.repeat(CHUNK_SIZE * 2 + 5);
-    const { transfer } = store.offer(frame, { text });
+    const { transfer } = store.offer(frame, { parts: [text] });
     expect(store.collect(otherFrame, transfer)).toBeUndefined();
     expect(store.collect(frame, '../' + transfer)).toBeUndefined();
-    expect(store.collect(frame, transfer)).toEqual({ text });
+    expect(store.collect(frame, transfer)).toEqual({ parts: [text] });
     expect(store.collect(frame, transfer)).toBeUndefined();
   });
 
   it('forgets offered answers nobody fetched after a minute', () => {
     let now = 0;
     const store = new TransferStore(() => now);
-    const stale = store.offer(frame, { text: 'abc' });
+    const stale = store.offer(frame, { parts: ['abc'] });
     now = 61_000;
-    store.offer(frame, { text: 'def' });
+    store.offer(frame, { parts: ['def'] });
     expect(store.collect(frame, stale.transfer)).toBeUndefined();
   });
 
@@ -64,7 +64,7 @@ describe('TransferStore', () => {
     store.put(otherFrame, 'theirs', 0, 'z');
     for (let n = 0; n < 63; n += 1) store.put(frame, `u${n}`, 0, 'x');
     expect(() => store.put(frame, 'fresh', 0, 'x')).toThrow('Bad part');
-    const offered = store.offer(frame, { text: 'y'.repeat(CHUNK_SIZE + 1) });
+    const offered = store.offer(frame, { parts: ['y'.repeat(CHUNK_SIZE + 1)] });
 
     store.dropOwner(frame);
     expect(store.collect(frame, offered.transfer)).toBeUndefined();

@@ -8,8 +8,11 @@ const OUTGOING_LIFETIME_MS = 60_000;
 const INCOMING_IDLE_MS = 60_000;
 
 type Incoming = { owner: object; parts: string[]; size: number; touched: number };
-/** A long answer's text, and its body for the page when that was made ahead of the request. */
-export type OfferedAnswer = { text: string; body?: Promise<Buffer> };
+/**
+ * A long answer's text, in the parts it is held in (never joined), and its body for the page when that
+ * was made ahead of the request.
+ */
+export type OfferedAnswer = { parts: readonly string[]; body?: Promise<Buffer> };
 
 type Outgoing = { owner: object; answer: OfferedAnswer; expires: number };
 
