@@ -79,6 +79,8 @@ const rowOf = (page: Page, text: string): Locator => page.locator('tbody tr').fi
 const submitButton = (page: Page) => page.locator('form button[type="submit"]');
 const lineField = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).first();
 
+// Each with its own invoice: two certificates of one payee, day and invoice would be asked about as twins.
+// Each with its own invoice: two certificates of one payee, day and invoice would be asked about as twins.
 const fillNewCertificate = async (page: Page, ht: string) => {
   await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
   await page.getByText('Rechercher un bénéficiaire...').click();
@@ -87,6 +89,7 @@ const fillNewCertificate = async (page: Page, ht: string) => {
     .getByRole('option', { name: /Méditerranéenne/ })
     .first()
     .click();
+  await page.getByLabel('Référence facture (optionnel)').fill(`FAC-${ht}`);
   await lineField(page, 'Montant Hors TVA').fill(ht);
   await lineField(page, 'Montant Hors TVA').blur();
 };
@@ -150,8 +153,6 @@ describe.skipIf(unavailable)('two windows on one server', () => {
     await fillNewCertificate(alice, '300');
     await fillNewCertificate(bob, '400');
     await Promise.all([submitButton(alice).click(), submitButton(bob).click()]);
-    await alice.waitForTimeout(3000);
-    for (const page of [alice, bob]) console.log('DEBUG', (await page.locator('tbody').innerText()).slice(0, 2000), (await page.locator('body').innerText()).slice(0, 600));
     for (const page of [alice, bob]) {
       await rowOf(page, 'TEJ-00000002').waitFor({ timeout: 10_000 });
       await rowOf(page, 'TEJ-00000003').waitFor({ timeout: 10_000 });
