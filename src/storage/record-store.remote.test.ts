@@ -164,6 +164,30 @@ describe('changes made elsewhere', () => {
     expect(store.listCertificats().map((record) => record.id)).toEqual(['c-3', 'c-2', 'c-1']);
   });
 
+  it('keeps a change told while the start reads the lists, and takes it once they are read', async () => {
+    const bridge = createMemoryBridge(threeCertificats());
+    const storage = createStorageService(bridge, bridge.events);
+    const reading = storage.initializeCache();
+    // Told before the certificates are read, of a record their read will not hold, and of one it will hold
+    // at the version it reads.
+    const created = certificat('c-9', 'd-1', 'TEJ-00000009');
+    const changed = certificat('c-1', 'd-1', 'TEJ-00000001', 'ailleurs');
+    bridge.dispatchChanges([
+      {
+        key: CERTIFICATS,
+        put: [
+          { record: asJson(created) as never, version: 1, isNew: true },
+          { record: asJson(changed) as never, version: 1, isNew: false },
+        ],
+        remove: [],
+      },
+    ]);
+    await reading;
+    const store = createRecordStore(storage);
+    expect(store.listCertificats().map((record) => record.id)).toEqual(['c-9', 'c-3', 'c-2', 'c-1']);
+    expect(store.findCertificat('c-1')?.invoiceRef).toBe('ailleurs');
+  });
+
   it('tells the changes it took to the listeners of changes made elsewhere', async () => {
     const { bridge, store } = await storeOver(threeCertificats());
     const heard = vi.fn<(changes: readonly RemoteListChange[]) => void>();

@@ -200,6 +200,7 @@ export const createStorageService = (
 ): StorageService => {
   const cache: StorageCache = new Map();
   let initialized = false;
+  let toldWhileReading: RemoteListChange[] = [];
   let loading: Promise<void> | null = null;
   const listeners = new Set<() => void>();
 
@@ -232,7 +233,7 @@ export const createStorageService = (
 
   // Changes made elsewhere: a put is taken only above the version held, so one seen twice, or older
   // than the Page's own change, leaves the list as it is.
-  const followRemote = (change: RemoteListChange): RemoteListChange | null => {
+  const followRemote = (change: RemoteListChange, sameVersionToo: boolean): RemoteListChange | null => {
     const { key } = change;
     const current = cache.get(key);
     const list = Array.isArray(current) ? current : [];
@@ -252,7 +253,8 @@ export const createStorageService = (
       const { id } = put.record;
       if (removed.has(id) || inPlace.has(id) || news.some((record) => record.id === id)) continue;
       if (present.has(id)) {
-        if (put.version <= (held.get(id) ?? 1)) continue;
+        const version = held.get(id) ?? 1;
+        if (put.version < version || (put.version === version && !sameVersionToo)) continue;
         inPlace.set(id, put.record);
       } else news.push(put.record);
       held.set(id, put.version);
@@ -284,7 +286,11 @@ export const createStorageService = (
   // Changes of the declarant's lists that arrive while its records load, applied once they are in.
   let heldBack: RemoteListChange[] = [];
 
-  const applyRemote = (changes: readonly RemoteListChange[]): void => {
+  /**
+   * `sameVersionToo`: a change told while the lists were being read is taken at the version held too,
+   * for a record read before it and its version read after it.
+   */
+  const applyRemote = (changes: readonly RemoteListChange[], sameVersionToo = false): void => {
     const applied: RemoteListChange[] = [];
     for (const change of changes) {
       if (!LIST_KEYS.includes(change.key)) {
@@ -297,7 +303,7 @@ export const createStorageService = (
         heldBack.push(change);
         continue;
       }
-      const taken = followRemote(change);
+      const taken = followRemote(change, sameVersionToo);
       if (taken) applied.push(taken);
     }
     if (applied.length === 0) return;
@@ -424,6 +430,9 @@ export const createStorageService = (
         console.error(`Store keys could not be read; nothing will be written to them: ${failed.join(', ')}`);
       setUnread(failed);
       initialized = true;
+      const toldMeanwhile = toldWhileReading;
+      toldWhileReading = [];
+      if (toldMeanwhile.length > 0) applyRemote(toldMeanwhile, true);
     } catch (error) {
       console.error('Error initializing cache:', error);
       return;
@@ -795,6 +804,8 @@ export const createStorageService = (
       return;
     }
     if (initialized) applyRemote(changes);
+    // Told between two reads of the start: the lists read before it would miss it.
+    else toldWhileReading.push(...changes);
   });
   events?.addEventListener(STORE_CONNECTION_EVENT, (event) => {
     const told = readConnection((event as CustomEvent<unknown>).detail);
