@@ -4,6 +4,7 @@ import { IconFile, IconPlugConnectedX, IconRefresh } from '@tabler/icons-react';
 import dayjs from 'dayjs';
 import type { StoreEngine } from '../../bridge/contract';
 import type { PageBridge } from '../../bridge/page-bridge';
+import { askShell } from '../../screens/backup/server-request';
 import { faultDetailText, faultText } from '../../screens/backup/server-texts';
 import { LoadingScreen } from './StartupGate';
 
@@ -15,15 +16,6 @@ type Gate = { state: 'checking' } | { state: 'open' } | { state: 'unreachable'; 
 
 const unreachableServer = (engine: StoreEngine | undefined): ServerEngine | null =>
   engine?.kind === 'server' && !engine.connected ? engine : null;
-
-const attempt = async <T,>(name: string, request: () => Promise<T>): Promise<T | null> => {
-  try {
-    return await request();
-  } catch (error) {
-    console.error(`The request ${name} failed:`, error instanceof Error ? error.message : 'unknown error');
-    return null;
-  }
-};
 
 type UnreachableScreenProps = { engine: ServerEngine; bridge: PageBridge; onOpen: () => void };
 
@@ -43,11 +35,11 @@ const UnreachableScreen = ({ engine: first, bridge, onOpen }: UnreachableScreenP
     if (busy) return;
     setBusy('retry');
     setTold(null);
-    if (await attempt('server:connect', () => bridge.invoke('server:connect'))) {
+    if (await askShell('server:connect', () => bridge.invoke('server:connect'))) {
       onOpen();
       return;
     }
-    const status = await attempt('store:status', () => bridge.invoke('store:status'));
+    const status = await askShell('store:status', () => bridge.invoke('store:status'));
     const still = unreachableServer(status?.engine);
     if (still) setEngine(still);
     setTold(`Nouvel essai sans succès à ${dayjs().format('HH:mm:ss')}.`);
@@ -58,7 +50,7 @@ const UnreachableScreen = ({ engine: first, bridge, onOpen }: UnreachableScreenP
     if (busy) return;
     setBusy('local');
     setTold(null);
-    if (await attempt('server:useLocal', () => bridge.invoke('server:useLocal'))) {
+    if (await askShell('server:useLocal', () => bridge.invoke('server:useLocal'))) {
       onOpen();
       return;
     }
@@ -138,7 +130,7 @@ export const ServerReachGate = ({ bridge, children }: ServerReachGateProps) => {
   useEffect(() => {
     if (!bridge) return;
     let live = true;
-    void attempt('store:status', () => bridge.invoke('store:status')).then((status) => {
+    void askShell('store:status', () => bridge.invoke('store:status')).then((status) => {
       if (!live) return;
       const engine = unreachableServer(status?.engine);
       // A status that could not be read lets the start go on: the cache's own load tells its failure.

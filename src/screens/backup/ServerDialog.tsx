@@ -19,6 +19,7 @@ import {
   testSucceededText,
 } from './server-texts';
 import { useStoreEngine } from './use-store-engine';
+import { askShell } from './server-request';
 
 export type ServerDialogProps = { onClose: () => void };
 
@@ -44,21 +45,11 @@ const engineText = (engine: StoreEngine | null): string | null => {
   return `Ravelin travaille en ce moment sur le serveur ${engine.host} / ${engine.database}${lost}.`;
 };
 
-/** A request of the dialog; a broken channel is logged (never with its address) and told as unexpected. */
-const ask = async <T,>(name: string, request: () => Promise<T>): Promise<T | null> => {
-  try {
-    return await request();
-  } catch (error) {
-    console.error(`The request ${name} failed:`, error instanceof Error ? error.message : 'unknown error');
-    return null;
-  }
-};
-
 const useServerSettings = (bridge: PageBridge | null) => {
   const [settings, setSettings] = useState<ServerSettingsView | null>(null);
   const reload = useCallback(() => {
     if (!bridge) return;
-    void ask('server:settings', () => bridge.invoke('server:settings')).then((view) => {
+    void askShell('server:settings', () => bridge.invoke('server:settings')).then((view) => {
       if (view) setSettings(view);
     });
   }, [bridge]);
@@ -119,7 +110,7 @@ export const ServerDialog = ({ onClose }: ServerDialogProps) => {
       setTested(null);
       const target = fullAddress();
       if (target === null) return BAD_ADDRESS;
-      const answer = await ask('server:test', () => shell.invoke('server:test', target));
+      const answer = await askShell('server:test', () => shell.invoke('server:test', target));
       if (!answer) return UNEXPECTED;
       if (!answer.ok) return faultOutcome(answer.fault);
       setTested({ empty: answer.empty });
@@ -131,7 +122,7 @@ export const ServerDialog = ({ onClose }: ServerDialogProps) => {
     void run('save', async (shell) => {
       const target = fullAddress();
       if (target === null) return BAD_ADDRESS;
-      const saved = await ask('server:save', () => shell.invoke('server:save', target));
+      const saved = await askShell('server:save', () => shell.invoke('server:save', target));
       if (!saved) return { ok: false, text: "L'adresse n'a pas pu être enregistrée." };
       reload();
       return { ok: true, text: SAVED_TEXT };
@@ -149,7 +140,7 @@ export const ServerDialog = ({ onClose }: ServerDialogProps) => {
       labels: { confirm: 'Revenir au fichier local', cancel: 'Annuler' },
       onConfirm: () =>
         void run('forget', async (shell) => {
-          const forgotten = await ask('server:forget', () => shell.invoke('server:forget'));
+          const forgotten = await askShell('server:forget', () => shell.invoke('server:forget'));
           if (!forgotten) return { ok: false, text: "Le réglage du serveur n'a pas pu être effacé." };
           reload();
           return { ok: true, text: FORGOTTEN_TEXT };
@@ -158,7 +149,7 @@ export const ServerDialog = ({ onClose }: ServerDialogProps) => {
 
   const send = (target: string) =>
     void run('send', async (shell) => {
-      const answer = await ask('server:send', () => shell.invoke('server:send', target));
+      const answer = await askShell('server:send', () => shell.invoke('server:send', target));
       if (!answer) return UNEXPECTED;
       if (answer.sent) {
         // The base holds the records now: sending again would be refused.
