@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import ts from 'typescript';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The Node.js runtime shipped: the line the README names, as the registry's node-<os>-x64 packages give it. */
@@ -60,7 +61,8 @@ export const shellRuntimePackages = (shellFolder = path.join(ROOT, 'dist', 'shel
   const names = new Set();
   for (const file of filesUnder(shellFolder).filter((name) => name.endsWith('.js'))) {
     const text = readFileSync(file, 'utf8');
-    for (const [, specifier] of text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*['"]([^'"]+)['"]/g)) {
+    // The compiler's own scan: a quoted "from '…'" inside a string (an SQL text, say) is no import.
+    for (const { fileName: specifier } of ts.preProcessFile(text, true, true).importedFiles) {
       if (specifier.startsWith('.') || specifier.startsWith('node:')) continue;
       const parts = specifier.split('/');
       names.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
