@@ -107,14 +107,18 @@ const productionClosure = (roots: string[]): Set<string> => {
     seen.add(name);
     const manifest = JSON.parse(
       readFileSync(path.join(REPO_ROOT, 'node_modules', name, 'package.json'), 'utf8'),
-    ) as { dependencies?: Record<string, string> };
+    ) as { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string> };
     Object.keys(manifest.dependencies ?? {}).forEach(visit);
+    // An optional one is installed with the others where it installs at all.
+    Object.keys(manifest.optionalDependencies ?? {})
+      .filter((optional) => existsSync(path.join(REPO_ROOT, 'node_modules', optional, 'package.json')))
+      .forEach(visit);
   };
   roots.forEach(visit);
   return seen;
 };
 // The Shell's own imports; the Page's libraries are bundled into dist/page by the build.
-const SHELL_PACKAGES = productionClosure(['env-paths', 'playwright-core']);
+const SHELL_PACKAGES = productionClosure(['env-paths', 'pg', 'playwright-core']);
 
 const packageNameOf = (file: string): string | undefined => {
   const match = /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(file);
@@ -131,6 +135,7 @@ const expectAppFiles = (files: string[]) => {
       'dist/page-scripts/page-bridge.js',
       'node_modules/playwright-core/package.json',
       'node_modules/env-paths/package.json',
+      'node_modules/pg/package.json',
     ]),
   );
   const outside = files.filter(

@@ -25,7 +25,7 @@ describe('shellRuntimePackages', () => {
         "export { y } from 'other-package/deep';",
         // Quoted text that reads like an import, inside strings: none of them is one.
         "export const NUMBER_SQL = `(substring(body->>'tejReference' from '^TEJ-([0-9]+)$'))::numeric`;",
-        "const note = \"taken from 'elsewhere'\";",
+        'const note = "taken from \'elsewhere\'";',
       ].join('\n'),
     );
     // Maps and declarations are not run: what they name is not shipped for them.
