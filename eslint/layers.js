@@ -71,7 +71,10 @@ export const LAYERS = {
   components: { layers: ['bridge', 'records', 'fiscal', 'spreadsheet', 'storage'], packages: UI },
   'screens/*': { layers: PAGE_LAYERS, packages: UI },
   app: { layers: [...PAGE_LAYERS, 'screens/*'], packages: UI },
-  e2e: { layers: ['src/shell/test-postgres'], packages: [NODE, 'playwright-core', 'vitest', 'exceljs', 'pg'] },
+  e2e: {
+    layers: ['src/shell/test-postgres'],
+    packages: [NODE, 'playwright-core', 'vitest', 'exceljs', 'pg'],
+  },
   bench: { layers: ['src/*', 'e2e/support'], packages: [NODE, 'playwright-core', 'esbuild'] },
   // The build, the unused-module check and the probes that drive the built app as the browser tests do.
   scripts: {

@@ -136,8 +136,7 @@ export type RecordCounts = { [key: string]: number };
 
 /** The answer to a connection test of an address. */
 export type ServerTestAnswer =
-  | { ok: true; empty: boolean; counts: RecordCounts }
-  | { ok: false; fault: ServerFault };
+  { ok: true; empty: boolean; counts: RecordCounts } | { ok: false; fault: ServerFault };
 
 /** The answer to sending the local store to a server. */
 export type ServerSendAnswer =

@@ -648,7 +648,11 @@ export class ShellStore implements StorePort {
       )
       .join('; ');
     await this.record(`[${entries.join(',')}]`, what);
-    await appendHistory(this.filePath, historyLinesOf(changes, versions, historyUserName(), new Date()), this.log);
+    await appendHistory(
+      this.filePath,
+      historyLinesOf(changes, versions, historyUserName(), new Date()),
+      this.log,
+    );
     return { ok: true, versions };
   }
 

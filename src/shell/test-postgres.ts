@@ -154,7 +154,24 @@ export const startTestCluster = async (): Promise<TestCluster> => {
   const sql = async (database: string, text: string): Promise<string> => {
     const { stdout } = await run(
       path.join(bin, 'psql'),
-      ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', '-h', folder, '-p', String(port), '-U', adminUser, '-d', database, '-c', text],
+      [
+        '-X',
+        '-q',
+        '-t',
+        '-A',
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-h',
+        folder,
+        '-p',
+        String(port),
+        '-U',
+        adminUser,
+        '-d',
+        database,
+        '-c',
+        text,
+      ],
       { env: { ...process.env, PGPASSWORD: adminPassword } },
     );
     return stdout.trim();
