@@ -6,54 +6,33 @@ import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
 import { computeCheckKey } from '../src/fiscal/matricule';
-import type { Beneficiaire, Certificat } from '../src/records/records';
+import type { Certificat } from '../src/records/records';
 import { writeReportCsv } from '../src/spreadsheet/report-table';
 import { writeReportXlsx } from '../src/spreadsheet/write-xlsx';
 import { payeesOfYear } from '../src/tej/payee-year';
 import { withholdingTotals } from '../src/tej/withholding-totals';
 import { payeeCertificatsSheet, payeesSheet } from '../src/screens/declarations/report-sheets';
+import { takeLongTasks, watchLongTasks } from './support/page-marks';
+import {
+  atlasServices,
+  DECLARANT_ID,
+  declarant,
+  flatLine,
+  storeContent,
+  tejReferenceOf,
+} from './support/records';
 
 const COUNT = 50_000;
 const PAYEES = 500;
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
-
-const line = (operationType: string, tauxRS: number, ht: number) => {
-  const rs = Math.floor(ht * tauxRS * 10) / 1000;
-  return {
-    operationType,
-    anneeFacturation: 2025,
-    montantHT: ht,
-    tauxTVA: 0,
-    montantTVA: 0,
-    montantTTC: ht,
-    tauxRS,
-    montantRS: rs,
-    montantNetServis: Math.round((ht - rs) * 1000) / 1000,
-    CNPC: false,
-    priseEnCharge: false,
-    additionalTaxes: 0,
-  };
-};
 
 const matricule = (b: number): string => {
   const digits = String(1_000_000 + b).slice(-7);
   return `${digits}${computeCheckKey(digits) ?? ''}`;
 };
 
-const beneficiaires: Beneficiaire[] = Array.from({ length: PAYEES }, (_, b) => ({
-  id: `b-${b}`,
-  declarantId: DECLARANT_ID,
-  typeId: 'MF',
-  taxId: matricule(b),
-  categorieContribuable: 'PM',
-  resident: true,
-  nomPrenomOuRaisonSociale: `Atlas Services ${b}`,
-  activite: 'Services',
-  adresse: 'Route de Gabès, Sfax',
-  pays: 'TN',
-  telephone: '74000000',
-  email: 'atlas@example.tn',
-}));
+const beneficiaires = Array.from({ length: PAYEES }, (_, b) =>
+  atlasServices(`b-${b}`, matricule(b), `Atlas Services ${b}`),
+);
 
 // Newest first, as the store keeps them.
 const certificats: Certificat[] = Array.from({ length: COUNT }, (_, i) => {
@@ -64,9 +43,9 @@ const certificats: Certificat[] = Array.from({ length: COUNT }, (_, i) => {
     declarantId: DECLARANT_ID,
     benificaireId: `b-${n % PAYEES}`,
     datePaiement: `2025-${String(month).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-    operations: [line('RS7_000001', 1.5, 11900), line('RS1_000002', 10, 2500)],
+    operations: [flatLine('RS7_000001', 1.5, 11900), flatLine('RS1_000002', 10, 2500)],
     typeCertificat: 'initiale',
-    tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
+    tejReference: tejReferenceOf(n),
   };
 });
 
@@ -95,42 +74,15 @@ const inNode = async () => {
 
 const inWindow = async () => {
   const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, {
-    tej_declarants: [
-      {
-        id: DECLARANT_ID,
-        categorieContribuable: 'PM',
-        matriculeFiscal: '1234567R/A/M/000',
-        raisonSociale: 'Société de démonstration',
-        phone: '',
-        email: '',
-        address: 'Tunis',
-      },
-    ],
-    tej_benificaires: beneficiaires,
-    tej_certificats: certificats,
-    tej_current_declarant_id: DECLARANT_ID,
-  });
+  await writeStoreFile(dataDir, storeContent({ declarant: declarant(), beneficiaires, certificats }));
   const app = await startApp({ dataDir, timeoutMs: 300_000 });
   try {
     const page = app.page;
     if (!page) throw new Error('not attached');
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('tab', { name: 'Déclarations' }).waitFor({ timeout: 300_000 });
-    await page.evaluate(() => {
-      const seen = globalThis as unknown as { longTasks: number[] };
-      seen.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const longest = async (): Promise<number> => {
-      const tasks = await page.evaluate(() => {
-        const seen = globalThis as unknown as { longTasks: number[] };
-        return seen.longTasks.splice(0);
-      });
-      return Math.max(0, ...tasks);
-    };
+    await watchLongTasks(page);
+    const longest = async (): Promise<number> => Math.max(0, ...(await takeLongTasks(page)));
     console.log(`The same year in the real window 1280×800 (headless)`);
     let started = performance.now();
     await page.getByRole('tab', { name: 'Déclarations' }).click();

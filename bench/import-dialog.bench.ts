@@ -7,6 +7,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { median, ms } from './support/figures';
+import { declarantWithContact, storeContent } from './support/records';
 
 const ROWS = 50_000;
 const RUNS = 3;
@@ -22,20 +24,10 @@ const csv = [
   ),
 ].join('\r\n');
 
-const store = {
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '71000000',
-      email: 'contact@exemple.tn',
-      address: 'Tunis',
-    },
-  ],
+const store = storeContent({
+  declarant: declarantWithContact(DECLARANT_ID),
   // One beneficiary and one certificate, so that the window opens on the workspace.
-  tej_benificaires: [
+  beneficiaires: [
     {
       id: 'b-1',
       declarantId: DECLARANT_ID,
@@ -51,7 +43,7 @@ const store = {
       email: 'contact@exemple.tn',
     },
   ],
-  tej_certificats: [
+  certificats: [
     {
       id: 'c-1',
       declarantId: DECLARANT_ID,
@@ -62,11 +54,7 @@ const store = {
       tejReference: 'TEJ-00000001',
     },
   ],
-  tej_current_declarant_id: DECLARANT_ID,
-};
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+});
 
 const countsShown = (page: Page, text: string) =>
   page.waitForFunction(
