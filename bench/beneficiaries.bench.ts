@@ -2,9 +2,8 @@
 // keystroke in the search box, and from a click on "next page", to the first frame painted with the changed
 // table (the end is taken just after that frame: an animation-frame callback, then a posted message).
 // Needs the built app (npm run build); runs the real Shell headless on a temporary data folder.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
 import { summaryLine } from './support/figures';
 import { beneficiaireId, DECLARANT_ID, declarant, storeContent } from './support/records';
 
@@ -113,12 +112,7 @@ const choosePageSize = async (page: Page, size: string) => {
 };
 
 const run = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, content());
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+  await withStartedApp(content(), { timeoutMs: 120_000 }, async (page) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const openedAt = Date.now();
     await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
@@ -137,14 +131,7 @@ const run = async () => {
     console.log(`  ${summary('keystroke in the search box → table changed', keystrokes)}`);
     console.log(`  ${summary('click on next page (10 rows) → new page', nextPage)}`);
     console.log(`  ${summary('click on next page (50 rows) → new page', nextPage50)}`);
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+  });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  await run();
-}
+await whenShellBuilt(run);

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
 import { summaryLine } from './support/figures';
 import { atlasServices, DECLARANT_ID, declarant, flatLine, storeContent } from './support/records';
 
@@ -51,13 +51,8 @@ const waitForNewFile = async (folder: string, known: Set<string>): Promise<strin
 };
 
 const run = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, content());
-  const folder = path.join(dataDir, 'downloads');
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+  await withStartedApp(content(), { timeoutMs: 120_000 }, async (page, app) => {
+    const folder = path.join(app.dataDir, 'downloads');
     await page.setViewportSize({ width: 1280, height: 800 });
     const button = page
       .getByRole('row', { name: new RegExp(REFERENCE) })
@@ -88,14 +83,7 @@ const run = async () => {
     );
     console.log(`  click "Télécharger PDF" → file on disk: ${summaryLine(times)} (goal ≤ 1500 ms)`);
     console.log(`  file size: ${(size / 1024).toFixed(0)} KiB`);
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+  });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  await run();
-}
+await whenShellBuilt(run);

@@ -2,9 +2,8 @@
 // ≤ 1 s each) and the exports' writing, in Node; then, in the real window, the time each view takes to
 // open and the page's longest blocked task while the year's workbook and CSV are saved (goal ≤ 50 ms).
 // The window part needs the built app (npm run build); it runs the real Shell headless.
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
 import { computeCheckKey } from '../src/fiscal/matricule';
 import type { Certificat } from '../src/records/records';
 import { writeReportCsv } from '../src/spreadsheet/report-table';
@@ -73,48 +72,43 @@ const inNode = async () => {
 };
 
 const inWindow = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, storeContent({ declarant: declarant(), beneficiaires, certificats }));
-  const app = await startApp({ dataDir, timeoutMs: 300_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByRole('tab', { name: 'Déclarations' }).waitFor({ timeout: 300_000 });
-    await watchLongTasks(page);
-    const longest = async (): Promise<number> => Math.max(0, ...(await takeLongTasks(page)));
-    console.log(`The same year in the real window 1280×800 (headless)`);
-    let started = performance.now();
-    await page.getByRole('tab', { name: 'Déclarations' }).click();
-    await page.getByTestId('totals-summary').waitFor();
-    console.log(`  totals view opens: ${(performance.now() - started).toFixed(0)} ms (goal ≤ 1000 ms)`);
-    await longest();
-    started = performance.now();
-    await page.getByText('Année par bénéficiaire').click();
-    await page.getByRole('combobox', { name: 'Année', exact: true }).click();
-    await page.getByRole('option', { name: '2025', exact: true }).click();
-    await page.getByRole('table', { name: 'Année par bénéficiaire' }).waitFor();
-    console.log(
-      `  year per payee opens (with the year picked): ${(performance.now() - started).toFixed(0)} ms`,
-    );
-    console.log(`    longest blocked task meanwhile: ${(await longest()).toFixed(0)} ms`);
-    for (const [button, notice] of [
-      ['Enregistrer en .xlsx', 'Année par bénéficiaire enregistrée (.xlsx)'],
-      ['Enregistrer en .csv', 'Année par bénéficiaire enregistrée (.csv)'],
-    ] as const) {
+  await withStartedApp(
+    storeContent({ declarant: declarant(), beneficiaires, certificats }),
+    { timeoutMs: 300_000 },
+    async (page) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByRole('tab', { name: 'Déclarations' }).waitFor({ timeout: 300_000 });
+      await watchLongTasks(page);
+      const longest = async (): Promise<number> => Math.max(0, ...(await takeLongTasks(page)));
+      console.log(`The same year in the real window 1280×800 (headless)`);
+      let started = performance.now();
+      await page.getByRole('tab', { name: 'Déclarations' }).click();
+      await page.getByTestId('totals-summary').waitFor();
+      console.log(`  totals view opens: ${(performance.now() - started).toFixed(0)} ms (goal ≤ 1000 ms)`);
+      await longest();
       started = performance.now();
-      await page.getByRole('button', { name: button }).click();
-      await page.getByRole('alert').filter({ hasText: notice }).first().waitFor({ timeout: 300_000 });
+      await page.getByText('Année par bénéficiaire').click();
+      await page.getByRole('combobox', { name: 'Année', exact: true }).click();
+      await page.getByRole('option', { name: '2025', exact: true }).click();
+      await page.getByRole('table', { name: 'Année par bénéficiaire' }).waitFor();
       console.log(
-        `  ${button}: ${(performance.now() - started).toFixed(0)} ms; longest blocked task: ${(await longest()).toFixed(0)} ms (goal ≤ 50 ms)`,
+        `  year per payee opens (with the year picked): ${(performance.now() - started).toFixed(0)} ms`,
       );
-    }
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+      console.log(`    longest blocked task meanwhile: ${(await longest()).toFixed(0)} ms`);
+      for (const [button, notice] of [
+        ['Enregistrer en .xlsx', 'Année par bénéficiaire enregistrée (.xlsx)'],
+        ['Enregistrer en .csv', 'Année par bénéficiaire enregistrée (.csv)'],
+      ] as const) {
+        started = performance.now();
+        await page.getByRole('button', { name: button }).click();
+        await page.getByRole('alert').filter({ hasText: notice }).first().waitFor({ timeout: 300_000 });
+        console.log(
+          `  ${button}: ${(performance.now() - started).toFixed(0)} ms; longest blocked task: ${(await longest()).toFixed(0)} ms (goal ≤ 50 ms)`,
+        );
+      }
+    },
+  );
 };
 
 await inNode();
-if (!existsSync(SHELL_ENTRY)) console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-else await inWindow();
+await whenShellBuilt(inWindow);

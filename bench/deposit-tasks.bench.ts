@@ -4,7 +4,7 @@
 // same page on the same certificates. Needs the built app (npm run build); runs the real Shell headless.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp, windowEnv } from './support/app-run';
 import { ms } from './support/figures';
 import { bundleForPage } from './support/page-bundle';
 import { takeLongTasks, watchLongTasks } from './support/page-marks';
@@ -66,86 +66,79 @@ globalThis.directDeposit = (declarant, certificats, beneficiaires) => {
 
 const longest = (tasks: readonly number[]) => Math.max(0, ...tasks);
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, storeContent({ declarant, beneficiaires, certificats }));
-  const headed = process.env.DISPLAY !== undefined && process.env.DISPLAY !== '';
-  const app = await startApp({ dataDir, timeoutMs: 180_000, env: headed ? { RAVELIN_HEADLESS: '0' } : {} });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
-    const downloads = path.join(dataDir, 'downloads');
-    const open = page.getByRole('button', { name: 'Dépôt Initiale' });
-    await open.waitFor({ timeout: 120_000 });
-    await watchLongTasks(page);
-    const takeTasks = () => takeLongTasks(page);
+await whenShellBuilt(async () => {
+  await withStartedApp(
+    storeContent({ declarant, beneficiaires, certificats }),
+    { timeoutMs: 180_000, env: windowEnv() },
+    async (page, app) => {
+      const downloads = path.join(app.dataDir, 'downloads');
+      const open = page.getByRole('button', { name: 'Dépôt Initiale' });
+      await open.waitFor({ timeout: 120_000 });
+      await watchLongTasks(page);
+      const takeTasks = () => takeLongTasks(page);
 
-    const sliced: number[][] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      await open.click();
-      if (run === 0) {
-        for (const [label, option] of [
-          ['Année:', '2025'],
-          ['Mois:', 'Mars'],
-        ] as const) {
-          await page.getByRole('dialog').getByLabel(label).click();
-          await page.getByRole('option', { name: option, exact: true }).click();
+      const sliced: number[][] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        await open.click();
+        if (run === 0) {
+          for (const [label, option] of [
+            ['Année:', '2025'],
+            ['Mois:', 'Mars'],
+          ] as const) {
+            await page.getByRole('dialog').getByLabel(label).click();
+            await page.getByRole('option', { name: option, exact: true }).click();
+          }
         }
+        await page
+          .getByTestId('export-summary')
+          .filter({ hasText: `${IN_MONTH} certificats sélectionnés` })
+          .waitFor({ timeout: 60_000 });
+        rmSync(downloads, { recursive: true, force: true });
+        await page.waitForTimeout(500);
+        await takeTasks();
+        await page.getByRole('button', { name: 'Télécharger fichier TEJ (XML)' }).click();
+        const started = Date.now();
+        while (!(existsSync(downloads) && readdirSync(downloads).some((name) => name.endsWith('.xml')))) {
+          if (Date.now() - started > 60_000) throw new Error('no deposit file arrived');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 60_000 });
+        // The deposit's line in the log is saved after the dialog closes.
+        await page.waitForTimeout(1_500);
+        sliced.push(await takeTasks());
       }
-      await page
-        .getByTestId('export-summary')
-        .filter({ hasText: `${IN_MONTH} certificats sélectionnés` })
-        .waitFor({ timeout: 60_000 });
-      rmSync(downloads, { recursive: true, force: true });
-      await page.waitForTimeout(500);
-      await takeTasks();
-      await page.getByRole('button', { name: 'Télécharger fichier TEJ (XML)' }).click();
-      const started = Date.now();
-      while (!(existsSync(downloads) && readdirSync(downloads).some((name) => name.endsWith('.xml')))) {
-        if (Date.now() - started > 60_000) throw new Error('no deposit file arrived');
-        await new Promise((resolve) => setTimeout(resolve, 10));
+
+      // Evaluated through the debugging protocol: the page's own policy allows no inline script.
+      await page.evaluate(await bundleForPage(DIRECT_ENTRY));
+      const month = certificats.filter((c) => c.datePaiement.startsWith('2025-03'));
+      const direct: number[][] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        // Run from a task of the page's own, as a click's handler runs: the observer sees it.
+        await page.evaluate(
+          ([d, c, b]) =>
+            new Promise<void>((resolve) => {
+              setTimeout(() => {
+                (globalThis as unknown as { directDeposit: (...a: unknown[]) => number }).directDeposit(
+                  d,
+                  c,
+                  b,
+                );
+                resolve();
+              }, 0);
+            }),
+          [declarant, month, beneficiaires] as const,
+        );
+        await page.waitForTimeout(300);
+        direct.push(await takeTasks());
       }
-      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 60_000 });
-      // The deposit's line in the log is saved after the dialog closes.
-      await page.waitForTimeout(1_500);
-      sliced.push(await takeTasks());
-    }
 
-    // Evaluated through the debugging protocol: the page's own policy allows no inline script.
-    await page.evaluate(await bundleForPage(DIRECT_ENTRY));
-    const month = certificats.filter((c) => c.datePaiement.startsWith('2025-03'));
-    const direct: number[][] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      // Run from a task of the page's own, as a click's handler runs: the observer sees it.
-      await page.evaluate(
-        ([d, c, b]) =>
-          new Promise<void>((resolve) => {
-            setTimeout(() => {
-              (globalThis as unknown as { directDeposit: (...a: unknown[]) => number }).directDeposit(
-                d,
-                c,
-                b,
-              );
-              resolve();
-            }, 0);
-          }),
-        [declarant, month, beneficiaires] as const,
-      );
-      await page.waitForTimeout(300);
-      direct.push(await takeTasks());
-    }
-
-    console.log(`deposit of ${IN_MONTH} certificates of three lines, store of ${STORE_SIZE}, ${RUNS} runs`);
-    const row = (name: string, runs: number[][]) =>
-      console.log(
-        `  ${name.padEnd(34)} longest task ${runs.map((tasks) => ms(longest(tasks))).join(' / ')}; tasks over 50 ms ${runs.map((tasks) => `[${tasks.map((t) => t.toFixed(0)).join(', ')}]`).join(' / ')}`,
-      );
-    row('direct design (one task)', direct);
-    row('the dialog, click to log (goal 0)', sliced);
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
-}
+      console.log(`deposit of ${IN_MONTH} certificates of three lines, store of ${STORE_SIZE}, ${RUNS} runs`);
+      const row = (name: string, runs: number[][]) =>
+        console.log(
+          `  ${name.padEnd(34)} longest task ${runs.map((tasks) => ms(longest(tasks))).join(' / ')}; tasks over 50 ms ${runs.map((tasks) => `[${tasks.map((t) => t.toFixed(0)).join(', ')}]`).join(' / ')}`,
+        );
+      row('direct design (one task)', direct);
+      row('the dialog, click to log (goal 0)', sliced);
+    },
+  );
+});

@@ -2,9 +2,8 @@
 // certificate compared with its filed fingerprint), in the real window: from the click on the tab to the
 // painted month table (goal 1 s). The first opening hashes every certificate; later ones find them hashed.
 // Needs the built app (npm run build); runs the real Shell headless.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp, windowEnv } from './support/app-run';
 import { median } from './support/figures';
 import {
   beneficiaireId,
@@ -70,16 +69,8 @@ const openToPainted = (page: Page, tab: string, ready: string): Promise<number> 
     [tab, ready] as const,
   );
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, store);
-  const headed = process.env.DISPLAY !== undefined && process.env.DISPLAY !== '';
-  const app = await startApp({ dataDir, timeoutMs: 120_000, env: headed ? { RAVELIN_HEADLESS: '0' } : {} });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+await whenShellBuilt(async () => {
+  await withStartedApp(store, { timeoutMs: 120_000, env: windowEnv() }, async (page) => {
     await page.getByRole('button', { name: 'Dépôt Initiale' }).waitFor({ timeout: 60_000 });
     const opening: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -97,8 +88,5 @@ if (!existsSync(SHELL_ENTRY)) {
     console.log(
       `deposits tab, later openings (median): ${median(opening.slice(1)).toFixed(0)} ms (goal 1000 ms)`,
     );
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
-}
+  });
+});

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp, windowEnv } from './support/app-run';
 import { median, ms } from './support/figures';
 import {
   certificatOf,
@@ -132,18 +132,10 @@ const closeDialog = async (page: Page) => {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, store);
-  // In a real window when there is a display (xvfb-run in CI): headless frames are paced otherwise.
-  const headed = process.env.DISPLAY !== undefined && process.env.DISPLAY !== '';
-  const app = await startApp({ dataDir, timeoutMs: 120_000, env: headed ? { RAVELIN_HEADLESS: '0' } : {} });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
-    const downloads = path.join(dataDir, 'downloads');
+await whenShellBuilt(async () => {
+  await withStartedApp(store, { timeoutMs: 120_000, env: windowEnv() }, async (page, app) => {
+    // In a real window when there is a display (xvfb-run in CI): headless frames are paced otherwise.
+    const downloads = path.join(app.dataDir, 'downloads');
     await page.getByRole('button', { name: 'Dépôt Initiale' }).waitFor({ timeout: 60_000 });
     // The dialog keeps the period chosen last: choose March 2025 once.
     await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
@@ -188,8 +180,5 @@ if (!existsSync(SHELL_ENTRY)) {
     console.log(
       `download to file       ${ms(median(downloading))}  ${ms(Math.max(...downloading))}  (goal 1000 ms)`,
     );
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
-}
+  });
+});

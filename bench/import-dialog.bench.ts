@@ -1,12 +1,11 @@
 // The beneficiary import dialog in the real window on a file of 50,000 rows: from the file picked to the
 // rows judged and shown, a change of the column matching to the new counts, and the confirmed import to the
 // store file holding every record. Needs the built app (npm run build); runs the real Shell headless.
-import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
 import { median, ms } from './support/figures';
 import { declarantWithContact, storeContent } from './support/records';
 
@@ -65,17 +64,10 @@ const countsShown = (page: Page, text: string) =>
     { timeout: 120_000, polling: 'raf' },
   );
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, store);
-  const file = path.join(dataDir, 'beneficiaires.csv');
-  await writeFile(file, csv);
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+await whenShellBuilt(async () => {
+  await withStartedApp(store, { timeoutMs: 120_000 }, async (page, app) => {
+    const file = path.join(app.dataDir, 'beneficiaires.csv');
+    await writeFile(file, csv);
     await page.getByRole('tab', { name: 'Bénéficiaires' }).click({ timeout: 60_000 });
     const all = `${ROWS.toLocaleString('fr-FR')} lignes : ${ROWS.toLocaleString('fr-FR')} à importer`;
     const opening: number[] = [];
@@ -120,8 +112,5 @@ if (!existsSync(SHELL_ENTRY)) {
     console.log(`  file picked to rows judged and shown   ${ms(median(opening))}`);
     console.log(`  matching changed to new counts shown   ${ms(median(rematching))}`);
     console.log(`  confirmed to all rows in the store file ${ms(writing)}`);
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
-}
+  });
+});

@@ -6,7 +6,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
 import { bundleForPage } from './support/page-bundle';
 import { takeLongTasks, watchLongTasks } from './support/page-marks';
 import {
@@ -77,12 +77,7 @@ const tasksLine = (name: string, tasks: readonly number[]): string => {
 };
 
 const run = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, content());
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+  await withStartedApp(content(), { timeoutMs: 120_000 }, async (page, app) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('button', { name: 'PDF du mois' }).waitFor();
     await watchLongTasks(page);
@@ -95,7 +90,7 @@ const run = async () => {
       .waitFor({ timeout: 600_000 });
     const total = performance.now() - started;
     const longTasks = await takeLongTasks(page);
-    const zip = path.join(dataDir, 'downloads', 'Certificats-1234567R-2025-03.zip');
+    const zip = path.join(app.dataDir, 'downloads', 'Certificats-1234567R-2025-03.zip');
     const size = existsSync(zip) ? statSync(zip).size : Number.NaN;
 
     // Evaluated through the debugging protocol (the page's own policy allows no inline script), then
@@ -125,14 +120,7 @@ const run = async () => {
       `  the pictures alone by the direct design: ${(direct / COUNT).toFixed(0)} ms per certificate`,
     );
     console.log(tasksLine('the direct design', directTasks));
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+  });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  await run();
-}
+await whenShellBuilt(run);

@@ -10,6 +10,7 @@ import { ServerStore } from '../src/shell/server-store';
 import { ShellStore } from '../src/shell/shell-store';
 import { postgresUnavailable, startTestCluster, type TestCluster } from '../src/shell/test-postgres';
 import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, STORE_FILE_NAME } from '../e2e/support/app';
+import { runThenExit } from './support/exit';
 import { median } from './support/figures';
 import { markTime } from './support/page-marks';
 
@@ -169,10 +170,4 @@ const main = async (): Promise<void> => {
   }
 };
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runThenExit(main);

@@ -14,6 +14,7 @@ import { startServerFeed } from '../src/shell/server-feed';
 import { ServerStore } from '../src/shell/server-store';
 import { ShellStore } from '../src/shell/shell-store';
 import { postgresUnavailable, startTestCluster, type TestCluster } from '../src/shell/test-postgres';
+import { runThenExit } from './support/exit';
 import { ms, quantile } from './support/figures';
 import { beneficiaireId, DECLARANT_ID, declarant as declarantRecord } from './support/records';
 
@@ -299,10 +300,4 @@ const main = async (): Promise<void> => {
   }
 };
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runThenExit(main);

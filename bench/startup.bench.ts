@@ -1,16 +1,10 @@
 // Start-up, from launching the Shell to the workspace's first painted frame, with 1, 10,000 and 50,000
 // certificates in the store file; each size's median of three runs, and its ratio to the smallest store.
 // Needs the built app (npm run build); runs the real Shell headless on temporary data folders.
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import {
-  makeDataDir,
-  removeDataDir,
-  SHELL_ENTRY,
-  startApp,
-  STORE_FILE_NAME,
-  writeStoreFile,
-} from '../e2e/support/app';
+import { makeDataDir, removeDataDir, startApp, STORE_FILE_NAME, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt } from './support/app-run';
 import { median } from './support/figures';
 import { markTime } from './support/page-marks';
 import { certificatOf, fournisseur, storeOfSize, vatLine } from './support/records';
@@ -46,9 +40,7 @@ const startOnce = async (size: number) => {
   }
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
+await whenShellBuilt(async () => {
   console.log(`launch to the workspace's first painted frame, median of ${RUNS} runs`);
   let base = NaN;
   for (const size of SIZES) {
@@ -62,4 +54,4 @@ if (!existsSync(SHELL_ENTRY)) {
         `painted ${seconds(painted)} (×${(painted / base).toFixed(2)}), cache filled ${seconds(cached)}`,
     );
   }
-}
+});

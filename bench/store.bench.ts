@@ -1,16 +1,10 @@
 // Start-up to a filled cache, and one whole-list certificate write through the bridge, at three store sizes.
 // Needs the built app (npm run build); runs the real Shell headless on temporary data folders.
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  makeDataDir,
-  removeDataDir,
-  SHELL_ENTRY,
-  startApp,
-  STORE_FILE_NAME,
-  type RunningApp,
-} from '../e2e/support/app';
+import { makeDataDir, removeDataDir, startApp, STORE_FILE_NAME, type RunningApp } from '../e2e/support/app';
+import { whenShellBuilt } from './support/app-run';
 import { median, ms as formatMs } from './support/figures';
 import { markTime } from './support/page-marks';
 import { certificatOf, storeOfSize, vatLine } from './support/records';
@@ -146,11 +140,9 @@ const run = async (size: number) => {
   }
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
+await whenShellBuilt(async () => {
   console.log(
     `median of ${WRITES} writes; times in the Page from the call, file time from the call to the rename`,
   );
   for (const size of SIZES) await run(size);
-}
+});
