@@ -16,4 +16,5 @@ export const ms = (value: number, digits = 0): string => `${value.toFixed(digits
 
 /** "median …, p95 …, max … (n samples)", in milliseconds to that many decimals. */
 export const summaryLine = (values: readonly number[], digits = 0): string =>
-  `median ${ms(quantile(values, 0.5), digits)}, p95 ${ms(quantile(values, 0.95), digits)}, max ${ms(quantile(values, 1), digits)} (${values.length} samples)`;
+  `median ${ms(quantile(values, 0.5), digits)}, p95 ${ms(quantile(values, 0.95), digits)}, ` +
+  `max ${ms(quantile(values, 1), digits)} (${values.length} samples)`;

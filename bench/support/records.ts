@@ -117,7 +117,7 @@ export const vatLine = (
   };
 };
 
-/** A line of the deposited year: the same VAT and withholding on every line, only the amount before VAT varies. */
+/** A line of the deposited year: the same VAT and withholding on every line, the amount before VAT aside. */
 export const depositedLine = (n: number, line: number): Operation => ({
   operationType: 'RS7_000001',
   anneeFacturation: 2025,
@@ -133,7 +133,7 @@ export const depositedLine = (n: number, line: number): Operation => ({
   additionalTaxes: 0,
 });
 
-/** The month of 2025 a certificate is paid in: one in five in March, the others spread over the other months. */
+/** The month of 2025 a certificate is paid in: one in five in March, the others over the other months. */
 export const marchOneInFive = (n: number): number =>
   n % 5 === 0 ? 3 : ([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12][n % 11] ?? 1);
 
@@ -172,7 +172,10 @@ export const certificatOf = (
   tejReference: tejReferenceOf(n),
 });
 
-/** Every month of 2025 deposited and marked as made on the 15th of January, the certificates of month m+1 being those with n % 12 === m. */
+/**
+ * Every month of 2025 deposited, each marked as made on 2026-01-15: month m holds the certificates at
+ * positions m - 1, m + 11, … of the list, with their fingerprints.
+ */
 export const depositedYear = (certificats: readonly Certificat[], declarantId: string): Depot[] =>
   Array.from({ length: 12 }, (_, index) => {
     const filed = certificats.filter((_one, n) => n % 12 === index);
