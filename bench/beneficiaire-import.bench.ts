@@ -11,6 +11,7 @@ import { matchColumns } from '../src/spreadsheet/columns';
 import { MAX_IMPORT_ROWS } from '../src/spreadsheet/read-spreadsheet';
 import type { Cell, SheetTable } from '../src/spreadsheet/sheet';
 import { computeCheckKey } from '../src/fiscal/matricule';
+import { median } from './support/figures';
 
 const REPEATS = 5;
 const STORED = 5_000;
@@ -67,11 +68,6 @@ const existing: Beneficiaire[] = Array.from({ length: STORED }, (_, index) => ({
 
 const match = matchColumns(headers, BENEFICIAIRE_IMPORT_SPECS);
 const context = { declarantId: 'd-1', existing, today: '2025-06-15' };
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 // Warmed up first, so that the timings do not include compiling the rules.
 const warm = previewBeneficiaireImport(table, match, context);

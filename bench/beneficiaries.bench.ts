@@ -2,18 +2,18 @@
 // keystroke in the search box, and from a click on "next page", to the first frame painted with the changed
 // table (the end is taken just after that frame: an animation-frame callback, then a posted message).
 // Needs the built app (npm run build); runs the real Shell headless on a temporary data folder.
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
+import { summaryLine } from './support/figures';
+import { beneficiaireId, DECLARANT_ID, declarant, storeContent } from './support/records';
 
 const COUNT = 5_000;
 const ROUNDS = 5;
 const PAGE_CLICKS = 25;
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
 const SEARCH_BOX = 'Rechercher par nom, ID, email, téléphone...';
 
 const beneficiaire = (n: number) => ({
-  id: `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  id: beneficiaireId(n),
   declarantId: DECLARANT_ID,
   typeId: n % 3 === 0 ? 'CIN' : 'MF',
   taxId: n % 3 === 0 ? String(10_000_000 + n) : '1234567R/A/M/000',
@@ -28,32 +28,22 @@ const beneficiaire = (n: number) => ({
   email: `fournisseur${n}@exemple.tn`,
 });
 
-const storeContent = () => ({
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '',
-      email: '',
-      address: 'Tunis',
-    },
-  ],
-  tej_benificaires: Array.from({ length: COUNT }, (_, i) => beneficiaire(i + 1)),
-  tej_certificats: [
-    {
-      id: 'c0000000-0000-4000-8000-000000000001',
-      declarantId: DECLARANT_ID,
-      benificaireId: 'b0000000-0000-4000-8000-000000000001',
-      datePaiement: '2025-03-07',
-      operations: [],
-      typeCertificat: 'initiale',
-      tejReference: 'TEJ-00000001',
-    },
-  ],
-  tej_current_declarant_id: DECLARANT_ID,
-});
+const content = () =>
+  storeContent({
+    declarant: declarant(),
+    beneficiaires: Array.from({ length: COUNT }, (_, i) => beneficiaire(i + 1)),
+    certificats: [
+      {
+        id: 'c0000000-0000-4000-8000-000000000001',
+        declarantId: DECLARANT_ID,
+        benificaireId: 'b0000000-0000-4000-8000-000000000001',
+        datePaiement: '2025-03-07',
+        operations: [],
+        typeCertificat: 'initiale',
+        tejReference: 'TEJ-00000001',
+      },
+    ],
+  });
 
 /**
  * Arms the page: the next event of that type on the document starts the clock; the first change in the table
@@ -86,11 +76,7 @@ const armMeasurement = (page: Page, startEvent: 'keydown' | 'click') =>
 const collect = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __benchResult: Promise<number> }).__benchResult);
 
-const summary = (label: string, values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  return `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(1)} ms (${values.length} samples)`;
-};
+const summary = (label: string, values: number[]) => `${label}: ${summaryLine(values, 1)}`;
 
 const measureKeystrokes = async (page: Page): Promise<number[]> => {
   const box = page.getByPlaceholder(SEARCH_BOX);
@@ -126,12 +112,7 @@ const choosePageSize = async (page: Page, size: string) => {
 };
 
 const run = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, storeContent());
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+  await withStartedApp(content(), { timeoutMs: 120_000 }, async (page) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const openedAt = Date.now();
     await page.getByRole('tab', { name: 'Bénéficiaires' }).click();
@@ -150,14 +131,7 @@ const run = async () => {
     console.log(`  ${summary('keystroke in the search box → table changed', keystrokes)}`);
     console.log(`  ${summary('click on next page (10 rows) → new page', nextPage)}`);
     console.log(`  ${summary('click on next page (50 rows) → new page', nextPage50)}`);
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+  });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  await run();
-}
+await whenShellBuilt(run);

@@ -7,6 +7,7 @@ import { matchColumns } from '../src/spreadsheet/columns';
 import type { Cell, SheetTable } from '../src/spreadsheet/sheet';
 import { previewCertificatImport } from '../src/screens/certificat/certificat-import';
 import { CERTIFICAT_IMPORT_COLUMNS } from '../src/screens/certificat/certificat-import-columns';
+import { median } from './support/figures';
 
 const SIZES = [1_000, 10_000, 50_000];
 const BENEFICIAIRES = 5_000;
@@ -75,11 +76,6 @@ const context = {
   certificats: stored,
   nextReference: 'TEJ-00005001',
   today: '2025-12-31',
-};
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
 for (const size of SIZES) {

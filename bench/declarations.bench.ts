@@ -2,58 +2,36 @@
 // ≤ 1 s each) and the exports' writing, in Node; then, in the real window, the time each view takes to
 // open and the page's longest blocked task while the year's workbook and CSV are saved (goal ≤ 50 ms).
 // The window part needs the built app (npm run build); it runs the real Shell headless.
-import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
 import { computeCheckKey } from '../src/fiscal/matricule';
-import type { Beneficiaire, Certificat } from '../src/records/records';
+import type { Certificat } from '../src/records/records';
 import { writeReportCsv } from '../src/spreadsheet/report-table';
 import { writeReportXlsx } from '../src/spreadsheet/write-xlsx';
 import { payeesOfYear } from '../src/tej/payee-year';
 import { withholdingTotals } from '../src/tej/withholding-totals';
 import { payeeCertificatsSheet, payeesSheet } from '../src/screens/declarations/report-sheets';
+import { takeLongTasks, watchLongTasks } from './support/page-marks';
+import {
+  atlasServices,
+  DECLARANT_ID,
+  declarant,
+  flatLine,
+  storeContent,
+  tejReferenceOf,
+} from './support/records';
 
 const COUNT = 50_000;
 const PAYEES = 500;
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
-
-const line = (operationType: string, tauxRS: number, ht: number) => {
-  const rs = Math.floor(ht * tauxRS * 10) / 1000;
-  return {
-    operationType,
-    anneeFacturation: 2025,
-    montantHT: ht,
-    tauxTVA: 0,
-    montantTVA: 0,
-    montantTTC: ht,
-    tauxRS,
-    montantRS: rs,
-    montantNetServis: Math.round((ht - rs) * 1000) / 1000,
-    CNPC: false,
-    priseEnCharge: false,
-    additionalTaxes: 0,
-  };
-};
 
 const matricule = (b: number): string => {
   const digits = String(1_000_000 + b).slice(-7);
   return `${digits}${computeCheckKey(digits) ?? ''}`;
 };
 
-const beneficiaires: Beneficiaire[] = Array.from({ length: PAYEES }, (_, b) => ({
-  id: `b-${b}`,
-  declarantId: DECLARANT_ID,
-  typeId: 'MF',
-  taxId: matricule(b),
-  categorieContribuable: 'PM',
-  resident: true,
-  nomPrenomOuRaisonSociale: `Atlas Services ${b}`,
-  activite: 'Services',
-  adresse: 'Route de Gabès, Sfax',
-  pays: 'TN',
-  telephone: '74000000',
-  email: 'atlas@example.tn',
-}));
+const beneficiaires = Array.from({ length: PAYEES }, (_, b) =>
+  atlasServices(`b-${b}`, matricule(b), `Atlas Services ${b}`),
+);
 
 // Newest first, as the store keeps them.
 const certificats: Certificat[] = Array.from({ length: COUNT }, (_, i) => {
@@ -64,9 +42,9 @@ const certificats: Certificat[] = Array.from({ length: COUNT }, (_, i) => {
     declarantId: DECLARANT_ID,
     benificaireId: `b-${n % PAYEES}`,
     datePaiement: `2025-${String(month).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-    operations: [line('RS7_000001', 1.5, 11900), line('RS1_000002', 10, 2500)],
+    operations: [flatLine('RS7_000001', 1.5, 11900), flatLine('RS1_000002', 10, 2500)],
     typeCertificat: 'initiale',
-    tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
+    tejReference: tejReferenceOf(n),
   };
 });
 
@@ -94,75 +72,43 @@ const inNode = async () => {
 };
 
 const inWindow = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, {
-    tej_declarants: [
-      {
-        id: DECLARANT_ID,
-        categorieContribuable: 'PM',
-        matriculeFiscal: '1234567R/A/M/000',
-        raisonSociale: 'Société de démonstration',
-        phone: '',
-        email: '',
-        address: 'Tunis',
-      },
-    ],
-    tej_benificaires: beneficiaires,
-    tej_certificats: certificats,
-    tej_current_declarant_id: DECLARANT_ID,
-  });
-  const app = await startApp({ dataDir, timeoutMs: 300_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByRole('tab', { name: 'Déclarations' }).waitFor({ timeout: 300_000 });
-    await page.evaluate(() => {
-      const seen = globalThis as unknown as { longTasks: number[] };
-      seen.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const longest = async (): Promise<number> => {
-      const tasks = await page.evaluate(() => {
-        const seen = globalThis as unknown as { longTasks: number[] };
-        return seen.longTasks.splice(0);
-      });
-      return Math.max(0, ...tasks);
-    };
-    console.log(`The same year in the real window 1280×800 (headless)`);
-    let started = performance.now();
-    await page.getByRole('tab', { name: 'Déclarations' }).click();
-    await page.getByTestId('totals-summary').waitFor();
-    console.log(`  totals view opens: ${(performance.now() - started).toFixed(0)} ms (goal ≤ 1000 ms)`);
-    await longest();
-    started = performance.now();
-    await page.getByText('Année par bénéficiaire').click();
-    await page.getByRole('combobox', { name: 'Année', exact: true }).click();
-    await page.getByRole('option', { name: '2025', exact: true }).click();
-    await page.getByRole('table', { name: 'Année par bénéficiaire' }).waitFor();
-    console.log(
-      `  year per payee opens (with the year picked): ${(performance.now() - started).toFixed(0)} ms`,
-    );
-    console.log(`    longest blocked task meanwhile: ${(await longest()).toFixed(0)} ms`);
-    for (const [button, notice] of [
-      ['Enregistrer en .xlsx', 'Année par bénéficiaire enregistrée (.xlsx)'],
-      ['Enregistrer en .csv', 'Année par bénéficiaire enregistrée (.csv)'],
-    ] as const) {
+  await withStartedApp(
+    storeContent({ declarant: declarant(), beneficiaires, certificats }),
+    { timeoutMs: 300_000 },
+    async (page) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByRole('tab', { name: 'Déclarations' }).waitFor({ timeout: 300_000 });
+      await watchLongTasks(page);
+      const longest = async (): Promise<number> => Math.max(0, ...(await takeLongTasks(page)));
+      console.log(`The same year in the real window 1280×800 (headless)`);
+      let started = performance.now();
+      await page.getByRole('tab', { name: 'Déclarations' }).click();
+      await page.getByTestId('totals-summary').waitFor();
+      console.log(`  totals view opens: ${(performance.now() - started).toFixed(0)} ms (goal ≤ 1000 ms)`);
+      await longest();
       started = performance.now();
-      await page.getByRole('button', { name: button }).click();
-      await page.getByRole('alert').filter({ hasText: notice }).first().waitFor({ timeout: 300_000 });
+      await page.getByText('Année par bénéficiaire').click();
+      await page.getByRole('combobox', { name: 'Année', exact: true }).click();
+      await page.getByRole('option', { name: '2025', exact: true }).click();
+      await page.getByRole('table', { name: 'Année par bénéficiaire' }).waitFor();
       console.log(
-        `  ${button}: ${(performance.now() - started).toFixed(0)} ms; longest blocked task: ${(await longest()).toFixed(0)} ms (goal ≤ 50 ms)`,
+        `  year per payee opens (with the year picked): ${(performance.now() - started).toFixed(0)} ms`,
       );
-    }
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+      console.log(`    longest blocked task meanwhile: ${(await longest()).toFixed(0)} ms`);
+      for (const [button, notice] of [
+        ['Enregistrer en .xlsx', 'Année par bénéficiaire enregistrée (.xlsx)'],
+        ['Enregistrer en .csv', 'Année par bénéficiaire enregistrée (.csv)'],
+      ] as const) {
+        started = performance.now();
+        await page.getByRole('button', { name: button }).click();
+        await page.getByRole('alert').filter({ hasText: notice }).first().waitFor({ timeout: 300_000 });
+        console.log(
+          `  ${button}: ${(performance.now() - started).toFixed(0)} ms; longest blocked task: ${(await longest()).toFixed(0)} ms (goal ≤ 50 ms)`,
+        );
+      }
+    },
+  );
 };
 
 await inNode();
-if (!existsSync(SHELL_ENTRY)) console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-else await inWindow();
+await whenShellBuilt(inWindow);

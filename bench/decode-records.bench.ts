@@ -5,6 +5,7 @@ import type { JsonValue } from '../src/bridge/contract';
 import { createMemoryBridge } from '../src/storage/memory-bridge';
 import { BENIFICAIRES, CERTIFICATS, createRecordStore } from '../src/storage/record-store';
 import { createStorageService } from '../src/storage/storage-service';
+import { median } from './support/figures';
 
 const CERTIFICATES = 50_000;
 const BENEFICIARIES = 5_000;
@@ -54,9 +55,6 @@ const beneficiaires: JsonValue[] = Array.from({ length: BENEFICIARIES }, (_, ind
   telephone: '71000000',
   email: 'f@exemple.tn',
 }));
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 const firstRead = async (stored: JsonValue[]): Promise<number> => {
   const times: number[] = [];

@@ -2,37 +2,22 @@
 // every certificate is compared with its filed fingerprint (the worst case): what the deposits tab and the
 // header badge compute on opening (goal 1 s), once cold and once again over the same records.
 import { performance } from 'node:perf_hooks';
-import type { Depot } from '../src/records/depot';
 import type { Certificat } from '../src/records/records';
-import { certificatFingerprint } from '../src/tej/deposit-summary';
 import { dueMonthsOf, monthStatuses } from '../src/tej/deposit-status';
+import { certificatOf, depositedLine, depositedYear } from './support/records';
 
 const CERTIFICATS = 50_000;
 const GOAL_MS = 1_000;
 
 const certificat = (n: number): Certificat =>
-  Object.freeze({
-    id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    declarantId: 'd1',
-    benificaireId: `b${String(n % 500)}`,
-    datePaiement: `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-    operations: [0, 1].map((line) => ({
-      operationType: 'RS7_000001',
-      anneeFacturation: 2025,
-      montantHT: 1000 + ((n * 7 + line) % 9000) + 0.125,
-      tauxTVA: 19,
-      montantTVA: 190.02,
-      montantTTC: 1190.145,
-      tauxRS: 1.5,
-      montantRS: 17.852,
-      montantNetServis: 1172.293,
-      CNPC: false,
-      priseEnCharge: false,
-      additionalTaxes: 0,
-    })),
-    typeCertificat: 'initiale',
-    tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
-  });
+  Object.freeze(
+    certificatOf(n, {
+      operation: depositedLine,
+      lines: 2,
+      declarantId: 'd1',
+      benificaireId: (k) => `b${String(k % 500)}`,
+    }),
+  );
 
 const time = (work: () => void): number => {
   const start = performance.now();
@@ -41,31 +26,7 @@ const time = (work: () => void): number => {
 };
 
 const certificats = Array.from({ length: CERTIFICATS }, (_, n) => certificat(n));
-const depots: Depot[] = Array.from({ length: 12 }, (_, index) => {
-  const filed = certificats.filter((_one, n) => n % 12 === index);
-  return {
-    id: `depot-${String(index)}`,
-    declarantId: 'd1',
-    annee: 2025,
-    mois: index + 1,
-    acte: 'initial',
-    fileName: `1234567R-2025-${String(index + 1).padStart(2, '0')}-0.xml`,
-    savedAt: '2026-01-10T09:00:00.000Z',
-    tejReferences: filed.map((one) => one.tejReference),
-    totals: {
-      montantHT: 0,
-      montantTVA: 0,
-      montantTTC: 0,
-      montantRS: 0,
-      montantRetenueTVA: 0,
-      montantNetServis: 0,
-    },
-    sha256: '0'.repeat(64),
-    xml: '',
-    certificatHashes: Object.fromEntries(filed.map((one) => [one.tejReference, certificatFingerprint(one)])),
-    deposeLe: '2026-01-15',
-  };
-});
+const depots = depositedYear(certificats, 'd1');
 // The fingerprints above were taken from these same records: copies are hashed cold, as a fresh start reads them.
 const fresh = certificats.map((one) => Object.freeze({ ...one }));
 

@@ -4,12 +4,19 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp, windowEnv } from './support/app-run';
+import { median, ms } from './support/figures';
+import {
+  certificatOf,
+  declarantWithContact,
+  fournisseur,
+  marchOneInFive,
+  storeContent,
+} from './support/records';
 
 const STORE_SIZE = 10_000;
 const IN_MONTH = 2_000;
 const RUNS = 5;
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
 
 const operation = (n: number, line: number) => {
   const montantHT = 1000 + ((n * 7 + line) % 9000) + 0.125;
@@ -32,54 +39,13 @@ const operation = (n: number, line: number) => {
   };
 };
 
-const beneficiaire = (n: number) => ({
-  id: `b0000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-  declarantId: DECLARANT_ID,
-  typeId: 'CIN',
-  taxId: String(10_000_000 + n),
-  dateNaissance: '1980-01-01',
-  categorieContribuable: 'PP',
-  resident: true,
-  nomPrenomOuRaisonSociale: `Fournisseur ${n}`,
-  activite: 'Commerce de gros',
-  adresse: `${n} avenue de la République, Sfax`,
-  pays: 'TN',
-  telephone: `71 ${String(n).padStart(6, '0')}`,
-  email: `fournisseur${n}@exemple.tn`,
+const store = storeContent({
+  declarant: declarantWithContact(),
+  beneficiaires: Array.from({ length: 500 }, (_, n) => fournisseur(n)),
+  certificats: Array.from({ length: STORE_SIZE }, (_, n) =>
+    certificatOf(STORE_SIZE - 1 - n, { operation, lines: 2, month: marchOneInFive }),
+  ),
 });
-
-// One in five in March 2025, the others spread over the other months.
-const monthOf = (n: number) => (n % 5 === 0 ? 3 : ([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12][n % 11] ?? 1));
-
-const certificat = (n: number) => ({
-  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-  declarantId: DECLARANT_ID,
-  benificaireId: beneficiaire(n % 500).id,
-  datePaiement: `2025-${String(monthOf(n)).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-  operations: [operation(n, 0), operation(n, 1)],
-  typeCertificat: 'initiale',
-  tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
-});
-
-const store = {
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '71000000',
-      email: 'contact@exemple.tn',
-      address: 'Tunis',
-    },
-  ],
-  tej_benificaires: Array.from({ length: 500 }, (_, n) => beneficiaire(n)),
-  tej_certificats: Array.from({ length: STORE_SIZE }, (_, n) => certificat(STORE_SIZE - 1 - n)),
-  tej_current_declarant_id: DECLARANT_ID,
-};
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 // The functions below run in the page: written without named inner functions, which the bench's own
 // TypeScript loader would wrap in a helper the page does not have.
@@ -166,18 +132,10 @@ const closeDialog = async (page: Page) => {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, store);
-  // In a real window when there is a display (xvfb-run in CI): headless frames are paced otherwise.
-  const headed = process.env.DISPLAY !== undefined && process.env.DISPLAY !== '';
-  const app = await startApp({ dataDir, timeoutMs: 120_000, env: headed ? { RAVELIN_HEADLESS: '0' } : {} });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
-    const downloads = path.join(dataDir, 'downloads');
+await whenShellBuilt(async () => {
+  await withStartedApp(store, { timeoutMs: 120_000, env: windowEnv() }, async (page, app) => {
+    // In a real window when there is a display (xvfb-run in CI): headless frames are paced otherwise.
+    const downloads = path.join(app.dataDir, 'downloads');
     await page.getByRole('button', { name: 'Dépôt Initiale' }).waitFor({ timeout: 60_000 });
     // The dialog keeps the period chosen last: choose March 2025 once.
     await page.getByRole('button', { name: 'Dépôt Initiale' }).click();
@@ -222,8 +180,5 @@ if (!existsSync(SHELL_ENTRY)) {
     console.log(
       `download to file       ${ms(median(downloading))}  ${ms(Math.max(...downloading))}  (goal 1000 ms)`,
     );
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
-}
+  });
+});

@@ -1,12 +1,13 @@
 // The beneficiary import dialog in the real window on a file of 50,000 rows: from the file picked to the
 // rows judged and shown, a change of the column matching to the new counts, and the confirmed import to the
 // store file holding every record. Needs the built app (npm run build); runs the real Shell headless.
-import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
+import { median, ms } from './support/figures';
+import { declarantWithContact, storeContent } from './support/records';
 
 const ROWS = 50_000;
 const RUNS = 3;
@@ -22,20 +23,10 @@ const csv = [
   ),
 ].join('\r\n');
 
-const store = {
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '71000000',
-      email: 'contact@exemple.tn',
-      address: 'Tunis',
-    },
-  ],
+const store = storeContent({
+  declarant: declarantWithContact(DECLARANT_ID),
   // One beneficiary and one certificate, so that the window opens on the workspace.
-  tej_benificaires: [
+  beneficiaires: [
     {
       id: 'b-1',
       declarantId: DECLARANT_ID,
@@ -51,7 +42,7 @@ const store = {
       email: 'contact@exemple.tn',
     },
   ],
-  tej_certificats: [
+  certificats: [
     {
       id: 'c-1',
       declarantId: DECLARANT_ID,
@@ -62,11 +53,7 @@ const store = {
       tejReference: 'TEJ-00000001',
     },
   ],
-  tej_current_declarant_id: DECLARANT_ID,
-};
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+});
 
 const countsShown = (page: Page, text: string) =>
   page.waitForFunction(
@@ -77,17 +64,10 @@ const countsShown = (page: Page, text: string) =>
     { timeout: 120_000, polling: 'raf' },
   );
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, store);
-  const file = path.join(dataDir, 'beneficiaires.csv');
-  await writeFile(file, csv);
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+await whenShellBuilt(async () => {
+  await withStartedApp(store, { timeoutMs: 120_000 }, async (page, app) => {
+    const file = path.join(app.dataDir, 'beneficiaires.csv');
+    await writeFile(file, csv);
     await page.getByRole('tab', { name: 'Bénéficiaires' }).click({ timeout: 60_000 });
     const all = `${ROWS.toLocaleString('fr-FR')} lignes : ${ROWS.toLocaleString('fr-FR')} à importer`;
     const opening: number[] = [];
@@ -132,8 +112,5 @@ if (!existsSync(SHELL_ENTRY)) {
     console.log(`  file picked to rows judged and shown   ${ms(median(opening))}`);
     console.log(`  matching changed to new counts shown   ${ms(median(rematching))}`);
     console.log(`  confirmed to all rows in the store file ${ms(writing)}`);
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
-}
+  });
+});

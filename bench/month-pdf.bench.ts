@@ -6,65 +6,41 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'esbuild';
-import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, writeStoreFile } from '../e2e/support/app';
+import { whenShellBuilt, withStartedApp } from './support/app-run';
+import { bundleForPage } from './support/page-bundle';
+import { takeLongTasks, watchLongTasks } from './support/page-marks';
+import {
+  atlasServices,
+  DECLARANT_ID,
+  declarant,
+  flatLine,
+  storeContent,
+  tejReferenceOf,
+} from './support/records';
 
 const COUNT = 100;
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
 
-const line = (operationType: string, tauxRS: number, ttc: number) => ({
-  operationType,
-  anneeFacturation: 2025,
-  montantHT: ttc,
-  tauxTVA: 0,
-  montantTVA: 0,
-  montantTTC: ttc,
-  tauxRS,
-  montantRS: Math.floor(ttc * tauxRS * 10) / 1000,
-  montantNetServis: ttc - Math.floor(ttc * tauxRS * 10) / 1000,
-  CNPC: false,
-  priseEnCharge: false,
-  additionalTaxes: 0,
-});
-
-const storeContent = () => ({
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567R/A/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '',
-      email: '',
-      address: '12 rue de Marseille, Tunis',
-    },
-  ],
-  tej_benificaires: Array.from({ length: 10 }, (_, b) => ({
-    id: `b-${b}`,
-    declarantId: DECLARANT_ID,
-    typeId: 'MF',
-    taxId: `765432${b}C/A/M/000`,
-    categorieContribuable: 'PM',
-    resident: true,
-    nomPrenomOuRaisonSociale: `Atlas Services ${b}`,
-    activite: 'Services',
-    adresse: 'Route de Gabès, Sfax',
-    pays: 'TN',
-    telephone: '74000000',
-    email: 'atlas@example.tn',
-  })),
-  tej_certificats: Array.from({ length: COUNT }, (_, n) => ({
-    id: `c-${n}`,
-    declarantId: DECLARANT_ID,
-    benificaireId: `b-${n % 10}`,
-    datePaiement: `2025-03-${String((n % 28) + 1).padStart(2, '0')}`,
-    operations: [line('RS7_000001', 1.5, 11900), line('RS1_000002', 10, 2500), line('RS2_000002', 3, 800)],
-    typeCertificat: 'initiale',
-    invoiceRef: `F-2025-${n}`,
-    tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
-  })),
-  tej_current_declarant_id: DECLARANT_ID,
-});
+const content = () =>
+  storeContent({
+    declarant: declarant({ address: '12 rue de Marseille, Tunis' }),
+    beneficiaires: Array.from({ length: 10 }, (_, b) =>
+      atlasServices(`b-${b}`, `765432${b}C/A/M/000`, `Atlas Services ${b}`),
+    ),
+    certificats: Array.from({ length: COUNT }, (_, n) => ({
+      id: `c-${n}`,
+      declarantId: DECLARANT_ID,
+      benificaireId: `b-${n % 10}`,
+      datePaiement: `2025-03-${String((n % 28) + 1).padStart(2, '0')}`,
+      operations: [
+        flatLine('RS7_000001', 1.5, 11900),
+        flatLine('RS1_000002', 10, 2500),
+        flatLine('RS2_000002', 3, 800),
+      ],
+      typeCertificat: 'initiale',
+      invoiceRef: `F-2025-${n}`,
+      tejReference: tejReferenceOf(n),
+    })),
+  });
 
 // The direct design, bundled for the page from the same sources: the document laid out in a frame of
 // its own, then its whole picture drawn in one call.
@@ -95,38 +71,16 @@ globalThis.drawWhole = async (declarant, beneficiaires, certificats) => {
 };
 `;
 
-const bundleDirect = async (): Promise<string> => {
-  const result = await build({
-    stdin: { contents: DIRECT_ENTRY, resolveDir: process.cwd(), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-  });
-  return result.outputFiles[0]?.text ?? '';
-};
-
 const tasksLine = (name: string, tasks: readonly number[]): string => {
   const sorted = [...tasks].sort((a, b) => a - b);
   return `  ${name}: longest blocked task ${(sorted.at(-1) ?? 0).toFixed(0)} ms (goal ≤ 50 ms); tasks over 50 ms: ${sorted.length}, median of them ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(0)} ms`;
 };
 
 const run = async () => {
-  const dataDir = await makeDataDir();
-  await writeStoreFile(dataDir, storeContent());
-  const app = await startApp({ dataDir, timeoutMs: 120_000 });
-  try {
-    const page = app.page;
-    if (!page) throw new Error('not attached');
+  await withStartedApp(content(), { timeoutMs: 120_000 }, async (page, app) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('button', { name: 'PDF du mois' }).waitFor();
-    await page.evaluate(() => {
-      const seen = globalThis as unknown as { longTasks: number[] };
-      seen.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongTasks(page);
     await page.getByRole('button', { name: 'PDF du mois' }).click();
     const started = performance.now();
     await page.getByRole('menuitem', { name: /Un fichier ZIP/ }).click();
@@ -135,19 +89,14 @@ const run = async () => {
       .filter({ hasText: `${COUNT} certificats enregistrés dans un fichier ZIP` })
       .waitFor({ timeout: 600_000 });
     const total = performance.now() - started;
-    const longTasks = await page.evaluate(() => {
-      const seen = globalThis as unknown as { longTasks: number[] };
-      const tasks = seen.longTasks;
-      seen.longTasks = [];
-      return tasks;
-    });
-    const zip = path.join(dataDir, 'downloads', 'Certificats-1234567R-2025-03.zip');
+    const longTasks = await takeLongTasks(page);
+    const zip = path.join(app.dataDir, 'downloads', 'Certificats-1234567R-2025-03.zip');
     const size = existsSync(zip) ? statSync(zip).size : Number.NaN;
 
     // Evaluated through the debugging protocol (the page's own policy allows no inline script), then
     // run from a task of the page's own, which the observer sees.
-    await page.evaluate(await bundleDirect());
-    const content = storeContent();
+    await page.evaluate(await bundleForPage(DIRECT_ENTRY));
+    const stored = content();
     const directStarted = performance.now();
     await page.evaluate(
       ([declarant, beneficiaires, certificats]) =>
@@ -158,13 +107,11 @@ const run = async () => {
               .then(resolve, reject);
           }, 0);
         }),
-      [content.tej_declarants[0], content.tej_benificaires, content.tej_certificats] as const,
+      [stored.tej_declarants[0], stored.tej_benificaires, stored.tej_certificats] as const,
     );
     const direct = performance.now() - directStarted;
     await page.waitForTimeout(300);
-    const directTasks = await page.evaluate(
-      () => (globalThis as unknown as { longTasks: number[] }).longTasks,
-    );
+    const directTasks = await takeLongTasks(page);
     console.log(`${COUNT} certificates of three lines to one ZIP, real window 1280×800 (headless)`);
     console.log(`  total: ${(total / 1000).toFixed(1)} s, per certificate: ${(total / COUNT).toFixed(0)} ms`);
     console.log(`  ZIP size: ${(size / 1024 / 1024).toFixed(1)} MiB`);
@@ -173,14 +120,7 @@ const run = async () => {
       `  the pictures alone by the direct design: ${(direct / COUNT).toFixed(0)} ms per certificate`,
     );
     console.log(tasksLine('the direct design', directTasks));
-  } finally {
-    await app.stop();
-    await removeDataDir(dataDir);
-  }
+  });
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
-  await run();
-}
+await whenShellBuilt(run);

@@ -10,6 +10,9 @@ import { ServerStore } from '../src/shell/server-store';
 import { ShellStore } from '../src/shell/shell-store';
 import { postgresUnavailable, startTestCluster, type TestCluster } from '../src/shell/test-postgres';
 import { makeDataDir, removeDataDir, SHELL_ENTRY, startApp, STORE_FILE_NAME } from '../e2e/support/app';
+import { runThenExit } from './support/exit';
+import { median } from './support/figures';
+import { markTime } from './support/page-marks';
 
 const DECLARANTS = Number(process.env.DECLARANTS ?? 500);
 const CERTIFICATES = Number(process.env.CERTIFICATES ?? 1_000_000);
@@ -104,14 +107,7 @@ const paintedAfterStart = async (prepare: (dataDir: string) => Promise<void>, en
     try {
       const page = app.page;
       if (!page) throw new Error('not attached');
-      await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, PAINTED_MARK, {
-        timeout: 120_000,
-        polling: 20,
-      });
-      const at = await page.evaluate(
-        (name) => performance.timeOrigin + (performance.getEntriesByName(name)[0]?.startTime ?? NaN),
-        PAINTED_MARK,
-      );
+      const at = await markTime(page, PAINTED_MARK);
       const shown = await page.evaluate(() => document.body.innerText.includes('Société'));
       return { ms: at - launchedAt, shown };
     } finally {
@@ -121,9 +117,6 @@ const paintedAfterStart = async (prepare: (dataDir: string) => Promise<void>, en
     await removeDataDir(dataDir);
   }
 };
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const main = async (): Promise<void> => {
   const unavailable = postgresUnavailable();
@@ -177,10 +170,4 @@ const main = async (): Promise<void> => {
   }
 };
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runThenExit(main);

@@ -14,29 +14,23 @@ import { startServerFeed } from '../src/shell/server-feed';
 import { ServerStore } from '../src/shell/server-store';
 import { ShellStore } from '../src/shell/shell-store';
 import { postgresUnavailable, startTestCluster, type TestCluster } from '../src/shell/test-postgres';
+import { runThenExit } from './support/exit';
+import { ms, quantile } from './support/figures';
+import { beneficiaireId, DECLARANT_ID, declarant as declarantRecord } from './support/records';
 
 const WINDOWS = Number(process.env.WINDOWS ?? 10);
 const SAVES = Number(process.env.SAVES ?? 1_000);
 const LATENCY_SAMPLES = Number(process.env.LATENCY_SAMPLES ?? 200);
 const RESTART_AFTER = 200;
 const SAVES_AFTER_RESTART = 200;
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-const declarant: StoredRecordValue = {
-  id: DECLARANT_ID,
-  categorieContribuable: 'PM',
-  matriculeFiscal: '1234567A/P/M/000',
-  raisonSociale: 'Société de démonstration',
-  phone: '',
-  email: '',
-  address: 'Tunis',
-};
+const declarant: StoredRecordValue = declarantRecord({ matriculeFiscal: '1234567A/P/M/000' });
 
 const certificat = (id: string, n: number): StoredRecordValue => ({
   id,
   declarantId: DECLARANT_ID,
-  benificaireId: `b0000000-0000-4000-8000-${String(n % 500).padStart(12, '0')}`,
+  benificaireId: beneficiaireId(n % 500),
   datePaiement: `2026-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
   operations: [
     {
@@ -65,9 +59,6 @@ const creation = (record: StoredRecordValue, key = 'tej_certificats'): ListChang
   { key, put: [{ record, base: 0 }], remove: [] },
 ];
 
-const quantile = (values: number[], q: number): number =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? NaN;
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
 
 /** An engine as a window opens it: its own local file, its feed telling what others saved. */
@@ -309,10 +300,4 @@ const main = async (): Promise<void> => {
   }
 };
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runThenExit(main);

@@ -5,6 +5,7 @@ import { MAX_IMPORT_ROWS, readSpreadsheet } from '../src/spreadsheet/read-spread
 import { templateCsv } from '../src/spreadsheet/columns';
 import type { SheetFile } from '../src/spreadsheet/sheet';
 import { xlsxBytes } from '../src/spreadsheet/test-workbook';
+import { median } from './support/figures';
 
 const REPEATS = 5;
 const HEADERS = [
@@ -55,11 +56,6 @@ const xlsxFile: SheetFile = {
       ]);
     }
   }),
-};
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
 const timeOf = async (file: SheetFile): Promise<number> => {

@@ -17,12 +17,14 @@ import {
   STORE_FILE_NAME,
   type RunningApp,
 } from '../e2e/support/app';
+import { ms, quantile } from './support/figures';
+import { markTime } from './support/page-marks';
+import { certificatOf, storeOfSize } from './support/records';
 
 const SIZES = [1, 10_000, 50_000];
 const EDITS = Number(process.env.EDITS ?? 40);
 const MEMORY_RUNS = Number(process.env.MEMORY_RUNS ?? 0);
 const PAINTED_MARK = 'ravelin:workspace-painted';
-const DECLARANT_ID = 'd0000000-0000-4000-8000-000000000001';
 
 const operation = (n: number, line: number) => {
   const montantHT = 1000 + ((n * 7 + line) % 9000) + 0.125;
@@ -43,33 +45,8 @@ const operation = (n: number, line: number) => {
   };
 };
 
-const certificat = (n: number) => ({
-  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-  declarantId: DECLARANT_ID,
-  benificaireId: `b0000000-0000-4000-8000-${String(n % 500).padStart(12, '0')}`,
-  datePaiement: `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-  operations: [operation(n, 0), operation(n, 1), operation(n, 2)],
-  typeCertificat: 'initiale',
-  invoiceRef: `FAC-2025-${n}`,
-  tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
-});
-
-const storeOf = (size: number) => ({
-  tej_declarants: [
-    {
-      id: DECLARANT_ID,
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567A/P/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '',
-      email: '',
-      address: 'Tunis',
-    },
-  ],
-  tej_benificaires: [],
-  tej_certificats: Array.from({ length: size }, (_, n) => certificat(size - n)),
-  tej_current_declarant_id: DECLARANT_ID,
-});
+const certificat = (n: number) => certificatOf(n, { operation, lines: 3, invoiced: true });
+const storeOf = (size: number) => storeOfSize(size, certificat);
 
 type Figures = {
   firstStart: number;
@@ -80,21 +57,10 @@ type Figures = {
   pssMb: number;
 };
 
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? NaN;
-
 const paintedAfter = async (app: RunningApp, launchedAt: number): Promise<number> => {
   const page = app.page;
   if (!page) throw new Error('not attached');
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, PAINTED_MARK, {
-    timeout: 120_000,
-    polling: 20,
-  });
-  const at = await page.evaluate(
-    (name) => performance.timeOrigin + (performance.getEntriesByName(name)[0]?.startTime ?? NaN),
-    PAINTED_MARK,
-  );
-  return at - launchedAt;
+  return (await markTime(page, PAINTED_MARK)) - launchedAt;
 };
 
 const pssOf = (pid: number): number => {
@@ -228,8 +194,6 @@ const measureAll = async (wholeList: boolean): Promise<Record<number, Figures>> 
   for (const size of SIZES) all[size] = await measure(size, wholeList);
   return all;
 };
-
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 const print = (label: string, all: Record<number, Figures>) => {
   const one = all[1];

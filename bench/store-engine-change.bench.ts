@@ -10,6 +10,7 @@ import { ServerStore } from '../src/shell/server-store';
 import { ShellStore } from '../src/shell/shell-store';
 import type { StorePort } from '../src/shell/store-port';
 import { postgresUnavailable, startTestCluster } from '../src/shell/test-postgres';
+import { ms as formatMs, percentile } from './support/figures';
 
 const CHANGES = Number(process.env.CHANGES ?? 200);
 const SIZE = Number(process.env.SIZE ?? 10_000);
@@ -26,9 +27,6 @@ const certificat = (n: number, invoiceRef = `FAC-${n}`): StoredRecordValue => ({
   tejReference: `TEJ-${String(n).padStart(8, '0')}`,
 });
 
-const percentile = (sorted: readonly number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-
 const timed = async (store: StorePort, changes: (n: number) => ListChange[]): Promise<[number, number]> => {
   const times: number[] = [];
   for (let n = 0; n < CHANGES; n += 1) {
@@ -37,7 +35,6 @@ const timed = async (store: StorePort, changes: (n: number) => ListChange[]): Pr
     times.push(performance.now() - started);
     if (!answer.ok) throw new Error(`change ${n} refused: ${JSON.stringify(answer)}`);
   }
-  times.sort((a, b) => a - b);
   return [percentile(times, 50), percentile(times, 95)];
 };
 
@@ -58,7 +55,7 @@ const measure = async (name: string, store: StorePort): Promise<void> => {
   const create = await timed(store, (n) => [
     { key: 'tej_certificats', put: [{ record: certificat(SIZE + n + 1), base: 0 }], remove: [] },
   ]);
-  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const ms = (value: number) => formatMs(value, 2);
   console.log(
     `${name.padEnd(18)} edit p50 ${ms(edit[0])}, p95 ${ms(edit[1])}; creation p50 ${ms(create[0])}, p95 ${ms(create[1])}`,
   );

@@ -1,76 +1,22 @@
 // Start-up to a filled cache, and one whole-list certificate write through the bridge, at three store sizes.
 // Needs the built app (npm run build); runs the real Shell headless on temporary data folders.
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  makeDataDir,
-  removeDataDir,
-  SHELL_ENTRY,
-  startApp,
-  STORE_FILE_NAME,
-  type RunningApp,
-} from '../e2e/support/app';
+import { makeDataDir, removeDataDir, startApp, STORE_FILE_NAME, type RunningApp } from '../e2e/support/app';
+import { whenShellBuilt } from './support/app-run';
+import { median, ms as formatMs } from './support/figures';
+import { markTime } from './support/page-marks';
+import { certificatOf, storeOfSize, vatLine } from './support/records';
 
 const SIZES = [1_000, 10_000, 50_000];
 const WRITES = 5;
 const CACHE_MARK = 'ravelin:cache-initialized';
 
-const operation = (n: number, line: number) => {
-  const montantHT = 1000 + ((n * 7 + line) % 9000) + 0.125;
-  const montantTVA = Math.round(montantHT * 19) / 100;
-  const montantTTC = montantHT + montantTVA;
-  const montantRS = Math.round(montantTTC * 1.5) / 100;
-  return {
-    operationType: `RS1_00000${(line % 6) + 1}`,
-    anneeFacturation: 2025,
-    montantHT,
-    tauxTVA: 19,
-    montantTVA,
-    montantTTC,
-    tauxRS: 1.5,
-    montantRS,
-    montantNetServis: montantTTC - montantRS,
-    CNPC: false,
-    priseEnCharge: false,
-    additionalTaxes: 0,
-    isDevise: false,
-  };
-};
-
-const certificat = (n: number) => ({
-  id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-  declarantId: 'd0000000-0000-4000-8000-000000000001',
-  benificaireId: `b0000000-0000-4000-8000-${String(n % 500).padStart(12, '0')}`,
-  datePaiement: `2025-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`,
-  operations: [operation(n, 0), operation(n, 1), operation(n, 2)],
-  typeCertificat: 'initiale',
-  invoiceRef: `FAC-2025-${n}`,
-  tejReference: `TEJ-${String(n + 1).padStart(8, '0')}`,
-});
-
-const storeOf = (size: number) => ({
-  tej_declarants: [
-    {
-      id: 'd0000000-0000-4000-8000-000000000001',
-      categorieContribuable: 'PM',
-      matriculeFiscal: '1234567A/P/M/000',
-      raisonSociale: 'Société de démonstration',
-      phone: '',
-      email: '',
-      address: 'Tunis',
-    },
-  ],
-  tej_benificaires: [],
-  tej_certificats: Array.from({ length: size }, (_, n) => certificat(size - n)),
-  tej_current_declarant_id: 'd0000000-0000-4000-8000-000000000001',
-});
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const certificat = (n: number) =>
+  certificatOf(n, { operation: (k, line) => vatLine(k, line, Math.round), lines: 3, invoiced: true });
+const storeOf = (size: number) => storeOfSize(size, certificat);
+const ms = (value: number) => formatMs(value, 1);
 
 type WriteFigures = {
   blocked: number;
@@ -163,18 +109,7 @@ const run = async (size: number) => {
   try {
     const page = app.page;
     if (!page) throw new Error('not attached');
-    const marked = await page
-      .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, CACHE_MARK, {
-        timeout: 60_000,
-        polling: 20,
-      })
-      .then(() =>
-        page.evaluate(
-          (mark) => performance.timeOrigin + (performance.getEntriesByName(mark)[0]?.startTime ?? 0),
-          CACHE_MARK,
-        ),
-      )
-      .catch(() => null);
+    const marked = await markTime(page, CACHE_MARK, 60_000).catch(() => null);
     const windowReady = Date.now() - launchedAt;
 
     const writes: (WriteFigures & { onDisk: number })[] = [];
@@ -205,11 +140,9 @@ const run = async (size: number) => {
   }
 };
 
-if (!existsSync(SHELL_ENTRY)) {
-  console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
-} else {
+await whenShellBuilt(async () => {
   console.log(
     `median of ${WRITES} writes; times in the Page from the call, file time from the call to the rename`,
   );
   for (const size of SIZES) await run(size);
-}
+});

@@ -9,6 +9,7 @@ import { createStorageService } from '../src/storage/storage-service';
 import { buildTejPayload } from '../src/tej/deposit';
 import { prepareTejExport, type TejExportInput } from '../src/tej/export-tej';
 import { writeTejXml } from '../src/tej/write-tej-xml';
+import { median } from './support/figures';
 
 const SIZES = [100, 1_000, 10_000, 20_000];
 const BENEFICIAIRES = 5_000;
@@ -96,11 +97,6 @@ const inputOf = (size: number): TejExportInput => {
     act: 0,
     findBeneficiaire: store.findBeneficiaire,
   };
-};
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
 const timeOf = (run: () => void): number => {
