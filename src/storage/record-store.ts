@@ -213,9 +213,16 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
   );
   const depots = createDepotLogStore(storage);
 
+  // While a write that carries the reference runs: the list it started from and the reference after it.
+  // The list tells its readers inside the write, and a reader asking then gets it without a scan.
+  let carrying: { from: ListState<Certificat>; reference: string } | null = null;
+
   const nextTejReference = (): string => {
     const state = certificats.read();
-    if (state !== referenceFor) {
+    if (state !== referenceFor && carrying !== null && carrying.from === referenceFor) {
+      reference = carrying.reference;
+      referenceFor = state;
+    } else if (state !== referenceFor) {
       reference = nextTejReferenceOf(state.records);
       referenceFor = state;
     }
@@ -224,16 +231,21 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
 
   // A write that adds certificates or keeps their references carries the next reference over, so that a
   // save does not scan every certificate again; a removal leaves it to be found again when asked.
-  const carryingReference = <R>(added: (result: R) => readonly Certificat[], write: () => R): R => {
+  const carryingReference = <R>(added: readonly Certificat[], write: () => R): R => {
     const before = certificats.read();
-    const carried = referenceFor === before ? reference : null;
-    const result = write();
-    const after = certificats.read();
-    if (carried !== null && after !== before) {
-      reference = nextTejReferenceAfter(carried, added(result));
-      referenceFor = after;
+    const carried = referenceFor === before ? nextTejReferenceAfter(reference, added) : null;
+    carrying = carried === null ? null : { from: before, reference: carried };
+    try {
+      const result = write();
+      const after = certificats.read();
+      if (carried !== null && after !== before) {
+        reference = carried;
+        referenceFor = after;
+      }
+      return result;
+    } finally {
+      carrying = null;
     }
-    return result;
   };
 
   return {
@@ -293,10 +305,8 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     nextTejReference,
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();
-      return carryingReference(
-        (record) => [record],
-        () => insertInto(certificats, withoutUndefined({ ...fields, id: newRecordId(), tejReference })),
-      );
+      const record = withoutUndefined({ ...fields, id: newRecordId(), tejReference });
+      return carryingReference([record], () => insertInto(certificats, record));
     },
     insertCertificats: (fields) => {
       let tejReference = nextTejReference();
@@ -305,16 +315,10 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
         tejReference = nextTejReferenceOf([record]);
         return record;
       });
-      return carryingReference(
-        (records) => records,
-        () => insertAllInto(certificats, created),
-      );
+      return carryingReference(created, () => insertAllInto(certificats, created));
     },
     patchCertificat: (id, changes) =>
-      carryingReference(
-        () => [],
-        () => patchIn(certificats, decodeCertificat, id, changes),
-      ),
+      carryingReference([], () => patchIn(certificats, decodeCertificat, id, changes)),
     removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
     listDepotLog: () => depots.read(),
     insertDepot: (fields) => {
