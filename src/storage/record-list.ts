@@ -174,6 +174,7 @@ const createList = <T extends Identified>(
   decode: RecordDecoder<T>,
   ownerOf: ((record: T) => string) | null,
   onFollowed?: (before: ListState<T>, after: ListState<T>, records: FollowedRecords<T>) => void,
+  onWritten?: (before: ListState<T> | null, written: ListState<T>) => void,
 ): RecordList<T> => {
   let state: ListState<T> | null = null;
   let decodedFrom: unknown = undefined;
@@ -209,6 +210,7 @@ const createList = <T extends Identified>(
         : indexed(stored, records, ownerOf);
       state = written;
       decodedFrom = stored;
+      onWritten?.(before, written);
       storage.changeLists([{ key, value: stored, ...edit }]);
       // The cache keeps the list it was given; reading it back is what proves the write took.
       if (storage.getJSON(key, EMPTY) !== stored) decodedFrom = Symbol('not written');
@@ -228,4 +230,7 @@ export const createOwnedRecordList = <T extends Owned>(
   key: string,
   decode: RecordDecoder<T>,
   onFollowed?: (before: ListState<T>, after: ListState<T>, records: FollowedRecords<T>) => void,
-): RecordList<T> => createList(storage, key, decode, (record) => record.declarantId, onFollowed);
+  /** Told of the state a write makes before its readers are. */
+  onWritten?: (before: ListState<T> | null, written: ListState<T>) => void,
+): RecordList<T> =>
+  createList(storage, key, decode, (record) => record.declarantId, onFollowed, onWritten);

@@ -205,24 +205,28 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     referenceFor = after;
   };
 
+  // While a write that carries the reference runs: the list it started from and the reference after it.
+  let carrying: { from: ListState<Certificat>; reference: string } | null = null;
+  // The written list has the carried reference before its readers are told of it: a reader asking then,
+  // or a change the cache makes inside the write, starts from it without a scan.
+  const carryWritten = (before: ListState<Certificat> | null, written: ListState<Certificat>): void => {
+    if (carrying === null || before !== carrying.from || referenceFor !== before) return;
+    reference = carrying.reference;
+    referenceFor = written;
+  };
+
   const certificats = createOwnedRecordList<Certificat>(
     storage,
     CERTIFICATS,
     decodeCertificat,
     followReference,
+    carryWritten,
   );
   const depots = createDepotLogStore(storage);
 
-  // While a write that carries the reference runs: the list it started from and the reference after it.
-  // The list tells its readers inside the write, and a reader asking then gets it without a scan.
-  let carrying: { from: ListState<Certificat>; reference: string } | null = null;
-
   const nextTejReference = (): string => {
     const state = certificats.read();
-    if (state !== referenceFor && carrying !== null && carrying.from === referenceFor) {
-      reference = carrying.reference;
-      referenceFor = state;
-    } else if (state !== referenceFor) {
+    if (state !== referenceFor) {
       reference = nextTejReferenceOf(state.records);
       referenceFor = state;
     }
@@ -236,13 +240,7 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     const carried = referenceFor === before ? nextTejReferenceAfter(reference, added) : null;
     carrying = carried === null ? null : { from: before, reference: carried };
     try {
-      const result = write();
-      const after = certificats.read();
-      if (carried !== null && after !== before) {
-        reference = carried;
-        referenceFor = after;
-      }
-      return result;
+      return write();
     } finally {
       carrying = null;
     }
