@@ -78,6 +78,16 @@ export const Workspace = () => {
   const tabGuard = useDiscardGuardHost();
   usePaintedMark(WORKSPACE_PAINTED_MARK, !isLoading);
   const certificatDocument = useCertificatDocument(currentDeclarant);
+  // The certificate list stays mounted, hidden, while another tab is shown: going back to it after a
+  // save renders what changed instead of mounting every row again. Each showing is counted, and the
+  // list starts afresh at each one, as a list mounted again would.
+  const [listShowing, setListShowing] = useState({ tab: tabs.activeTab, count: 0 });
+  if (listShowing.tab !== tabs.activeTab) {
+    setListShowing({
+      tab: tabs.activeTab,
+      count: tabs.activeTab === 'list' ? listShowing.count + 1 : listShowing.count,
+    });
+  }
   const monthPdf = useMonthPdf(currentDeclarant);
 
   const declarantCount = declarants.length;
@@ -238,10 +248,12 @@ export const Workspace = () => {
               })}
             </Tabs.List>
           </ScrollArea>
-          {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when shown. */}
-          <Tabs.Panel value="list">
+          {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when
+              shown; the list, kept mounted, starts afresh at each showing. */}
+          <Tabs.Panel value="list" keepMounted>
             {onceLoaded(
               <CertificatList
+                showing={listShowing.count}
                 onEdit={handleEdit}
                 onPreview={certificatDocument.openPreview}
                 onDownloadPdf={certificatDocument.downloadPdf}

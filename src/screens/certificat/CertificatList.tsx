@@ -35,6 +35,11 @@ import {
 } from './certificat-list';
 
 export type CertificatListProps = {
+  /**
+   * The showing of a list kept mounted while hidden: each new one starts with no filter, on the first
+   * page of the default size, as a list mounted again would.
+   */
+  showing?: number;
   onEdit: (certificat: Certificat) => void;
   /** Preview of an initial or corrective certificate's document; its beneficiary is absent when it was deleted. */
   onPreview?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
@@ -178,6 +183,7 @@ const EmptyList = ({
 
 /** The current declarant's certificates: filters, pages, history, edit, delete, import, and the two deposits. */
 export const CertificatList = ({
+  showing = 0,
   onEdit,
   onPreview,
   onDownloadPdf,
@@ -201,6 +207,15 @@ export const CertificatList = ({
   const [pageIndex, setPageIndex] = useState(0);
   const [importOpened, setImportOpened] = useState(false);
   const [historyOf, setHistoryOf] = useState<Certificat | null>(null);
+  const [shownFor, setShownFor] = useState(showing);
+  if (shownFor !== showing) {
+    setShownFor(showing);
+    setFilters(NO_FILTERS);
+    setPageSize(DEFAULT_PAGE_SIZE);
+    setPageIndex(0);
+    setImportOpened(false);
+    setHistoryOf(null);
+  }
 
   const beneficiaireById = useMemo(() => new Map(beneficiaires.map((b) => [b.id, b])), [beneficiaires]);
   const beneficiaireOptions = useMemo(

@@ -1,4 +1,4 @@
-import { memo, type ComponentType } from 'react';
+import { memo, useMemo, type ComponentType } from 'react';
 import { Card, Group, Input, SimpleGrid, Stack, Text, TextInput, Title, Tooltip } from '@mantine/core';
 import { IconInfoCircle } from '@tabler/icons-react';
 import { DateField } from '../../components/DateField';
@@ -43,21 +43,20 @@ const ReferenceField = memo(function ReferenceField({
   help: string;
 }) {
   const next = useNextTejReference();
-  return (
-    <TextInput
-      label={
-        <Group gap={4} component="span" wrap="nowrap">
-          <span>{reference === undefined ? 'Référence TEJ prévue' : 'Référence TEJ'}</span>
-          <Tooltip label={help} multiline w={280} withArrow>
-            <IconInfoCircle size={14} aria-label={help} />
-          </Tooltip>
-        </Group>
-      }
-      value={reference ?? next}
-      readOnly
-      variant="filled"
-    />
+  const foreseen = reference === undefined;
+  // The same label element while the value changes: its tooltip is not drawn again.
+  const label = useMemo(
+    () => (
+      <Group gap={4} component="span" wrap="nowrap">
+        <span>{foreseen ? 'Référence TEJ prévue' : 'Référence TEJ'}</span>
+        <Tooltip label={help} multiline w={280} withArrow>
+          <IconInfoCircle size={14} aria-label={help} />
+        </Tooltip>
+      </Group>
+    ),
+    [foreseen, help],
   );
+  return <TextInput label={label} value={reference ?? next} readOnly variant="filled" />;
 });
 
 /**
