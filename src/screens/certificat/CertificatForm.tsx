@@ -2,6 +2,7 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -60,7 +61,7 @@ import {
 import { CertificatMainCard, type BeneficiaireChooserProps } from './CertificatMainCard';
 import { OperationsCard } from './OperationsCard';
 import { cancellationsByReference, originalsOf } from './original-references';
-import { twinOf, twinWarning } from './certificat-duplicates';
+import { prepareTwinCheck, twinOf, twinWarning } from './certificat-duplicates';
 import { OriginalReferencePicker, type OriginalReferencePickerProps } from './OriginalReferencePicker';
 import { unusualValues, unusualValuesTitle } from './unusual-values';
 
@@ -113,6 +114,9 @@ const OriginalsPicker = ({
     />
   );
 };
+
+// Once the form is drawn and the user starts entering it.
+const TWIN_INDEX_DELAY_MS = 300;
 
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 
@@ -176,6 +180,17 @@ const CertificatFormBody = ({
   // The form follows no change of the certificates itself: a save's click does not render it again
   // for a list it is leaving. Its checks read the list from the store as it is at the click; the
   // originals card and the foreseen reference's field follow the store on their own.
+
+  // The twin check of a save reads an index of the list: made while the user types, not in the click.
+  const declarantId = currentDeclarant?.id ?? null;
+  useEffect(() => {
+    if (declarantId === null) return undefined;
+    const timer = setTimeout(
+      () => prepareTwinCheck(store.listCertificatsOf(declarantId)),
+      TWIN_INDEX_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [store, declarantId]);
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
