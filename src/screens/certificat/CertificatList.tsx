@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
@@ -26,6 +26,7 @@ import {
   NO_FILTERS,
   pageCountOf,
   pageRowsOf,
+  prepareBeneficiaireFilter,
   rowViewOf,
   shownPageIndex,
   sortedByPaymentDate,
@@ -103,6 +104,9 @@ const useDocumentHandlers = (
   );
   return { handlePreview, handleDownloadPdf };
 };
+
+// After the list is painted, before a user can reach the filter.
+const FILTER_INDEX_DELAY_MS = 200;
 
 export const DELETE_REFUSED_TITLE = 'Suppression impossible';
 
@@ -226,6 +230,11 @@ export const CertificatList = ({
   const referenceIndex = useMemo(() => buildReferenceIndex(certificats), [certificats]);
   const sorted = sortedByPaymentDate(certificats);
   const listed = useMemo(() => filterCertificats(sorted, filters), [sorted, filters]);
+  // A beneficiary picked in the filter keeps that beneficiary's rows of an index made once the list is shown.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareBeneficiaireFilter(sorted), FILTER_INDEX_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [sorted]);
 
   const pageCount = pageCountOf(listed.length, pageSize);
   const shownIndex = shownPageIndex(pageIndex, pageCount);
