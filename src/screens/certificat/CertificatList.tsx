@@ -76,17 +76,17 @@ type DocumentHandler = (certificat: Certificat, beneficiaire: Beneficiaire | und
 
 /** The preview and PDF of a row's certificate, made with the declarant's own beneficiary of that id, or none. */
 const useDocumentHandlers = (
-  certificatById: ReadonlyMap<string, Certificat>,
+  certificatOf: (id: string) => Certificat | undefined,
   beneficiaireById: ReadonlyMap<string, Beneficiaire>,
   onPreview: DocumentHandler | undefined,
   onDownloadPdf: DocumentHandler | undefined,
 ) => {
   const documentArgsOf = useCallback(
     (id: string): [Certificat, Beneficiaire | undefined] | null => {
-      const certificat = certificatById.get(id);
+      const certificat = certificatOf(id);
       return certificat ? [certificat, beneficiaireById.get(certificat.benificaireId)] : null;
     },
-    [certificatById, beneficiaireById],
+    [certificatOf, beneficiaireById],
   );
   const handlePreview = useCallback(
     (id: string) => {
@@ -226,7 +226,15 @@ export const CertificatList = ({
     () => beneficiaireFilterOptions(ALL_BENEFICIAIRES, beneficiaires),
     [beneficiaires],
   );
-  const certificatById = useMemo(() => new Map(certificats.map((c) => [c.id, c])), [certificats]);
+  // A row's certificate is found in the store's own index, as it is now: no map of every certificate is
+  // made again at each save.
+  const certificatOf = useCallback(
+    (id: string) => {
+      const found = store.findCertificat(id);
+      return found?.declarantId === declarantId ? found : undefined;
+    },
+    [store, declarantId],
+  );
   const referenceIndex = useMemo(() => buildReferenceIndex(certificats), [certificats]);
   const sorted = sortedByPaymentDate(certificats);
   const listed = useMemo(() => filterCertificats(sorted, filters), [sorted, filters]);
@@ -261,13 +269,13 @@ export const CertificatList = ({
 
   const handleEdit = useCallback(
     (id: string) => {
-      const certificat = certificatById.get(id);
+      const certificat = certificatOf(id);
       if (certificat) onEdit(certificat);
     },
-    [certificatById, onEdit],
+    [certificatOf, onEdit],
   );
   const { handlePreview, handleDownloadPdf } = useDocumentHandlers(
-    certificatById,
+    certificatOf,
     beneficiaireById,
     onPreview,
     onDownloadPdf,
@@ -284,8 +292,8 @@ export const CertificatList = ({
     [listed],
   );
   const handleHistory = useCallback(
-    (id: string) => setHistoryOf(certificatById.get(id) ?? null),
-    [certificatById],
+    (id: string) => setHistoryOf(certificatOf(id) ?? null),
+    [certificatOf],
   );
   const handleHistoryClose = useCallback(() => setHistoryOf(null), []);
   const handleDelete = useCallback(

@@ -214,7 +214,24 @@ export type ReferenceIndex = {
   firstOriginal: ReadonlyMap<string, Certificat>;
 };
 
+/**
+ * Made when a row first asks for it: a page of rows naming no other certificate (initial ones) needs no
+ * pass over every certificate after a save.
+ */
 export const buildReferenceIndex = (certificats: readonly Certificat[]): ReferenceIndex => {
+  let built: ReferenceIndex | null = null;
+  const index = () => (built ??= referenceIndexOf(certificats));
+  return {
+    get first() {
+      return index().first;
+    },
+    get firstOriginal() {
+      return index().firstOriginal;
+    },
+  };
+};
+
+const referenceIndexOf = (certificats: readonly Certificat[]): ReferenceIndex => {
   const first = new Map<string, Certificat>();
   const firstOriginal = new Map<string, Certificat>();
   for (const certificat of certificats) {
