@@ -59,6 +59,19 @@ const indexed = <T extends Identified>(
   return { stored, records, byId, byDeclarant };
 };
 
+/** The records an edit added before the others, when that is all it did; null otherwise. */
+const addedFirst = <T extends Identified>(
+  before: readonly T[],
+  records: readonly T[],
+  edit: RecordEdit,
+): readonly T[] | null => {
+  const count = edit.put.length;
+  if (edit.remove.length > 0 || records.length !== before.length + count) return null;
+  if (edit.put.some(({ isNew }, at) => !isNew || records[at]?.id !== edit.put[at]?.record.id)) return null;
+  for (let at = 0; at < before.length; at += 1) if (records[count + at] !== before[at]) return null;
+  return records.slice(0, count);
+};
+
 /**
  * The indexes after an edit, from those before it: the id index is the list's own, updated in place for
  * the records put and removed, and only the declarants whose records changed get new lists. A save of
@@ -97,6 +110,15 @@ const reindexed = <T extends Identified>(
   }
   if (!ownerOf || owners.size === 0) return { stored, records, byId, byDeclarant: before.byDeclarant };
   const byDeclarant = new Map(before.byDeclarant);
+  const added = addedFirst(before.records, records, edit);
+  if (added) {
+    // New records put before the others: each owner's list is its new ones before its own, unchanged.
+    for (const owner of owners) {
+      const own = added.filter((record) => ownerOf(record) === owner);
+      byDeclarant.set(owner, Object.freeze([...own, ...(before.byDeclarant.get(owner) ?? [])]));
+    }
+    return { stored, records, byId, byDeclarant };
+  }
   const lists = new Map<string, T[]>();
   for (const owner of owners) lists.set(owner, []);
   for (const record of records) lists.get(ownerOf(record))?.push(record);
@@ -174,6 +196,7 @@ const createList = <T extends Identified>(
   decode: RecordDecoder<T>,
   ownerOf: ((record: T) => string) | null,
   onFollowed?: (before: ListState<T>, after: ListState<T>, records: FollowedRecords<T>) => void,
+  onWritten?: (before: ListState<T> | null, written: ListState<T>) => void,
 ): RecordList<T> => {
   let state: ListState<T> | null = null;
   let decodedFrom: unknown = undefined;
@@ -209,6 +232,7 @@ const createList = <T extends Identified>(
         : indexed(stored, records, ownerOf);
       state = written;
       decodedFrom = stored;
+      onWritten?.(before, written);
       storage.changeLists([{ key, value: stored, ...edit }]);
       // The cache keeps the list it was given; reading it back is what proves the write took.
       if (storage.getJSON(key, EMPTY) !== stored) decodedFrom = Symbol('not written');
@@ -228,4 +252,6 @@ export const createOwnedRecordList = <T extends Owned>(
   key: string,
   decode: RecordDecoder<T>,
   onFollowed?: (before: ListState<T>, after: ListState<T>, records: FollowedRecords<T>) => void,
-): RecordList<T> => createList(storage, key, decode, (record) => record.declarantId, onFollowed);
+  /** Told of the state a write makes before its readers are. */
+  onWritten?: (before: ListState<T> | null, written: ListState<T>) => void,
+): RecordList<T> => createList(storage, key, decode, (record) => record.declarantId, onFollowed, onWritten);

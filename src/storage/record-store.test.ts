@@ -95,6 +95,28 @@ describe('nextTejReference', () => {
     expect(store.removeCertificat(other.id)).toBe(true);
     expect(store.nextTejReference()).toBe('TEJ-00000008');
   });
+
+  it('is already the next one for a reader told of a save while it is being made', async () => {
+    const { store } = await storeOver(withReferences('TEJ-00000007', 'TEJ-00000003'));
+    expect(store.nextTejReference()).toBe('TEJ-00000008');
+    const told: string[] = [];
+    const stop = store.subscribe(() => told.push(store.nextTejReference()));
+    store.insertCertificat(certificatFields('d-1'));
+    store.insertCertificat({ ...certificatFields('d-1'), typeCertificat: 'rectificatif' }, 'TEJ-00000020');
+    store.insertCertificats([certificatFields('d-2'), certificatFields('d-2')]);
+    store.patchCertificat('c-0', { datePaiement: '2025-02-01' });
+    stop();
+    expect(told.filter((reference, at) => reference !== told[at - 1])).toEqual([
+      'TEJ-00000009',
+      'TEJ-00000021',
+      'TEJ-00000023',
+    ]);
+    expect(store.nextTejReference()).toBe('TEJ-00000023');
+    // A removal leaves the numbering to the highest number remaining.
+    const last = store.listCertificats().find((record) => record.tejReference === 'TEJ-00000022');
+    store.removeCertificat(last?.id ?? '');
+    expect(store.nextTejReference()).toBe('TEJ-00000022');
+  });
 });
 
 describe('insertCertificat', () => {

@@ -205,11 +205,22 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     referenceFor = after;
   };
 
+  // While a write that carries the reference runs: the list it started from and the reference after it.
+  let carrying: { from: ListState<Certificat>; reference: string } | null = null;
+  // The written list has the carried reference before its readers are told of it: a reader asking then,
+  // or a change the cache makes inside the write, starts from it without a scan.
+  const carryWritten = (before: ListState<Certificat> | null, written: ListState<Certificat>): void => {
+    if (carrying === null || before !== carrying.from || referenceFor !== before) return;
+    reference = carrying.reference;
+    referenceFor = written;
+  };
+
   const certificats = createOwnedRecordList<Certificat>(
     storage,
     CERTIFICATS,
     decodeCertificat,
     followReference,
+    carryWritten,
   );
   const depots = createDepotLogStore(storage);
 
@@ -224,16 +235,15 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
 
   // A write that adds certificates or keeps their references carries the next reference over, so that a
   // save does not scan every certificate again; a removal leaves it to be found again when asked.
-  const carryingReference = <R>(added: (result: R) => readonly Certificat[], write: () => R): R => {
+  const carryingReference = <R>(added: readonly Certificat[], write: () => R): R => {
     const before = certificats.read();
-    const carried = referenceFor === before ? reference : null;
-    const result = write();
-    const after = certificats.read();
-    if (carried !== null && after !== before) {
-      reference = nextTejReferenceAfter(carried, added(result));
-      referenceFor = after;
+    const carried = referenceFor === before ? nextTejReferenceAfter(reference, added) : null;
+    carrying = carried === null ? null : { from: before, reference: carried };
+    try {
+      return write();
+    } finally {
+      carrying = null;
     }
-    return result;
   };
 
   return {
@@ -293,10 +303,8 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     nextTejReference,
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();
-      return carryingReference(
-        (record) => [record],
-        () => insertInto(certificats, withoutUndefined({ ...fields, id: newRecordId(), tejReference })),
-      );
+      const record = withoutUndefined({ ...fields, id: newRecordId(), tejReference });
+      return carryingReference([record], () => insertInto(certificats, record));
     },
     insertCertificats: (fields) => {
       let tejReference = nextTejReference();
@@ -305,16 +313,10 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
         tejReference = nextTejReferenceOf([record]);
         return record;
       });
-      return carryingReference(
-        (records) => records,
-        () => insertAllInto(certificats, created),
-      );
+      return carryingReference(created, () => insertAllInto(certificats, created));
     },
     patchCertificat: (id, changes) =>
-      carryingReference(
-        () => [],
-        () => patchIn(certificats, decodeCertificat, id, changes),
-      ),
+      carryingReference([], () => patchIn(certificats, decodeCertificat, id, changes)),
     removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
     listDepotLog: () => depots.read(),
     insertDepot: (fields) => {

@@ -75,9 +75,16 @@ export const monthStatuses = (
     }
     return month;
   };
+  // Read once per distinct payment date: a store holds far fewer dates than certificates.
+  const monthByDate = new Map<string, Certificat[] | null>();
   for (const certificat of certificats) {
-    const date = parseCalendarDate(certificat.datePaiement);
-    if (date) monthOf(date.year, date.month).certificats.push(certificat);
+    let month = monthByDate.get(certificat.datePaiement);
+    if (month === undefined) {
+      const date = parseCalendarDate(certificat.datePaiement);
+      month = date ? monthOf(date.year, date.month).certificats : null;
+      monthByDate.set(certificat.datePaiement, month);
+    }
+    month?.push(certificat);
   }
   for (const depot of depots) monthOf(depot.annee, depot.mois).depots.push(depot);
 

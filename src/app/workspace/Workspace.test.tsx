@@ -103,6 +103,24 @@ describe('Workspace tabs', () => {
     expect(invoiceField()).toHaveValue('FAC-1');
   });
 
+  it('shows the list again afresh after a form, with the certificates saved meanwhile', async () => {
+    const { store, user } = await mountWithStore();
+    await user.click(screen.getByRole('button', { name: 'Bénéficiaire' }));
+    const [, first] = screen.getAllByRole('option');
+    if (!first) throw new Error('no beneficiary to pick');
+    await user.click(first);
+    await screen.findByRole('button', { name: 'Effacer filtres' });
+
+    await user.click(tab(NEW));
+    act(() => {
+      store.insertCertificat({ ...CERTIFICAT, benificaireId: 'b-2', invoiceRef: 'FAC-2' });
+    });
+    await user.click(tab('Tous les certificats'));
+    expect(screen.queryByRole('button', { name: 'Effacer filtres' })).not.toBeInTheDocument();
+    expect(await screen.findByText('TEJ-00000002')).toBeInTheDocument();
+    expect(screen.getByText('1-2 sur 2')).toBeInTheDocument();
+  });
+
   it('asks before leaving a cancellation whose reference is typed', async () => {
     const user = await mount();
     await user.click(tab('Nouvelle annulation'));

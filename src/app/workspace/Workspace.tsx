@@ -61,6 +61,17 @@ const TAB_ICONS: Record<WorkspaceTab, TablerIcon> = {
   declarations: IconReportMoney,
 };
 
+// The tabs beside which the certificate list stays mounted: itself, and the forms a save leaves for it.
+const LIST_KEPT_BY: Record<WorkspaceTab, boolean> = {
+  list: true,
+  new: true,
+  rectif: true,
+  annulation: true,
+  beneficiaires: false,
+  depots: false,
+  declarations: false,
+};
+
 // The import dialogs of the lists save their templates as the other downloads are saved.
 const handleDownloadTemplate = (template: ImportTemplate): void => void downloadTemplate(template);
 
@@ -78,6 +89,17 @@ export const Workspace = () => {
   const tabGuard = useDiscardGuardHost();
   usePaintedMark(WORKSPACE_PAINTED_MARK, !isLoading);
   const certificatDocument = useCertificatDocument(currentDeclarant);
+  // The certificate list stays mounted, hidden, while a certificate form is shown: going back to it after
+  // a save renders what changed instead of mounting every row again. The other tabs drop it, as their
+  // screens list records of their own. Each showing is counted, and the list starts afresh at each one,
+  // as a list mounted again would.
+  const [listShowing, setListShowing] = useState({ tab: tabs.activeTab, count: 0 });
+  if (listShowing.tab !== tabs.activeTab) {
+    setListShowing({
+      tab: tabs.activeTab,
+      count: tabs.activeTab === 'list' ? listShowing.count + 1 : listShowing.count,
+    });
+  }
   const monthPdf = useMonthPdf(currentDeclarant);
 
   const declarantCount = declarants.length;
@@ -238,23 +260,26 @@ export const Workspace = () => {
               })}
             </Tabs.List>
           </ScrollArea>
-          {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when shown. */}
-          <Tabs.Panel value="list">
-            {onceLoaded(
-              <CertificatList
-                onEdit={handleEdit}
-                onPreview={certificatDocument.openPreview}
-                onDownloadPdf={certificatDocument.downloadPdf}
-                pdfBusyIds={certificatDocument.pdfBusyIds}
-                onMonthPdf={monthPdf.start}
-                monthPdfRunning={monthPdf.running}
-                onTejExportInitiale={handleExportInitiale}
-                onTejExportRectificatif={handleExportRectificatif}
-                onNew={handleNewAsked}
-                onDownloadTemplate={handleDownloadTemplate}
-                onNewAnnulation={handleAnnulationAsked}
-              />,
-            )}
+          {/* Only the active panel is mounted, so each tab's screen starts afresh from its inputs when
+              shown; the list, kept mounted, starts afresh at each showing. */}
+          <Tabs.Panel value="list" keepMounted>
+            {LIST_KEPT_BY[tabs.activeTab] &&
+              onceLoaded(
+                <CertificatList
+                  showing={listShowing.count}
+                  onEdit={handleEdit}
+                  onPreview={certificatDocument.openPreview}
+                  onDownloadPdf={certificatDocument.downloadPdf}
+                  pdfBusyIds={certificatDocument.pdfBusyIds}
+                  onMonthPdf={monthPdf.start}
+                  monthPdfRunning={monthPdf.running}
+                  onTejExportInitiale={handleExportInitiale}
+                  onTejExportRectificatif={handleExportRectificatif}
+                  onNew={handleNewAsked}
+                  onDownloadTemplate={handleDownloadTemplate}
+                  onNewAnnulation={handleAnnulationAsked}
+                />,
+              )}
           </Tabs.Panel>
           <Tabs.Panel value="beneficiaires">
             {onceLoaded(<BeneficiaireListPage onDownloadTemplate={handleDownloadTemplate} />)}

@@ -2,6 +2,7 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -32,7 +33,6 @@ import {
   useBeneficiaire,
   useBeneficiairesOf,
   useCertificatsOf,
-  useNextTejReference,
   useRecordStore,
 } from '../../storage/record-hooks';
 import { CERTIFICATS } from '../../storage/record-store';
@@ -61,8 +61,8 @@ import {
 import { CertificatMainCard, type BeneficiaireChooserProps } from './CertificatMainCard';
 import { OperationsCard } from './OperationsCard';
 import { cancellationsByReference, originalsOf } from './original-references';
-import { twinOf, twinWarning } from './certificat-duplicates';
-import { OriginalReferencePicker } from './OriginalReferencePicker';
+import { prepareTwinCheck, twinOf, twinWarning } from './certificat-duplicates';
+import { OriginalReferencePicker, type OriginalReferencePickerProps } from './OriginalReferencePicker';
 import { unusualValues, unusualValuesTitle } from './unusual-values';
 
 export type { BeneficiaireChooserProps } from './CertificatMainCard';
@@ -79,6 +79,44 @@ export type CertificatFormProps = {
   /** The beneficiary chooser; the workspace passes `BeneficiairePicker`, kept out of this feature's imports. */
   beneficiairePicker: ComponentType<BeneficiaireChooserProps>;
 };
+
+/**
+ * The originals of the declarant's certificates to pick from, and their cancellations: what the form
+ * shows from the whole list, following a change in a render of its own.
+ */
+const OriginalsPicker = ({
+  declarantId,
+  cancellation,
+  ...picker
+}: { declarantId: string; cancellation: boolean } & Pick<
+  OriginalReferencePickerProps,
+  'value' | 'onType' | 'onChoose'
+>) => {
+  const shownCertificats = useDeferredValue(useCertificatsOf(declarantId));
+  const originals = useMemo(() => originalsOf(shownCertificats), [shownCertificats]);
+  const beneficiaires = useBeneficiairesOf(declarantId);
+  const nameOf = useMemo(() => {
+    const names = new Map(
+      beneficiaires.map((beneficiaire) => [beneficiaire.id, beneficiaryDisplayName(beneficiaire)]),
+    );
+    return (id: string) => names.get(id) ?? null;
+  }, [beneficiaires]);
+  const cancelledBy = useMemo(() => {
+    const cancellations = cancellationsByReference(shownCertificats);
+    return (reference: string) => cancellations.get(tejReferenceKey(reference)) ?? null;
+  }, [shownCertificats]);
+  return (
+    <OriginalReferencePicker
+      {...picker}
+      originals={originals}
+      nameOf={nameOf}
+      cancelledBy={cancellation ? cancelledBy : undefined}
+    />
+  );
+};
+
+// Once the form is drawn and the user starts entering it.
+const TWIN_INDEX_DELAY_MS = 300;
 
 const notifyError = (message: string) => notifications.show({ color: 'red', message });
 
@@ -107,7 +145,6 @@ const CertificatFormBody = ({
 }: CertificatFormProps & { followed: FollowedRecord }) => {
   const store = useRecordStore();
   const { currentDeclarant } = useDeclarant();
-  const declarantId = currentDeclarant?.id ?? null;
   const formRef = useRef<HTMLFormElement>(null);
 
   const [initial] = useState<CertificatFormState>(() =>
@@ -140,24 +177,20 @@ const CertificatFormBody = ({
   const dirty = hasEntryChanges(pristine, current);
   useUnsavedChanges(dirty);
 
-  const certificats = useCertificatsOf(declarantId);
-  // What the form only shows from the whole list (the originals to pick, their cancellations) follows a
-  // change in a render of its own: the save's click does not scan every certificate again for a form
-  // that it is leaving. The checks of a save read the list as it is.
-  const shownCertificats = useDeferredValue(certificats);
-  const originals = useMemo(() => originalsOf(shownCertificats), [shownCertificats]);
-  const beneficiaires = useBeneficiairesOf(declarantId);
-  const nameOf = useMemo(() => {
-    const names = new Map(
-      beneficiaires.map((beneficiaire) => [beneficiaire.id, beneficiaryDisplayName(beneficiaire)]),
+  // The form follows no change of the certificates itself: a save's click does not render it again
+  // for a list it is leaving. Its checks read the list from the store as it is at the click; the
+  // originals card and the foreseen reference's field follow the store on their own.
+
+  // The twin check of a save reads an index of the list: made while the user types, not in the click.
+  const declarantId = currentDeclarant?.id ?? null;
+  useEffect(() => {
+    if (declarantId === null) return undefined;
+    const timer = setTimeout(
+      () => prepareTwinCheck(store.listCertificatsOf(declarantId)),
+      TWIN_INDEX_DELAY_MS,
     );
-    return (id: string) => names.get(id) ?? null;
-  }, [beneficiaires]);
-  const nextReference = useNextTejReference();
-  const cancelledBy = useMemo(() => {
-    const cancellations = cancellationsByReference(shownCertificats);
-    return (reference: string) => cancellations.get(tejReferenceKey(reference)) ?? null;
-  }, [shownCertificats]);
+    return () => clearTimeout(timer);
+  }, [store, declarantId]);
 
   const handleLineChange = useCallback(
     (position: number, patch: Partial<Operation>) =>
@@ -230,6 +263,7 @@ const CertificatFormBody = ({
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (refusesSave(followed, 'certificat')) return;
+    const certificats = store.listCertificatsOf(currentDeclarant.id);
     const outcome = planSave({
       state: current,
       declarant: currentDeclarant,
@@ -335,11 +369,10 @@ const CertificatFormBody = ({
             <Title order={4} mb="sm">
               {kind === 'annulation' ? 'Certificat à annuler' : 'Certificat original à modifier'}
             </Title>
-            <OriginalReferencePicker
-              originals={originals}
+            <OriginalsPicker
+              declarantId={currentDeclarant.id}
               value={current.originalTejReference}
-              nameOf={nameOf}
-              cancelledBy={kind === 'annulation' ? cancelledBy : undefined}
+              cancellation={kind === 'annulation'}
               onType={(text) => update((previous) => typeOriginalReference(previous, text))}
               onChoose={(original) =>
                 update((previous) =>
@@ -369,8 +402,9 @@ const CertificatFormBody = ({
               benificaireId={current.benificaireId}
               selected={selected}
               invoiceRef={current.invoiceRef}
-              tejReference={shownTejReference(current, certificat, nextReference)}
-              foreseen={!editing && kind !== 'rectificatif'}
+              tejReference={
+                !editing && kind !== 'rectificatif' ? undefined : shownTejReference(current, certificat, '')
+              }
               picker={beneficiairePicker}
               onDatePaiement={handleDatePaiement}
               onBeneficiaire={handleBeneficiaire}

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
@@ -26,6 +26,7 @@ import {
   NO_FILTERS,
   pageCountOf,
   pageRowsOf,
+  prepareBeneficiaireFilter,
   rowViewOf,
   shownPageIndex,
   sortedByPaymentDate,
@@ -35,6 +36,11 @@ import {
 } from './certificat-list';
 
 export type CertificatListProps = {
+  /**
+   * The showing of a list kept mounted while hidden: each new one starts with no filter, on the first
+   * page of the default size, as a list mounted again would.
+   */
+  showing?: number;
   onEdit: (certificat: Certificat) => void;
   /** Preview of an initial or corrective certificate's document; its beneficiary is absent when it was deleted. */
   onPreview?: (certificat: Certificat, beneficiaire: Beneficiaire | undefined) => void;
@@ -70,17 +76,17 @@ type DocumentHandler = (certificat: Certificat, beneficiaire: Beneficiaire | und
 
 /** The preview and PDF of a row's certificate, made with the declarant's own beneficiary of that id, or none. */
 const useDocumentHandlers = (
-  certificatById: ReadonlyMap<string, Certificat>,
+  certificatOf: (id: string) => Certificat | undefined,
   beneficiaireById: ReadonlyMap<string, Beneficiaire>,
   onPreview: DocumentHandler | undefined,
   onDownloadPdf: DocumentHandler | undefined,
 ) => {
   const documentArgsOf = useCallback(
     (id: string): [Certificat, Beneficiaire | undefined] | null => {
-      const certificat = certificatById.get(id);
+      const certificat = certificatOf(id);
       return certificat ? [certificat, beneficiaireById.get(certificat.benificaireId)] : null;
     },
-    [certificatById, beneficiaireById],
+    [certificatOf, beneficiaireById],
   );
   const handlePreview = useCallback(
     (id: string) => {
@@ -98,6 +104,9 @@ const useDocumentHandlers = (
   );
   return { handlePreview, handleDownloadPdf };
 };
+
+// After the list is painted, before a user can reach the filter.
+const FILTER_INDEX_DELAY_MS = 200;
 
 export const DELETE_REFUSED_TITLE = 'Suppression impossible';
 
@@ -178,6 +187,7 @@ const EmptyList = ({
 
 /** The current declarant's certificates: filters, pages, history, edit, delete, import, and the two deposits. */
 export const CertificatList = ({
+  showing = 0,
   onEdit,
   onPreview,
   onDownloadPdf,
@@ -201,16 +211,38 @@ export const CertificatList = ({
   const [pageIndex, setPageIndex] = useState(0);
   const [importOpened, setImportOpened] = useState(false);
   const [historyOf, setHistoryOf] = useState<Certificat | null>(null);
+  const [shownFor, setShownFor] = useState(showing);
+  if (shownFor !== showing) {
+    setShownFor(showing);
+    setFilters(NO_FILTERS);
+    setPageSize(DEFAULT_PAGE_SIZE);
+    setPageIndex(0);
+    setImportOpened(false);
+    setHistoryOf(null);
+  }
 
   const beneficiaireById = useMemo(() => new Map(beneficiaires.map((b) => [b.id, b])), [beneficiaires]);
   const beneficiaireOptions = useMemo(
     () => beneficiaireFilterOptions(ALL_BENEFICIAIRES, beneficiaires),
     [beneficiaires],
   );
-  const certificatById = useMemo(() => new Map(certificats.map((c) => [c.id, c])), [certificats]);
+  // A row's certificate is found in the store's own index, as it is now: no map of every certificate is
+  // made again at each save.
+  const certificatOf = useCallback(
+    (id: string) => {
+      const found = store.findCertificat(id);
+      return found?.declarantId === declarantId ? found : undefined;
+    },
+    [store, declarantId],
+  );
   const referenceIndex = useMemo(() => buildReferenceIndex(certificats), [certificats]);
   const sorted = sortedByPaymentDate(certificats);
   const listed = useMemo(() => filterCertificats(sorted, filters), [sorted, filters]);
+  // A beneficiary picked in the filter keeps that beneficiary's rows of an index made once the list is shown.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareBeneficiaireFilter(sorted), FILTER_INDEX_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [sorted]);
 
   const pageCount = pageCountOf(listed.length, pageSize);
   const shownIndex = shownPageIndex(pageIndex, pageCount);
@@ -237,13 +269,13 @@ export const CertificatList = ({
 
   const handleEdit = useCallback(
     (id: string) => {
-      const certificat = certificatById.get(id);
+      const certificat = certificatOf(id);
       if (certificat) onEdit(certificat);
     },
-    [certificatById, onEdit],
+    [certificatOf, onEdit],
   );
   const { handlePreview, handleDownloadPdf } = useDocumentHandlers(
-    certificatById,
+    certificatOf,
     beneficiaireById,
     onPreview,
     onDownloadPdf,
@@ -260,8 +292,8 @@ export const CertificatList = ({
     [listed],
   );
   const handleHistory = useCallback(
-    (id: string) => setHistoryOf(certificatById.get(id) ?? null),
-    [certificatById],
+    (id: string) => setHistoryOf(certificatOf(id) ?? null),
+    [certificatOf],
   );
   const handleHistoryClose = useCallback(() => setHistoryOf(null), []);
   const handleDelete = useCallback(

@@ -1,7 +1,8 @@
-import { memo, type ComponentType } from 'react';
+import { memo, useMemo, type ComponentType } from 'react';
 import { Card, Group, Input, SimpleGrid, Stack, Text, TextInput, Title, Tooltip } from '@mantine/core';
 import { IconInfoCircle } from '@tabler/icons-react';
 import { DateField } from '../../components/DateField';
+import { useNextTejReference } from '../../storage/record-hooks';
 import type { Beneficiaire, CertificateKind } from '../../records/records';
 import { beneficiaireSummary, mainCardTitle, referenceHelp } from './certificat-rules';
 
@@ -22,15 +23,41 @@ export type CertificatMainCardProps = {
   /** The selected beneficiary, when its id names one. */
   selected: Beneficiaire | undefined;
   invoiceRef: string;
-  /** The read-only "Référence TEJ". */
-  tejReference: string;
-  /** The reference is the one foreseen: the store gives the number at saving. */
-  foreseen?: boolean;
+  /** The read-only "Référence TEJ"; absent, the one foreseen: the store gives the number at saving. */
+  tejReference?: string;
   picker: ComponentType<BeneficiaireChooserProps>;
   onDatePaiement: (date: string) => void;
   onBeneficiaire: (id: string) => void;
   onInvoiceRef: (text: string) => void;
 };
+
+/**
+ * The reference, or the one the store foresees, read here: a save that changes it renders this field
+ * alone, not the form around it.
+ */
+const ReferenceField = memo(function ReferenceField({
+  reference,
+  help,
+}: {
+  reference: string | undefined;
+  help: string;
+}) {
+  const next = useNextTejReference();
+  const foreseen = reference === undefined;
+  // The same label element while the value changes: its tooltip is not drawn again.
+  const label = useMemo(
+    () => (
+      <Group gap={4} component="span" wrap="nowrap">
+        <span>{foreseen ? 'Référence TEJ prévue' : 'Référence TEJ'}</span>
+        <Tooltip label={help} multiline w={280} withArrow>
+          <IconInfoCircle size={14} aria-label={help} />
+        </Tooltip>
+      </Group>
+    ),
+    [foreseen, help],
+  );
+  return <TextInput label={label} value={reference ?? next} readOnly variant="filled" />;
+});
 
 /**
  * Payment date, beneficiary, reference and invoice reference. Memoised: typing in a line leaves every
@@ -45,7 +72,6 @@ export const CertificatMainCard = memo(function CertificatMainCard({
   selected,
   invoiceRef,
   tejReference,
-  foreseen = false,
   picker: Picker,
   onDatePaiement,
   onBeneficiaire,
@@ -69,19 +95,7 @@ export const CertificatMainCard = memo(function CertificatMainCard({
           <Input.Wrapper label="Bénéficiaire" withAsterisk>
             <Picker declarantId={declarantId} value={benificaireId} onChange={onBeneficiaire} />
           </Input.Wrapper>
-          <TextInput
-            label={
-              <Group gap={4} component="span" wrap="nowrap">
-                <span>{foreseen ? 'Référence TEJ prévue' : 'Référence TEJ'}</span>
-                <Tooltip label={help} multiline w={280} withArrow>
-                  <IconInfoCircle size={14} aria-label={help} />
-                </Tooltip>
-              </Group>
-            }
-            value={tejReference}
-            readOnly
-            variant="filled"
-          />
+          <ReferenceField reference={tejReference} help={help} />
         </SimpleGrid>
         <TextInput
           label="Référence facture (optionnel)"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Certificat } from '../../records/records';
-import { twinOf, twinWarning } from './certificat-duplicates';
+import { prepareTwinCheck, twinOf, twinWarning } from './certificat-duplicates';
 
 const certificat = (id: string, fields: Partial<Certificat> = {}): Certificat => ({
   id,
@@ -53,6 +53,26 @@ describe('twinOf: the stored certificate that a saved one repeats', () => {
     ['the first in store order of two twins', [certificat('3'), certificat('1')], undefined, 'TEJ-00000003'],
   ])('%s', (_case, certificats, editing, expected) => {
     expect(twinOf(saved, certificats, editing)?.tejReference).toBe(expected);
+  });
+
+  it('answers for the list as it is: each list the store hands out, and a list changed since a check', () => {
+    const stored = Object.freeze([certificat('1', { benificaireId: 'b-2' }), certificat('2')]);
+    prepareTwinCheck(stored);
+    expect(twinOf(saved, stored)?.tejReference).toBe('TEJ-00000002');
+    // A change hands out a new list: the twin moved to another beneficiary, a new one came first.
+    const changed = Object.freeze([
+      certificat('3', { invoiceRef: 'F-1' }),
+      certificat('1', { benificaireId: 'b-2' }),
+      certificat('2', { benificaireId: 'b-3' }),
+    ]);
+    expect(twinOf(saved, changed)?.tejReference).toBe('TEJ-00000003');
+    expect(twinOf(saved, Object.freeze(changed.slice(1)))).toBeUndefined();
+    expect(twinOf(saved, stored)?.tejReference).toBe('TEJ-00000002');
+    // A list that can change in place is looked at again at each check.
+    const open = [certificat('4')];
+    expect(twinOf(saved, open)?.tejReference).toBe('TEJ-00000004');
+    open[0] = certificat('4', { datePaiement: '2025-03-08' });
+    expect(twinOf(saved, open)).toBeUndefined();
   });
 });
 

@@ -36,6 +36,34 @@ export const storedCertificatKeys = (certificats: readonly Certificat[]): Map<st
   return keys;
 };
 
+// Each list the store hands out, by beneficiary, in store order. The store's lists are frozen and a change
+// hands out a new one, so an index made for a frozen list holds as long as the list does; any other list
+// is indexed again at each call.
+const byBeneficiaire = new WeakMap<readonly Certificat[], ReadonlyMap<string, readonly Certificat[]>>();
+
+const beneficiaireIndexOf = (
+  certificats: readonly Certificat[],
+): ReadonlyMap<string, readonly Certificat[]> => {
+  const known = byBeneficiaire.get(certificats);
+  if (known) return known;
+  const index = new Map<string, Certificat[]>();
+  for (const certificat of certificats) {
+    const same = index.get(certificat.benificaireId);
+    if (same) same.push(certificat);
+    else index.set(certificat.benificaireId, [certificat]);
+  }
+  if (Object.isFrozen(certificats)) byBeneficiaire.set(certificats, index);
+  return index;
+};
+
+/**
+ * Makes the index the twin check of a save reads, ahead of the save: a form calls it while the user
+ * types, so that the save's click looks at one beneficiary's certificates only.
+ */
+export const prepareTwinCheck = (certificats: readonly Certificat[]): void => {
+  beneficiaireIndexOf(certificats);
+};
+
 /**
  * The stored certificate that the one being saved repeats, if any. An edited certificate is not its own
  * twin, nor are the corrective certificates that carry its reference.
@@ -47,9 +75,8 @@ export const twinOf = (
 ): Certificat | undefined => {
   const key = keyOf(saved);
   // The fields compared first, as they are: only the few that share them are looked at further.
-  const candidates = certificats.filter(
+  const candidates = (beneficiaireIndexOf(certificats).get(saved.benificaireId) ?? []).filter(
     (certificat) =>
-      certificat.benificaireId === saved.benificaireId &&
       certificat.datePaiement === saved.datePaiement &&
       certificat.id !== editing?.id &&
       keyOf(certificat) === key,

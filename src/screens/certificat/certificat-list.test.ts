@@ -7,6 +7,7 @@ import {
   beneficiaireFilterOptions,
   buildReferenceIndex,
   filterCertificats,
+  prepareBeneficiaireFilter,
   NO_FILTERS,
   pageCountOf,
   pageRowsOf,
@@ -97,6 +98,31 @@ describe('order and filters', () => {
     ['a beneficiary without certificates', { benificaireId: 'b-9' }, []],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filterCertificats(SORTED, { ...NO_FILTERS, ...filters }))).toEqual(expected);
+    // The list as the screen holds it, indexed by beneficiary once prepared.
+    const held = sortedByPaymentDate(LIST);
+    prepareBeneficiaireFilter(held);
+    expect(ids(filterCertificats(held, { ...NO_FILTERS, ...filters }))).toEqual(expected);
+  });
+
+  it('keeps the rows of the list as it is after a change, a removal, another beneficiary picked', () => {
+    const picked = { ...NO_FILTERS, benificaireId: 'b-2' };
+    const before = sortedByPaymentDate(LIST);
+    prepareBeneficiaireFilter(before);
+    expect(ids(filterCertificats(before, picked))).toEqual(['a2', 'a3']);
+    // a1 given to b-2, a2 removed, a new one of b-2 first in store order.
+    const changed = [
+      certificat('a8', { datePaiement: '2025-03-07', benificaireId: 'b-2' }),
+      certificat('a1', { datePaiement: '2025-03-07', benificaireId: 'b-2' }),
+      ...LIST.slice(2),
+    ];
+    const after = sortedByPaymentDate(changed);
+    expect(ids(filterCertificats(after, picked))).toEqual(['a8', 'a1', 'a3']);
+    expect(ids(filterCertificats(after, { ...NO_FILTERS, benificaireId: 'b-1' }))).toEqual([
+      'a5',
+      'a4',
+      'a6',
+    ]);
+    expect(ids(filterCertificats(before, picked))).toEqual(['a2', 'a3']);
   });
 });
 

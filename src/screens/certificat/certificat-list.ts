@@ -142,6 +142,31 @@ export const sortedByPaymentDate = (certificats: readonly Certificat[]): readonl
   return sorted;
 };
 
+// Each sorted list, by beneficiary, in the same order. A sorted list is frozen and a change makes another,
+// so the index of a frozen list holds as long as it does; another list is scanned at each filter.
+const byBeneficiaireOf = new WeakMap<readonly Certificat[], ReadonlyMap<string, readonly Certificat[]>>();
+
+const beneficiaireIndexOf = (sorted: readonly Certificat[]): ReadonlyMap<string, readonly Certificat[]> => {
+  const known = byBeneficiaireOf.get(sorted);
+  if (known) return known;
+  const index = new Map<string, Certificat[]>();
+  for (const certificat of sorted) {
+    const same = index.get(certificat.benificaireId);
+    if (same) same.push(certificat);
+    else index.set(certificat.benificaireId, [certificat]);
+  }
+  byBeneficiaireOf.set(sorted, index);
+  return index;
+};
+
+/**
+ * Makes the index a beneficiary filter reads, ahead of the pick: the list calls it once shown, so that a
+ * pick keeps one beneficiary's rows instead of looking at every certificate.
+ */
+export const prepareBeneficiaireFilter = (sorted: readonly Certificat[]): void => {
+  if (Object.isFrozen(sorted)) beneficiaireIndexOf(sorted);
+};
+
 /** The sorted certificates that pass the filters, in the same order. */
 export const filterCertificats = (
   sorted: readonly Certificat[],
@@ -149,8 +174,10 @@ export const filterCertificats = (
 ): Certificat[] => {
   if (!hasFilters(filters)) return sorted.slice();
   const { fromDay, toDay, benificaireId } = filters;
+  const indexed = benificaireId !== null && Object.isFrozen(sorted);
+  const source = indexed ? (beneficiaireIndexOf(sorted).get(benificaireId) ?? []) : sorted;
   const kept: Certificat[] = [];
-  for (const certificat of sorted) {
+  for (const certificat of source) {
     if (benificaireId !== null && certificat.benificaireId !== benificaireId) continue;
     if (fromDay !== null || toDay !== null) {
       const day = paymentDayOf(certificat);
@@ -187,7 +214,24 @@ export type ReferenceIndex = {
   firstOriginal: ReadonlyMap<string, Certificat>;
 };
 
+/**
+ * Made when a row first asks for it: a page of rows naming no other certificate (initial ones) needs no
+ * pass over every certificate after a save.
+ */
 export const buildReferenceIndex = (certificats: readonly Certificat[]): ReferenceIndex => {
+  let built: ReferenceIndex | null = null;
+  const index = () => (built ??= referenceIndexOf(certificats));
+  return {
+    get first() {
+      return index().first;
+    },
+    get firstOriginal() {
+      return index().firstOriginal;
+    },
+  };
+};
+
+const referenceIndexOf = (certificats: readonly Certificat[]): ReferenceIndex => {
   const first = new Map<string, Certificat>();
   const firstOriginal = new Map<string, Certificat>();
   for (const certificat of certificats) {

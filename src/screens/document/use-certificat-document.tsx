@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import type { Beneficiaire, Certificat, Declarant } from '../../records/records';
-import { useCertificatsOf } from '../../storage/record-hooks';
+import { useCertificatsOf, useRecordStore } from '../../storage/record-hooks';
 import { annulationOf } from './certificat-versions';
 import { CertificatPreviewDialog } from './CertificatPreviewDialog';
 import { downloadCertificatPdf, usePdfBusyIds } from './download-certificat-pdf';
@@ -15,6 +15,33 @@ export type CertificatDocumentActions = {
   previewDialog: ReactElement;
 };
 
+/** The preview of a certificate, following the declarant's certificates only while one is shown. */
+const PreviewDialog = ({
+  previewed,
+  declarant,
+  onOpenChange,
+}: {
+  previewed: Previewed | null;
+  declarant: Declarant | null;
+  onOpenChange: (opened: boolean) => void;
+}) => {
+  const certificats = useCertificatsOf(previewed ? (declarant?.id ?? null) : null);
+  const annulation = useMemo(
+    () => (previewed ? annulationOf(previewed.certificat, certificats) : null),
+    [previewed, certificats],
+  );
+  return (
+    <CertificatPreviewDialog
+      opened={previewed !== null}
+      onOpenChange={onOpenChange}
+      certificat={previewed?.certificat}
+      beneficiaire={previewed?.beneficiaire}
+      declarant={declarant}
+      annulation={annulation}
+    />
+  );
+};
+
 /** The preview and PDF of a certificate's document for the declarant's screens: which one is previewed, which PDFs are being made. */
 export const useCertificatDocument = (declarant: Declarant | null): CertificatDocumentActions => {
   const [previewed, setPreviewed] = useState<Previewed | null>(null);
@@ -24,34 +51,28 @@ export const useCertificatDocument = (declarant: Declarant | null): CertificatDo
       setPreviewed({ certificat, beneficiaire }),
     [],
   );
-  // A cancellation is looked for among the declarant's certificates as they stand when the document is made.
-  const certificats = useCertificatsOf(declarant?.id ?? null);
+  // A cancellation is looked for among the declarant's certificates as they stand when the document is
+  // made: read then, so that the screen holding these actions is not rendered again at every save.
+  const store = useRecordStore();
+  const declarantId = declarant?.id ?? null;
   const downloadPdf = useCallback(
     (certificat: Certificat, beneficiaire: Beneficiaire | undefined) =>
       void downloadCertificatPdf({
         certificat,
         beneficiaire,
         declarant,
-        annulation: annulationOf(certificat, certificats),
+        annulation: annulationOf(
+          certificat,
+          declarantId === null ? [] : store.listCertificatsOf(declarantId),
+        ),
       }),
-    [declarant, certificats],
-  );
-  const previewedAnnulation = useMemo(
-    () => (previewed ? annulationOf(previewed.certificat, certificats) : null),
-    [previewed, certificats],
+    [declarant, declarantId, store],
   );
   const handleOpenChange = useCallback((opened: boolean) => {
     if (!opened) setPreviewed(null);
   }, []);
   const previewDialog = (
-    <CertificatPreviewDialog
-      opened={previewed !== null}
-      onOpenChange={handleOpenChange}
-      certificat={previewed?.certificat}
-      beneficiaire={previewed?.beneficiaire}
-      declarant={declarant}
-      annulation={previewedAnnulation}
-    />
+    <PreviewDialog previewed={previewed} declarant={declarant} onOpenChange={handleOpenChange} />
   );
   return { openPreview, downloadPdf, pdfBusyIds, previewDialog };
 };
