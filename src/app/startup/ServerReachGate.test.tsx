@@ -50,7 +50,8 @@ describe('ServerReachGate', () => {
     expect(screen.getByText('srv.cabinet.tn:6543 / clients')).toBeInTheDocument();
     expect(screen.getByText('Serveur injoignable')).toBeInTheDocument();
     expect(screen.getByText('Détail : connect ECONNREFUSED 10.0.0.5:6543')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Réessayer' })).toHaveFocus();
+    // The focus comes with the effect that follows the first paint.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Réessayer' })).toHaveFocus());
     expect(screen.getByRole('button', { name: 'Ouvrir le fichier local' })).toBeEnabled();
     expect(workspace()).toBeNull();
   });
