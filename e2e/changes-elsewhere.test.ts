@@ -103,8 +103,14 @@ describe('changes made in another window', () => {
     });
     const banner = page.getByRole('alert').filter({ hasText: 'Connexion au serveur perdue' });
     await banner.waitFor();
+    // The page has room below its end for the banner, so that scrolling uncovers what it stands over.
+    const room = () => page.evaluate(() => document.body.style.paddingBottom);
+    await page.waitForFunction(() => document.body.style.paddingBottom !== '');
+    const { height } = (await page.locator('[data-ravelin-store-notices]').boundingBox()) ?? { height: 0 };
+    expect(Number.parseFloat(await room())).toBeGreaterThanOrEqual(height);
     await shoot(page, 'server-connection-lost');
     await tell(page, 'ravelin:store-connection', { connected: true, fault: null });
     await banner.waitFor({ state: 'detached' });
+    expect(await room()).toBe('');
   });
 });

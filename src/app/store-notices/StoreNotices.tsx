@@ -1,10 +1,13 @@
 import { Button, Notification, Stack, Text } from '@mantine/core';
+import { useElementSize } from '@mantine/hooks';
 import { IconAlertTriangle, IconDeviceFloppy, IconServerOff } from '@tabler/icons-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StorageService, StoreStartup } from '../../storage/storage-service';
 import { offlineNotice, storeNotices, unreadNotice } from './store-notice-texts';
 
 export type StoreNoticesProps = { storage: StorageService };
+
+const NOTICE_MARGIN_PX = 16;
 
 /**
  * Tells the user what the Page can't hide: changes that did not reach the disk (the notice stays
@@ -17,6 +20,7 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
   const [rereading, setRereading] = useState(false);
   const [startup, setStartup] = useState<StoreStartup | null>(null);
   const [keptAsideClosed, setKeptAsideClosed] = useState(false);
+  const { ref, height } = useElementSize();
 
   useEffect(() => {
     let current = true;
@@ -39,13 +43,28 @@ export const StoreNotices = ({ storage }: StoreNoticesProps) => {
     setRereading(true);
     void storage.rereadUnreadKeys().finally(() => setRereading(false));
   };
-  if (notices.length === 0) return null;
+  const shown = notices.length > 0;
+
+  // The notices stand over the page's bottom right, where forms keep their buttons: the page gets room
+  // below its end for as long as they stand, so that scrolling brings anything they cover above them.
+  useEffect(() => {
+    if (!shown || height === 0) return;
+    const style = document.body.style;
+    const before = style.paddingBottom;
+    style.paddingBottom = `${Math.ceil(height) + NOTICE_MARGIN_PX * 2}px`;
+    return () => {
+      style.paddingBottom = before;
+    };
+  }, [shown, height]);
+
+  if (!shown) return null;
   return (
     <Stack
+      ref={ref}
       gap="sm"
       pos="fixed"
-      bottom={16}
-      right={16}
+      bottom={NOTICE_MARGIN_PX}
+      right={NOTICE_MARGIN_PX}
       w={440}
       maw="calc(100vw - 32px)"
       style={{ zIndex: 1000 }}
