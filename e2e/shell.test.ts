@@ -85,6 +85,17 @@ describe('the window', () => {
     expect(violations).toEqual([]);
   });
 
+  it('opens the window on a profile whose password saving is off, and the browser keeps it so', async () => {
+    const app = await started();
+    mainPage(app);
+    await app.stop();
+    const preferences = JSON.parse(
+      readFileSync(path.join(app.dataDir, PROFILE_FOLDER, 'Default', 'Preferences'), 'utf8'),
+    ) as { credentials_enable_service?: boolean; profile?: { password_manager_enabled?: boolean } };
+    expect(preferences.credentials_enable_service).toBe(false);
+    expect(preferences.profile?.password_manager_enabled).toBe(false);
+  });
+
   it('answers version and theme requests and keeps an absent answer apart from null', async () => {
     const app = await started();
     const page = mainPage(app);

@@ -1,4 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { turnOffPasswordSaving } from './browser-preferences.js';
 
 export type WindowOptions = {
   browserPath: string;
@@ -98,6 +99,7 @@ export const launchAppWindow = async (
   options: WindowOptions,
 ): Promise<{ context: BrowserContext; page: Page; ended: Promise<WindowEnd> }> => {
   const isRoot = isRootUser();
+  await turnOffPasswordSaving(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.browserPath,
     headless: options.headless,
