@@ -47,6 +47,8 @@ export const LAYERS = {
       'document/certificat-pdf',
       'document/print-certificat',
       'document/print-frame',
+      'document/render-frame',
+      'document/render-frame-client',
       'document/save-file',
     ],
   },

@@ -1,6 +1,7 @@
 import html2canvas from 'html2canvas-pro';
 import { jsPDF } from 'jspdf';
 import { CERTIFICAT_DOCUMENT_STYLE } from './certificat-style';
+import { renderFrameOf } from './render-frame-client';
 
 /** File name of a certificate's PDF. */
 export const certificatPdfFileName = (tejReference: string): string => `Certificat-${tejReference}.pdf`;
@@ -347,9 +348,47 @@ export const addCertificatPages = async (
   }
 };
 
-/** The PDF of one certificate's document. */
-export const renderCertificatPdf = async (markup: string, host: Document = document): Promise<Blob> => {
+/** The PDF of one certificate's document, drawn in this page. */
+export const renderCertificatPdfHere = async (markup: string, host: Document = document): Promise<Blob> => {
   const pdf = createCertificatPdf();
   await addCertificatPages(pdf, markup, false, host);
   return pdf.output('blob');
 };
+
+/**
+ * The PDF of one certificate's document: drawn in the render frame where the page has one, so that the
+ * window's thread stays free, else in the page; the same code draws it either way.
+ */
+export const renderCertificatPdf = (markup: string, host: Document = document): Promise<Blob> => {
+  const frame = renderFrameOf(host);
+  return frame ? frame.render(markup) : renderCertificatPdfHere(markup, host);
+};
+
+/** A PDF that certificates are added to, one after the other, each from a new page. */
+export type CertificatBook = {
+  add: (markup: string) => Promise<void>;
+  finish: () => Promise<Blob>;
+  /** Forgets a book that will not be finished. */
+  discard: () => void;
+};
+
+/** A book made in this page. */
+export const openCertificatBookHere = (host: Document = document): CertificatBook => {
+  const pdf = createCertificatPdf();
+  let added = 0;
+  return {
+    add: async (markup) => {
+      await addCertificatPages(pdf, markup, added > 0, host);
+      added += 1;
+    },
+    finish: () => Promise.resolve(pdf.output('blob')),
+    discard: () => undefined,
+  };
+};
+
+/**
+ * A book made in the render frame where the page has one, else in the page. In the frame its whole
+ * assembly stays there too: writing out a PDF of a hundred pages is itself a long task.
+ */
+export const openCertificatBook = (host: Document = document): CertificatBook =>
+  renderFrameOf(host)?.openBook() ?? openCertificatBookHere(host);

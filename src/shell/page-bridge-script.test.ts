@@ -319,3 +319,21 @@ describe('the page bridge script', () => {
     );
   });
 });
+
+describe('the page bridge script in a frame', () => {
+  it.each([
+    ['the app', APP, true],
+    ['the render frame', 'https://ravelin-render.localhost', false],
+    ['a sandboxed frame', 'null', false],
+  ])('gives a document of %s a bridge: %s', (_case, origin, defined) => {
+    const context = vm.createContext({
+      location: { origin },
+      MessageChannel,
+      performance,
+      setTimeout,
+      addEventListener: () => undefined,
+    });
+    vm.runInContext(pageBridgeScript(APP), context);
+    expect(PAGE_BRIDGE_GLOBAL in context).toBe(defined);
+  });
+});

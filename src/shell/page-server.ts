@@ -9,6 +9,15 @@ export const APP_ORIGIN = 'https://ravelin.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
 
 /**
+ * The render frame's origin: another site than the app's, so that the browser draws the certificates
+ * framed from it in a renderer process of its own, off the window's thread. It serves the render page
+ * and the scripts it loads, to a frame of the app's window alone, and nothing else.
+ */
+export const RENDER_ORIGIN = 'https://ravelin-render.localhost';
+export const RENDER_FRAME_PAGE = 'render-frame.html';
+const RENDER_FRAME_SCRIPT = 'render-frame.js';
+
+/**
  * The one app page that may be shown in a frame, and by the app alone: the print frame's. Any other
  * app page in a frame would be a second copy of the app, with the bridge.
  */
@@ -30,7 +39,24 @@ export const contentSecurityPolicy = (updateCheckUrl: string, framedByApp = fals
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    `frame-src 'self' ${RENDER_ORIGIN}`,
     framedByApp ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
+  ].join('; ');
+
+/** The render page's policy: the app's, with no address outside its own origin, framed by the app alone. */
+export const renderFramePolicy = (): string =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'self'",
+    `frame-ancestors ${APP_ORIGIN}`,
   ].join('; ');
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -72,6 +98,26 @@ export const resolveAppFile = (root: string, address: string): string | null => 
     relative === '' || relative.endsWith('/') ? `${relative}index.html` : relative,
   );
   return file === base || file.startsWith(base + path.sep) ? file : null;
+};
+
+/**
+ * The file under root that a render origin address names: its page, its script, or a script chunk the
+ * build shares between it and the app; null for anything else.
+ */
+export const resolveRenderFile = (root: string, address: string): string | null => {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== RENDER_ORIGIN) return null;
+  const relative = url.pathname.replace(/^\//, '');
+  const served =
+    relative === RENDER_FRAME_PAGE ||
+    relative === RENDER_FRAME_SCRIPT ||
+    /^assets\/[A-Za-z0-9_-][A-Za-z0-9_.-]*\.js$/.test(relative);
+  return served && !relative.includes('..') ? path.join(path.resolve(root), relative) : null;
 };
 
 /** The update check is the Page's only traffic: a GET of that one address, nothing else outside the app. */
@@ -145,6 +191,52 @@ const serveAppFile = async (root: string, route: Route, policies: Policies): Pro
   });
 };
 
+/** Whether the request is the render frame's own: a frame whose parent is the app window's page. */
+const isFromRenderFrame = (request: Request, appWindow: Page): boolean => {
+  try {
+    return request.frame().parentFrame() === appWindow.mainFrame();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The render origin's files, to the render frame alone: its page only as the document of a frame of the
+ * app's window, its scripts only to that frame. Anything else is refused as the catch-all would.
+ */
+const serveRenderFile = async (
+  root: string,
+  route: Route,
+  appWindow: Page,
+  log: Pick<Console, 'warn'>,
+): Promise<void> => {
+  const request = route.request();
+  const file = resolveRenderFile(root, request.url());
+  const isPage = file !== null && path.basename(file) === RENDER_FRAME_PAGE;
+  if (!file || !isFromRenderFrame(request, appWindow) || request.isNavigationRequest() !== isPage) {
+    log.warn(`Refused ${request.url()} outside the render frame`);
+    await route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return;
+  }
+  await route.fulfill({
+    status: 200,
+    body,
+    headers: {
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Security-Policy': renderFramePolicy(),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    },
+  });
+};
+
 const pageOf = (request: Request): Page | null => {
   try {
     return request.frame().page();
@@ -178,7 +270,8 @@ const refuseNavigation = async (route: Route, appWindow: Page, log: Pick<Console
 
 /**
  * Serves the built Page from root alone, to the app's window alone, and the bridge's long answers. A
- * navigation outside the app is refused, always, before anything else: the update check is a fetch,
+ * navigation outside the app is refused, always, before anything else (but the render frame's page,
+ * to a frame of the app's window): the update check is a fetch,
  * never a navigation. Every other request is aborted except that GET of the update address.
  * WebSockets are refused too.
  */
@@ -217,6 +310,7 @@ export const servePage = async (
     const answer = answerIdOf(route);
     await (answer === null ? serveAppFile(root, route, policies) : serveAnswer(answers, route, answer));
   });
+  await context.route(`${RENDER_ORIGIN}/**`, (route) => serveRenderFile(root, route, appWindow, log));
   await context.routeWebSocket(/.*/, async (socket) => {
     log.warn(`Refused a WebSocket to ${socket.url()}`);
     await socket.close({ code: 1008, reason: 'Refused' });

@@ -1,14 +1,18 @@
 import { getPageBridge } from '../../bridge/page-bridge';
 import { saveDownload, type DownloadPorts } from '../../components/save-download';
 import { certificatDocumentMarkup } from '../../document/certificat-document';
-import { addCertificatPages, createCertificatPdf, renderCertificatPdf } from '../../document/certificat-pdf';
+import { openCertificatBook, renderCertificatPdf } from '../../document/certificat-pdf';
 import { saveFile } from '../../document/save-file';
 import type { Declarant } from '../../records/records';
 import { createZipWriter } from '../../document/zip-writer';
 import { monthPdfFileName, zipEntryNamesOf, type MonthPdfMode, type MonthPdfRow } from './month-pdf';
 
-/** One PDF that certificates are added to, one after the other. */
-export type PdfBook = { add: (markup: string) => Promise<void>; finish: () => Blob };
+/** One PDF that certificates are added to, one after the other; `discard` forgets one left unfinished. */
+export type PdfBook = {
+  add: (markup: string) => Promise<void>;
+  finish: () => Blob | Promise<Blob>;
+  discard?: () => void;
+};
 
 /** What making a month's PDFs reaches outside the page's memory; tests put slow or failing ones in. */
 export type MonthPdfPorts = DownloadPorts & {
@@ -20,17 +24,7 @@ export type MonthPdfPorts = DownloadPorts & {
 
 export const defaultMonthPdfPorts = (): MonthPdfPorts => ({
   render: (markup) => renderCertificatPdf(markup),
-  openBook: () => {
-    const pdf = createCertificatPdf();
-    let pages = 0;
-    return {
-      add: async (markup) => {
-        await addCertificatPages(pdf, markup, pages > 0);
-        pages += 1;
-      },
-      finish: () => pdf.output('blob'),
-    };
-  },
+  openBook: () => openCertificatBook(),
   save: saveFile,
   bridge: getPageBridge(),
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
@@ -57,35 +51,44 @@ export const makeMonthPdf = async (
     certificatDocumentMarkup({ certificat: row.certificat, beneficiaire: row.beneficiaire, declarant });
   const total = rows.length;
   onProgress(0, total);
-  let output: () => Blob;
-  if (mode === 'zip') {
-    const zip = createZipWriter();
-    const names = zipEntryNamesOf(rows.map((row) => row.certificat));
-    for (const [index, row] of rows.entries()) {
-      await ports.pause();
-      if (signal.aborted) return { status: 'cancelled' };
-      const pdf = await ports.render(markupOf(row));
-      zip.add(names[index] ?? `Certificat-${index + 1}.pdf`, new Uint8Array(await pdf.arrayBuffer()));
-      onProgress(index + 1, total);
+  let output: () => Blob | Promise<Blob>;
+  // A book left unfinished (cancelled, failed) is discarded, so the renderer forgets its pages.
+  let unfinished: PdfBook | null = null;
+  try {
+    if (mode === 'zip') {
+      const zip = createZipWriter();
+      const names = zipEntryNamesOf(rows.map((row) => row.certificat));
+      for (const [index, row] of rows.entries()) {
+        await ports.pause();
+        if (signal.aborted) return { status: 'cancelled' };
+        const pdf = await ports.render(markupOf(row));
+        zip.add(names[index] ?? `Certificat-${index + 1}.pdf`, new Uint8Array(await pdf.arrayBuffer()));
+        onProgress(index + 1, total);
+      }
+      output = zip.finish;
+    } else {
+      const book = ports.openBook();
+      unfinished = book;
+      for (const [index, row] of rows.entries()) {
+        await ports.pause();
+        if (signal.aborted) return { status: 'cancelled' };
+        await book.add(markupOf(row));
+        onProgress(index + 1, total);
+      }
+      output = () => book.finish();
     }
-    output = zip.finish;
-  } else {
-    const book = ports.openBook();
-    for (const [index, row] of rows.entries()) {
-      await ports.pause();
-      if (signal.aborted) return { status: 'cancelled' };
-      await book.add(markupOf(row));
-      onProgress(index + 1, total);
-    }
-    output = book.finish;
+    await ports.pause();
+    if (signal.aborted) return { status: 'cancelled' };
+    const file = await output();
+    unfinished = null;
+    const fileName = monthPdfFileName(
+      declarant,
+      rows.map((row) => row.certificat),
+      mode,
+    );
+    const savedPath = await saveDownload(file, fileName, ports);
+    return { status: 'saved', fileName, savedPath, count: total };
+  } finally {
+    unfinished?.discard?.();
   }
-  await ports.pause();
-  if (signal.aborted) return { status: 'cancelled' };
-  const fileName = monthPdfFileName(
-    declarant,
-    rows.map((row) => row.certificat),
-    mode,
-  );
-  const savedPath = await saveDownload(output(), fileName, ports);
-  return { status: 'saved', fileName, savedPath, count: total };
 };
