@@ -83,8 +83,11 @@ export const pageEnd = (
   return fitting.length > 0 ? Math.max(...fitting) : limit;
 };
 
+/** How a page's picture becomes JPEG bytes. */
+export type JpegEncoder = (canvas: HTMLCanvasElement) => Promise<Uint8Array>;
+
 /** The canvas as JPEG bytes, encoded by the browser away from the page's own thread. */
-const jpegBytesOf = (canvas: HTMLCanvasElement): Promise<Uint8Array> =>
+export const jpegBytesOf: JpegEncoder = (canvas) =>
   new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => {
@@ -98,6 +101,19 @@ const jpegBytesOf = (canvas: HTMLCanvasElement): Promise<Uint8Array> =>
       JPEG_QUALITY,
     );
   });
+
+/**
+ * The canvas as JPEG bytes, encoded at once on this thread: for the render frame, whose thread is its
+ * own. There the browser starts an asynchronous encoding only in an idle period, which a frame that
+ * paints nothing hardly has: each page would wait its full second for the fallback.
+ */
+export const jpegBytesAtOnce: JpegEncoder = (canvas) => {
+  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  const text = atob(url.slice(url.indexOf(',') + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let at = 0; at < text.length; at += 1) bytes[at] = text.charCodeAt(at);
+  return Promise.resolve(bytes);
+};
 
 /** The withholdings table's header band and where the table ends, in the picture's pixels from its top. */
 export type TableHeader = { top: number; bottom: number; tableBottom: number };
@@ -152,6 +168,7 @@ const addPages = async (
   header: TableHeader | null,
   host: Document,
   startOnNewPage: boolean,
+  encode: JpegEncoder,
 ): Promise<void> => {
   const pixelsPerMm = canvas.width / contentWidth;
   const pageHeight = Math.floor(contentHeight * pixelsPerMm);
@@ -170,7 +187,7 @@ const addPages = async (
       context.drawImage(canvas, 0, header.top, canvas.width, headerHeight, 0, 0, canvas.width, headerHeight);
     }
     context.drawImage(canvas, 0, top, canvas.width, height, 0, headerHeight, canvas.width, height);
-    const jpeg = await jpegBytesOf(slice);
+    const jpeg = await encode(slice);
     if (page > 0 || startOnNewPage) pdf.addPage();
     pdf.addImage(
       jpeg,
@@ -335,6 +352,7 @@ export const addCertificatPages = async (
   markup: string,
   startOnNewPage: boolean,
   host: Document = document,
+  encode: JpegEncoder = jpegBytesOf,
 ): Promise<void> => {
   const { element, remove } = layOut(markup, host);
   try {
@@ -342,16 +360,20 @@ export const addCertificatPages = async (
     const scale = canvas.height / element.getBoundingClientRect().height;
     const breaks = breakPoints(element, scale);
     const header = tableHeaderOf(element, scale);
-    await addPages(pdf, canvas, breaks, header, host, startOnNewPage);
+    await addPages(pdf, canvas, breaks, header, host, startOnNewPage, encode);
   } finally {
     remove();
   }
 };
 
 /** The PDF of one certificate's document, drawn in this page. */
-export const renderCertificatPdfHere = async (markup: string, host: Document = document): Promise<Blob> => {
+export const renderCertificatPdfHere = async (
+  markup: string,
+  host: Document = document,
+  encode: JpegEncoder = jpegBytesOf,
+): Promise<Blob> => {
   const pdf = createCertificatPdf();
-  await addCertificatPages(pdf, markup, false, host);
+  await addCertificatPages(pdf, markup, false, host, encode);
   return pdf.output('blob');
 };
 

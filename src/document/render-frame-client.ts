@@ -130,8 +130,11 @@ export const createRenderFrameClient = (
     frame.setAttribute('aria-hidden', 'true');
     frame.tabIndex = -1;
     frame.title = 'Rendu des PDF';
-    // Laid out but out of sight, as the document drawn in it must be.
-    frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:800px;height:1600px;border:0;pointer-events:none;';
+    // Within the viewport, one pixel, unseen: the browser slows the timers of a cross-origin frame out
+    // of sight to one a second, and the renderer waits on timers for each copy it draws.
+    frame.style.cssText =
+      'position:fixed;left:0;top:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none;';
+    ('position:fixed;left:-10000px;top:0;width:800px;height:1600px;border:0;pointer-events:none;');
     let markReady: () => void = () => undefined;
     const ready = new Promise<void>((resolve) => {
       markReady = resolve;
@@ -148,7 +151,11 @@ export const createRenderFrameClient = (
     const listen = (event: MessageEvent): void => {
       if (!isFrom(event, frame.contentWindow, origin)) return;
       const data: unknown = event.data;
-      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === RENDER_MESSAGES.ready) {
+      if (
+        typeof data === 'object' &&
+        data !== null &&
+        (data as { type?: unknown }).type === RENDER_MESSAGES.ready
+      ) {
         markReady();
         return;
       }
@@ -168,7 +175,10 @@ export const createRenderFrameClient = (
     const current = connection ?? (connection = connect());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const loaded = new Promise<void>((resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`The render frame did not load in ${timeouts.readyMs} ms`)), timeouts.readyMs);
+      timer = setTimeout(
+        () => reject(new Error(`The render frame did not load in ${timeouts.readyMs} ms`)),
+        timeouts.readyMs,
+      );
       current.ready.then(resolve, reject);
     });
     try {

@@ -38,6 +38,10 @@ export type RenderAnswer =
   | { type: typeof RENDER_MESSAGES.answer; id: string; ok: true; pdf?: ArrayBuffer }
   | { type: typeof RENDER_MESSAGES.answer; id: string; ok: false; reason: string };
 
+// Tagged, not instanceof: a buffer made in another realm is a buffer all the same.
+const isBuffer = (value: unknown): value is ArrayBuffer =>
+  Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
@@ -57,17 +61,14 @@ const isJob = (job: unknown): job is RenderJob => {
 };
 
 export const isRenderRequest = (data: unknown): data is RenderRequest =>
-  isRecord(data) &&
-  data.type === RENDER_MESSAGES.request &&
-  typeof data.id === 'string' &&
-  isJob(data.job);
+  isRecord(data) && data.type === RENDER_MESSAGES.request && typeof data.id === 'string' && isJob(data.job);
 
 export const isRenderAnswer = (data: unknown): data is RenderAnswer =>
   isRecord(data) &&
   data.type === RENDER_MESSAGES.answer &&
   typeof data.id === 'string' &&
   (data.ok === true
-    ? data.pdf === undefined || data.pdf instanceof ArrayBuffer
+    ? data.pdf === undefined || isBuffer(data.pdf)
     : data.ok === false && typeof data.reason === 'string');
 
 /** The part of a message event a side checks before it reads the message. */

@@ -3,6 +3,7 @@
 import {
   addCertificatPages,
   createCertificatPdf,
+  jpegBytesAtOnce,
   renderCertificatPdfHere,
 } from './certificat-pdf';
 import {
@@ -21,11 +22,11 @@ const books = new Map<string, Book>();
 const run = async (job: RenderJob): Promise<ArrayBuffer | undefined> => {
   switch (job.kind) {
     case 'pdf':
-      return (await renderCertificatPdfHere(job.markup)).arrayBuffer();
+      return (await renderCertificatPdfHere(job.markup, document, jpegBytesAtOnce)).arrayBuffer();
     case 'add': {
       const book = books.get(job.book) ?? { pdf: createCertificatPdf(), added: 0 };
       books.set(job.book, book);
-      await addCertificatPages(book.pdf, job.markup, book.added > 0);
+      await addCertificatPages(book.pdf, job.markup, book.added > 0, document, jpegBytesAtOnce);
       book.added += 1;
       return undefined;
     }
