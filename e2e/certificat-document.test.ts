@@ -461,13 +461,16 @@ describe('the certificate document from the list', () => {
   it('reports a failed rendering and leaves the page as it was', async () => {
     const { page, downloads } = await startOnList();
     const before = await page.evaluate(() => document.body.childElementCount);
-    await page.evaluate(() => {
+    const breakCanvas = () => {
       const lost = () => {
         throw new Error('canvas lost');
       };
       HTMLCanvasElement.prototype.toDataURL = lost;
       HTMLCanvasElement.prototype.toBlob = lost;
-    });
+    };
+    // In the page and in the render frame, which is loaded at the first PDF.
+    await page.context().addInitScript(breakCanvas);
+    await page.evaluate(breakCanvas);
     await rowOf(page, 'TEJ-00000001').getByRole('button', { name: 'Télécharger PDF' }).click();
     await page.getByRole('alert').filter({ hasText: 'Erreur lors de la génération du PDF' }).waitFor();
     expect(await page.locator('.certificat-document').count()).toBe(0);

@@ -130,11 +130,10 @@ export const createRenderFrameClient = (
     frame.setAttribute('aria-hidden', 'true');
     frame.tabIndex = -1;
     frame.title = 'Rendu des PDF';
-    // Within the viewport, one pixel, unseen: the browser slows the timers of a cross-origin frame out
-    // of sight to one a second, and the renderer waits on timers for each copy it draws.
+    // One pixel within the viewport, unseen: the browser holds back the rendering of a cross-origin
+    // frame wholly out of sight. The document is laid out in a frame of the frame's own, at its size.
     frame.style.cssText =
       'position:fixed;left:0;top:0;width:1px;height:1px;border:0;opacity:0;pointer-events:none;';
-    ('position:fixed;left:-10000px;top:0;width:800px;height:1600px;border:0;pointer-events:none;');
     let markReady: () => void = () => undefined;
     const ready = new Promise<void>((resolve) => {
       markReady = resolve;

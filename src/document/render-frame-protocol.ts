@@ -1,7 +1,7 @@
 /**
  * The render frame: a page of a second site, framed by the app, that draws certificates into PDFs in a
  * renderer process of its own, so that the drawing never holds the window's thread. The Shell serves
- * both origins; their names are held to the Shell's by its test.
+ * both origins under these names (page-server); the browser tests draw through the frame they name.
  */
 export const RENDER_FRAME_ORIGINS = {
   app: 'https://ravelin.localhost',

@@ -255,6 +255,34 @@ describe('makeMonthPdf', () => {
     await expect(run(portsWith(fields as Partial<MonthPdfPorts>), 'zip').outcome).rejects.toThrow();
   });
 
+  it.each([
+    ['cancelled midway', 'cancel', 0],
+    ['failing on a certificate', 'add', 0],
+    ['failing as it is written out', 'finish', 0],
+    ['saved', 'none', 1],
+  ] as const)('discards the one PDF left unfinished when %s', async (_case, fault, finished) => {
+    const controller = new AbortController();
+    const book = { discarded: 0, finished: 0 };
+    const ports = portsWith({
+      openBook: () => ({
+        add: () => {
+          if (fault === 'cancel') controller.abort();
+          return fault === 'add' ? Promise.reject(new Error('canvas')) : Promise.resolve();
+        },
+        finish: () => {
+          if (fault === 'finish') return Promise.reject(new Error('output'));
+          book.finished += 1;
+          return new Blob(['%PDF']);
+        },
+        discard: () => {
+          book.discarded += 1;
+        },
+      }),
+    });
+    await run(ports, 'pdf', controller).outcome.catch(() => undefined);
+    expect(book).toEqual({ discarded: 1 - finished, finished });
+  });
+
   it('reports where the Shell saved the file', async () => {
     const invoke = vi.fn().mockResolvedValue('/home/u/Téléchargements/Certificats-1234567R-2025-03.zip');
     const ports = portsWith({ bridge: { invoke } as unknown as MonthPdfPorts['bridge'] });
