@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRenderFrameClient, createRenderLine } from './render-frame-client';
 import {
@@ -10,8 +11,10 @@ import {
   type RenderRequest,
 } from './render-frame-protocol';
 
-const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
-const answer = (id: string, fields: { pdf?: ArrayBuffer } | { reason: string } = {}): RenderAnswer =>
+const bytes = (text: string): Blob => new Blob([text], { type: 'application/pdf' });
+// What crosses the real channel: the channel is Node's, which clones its own Blobs, not the DOM's.
+const cloned = (text: string): Blob => new NodeBlob([text], { type: 'application/pdf' }) as unknown as Blob;
+const answer = (id: string, fields: { pdf?: Blob } | { reason: string } = {}): RenderAnswer =>
   'reason' in fields
     ? { type: RENDER_MESSAGES.answer, id, ok: false, reason: fields.reason }
     : { type: RENDER_MESSAGES.answer, id, ok: true, ...fields };
@@ -48,7 +51,7 @@ describe('the render line over a real message channel', () => {
       if (held.length === 2) {
         for (const [given, send] of [...held].reverse()) {
           const markup = given.job.kind === 'pdf' ? given.job.markup : '';
-          send(answer(given.id, { pdf: bytes(`PDF of ${markup}`) }));
+          send(answer(given.id, { pdf: cloned(`PDF of ${markup}`) }));
         }
       }
     });
@@ -56,14 +59,14 @@ describe('the render line over a real message channel', () => {
       line.ask({ kind: 'pdf', markup: 'a' }),
       line.ask({ kind: 'pdf', markup: 'b' }),
     ]);
-    expect(new TextDecoder().decode(a)).toBe('PDF of a');
-    expect(new TextDecoder().decode(b)).toBe('PDF of b');
+    expect(await a?.text()).toBe('PDF of a');
+    expect(await b?.text()).toBe('PDF of b');
     expect(new Set(held.map(([request]) => request.id)).size).toBe(2);
   });
 
   it('rejects a request the frame failed, with its reason, and ignores answers it never asked for', async () => {
     const { line } = lineTo((request, reply) => {
-      reply(answer('someone-else', { pdf: bytes('not mine') }));
+      reply(answer('someone-else', { pdf: cloned('not mine') }));
       reply({ type: RENDER_MESSAGES.answer, id: request.id, ok: true, pdf: 'not bytes' });
       reply(answer(request.id, { reason: 'canvas lost' }));
     });
@@ -73,14 +76,14 @@ describe('the render line over a real message channel', () => {
   it('rejects a request left unanswered past its time and drops the late answer', async () => {
     let late: (() => void) | undefined;
     const { line, timeouts } = lineTo((request, reply) => {
-      late = () => reply(answer(request.id, { pdf: bytes('late') }));
+      late = () => reply(answer(request.id, { pdf: cloned('late') }));
     }, 30);
     await expect(line.ask({ kind: 'pdf', markup: 'x' })).rejects.toThrow(/no answer/);
     expect(timeouts).toHaveLength(1);
     late?.();
     // A later request is answered as its own, not with the late one.
-    const next = lineTo((request, reply) => reply(answer(request.id, { pdf: bytes('next') })));
-    expect(new TextDecoder().decode(await next.line.ask({ kind: 'pdf', markup: 'y' }))).toBe('next');
+    const next = lineTo((request, reply) => reply(answer(request.id, { pdf: cloned('next') })));
+    expect(await (await next.line.ask({ kind: 'pdf', markup: 'y' }))?.text()).toBe('next');
   });
 });
 
@@ -107,7 +110,7 @@ describe('the messages', () => {
     expect(isRenderRequest(data)).toBe(taken);
   });
 
-  it('take as an answer only bytes or a reason', () => {
+  it('take as an answer only a PDF or a reason', () => {
     expect(isRenderAnswer(answer('1', { pdf: bytes('x') }))).toBe(true);
     expect(isRenderAnswer(answer('1'))).toBe(true);
     expect(isRenderAnswer(answer('1', { reason: 'x' }))).toBe(true);

@@ -17,7 +17,7 @@ const DEFAULT_TIMEOUTS: RenderTimeouts = { readyMs: 20_000, answerMs: 60_000 };
 /** The requests sent to one frame and waiting for their answers, each by its own id. */
 export type RenderLine = {
   /** Sends the job; settles with the answer's bytes, or rejects on a failure or past the timeout. */
-  ask: (job: RenderJob) => Promise<ArrayBuffer | undefined>;
+  ask: (job: RenderJob) => Promise<Blob | undefined>;
   /** Takes a message the caller has checked comes from the frame; anything not an awaited answer is dropped. */
   hear: (data: unknown) => void;
   /** Rejects every waiting request, as when the frame is gone. */
@@ -25,7 +25,7 @@ export type RenderLine = {
 };
 
 type Waiting = {
-  resolve: (pdf: ArrayBuffer | undefined) => void;
+  resolve: (pdf: Blob | undefined) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
 };
@@ -93,9 +93,9 @@ export type RenderFrameClient = {
   close: () => void;
 };
 
-const pdfBlob = (pdf: ArrayBuffer | undefined): Blob => {
+const pdfBlob = (pdf: Blob | undefined): Blob => {
   if (!pdf) throw new Error('The render frame answered without a PDF');
-  return new Blob([pdf], { type: 'application/pdf' });
+  return pdf;
 };
 
 type Connection = { frame: HTMLIFrameElement; line: RenderLine; ready: Promise<void>; stop: () => void };
@@ -170,7 +170,7 @@ export const createRenderFrameClient = (
     return { frame, line, ready, stop };
   };
 
-  const ask = async (job: RenderJob): Promise<ArrayBuffer | undefined> => {
+  const ask = async (job: RenderJob): Promise<Blob | undefined> => {
     const current = connection ?? (connection = connect());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const loaded = new Promise<void>((resolve, reject) => {

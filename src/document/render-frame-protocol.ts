@@ -33,14 +33,16 @@ export type RenderJob =
 
 export type RenderRequest = { type: typeof RENDER_MESSAGES.request; id: string; job: RenderJob };
 
-/** The PDF's bytes for 'pdf' and 'finish', transferred, not copied; none for 'add' and 'drop'. */
+/**
+ * The PDF for 'pdf' and 'finish', none for 'add' and 'drop'. A Blob, which the browser hands over by
+ * reference: a PDF of a hundred pages, tens of megabytes, is never copied on the window's thread.
+ */
 export type RenderAnswer =
-  | { type: typeof RENDER_MESSAGES.answer; id: string; ok: true; pdf?: ArrayBuffer }
+  | { type: typeof RENDER_MESSAGES.answer; id: string; ok: true; pdf?: Blob }
   | { type: typeof RENDER_MESSAGES.answer; id: string; ok: false; reason: string };
 
-// Tagged, not instanceof: a buffer made in another realm is a buffer all the same.
-const isBuffer = (value: unknown): value is ArrayBuffer =>
-  Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+// Tagged, not instanceof: a Blob made in another realm is a Blob all the same.
+const isBlob = (value: unknown): value is Blob => Object.prototype.toString.call(value) === '[object Blob]';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
@@ -68,7 +70,7 @@ export const isRenderAnswer = (data: unknown): data is RenderAnswer =>
   data.type === RENDER_MESSAGES.answer &&
   typeof data.id === 'string' &&
   (data.ok === true
-    ? data.pdf === undefined || isBuffer(data.pdf)
+    ? data.pdf === undefined || isBlob(data.pdf)
     : data.ok === false && typeof data.reason === 'string');
 
 /** The part of a message event a side checks before it reads the message. */

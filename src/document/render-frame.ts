@@ -19,10 +19,10 @@ type Book = { pdf: ReturnType<typeof createCertificatPdf>; added: number };
 
 const books = new Map<string, Book>();
 
-const run = async (job: RenderJob): Promise<ArrayBuffer | undefined> => {
+const run = async (job: RenderJob): Promise<Blob | undefined> => {
   switch (job.kind) {
     case 'pdf':
-      return (await renderCertificatPdfHere(job.markup, document, jpegBytesAtOnce)).arrayBuffer();
+      return renderCertificatPdfHere(job.markup, document, jpegBytesAtOnce);
     case 'add': {
       const book = books.get(job.book) ?? { pdf: createCertificatPdf(), added: 0 };
       books.set(job.book, book);
@@ -34,7 +34,7 @@ const run = async (job: RenderJob): Promise<ArrayBuffer | undefined> => {
       const book = books.get(job.book);
       books.delete(job.book);
       if (!book) throw new Error(`No book ${job.book} to finish`);
-      return book.pdf.output('arraybuffer');
+      return book.pdf.output('blob');
     }
     case 'drop':
       books.delete(job.book);
@@ -43,8 +43,7 @@ const run = async (job: RenderJob): Promise<ArrayBuffer | undefined> => {
 };
 
 const answer = (message: RenderAnswer): void => {
-  const transfer = message.ok && message.pdf ? [message.pdf] : [];
-  window.parent.postMessage(message, RENDER_FRAME_ORIGINS.app, transfer);
+  window.parent.postMessage(message, RENDER_FRAME_ORIGINS.app);
 };
 
 // One job at a time, in the order sent: a book's pages go in the order they were added.
