@@ -21,7 +21,7 @@ const INPUT_FILES = [
   'scripts/build.mjs',
   'scripts/build-page-scripts.mjs',
 ];
-const OUTPUTS = ['dist/page/index.html', 'dist/page/render-frame.js', 'dist/shell/shell/main.js', 'dist/page-scripts/page-bridge.js'];
+const OUTPUTS = ['dist/page/index.html', 'dist/shell/shell/main.js', 'dist/page-scripts/page-bridge.js'];
 const STEPS = ['build:page', 'build:shell', 'build:page-scripts'];
 
 const stampOf = (root) => path.join(root, 'dist', '.build-fingerprint');

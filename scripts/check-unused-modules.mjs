@@ -16,6 +16,8 @@ export const ENTRIES = [
   'src/shell/main.ts',
   // The print frame's own script, a second entry of the page's build (vite.config.ts).
   'src/document/print-frame.ts',
+  // The render frame's script, a third entry of the page's build.
+  'src/document/render-frame.ts',
   ...Object.values(PAGE_SCRIPTS),
 ];
 /** Folders whose every module, tests aside, counts as an importer. */
