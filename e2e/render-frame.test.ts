@@ -78,7 +78,11 @@ const start = async () => {
 const onePdf = async (page: Page, outcome: string) => {
   await page.getByRole('button', { name: 'PDF du mois' }).click();
   await page.getByRole('menuitem', { name: /Un seul PDF/ }).click();
-  await page.getByRole('alert').filter({ hasText: outcome }).waitFor({ timeout: 60_000 });
+  const notice = page.getByRole('alert').filter({ hasText: outcome });
+  await notice.waitFor({ timeout: 60_000 });
+  // Closed, so that it stands over nothing the next run clicks.
+  await notice.locator('.mantine-Notification-closeButton').click();
+  await notice.waitFor({ state: 'detached' });
 };
 
 const renderFrameOf = (page: Page): Frame => {
@@ -130,6 +134,21 @@ describe('the render frame', () => {
     expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).PageBridge)).toBe(
       'object',
     );
+    // The browser exposes the Shell's binding to every frame; the Shell refuses a call from this one.
+    const called = await frame.evaluate(async () => {
+      const binding = (globalThis as Record<string, unknown>).__ravelinRequest;
+      if (typeof binding !== 'function') return 'no binding';
+      try {
+        await (binding as (name: string, args: string) => Promise<unknown>)(
+          'store:get',
+          '["tej_certificats"]',
+        );
+        return 'answered';
+      } catch (error) {
+        return String(error);
+      }
+    });
+    expect(called).toMatch(/no binding|Request refused/);
 
     // The frame's canvas lost: the user is told as for any failed rendering, and nothing is written.
     await frame.evaluate(breakCanvas);
