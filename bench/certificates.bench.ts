@@ -237,8 +237,8 @@ type SaveFigures = { clickTask: number[]; longTask: number[]; disk: number[]; fo
  */
 const armSaveFigures = (page: Page) =>
   page.evaluate(() => {
-    const slot = globalThis as unknown as { __save?: { task: number; longest: number } };
-    const figures = { task: Number.NaN, longest: 0 };
+    const slot = globalThis as unknown as { __save?: { task: number; longest: number; clickedAt: number } };
+    const figures = { task: Number.NaN, longest: 0, clickedAt: Number.NaN };
     slot.__save = figures;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) figures.longest = Math.max(figures.longest, entry.duration);
@@ -247,6 +247,7 @@ const armSaveFigures = (page: Page) =>
       'click',
       () => {
         const started = performance.now();
+        figures.clickedAt = performance.timeOrigin + started;
         const channel = new MessageChannel();
         channel.port1.onmessage = () => (figures.task = performance.now() - started);
         channel.port2.postMessage(null);
@@ -257,8 +258,9 @@ const armSaveFigures = (page: Page) =>
 
 /**
  * Clicks the form's submit button and records, into `into`, the page's figures and the disk's: from the
- * click to the change synced in the store's journal (the moment the Shell answers the save, and the success
- * is told), and to the store file holding it.
+ * click's event in the page (wall clock, so that the driver's own way to the click is left out) to the
+ * change synced in the store's journal (the moment the Shell answers the save, and the success is told),
+ * and to the store file holding it.
  */
 const saveAndMeasure = async (page: Page, app: RunningApp, into: SaveFigures): Promise<void> => {
   const journal = `${app.storeFile}.journal`;
@@ -274,17 +276,19 @@ const saveAndMeasure = async (page: Page, app: RunningApp, into: SaveFigures): P
     if (Date.now() - clicked > 10_000) throw new Error('the certificate did not reach the disk');
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  into.disk.push(Date.now() - clicked);
+  const synced = Date.now();
   for (;;) {
     if (statSync(app.storeFile).mtimeMs !== before) break;
     if (Date.now() - clicked > 20_000) throw new Error('the certificate did not reach the store file');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  into.folded.push(Date.now() - clicked);
+  const folded = Date.now();
   await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
   const figures = await page.evaluate(
-    () => (globalThis as unknown as { __save: { task: number; longest: number } }).__save,
+    () => (globalThis as unknown as { __save: { task: number; longest: number; clickedAt: number } }).__save,
   );
+  into.disk.push(synced - figures.clickedAt);
+  into.folded.push(folded - figures.clickedAt);
   into.clickTask.push(figures.task);
   into.longTask.push(figures.longest);
 };
@@ -424,7 +428,14 @@ const run = async () => {
     }
     // The edits follow the new certificates, which they count.
     if (CASES.has('save') || CASES.has('edit')) printSaves('save', await measureSaves(page, app));
-    if (CASES.has('edit')) printSaves('edit', await measureEdits(page, app));
+    if (CASES.has('edit')) {
+      // TRACE=file.json keeps a Chromium trace of the edits, to be opened in the browser's profiler.
+      const trace = process.env.TRACE;
+      if (trace) await app.browser?.startTracing(page, { path: trace, screenshots: false });
+      const edits = await measureEdits(page, app);
+      if (trace) await app.browser?.stopTracing();
+      printSaves('edit', edits);
+    }
   } finally {
     await app?.stop();
     await removeDataDir(dataDir);
