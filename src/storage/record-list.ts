@@ -141,6 +141,20 @@ const insertionPlaceOf = <T extends object>(list: readonly T[], record: T): numb
   return low;
 };
 
+// Copies of the frozen lists made by spreading: the engine's slice, with and toSpliced take a slow path
+// on frozen arrays, several times slower at 50,000 records.
+const replacedAt = <T>(list: readonly T[], at: number, value: T): T[] => {
+  const copy = [...list];
+  copy[at] = value;
+  return copy;
+};
+
+const withoutAt = <T>(list: readonly T[], at: number): T[] => {
+  const copy = [...list];
+  copy.splice(at, 1);
+  return copy;
+};
+
 /** A list's state as the store keeps it, with what its changes one record at a time need. */
 type HeldState<T extends Identified> = ListState<T> & {
   /** Every stored element is a record, at the same place in both lists. */
@@ -209,7 +223,7 @@ const stepped = <T extends Identified>(
     let entry = owned.get(owner);
     if (!entry) {
       const from = before.byDeclarant.get(owner) ?? [];
-      entry = { list: from.slice(), change: { added: [], replaced: [], removed: [] } };
+      entry = { list: [...from], change: { added: [], replaced: [], removed: [] } };
       owned.set(owner, entry);
     }
     return entry;
@@ -245,7 +259,7 @@ const stepped = <T extends Identified>(
       const at = placeOf(records, old);
       if (at < 0) return null;
       ranks.set(after, ranks.get(old) ?? 0);
-      records = records.with(at, after);
+      records = replacedAt(records, at, after);
       byId.set(after.id, after);
       change.replaced.push({ before: old, after });
       if (ownerOf) {
@@ -268,7 +282,7 @@ const stepped = <T extends Identified>(
       const { record } = one;
       const at = placeOf(records, record);
       if (at < 0) return null;
-      records = records.toSpliced(at, 1);
+      records = withoutAt(records, at);
       byId.delete(record.id);
       change.removed.push(record);
       if (ownerOf) {
@@ -456,14 +470,14 @@ const createList = <T extends Identified>(
       return commit(
         at >= 0
           ? {
-              stored: current.stored.with(at, fields),
+              stored: replacedAt(current.stored, at, fields),
               steps: [{ kind: 'replaced', before: old, after: record }],
             }
           : null,
         () => {
           const index = current.stored.findIndex((value) => storedIdOf(value) === old.id);
           return {
-            stored: current.stored.with(index, fields),
+            stored: replacedAt(current.stored, index, fields),
             records: current.records.map((item) => (item === old ? record : item)),
           };
         },
@@ -478,10 +492,10 @@ const createList = <T extends Identified>(
         const { id } = record;
         return removeWhere((item) => item.id === id);
       }
-      const stored = current.stored.toSpliced(at, 1);
+      const stored = withoutAt(current.stored, at);
       commit(
         { stored, steps: [{ kind: 'removed', record }] },
-        () => ({ stored, records: current.records.toSpliced(at, 1) }),
+        () => ({ stored, records: withoutAt(current.records, at) }),
         { put: [], remove: [record.id] },
       );
       return true;
