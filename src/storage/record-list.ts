@@ -101,17 +101,33 @@ export const changesSince = <T extends Identified>(
 const ranks = new WeakMap<object, number>();
 let topRank = 0;
 
-/** Orders two records of one list as the store does: a positive answer puts `a` before `b`. */
-export const storeOrder = (a: Identified, b: Identified): number => (ranks.get(a) ?? 0) - (ranks.get(b) ?? 0);
-
 const rankAll = (records: readonly object[]): void => {
   const top = topRank + records.length;
   records.forEach((record, at) => ranks.set(record, top - at));
   topRank = top;
 };
 
+// A list read whole is ranked when first needed (a change, an order asked), not on the start's path.
+const unranked = new Map<symbol, readonly object[]>();
+const rankWaiting = (): void => {
+  for (const records of unranked.values()) rankAll(records);
+  unranked.clear();
+};
+
+/** Ranks the lists read whole ahead of a change, so that the change does not: a form calls it while the user types. */
+export const prepareChanges = (): void => {
+  if (unranked.size > 0) rankWaiting();
+};
+
+/** Orders two records of one list as the store does: a positive answer puts `a` before `b`. */
+export const storeOrder = (a: Identified, b: Identified): number => {
+  if (unranked.size > 0 && (!ranks.has(a) || !ranks.has(b))) rankWaiting();
+  return (ranks.get(a) ?? 0) - (ranks.get(b) ?? 0);
+};
+
 /** Where the record stands in a list of the store (ranks falling), or -1. */
 const placeOf = <T extends object>(list: readonly T[], record: T): number => {
+  if (unranked.size > 0) rankWaiting();
   const rank = ranks.get(record);
   if (rank !== undefined) {
     let low = 0;
@@ -129,6 +145,7 @@ const placeOf = <T extends object>(list: readonly T[], record: T): number => {
 
 /** Where a record of that rank goes in a list of the store. */
 const insertionPlaceOf = <T extends object>(list: readonly T[], record: T): number => {
+  if (unranked.size > 0) rankWaiting();
   const rank = ranks.get(record) ?? 0;
   let low = 0;
   let high = list.length;
@@ -164,6 +181,7 @@ type HeldState<T extends Identified> = ListState<T> & {
 };
 
 const indexed = <T extends Identified>(
+  list: symbol,
   stored: readonly JsonValue[],
   records: readonly T[],
   ownerOf: ((record: T) => string) | null,
@@ -172,7 +190,7 @@ const indexed = <T extends Identified>(
   const byDeclarant = new Map<string, T[]>();
   // Handed out as they are, to every screen: frozen so that no reader can reorder the store.
   Object.freeze(records);
-  rankAll(records);
+  unranked.set(list, records);
   for (const record of records) {
     if (!byId.has(record.id)) byId.set(record.id, record);
     if (ownerOf) {
@@ -210,6 +228,7 @@ const stepped = <T extends Identified>(
   steps: readonly Step<T>[],
   ownerOf: ((record: T) => string) | null,
 ): HeldState<T> | null => {
+  rankWaiting();
   let records = before.records as T[];
   const byId = before.byId as Map<string, T>;
   let duplicated = before.duplicated;
@@ -364,6 +383,8 @@ const createList = <T extends Identified>(
 ): RecordList<T> => {
   let state: HeldState<T> | null = null;
   let decodedFrom: unknown = undefined;
+  // This list's place among those waiting to be ranked.
+  const self = Symbol(key);
 
   const read = (): HeldState<T> => {
     const value = storage.getJSON(key, EMPTY);
@@ -378,7 +399,7 @@ const createList = <T extends Identified>(
       }
     }
     const stored = Array.isArray(value) ? value : EMPTY;
-    state = indexed(stored, decodeList(key, value, decode), ownerOf);
+    state = indexed(self, stored, decodeList(key, value, decode), ownerOf);
     decodedFrom = value;
     return state;
   };
@@ -400,7 +421,7 @@ const createList = <T extends Identified>(
     let written = before && steps ? stepped(before, steps.stored, steps.steps, ownerOf) : null;
     if (written === null) {
       const { stored, records } = whole();
-      written = indexed(stored, records, ownerOf);
+      written = indexed(self, stored, records, ownerOf);
     }
     const { stored } = written;
     state = written;

@@ -1,6 +1,7 @@
 import { certificateKindOf, type Certificat } from '../../records/records';
 import { tejReferenceKey } from '../../records/tej-reference-key';
 import { createGrouping } from '../../storage/list-grouping';
+import { prepareChanges } from '../../storage/record-list';
 
 // Which certificates are one and the same: the import calls a second one a duplicate, the form asks.
 
@@ -42,11 +43,13 @@ export const storedCertificatKeys = (certificats: readonly Certificat[]): Map<st
 const beneficiaireIndexOf = createGrouping<Certificat>((certificat) => certificat.benificaireId);
 
 /**
- * Makes the index the twin check of a save reads, ahead of the save: a form calls it while the user
- * types, so that the save's click looks at one beneficiary's certificates only.
+ * Makes the index the twin check of a save reads, and what the save's change of the list needs, ahead
+ * of the save: a form calls it while the user types, so that the save's click looks at one
+ * beneficiary's certificates only.
  */
 export const prepareTwinCheck = (certificats: readonly Certificat[]): void => {
   beneficiaireIndexOf(certificats);
+  prepareChanges();
 };
 
 /**
