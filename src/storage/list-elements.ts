@@ -33,7 +33,9 @@ export const followElements = (
 ): void => {
   for (const id of remove) index.byId.delete(id);
   for (const { record, isNew } of put) {
-    if (isNew && index.byId.has(record.id)) index.duplicated = true;
+    // A change told again (a batch's changes sent at its end) puts the same elements: no second holder.
+    const holder = index.byId.get(record.id);
+    if (isNew && holder !== undefined && holder !== record) index.duplicated = true;
     index.byId.set(record.id, record);
   }
   index.of = to;

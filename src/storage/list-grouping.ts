@@ -57,21 +57,24 @@ export const orderedThrough = <T>(
 export const createGrouping = <T extends Identified>(
   keyOf: (record: T) => string,
   before: GroupOrder<T> = inStoreOrder,
+  /** The list's records in the groups' order, where another order is given: a list grouped whole needs no sort. */
+  inOrder?: (list: readonly T[]) => readonly T[],
 ) => {
   const made = new WeakMap<readonly T[], ReadonlyMap<string, readonly T[]>>();
   let last: { list: readonly T[]; groups: ReadonlyMap<string, readonly T[]> } | null = null;
 
   const whole = (list: readonly T[]): Map<string, readonly T[]> => {
     const groups = new Map<string, T[]>();
-    for (const record of list) {
+    for (const record of inOrder ? inOrder(list) : list) {
       const key = keyOf(record);
       const group = groups.get(key);
       if (group) group.push(record);
       else groups.set(key, [record]);
     }
     for (const group of groups.values()) {
-      // A list in store order is grouped in that order; another order sorts each group.
-      if (before !== inStoreOrder) group.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+      // A list in store order is grouped in that order; another order, unless given, sorts each group.
+      if (before !== inStoreOrder && !inOrder)
+        group.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
       Object.freeze(group);
     }
     return groups;

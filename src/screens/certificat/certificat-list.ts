@@ -16,7 +16,7 @@ import {
 } from '../../records/beneficiaire-search';
 import { searchKey } from '../../records/search-text';
 import { createGrouping, orderedThrough, type GroupOrder } from '../../storage/list-grouping';
-import { changesSince, storeOrder } from '../../storage/record-list';
+import { changesSince, prepareChanges, storeOrder } from '../../storage/record-list';
 
 export const PAGE_SIZES = [10, 25, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -162,6 +162,7 @@ export const sortedByPaymentDate = (certificats: readonly Certificat[]): readonl
 const groupedByBeneficiaire = createGrouping<Certificat>(
   (certificat) => certificat.benificaireId,
   inPaymentOrder,
+  (certificats) => sortedByPaymentDate(certificats),
 );
 
 // Each sorted list, by beneficiary, in the same order. A sorted list is frozen and a change makes another,
@@ -189,6 +190,8 @@ const beneficiaireIndexOf = (sorted: readonly Certificat[]): ReadonlyMap<string,
  */
 export const prepareBeneficiaireFilter = (sorted: readonly Certificat[]): void => {
   if (Object.isFrozen(sorted)) beneficiaireIndexOf(sorted);
+  // And what a deletion from the list needs, ahead of it.
+  prepareChanges();
 };
 
 /** The sorted certificates that pass the filters, in the same order. */
