@@ -4,7 +4,8 @@
 //   changed table (an animation-frame callback, then a posted message);
 // - the form: one keystroke in a line's HT field of a 20-line certificate to the painted totals, and the time
 //   the page's thread spends on it; opening the list of originals on the corrective form;
-// - saving one certificate: how long the page's thread is held, and when the store file on disk has it.
+// - saving one certificate, new or an existing one edited: how long the page's thread is held, and when the
+//   store file on disk has it.
 // Needs the built app (npm run build); runs the real Shell headless on a temporary data folder.
 import { existsSync, statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -228,22 +229,83 @@ const measureOriginals = async (page: Page): Promise<{ tab: number[]; list: numb
   return { tab: tab.slice(1), list: list.slice(1) };
 };
 
+type SaveFigures = { clickTask: number[]; longTask: number[]; disk: number[]; folded: number[] };
+
 /**
- * Saves new certificates from the "new" tab. The page's thread: how long the click's own task lasts (the
- * save and the render it causes, up to the next task), and the longest task the browser reports as long
- * (50 ms or more) until the change is on disk. The disk: from the click to the change synced in the store's
- * journal (the moment the Shell answers the save, and the success is told), and to the store file holding it.
+ * Arms the page for one save: how long the click's own task lasts (the save and the render it causes, up
+ * to the next task), and the longest task the browser reports as long (50 ms or more) after it.
  */
-const measureSaves = async (
-  page: Page,
-  app: RunningApp,
-): Promise<{ clickTask: number[]; longTask: number[]; disk: number[]; folded: number[] }> => {
-  const clickTask: number[] = [];
-  const longTask: number[] = [];
-  const disk: number[] = [];
-  const folded: number[] = [];
+const armSaveFigures = (page: Page) =>
+  page.evaluate(() => {
+    const slot = globalThis as unknown as { __save?: { task: number; longest: number; clickedAt: number } };
+    const figures = { task: Number.NaN, longest: 0, clickedAt: Number.NaN };
+    slot.__save = figures;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) figures.longest = Math.max(figures.longest, entry.duration);
+    }).observe({ type: 'longtask' });
+    document.addEventListener(
+      'click',
+      () => {
+        const started = performance.now();
+        figures.clickedAt = performance.timeOrigin + started;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (figures.task = performance.now() - started);
+        channel.port2.postMessage(null);
+      },
+      { capture: true, once: true },
+    );
+  });
+
+/**
+ * Clicks the form's submit button and records, into `into`, the page's figures and the disk's: from the
+ * click's event in the page (wall clock, so that the driver's own way to the click is left out) to the
+ * change synced in the store's journal (the moment the Shell answers the save, and the success is told),
+ * and to the store file holding it.
+ */
+const saveAndMeasure = async (page: Page, app: RunningApp, into: SaveFigures): Promise<void> => {
   const journal = `${app.storeFile}.journal`;
   const journalSize = () => (existsSync(journal) ? statSync(journal).size : 0);
+  const before = statSync(app.storeFile).mtimeMs;
+  const journalBefore = journalSize();
+  await armSaveFigures(page);
+  const clicked = Date.now();
+  await page.locator('form button[type="submit"]').click();
+  for (;;) {
+    // Grown, or folded into the file meanwhile (the journal then starts again).
+    if (journalSize() !== journalBefore || statSync(app.storeFile).mtimeMs !== before) break;
+    if (Date.now() - clicked > 10_000) throw new Error('the certificate did not reach the disk');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  const synced = Date.now();
+  for (;;) {
+    if (statSync(app.storeFile).mtimeMs !== before) break;
+    if (Date.now() - clicked > 20_000) throw new Error('the certificate did not reach the store file');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const folded = Date.now();
+  await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
+  const figures = await page.evaluate(
+    () => (globalThis as unknown as { __save: { task: number; longest: number; clickedAt: number } }).__save,
+  );
+  into.disk.push(synced - figures.clickedAt);
+  into.folded.push(folded - figures.clickedAt);
+  into.clickTask.push(figures.task);
+  into.longTask.push(figures.longest);
+};
+
+const noFigures = (): SaveFigures => ({ clickTask: [], longTask: [], disk: [], folded: [] });
+
+// The first save warms up.
+const warmedUp = (figures: SaveFigures): SaveFigures => ({
+  clickTask: figures.clickTask.slice(1),
+  longTask: figures.longTask.slice(1),
+  disk: figures.disk.slice(1),
+  folded: figures.folded.slice(1),
+});
+
+/** Saves new certificates from the "new" tab. */
+const measureSaves = async (page: Page, app: RunningApp): Promise<SaveFigures> => {
+  const figures = noFigures();
   for (let round = 0; round < 6; round += 1) {
     await page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click();
     await page.getByText('Rechercher un bénéficiaire...').click();
@@ -255,58 +317,57 @@ const measureSaves = async (
     const ht = page.getByRole('textbox', { name: 'Montant Hors TVA' }).first();
     await ht.fill(`${1500 + round},250`);
     await ht.blur();
-    const before = statSync(app.storeFile).mtimeMs;
-    const journalBefore = journalSize();
-    await page.evaluate(() => {
-      const slot = globalThis as unknown as { __save?: { task: number; longest: number } };
-      const figures = { task: Number.NaN, longest: 0 };
-      slot.__save = figures;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) figures.longest = Math.max(figures.longest, entry.duration);
-      }).observe({ type: 'longtask' });
-      document.addEventListener(
-        'click',
-        () => {
-          const started = performance.now();
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (figures.task = performance.now() - started);
-          channel.port2.postMessage(null);
-        },
-        { capture: true, once: true },
-      );
-    });
-    const clicked = Date.now();
-    await page.locator('form button[type="submit"]').click();
-    for (;;) {
-      // Grown, or folded into the file meanwhile (the journal then starts again).
-      if (journalSize() !== journalBefore || statSync(app.storeFile).mtimeMs !== before) break;
-      if (Date.now() - clicked > 10_000) throw new Error('the certificate did not reach the disk');
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    disk.push(Date.now() - clicked);
-    for (;;) {
-      if (statSync(app.storeFile).mtimeMs !== before) break;
-      if (Date.now() - clicked > 20_000) throw new Error('the certificate did not reach the store file');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    folded.push(Date.now() - clicked);
-    await page.getByRole('tab', { name: 'Tous les certificats', selected: true }).waitFor();
-    const figures = await page.evaluate(
-      () => (globalThis as unknown as { __save: { task: number; longest: number } }).__save,
-    );
-    clickTask.push(figures.task);
-    longTask.push(figures.longest);
+    await saveAndMeasure(page, app, figures);
   }
   const stored = await readStoreFile(app.dataDir);
   const count = Array.isArray(stored?.tej_certificats) ? stored.tej_certificats.length : 0;
   if (count !== CERTIFICATES + 6)
     throw new Error(`expected ${CERTIFICATES + 6} certificates on disk, found ${count}`);
-  return {
-    clickTask: clickTask.slice(1),
-    longTask: longTask.slice(1),
-    disk: disk.slice(1),
-    folded: folded.slice(1),
-  };
+  return warmedUp(figures);
+};
+
+const EDITS = 12;
+
+/**
+ * Edits existing certificates: a row of the list's first page (three lines, not the newest one) opened
+ * with "Modifier", its first line's HT changed, and "Mise à jour" clicked.
+ */
+const measureEdits = async (page: Page, app: RunningApp): Promise<SaveFigures> => {
+  const figures = noFigures();
+  const amounts: string[] = [];
+  for (let round = 0; round < EDITS; round += 1) {
+    await page.getByText(`sur ${CERTIFICATES + 6}`).waitFor();
+    const row = page.locator('tbody tr').nth(6 + (round % 4));
+    await row.getByRole('button', { name: 'Modifier' }).click();
+    await page.getByRole('tab', { name: 'Modifier Certificat', selected: true }).waitFor();
+    const ht = page.getByRole('textbox', { name: 'Montant Hors TVA' }).first();
+    const amount = `${2100 + round},125`;
+    amounts.push(amount.replace(',', '.'));
+    await ht.fill(amount);
+    await ht.blur();
+    await saveAndMeasure(page, app, figures);
+  }
+  const stored = await readStoreFile(app.dataDir);
+  const list = Array.isArray(stored?.tej_certificats) ? (stored.tej_certificats as unknown[]) : [];
+  const text = JSON.stringify(list);
+  const missing = amounts.slice(-4).filter((amount) => !text.includes(`"montantHT":${amount}`));
+  if (list.length !== CERTIFICATES + 6 || missing.length > 0)
+    throw new Error(
+      `the edits are not all on disk (${list.length} certificates; missing ${missing.join(', ')})`,
+    );
+  return warmedUp(figures);
+};
+
+// CASES=save,edit runs only those (page, filter, keys, originals, save, edit); all by default.
+const CASES = new Set((process.env.CASES ?? 'page,filter,keys,originals,save,edit').split(','));
+
+const printSaves = (what: string, figures: SaveFigures) => {
+  console.log(`  ${summary(`${what}: the click task on the page thread`, figures.clickTask)}`);
+  console.log(
+    `  ${summary(`${what}: longest task of 50 ms or more until on disk (0: none)`, figures.longTask)}`,
+  );
+  console.log(`  ${summary(`${what}: click → change synced in the journal (answered)`, figures.disk)}`);
+  console.log(`  ${summary(`${what}: click → store file holding it (folded)`, figures.folded)}`);
 };
 
 const run = async () => {
@@ -320,50 +381,61 @@ const run = async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByText(`1-10 sur ${CERTIFICATES}`).waitFor({ timeout: 60_000 });
 
-    await measurePageTurns(page); // warm-up
-    const turns10 = await measurePageTurns(page);
-    await measureFilters(page).catch(() => undefined); // warm-up
-    const filters10 = await measureFilters(page);
-    await choosePageSize(page, '50');
-    const turns50 = await measurePageTurns(page);
-    const filters = await measureFilters(page);
-
-    const keystrokes = await measureKeystrokes(page);
-    const originals = await measureOriginals(page);
-    const saves = await measureSaves(page, app);
-
     const size = statSync(app.storeFile).size;
     console.log(
       `${CERTIFICATES} certificates (three lines each) and ${BENEFICIARIES} beneficiaries of one declarant, store file ${(size / 1e6).toFixed(1)} MB, 1280×800 window, times taken inside the page`,
     );
-    console.log(`  ${summary('list: next page (10 rows) → painted table', turns10)}`);
-    console.log(
-      `  ${summary('list: beneficiary filter chosen or cleared (10 rows) → painted table', filters10)}`,
-    );
-    console.log(`  ${summary('list: next page (50 rows) → painted table', turns50)}`);
-    console.log(
-      `  ${summary('list: beneficiary filter chosen or cleared (50 rows) → painted table', filters)}`,
-    );
-    console.log(
-      `  ${summary(
-        'form: keystroke in a line HT field (20 lines) → painted totals',
-        keystrokes.map((t) => t.elapsed),
-      )}`,
-    );
-    console.log(
-      `  ${summary(
-        'form: the same keystroke, page work only',
-        keystrokes.map((t) => t.work),
-      )}`,
-    );
-    console.log(`  ${summary('form: tab "Nouveau rectificatif" → painted form', originals.tab)}`);
-    console.log(`  ${summary('form: list of the originals opened → painted', originals.list)}`);
-    console.log(`  ${summary('save: the click task on the page thread', saves.clickTask)}`);
-    console.log(
-      `  ${summary('save: longest task of 50 ms or more until on disk (0: none)', saves.longTask)}`,
-    );
-    console.log(`  ${summary('save: click → change synced in the journal (answered)', saves.disk)}`);
-    console.log(`  ${summary('save: click → store file holding it (folded)', saves.folded)}`);
+    if (CASES.has('page') || CASES.has('filter')) {
+      await measurePageTurns(page); // warm-up
+      const turns10 = await measurePageTurns(page);
+      console.log(`  ${summary('list: next page (10 rows) → painted table', turns10)}`);
+      if (CASES.has('filter')) {
+        await measureFilters(page).catch(() => undefined); // warm-up
+        const filters10 = await measureFilters(page);
+        console.log(
+          `  ${summary('list: beneficiary filter chosen or cleared (10 rows) → painted table', filters10)}`,
+        );
+      }
+      await choosePageSize(page, '50');
+      const turns50 = await measurePageTurns(page);
+      console.log(`  ${summary('list: next page (50 rows) → painted table', turns50)}`);
+      if (CASES.has('filter')) {
+        const filters = await measureFilters(page);
+        console.log(
+          `  ${summary('list: beneficiary filter chosen or cleared (50 rows) → painted table', filters)}`,
+        );
+      }
+    }
+    if (CASES.has('keys')) {
+      const keystrokes = await measureKeystrokes(page);
+      console.log(
+        `  ${summary(
+          'form: keystroke in a line HT field (20 lines) → painted totals',
+          keystrokes.map((t) => t.elapsed),
+        )}`,
+      );
+      console.log(
+        `  ${summary(
+          'form: the same keystroke, page work only',
+          keystrokes.map((t) => t.work),
+        )}`,
+      );
+    }
+    if (CASES.has('originals')) {
+      const originals = await measureOriginals(page);
+      console.log(`  ${summary('form: tab "Nouveau rectificatif" → painted form', originals.tab)}`);
+      console.log(`  ${summary('form: list of the originals opened → painted', originals.list)}`);
+    }
+    // The edits follow the new certificates, which they count.
+    if (CASES.has('save') || CASES.has('edit')) printSaves('save', await measureSaves(page, app));
+    if (CASES.has('edit')) {
+      // TRACE=file.json keeps a Chromium trace of the edits, to be opened in the browser's profiler.
+      const trace = process.env.TRACE;
+      if (trace) await app.browser?.startTracing(page, { path: trace, screenshots: false });
+      const edits = await measureEdits(page, app);
+      if (trace) await app.browser?.stopTracing();
+      printSaves('edit', edits);
+    }
   } finally {
     await app?.stop();
     await removeDataDir(dataDir);

@@ -1,18 +1,17 @@
-import type { JsonValue, RemoteListChange, StoredRecordValue } from '../bridge/contract.js';
+import type { RemoteListChange, StoredRecordValue } from '../bridge/contract.js';
 import { isInMonth } from '../records/calendar-date.js';
 import type { Depot } from '../records/depot.js';
 import type { Beneficiaire, Certificat, Declarant } from '../records/records.js';
 import { createDepotLogStore, DEPOTS, type DepotLog } from './depot-log.js';
-import { decodeBeneficiaire, decodeCertificat, decodeDeclarant, storedIdOf } from './decode-records.js';
+import { decodeBeneficiaire, decodeCertificat, decodeDeclarant } from './decode-records.js';
 import {
+  changesSince,
   createOwnedRecordList,
   createRecordList,
   noRecords,
-  type FollowedRecords,
-  type ListState,
   type RecordList,
 } from './record-list.js';
-import { nextTejReferenceAfter, nextTejReferenceOf, tejNumberOf } from './tej-reference.js';
+import { nextTejReferenceOf, tejNumbersOf, type TejNumbers } from './tej-reference.js';
 import { newRecordId } from './record-id.js';
 import { storageService, type StorageService } from './storage-service.js';
 
@@ -111,26 +110,13 @@ const mergedFields = (
   return withoutUndefined({ ...stored, ...Object.fromEntries(given) });
 };
 
-// A record is a JSON object once it is stored; the cache holds it as given.
-const asStored = (record: object): JsonValue => record as unknown as JsonValue;
-const asStoredRecord = (record: StoredRecord): StoredRecordValue => record as unknown as StoredRecordValue;
-
 const insertInto = <T extends StoredRecord>(list: RecordList<T>, record: T): T => {
-  const { stored, records } = list.read();
-  list.write([asStored(record), ...stored], [record, ...records], {
-    put: [{ record: asStoredRecord(record), isNew: true }],
-    remove: [],
-  });
+  list.prepend([record]);
   return record;
 };
 
 const insertAllInto = <T extends StoredRecord>(list: RecordList<T>, added: T[]): T[] => {
-  if (added.length === 0) return added;
-  const { stored, records } = list.read();
-  list.write([...added.map(asStored), ...stored], [...added, ...records], {
-    put: added.map((record) => ({ record: asStoredRecord(record), isNew: true })),
-    remove: [],
-  });
+  if (added.length > 0) list.prepend(added);
   return added;
 };
 
@@ -140,110 +126,46 @@ const patchIn = <T extends StoredRecord>(
   id: string,
   changes: object,
 ): T | undefined => {
-  const { stored, records, byId } = list.read();
-  const current = byId.get(id);
-  const index = stored.findIndex((value) => storedIdOf(value) === id);
-  const element = stored[index];
+  const current = list.read().byId.get(id);
+  const element = current && list.storedOf(current);
   if (!current || typeof element !== 'object' || element === null || Array.isArray(element)) return undefined;
   // Merged over the stored element, so that a field this Page cannot read is written back as it was.
   const fields = mergedFields(element, changes);
   const record = decode(fields);
   if (!record) return undefined;
-  const nextStored = [...stored];
-  nextStored[index] = fields as JsonValue;
-  list.write(
-    nextStored,
-    records.map((item) => (item === current ? record : item)),
-    { put: [{ record: fields as StoredRecordValue, isNew: false }], remove: [] },
-  );
+  list.replace(current, fields as StoredRecordValue, record);
   return record;
 };
 
-const removeFrom = <T extends StoredRecord>(list: RecordList<T>, drop: (record: T) => boolean): boolean => {
-  const { stored, records } = list.read();
-  const kept = records.filter((record) => !drop(record));
-  if (kept.length === records.length) return false;
-  // The records are the stored elements that have an id, in the same order: walk both together.
-  let next = 0;
-  const keptStored = stored.filter((value) => {
-    if (storedIdOf(value) === null) return true;
-    const record = records[next];
-    next += 1;
-    return record !== undefined && !drop(record);
-  });
-  const removed = [...new Set(records.filter(drop).map((record) => record.id))];
-  list.write(keptStored, kept, { put: [], remove: removed });
-  return true;
+const removeOne = <T extends StoredRecord>(list: RecordList<T>, id: string): boolean => {
+  const record = list.read().byId.get(id);
+  return record !== undefined && list.removeRecord(record);
 };
 
 export const createRecordStore = (storage: StorageService): RecordStore => {
   const declarants = createRecordList<Declarant>(storage, DECLARANTS, decodeDeclarant);
   const beneficiaires = createOwnedRecordList<Beneficiaire>(storage, BENIFICAIRES, decodeBeneficiaire);
-  // The next reference is asked for at every render of the certificate form: computed once per list.
-  let referenceFor: ListState<Certificat> | null = null;
-  let reference = '';
-
-  // A change the cache made alone carries the next reference over while no number can have gone down:
-  // nothing removed, and no reference replaced by a lower one.
-  const followReference = (
-    before: ListState<Certificat>,
-    after: ListState<Certificat>,
-    { added, replaced, removed }: FollowedRecords<Certificat>,
-  ): void => {
-    if (referenceFor !== before) return;
-    const lowered = replaced.some(({ before: old, after: next }) => {
-      const was = tejNumberOf(old.tejReference);
-      if (was === null || old.tejReference === next.tejReference) return false;
-      const now = tejNumberOf(next.tejReference);
-      return now === null || now < was;
-    });
-    if (removed || lowered) {
-      referenceFor = null;
-      return;
-    }
-    reference = nextTejReferenceAfter(reference, [...added, ...replaced.map(({ after: next }) => next)]);
-    referenceFor = after;
-  };
-
-  // While a write that carries the reference runs: the list it started from and the reference after it.
-  let carrying: { from: ListState<Certificat>; reference: string } | null = null;
-  // The written list has the carried reference before its readers are told of it: a reader asking then,
-  // or a change the cache makes inside the write, starts from it without a scan.
-  const carryWritten = (before: ListState<Certificat> | null, written: ListState<Certificat>): void => {
-    if (carrying === null || before !== carrying.from || referenceFor !== before) return;
-    reference = carrying.reference;
-    referenceFor = written;
-  };
-
-  const certificats = createOwnedRecordList<Certificat>(
-    storage,
-    CERTIFICATS,
-    decodeCertificat,
-    followReference,
-    carryWritten,
-  );
+  const certificats = createOwnedRecordList<Certificat>(storage, CERTIFICATS, decodeCertificat);
   const depots = createDepotLogStore(storage);
 
+  // The next reference is asked for at every render of the certificate form: the numbers in use follow
+  // each change of the list, so that a save or a removal does not look at every certificate again.
+  let numbers: { of: readonly Certificat[]; held: TejNumbers } | null = null;
   const nextTejReference = (): string => {
-    const state = certificats.read();
-    if (state !== referenceFor) {
-      reference = nextTejReferenceOf(state.records);
-      referenceFor = state;
-    }
-    return reference;
-  };
-
-  // A write that adds certificates or keeps their references carries the next reference over, so that a
-  // save does not scan every certificate again; a removal leaves it to be found again when asked.
-  const carryingReference = <R>(added: readonly Certificat[], write: () => R): R => {
-    const before = certificats.read();
-    const carried = referenceFor === before ? nextTejReferenceAfter(reference, added) : null;
-    carrying = carried === null ? null : { from: before, reference: carried };
-    try {
-      return write();
-    } finally {
-      carrying = null;
-    }
+    const { records } = certificats.read();
+    const changes = numbers && changesSince(numbers.of, records);
+    if (numbers && changes) {
+      for (const { added, replaced, removed } of changes) {
+        for (const record of removed) numbers.held.remove(record.tejReference);
+        for (const { before, after } of replaced) {
+          numbers.held.remove(before.tejReference);
+          numbers.held.add(after.tejReference);
+        }
+        for (const record of added) numbers.held.add(record.tejReference);
+      }
+      numbers.of = records;
+    } else numbers = { of: records, held: tejNumbersOf(records) };
+    return numbers.held.next();
   };
 
   return {
@@ -260,9 +182,9 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
       }
       // One change of the lists, made whole or not at all.
       return storage.batch(() => {
-        if (!removeFrom(declarants, (record) => record.id === id)) return false;
-        removeFrom(beneficiaires, (record) => record.declarantId === id);
-        removeFrom(certificats, (record) => record.declarantId === id);
+        if (!removeOne(declarants, id)) return false;
+        beneficiaires.remove((record) => record.declarantId === id);
+        certificats.remove((record) => record.declarantId === id);
         depots.removeOf(id);
         return true;
       });
@@ -290,7 +212,7 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
       // A certificate left naming no one could never be filed again; the cascade of a declarant removes
       // its certificates with its beneficiaries, so it does not come through here.
       if (certificats.read().records.some((record) => record.benificaireId === id)) return false;
-      return removeFrom(beneficiaires, (record) => record.id === id);
+      return removeOne(beneficiaires, id);
     },
     listCertificats: () => certificats.read().records,
     listCertificatsOf: (declarantId) =>
@@ -304,7 +226,7 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
     insertCertificat: (fields, given) => {
       const tejReference = typeof given === 'string' && given !== '' ? given : nextTejReference();
       const record = withoutUndefined({ ...fields, id: newRecordId(), tejReference });
-      return carryingReference([record], () => insertInto(certificats, record));
+      return insertInto(certificats, record);
     },
     insertCertificats: (fields) => {
       let tejReference = nextTejReference();
@@ -313,11 +235,10 @@ export const createRecordStore = (storage: StorageService): RecordStore => {
         tejReference = nextTejReferenceOf([record]);
         return record;
       });
-      return carryingReference(created, () => insertAllInto(certificats, created));
+      return insertAllInto(certificats, created);
     },
-    patchCertificat: (id, changes) =>
-      carryingReference([], () => patchIn(certificats, decodeCertificat, id, changes)),
-    removeCertificat: (id) => removeFrom(certificats, (record) => record.id === id),
+    patchCertificat: (id, changes) => patchIn(certificats, decodeCertificat, id, changes),
+    removeCertificat: (id) => removeOne(certificats, id),
     listDepotLog: () => depots.read(),
     insertDepot: (fields) => {
       const depot: Depot = { ...fields, id: newRecordId() };

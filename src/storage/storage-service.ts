@@ -13,6 +13,7 @@ import {
 import { getPageBridge, type PageBridge } from '../bridge/page-bridge.js';
 import { storedIdOf } from './decode-records.js';
 import { readConnection, readRemoteChanges, readScope, type StoreConnection } from './remote-changes.js';
+import { changedList, followElements, indexElements, type ElementIndex } from './list-elements.js';
 
 export type { StoreConnection } from './remote-changes.js';
 
@@ -219,6 +220,22 @@ export const createStorageService = (
   const versions = new Map<string, Map<string, number>>();
   const versionOf = (key: string, id: string): number => versions.get(key)?.get(id) ?? 1;
 
+  // Each list's elements by id, for the list the cache holds; made again where a change was not followed.
+  const elementIndexes = new Map<string, ElementIndex>();
+  const elementsOf = (key: string, list: JsonValue[]): ElementIndex => {
+    let index = elementIndexes.get(key);
+    if (index?.of !== list) {
+      index = indexElements(list);
+      elementIndexes.set(key, index);
+    }
+    return index;
+  };
+  // The Page's own change of a list moves the index on with it.
+  const followOwnEdit = (edit: ListEdit): void => {
+    const index = elementIndexes.get(edit.key);
+    if (index && index.of === cache.get(edit.key)) followElements(index, edit.value, edit.put, edit.remove);
+  };
+
   // The lists the cache changed alone, as their readers follow them.
   const followed = new Map<string, FollowedEdit>();
   const setFollowed = (key: string, value: JsonValue[], edit: Omit<FollowedEdit, 'from' | 'to'>): void => {
@@ -239,12 +256,9 @@ export const createStorageService = (
     const list = Array.isArray(current) ? current : [];
     const held = versions.get(key) ?? new Map<string, number>();
     versions.set(key, held);
-    const present = new Set<string>();
-    for (const element of list) {
-      const id = storedIdOf(element);
-      if (id !== null) present.add(id);
-    }
-    const removed = new Set(change.remove.filter((id) => present.has(id)));
+    const index = elementsOf(key, list);
+    const isPresent = (id: string) => index.byId.has(id);
+    const removed = new Set(change.remove.filter(isPresent));
     for (const id of change.remove) held.delete(id);
     const inPlace = new Map<string, StoredRecordValue>();
     const news: StoredRecordValue[] = [];
@@ -252,7 +266,7 @@ export const createStorageService = (
     for (const put of change.put) {
       const { id } = put.record;
       if (removed.has(id) || inPlace.has(id) || news.some((record) => record.id === id)) continue;
-      if (present.has(id)) {
+      if (isPresent(id)) {
         const version = held.get(id) ?? 1;
         if (put.version < version || (put.version === version && !sameVersionToo)) continue;
         inPlace.set(id, put.record);
@@ -261,24 +275,13 @@ export const createStorageService = (
       taken.push(put);
     }
     if (removed.size === 0 && taken.length === 0) return null;
-    const kept = list.filter((element) => {
-      const id = storedIdOf(element);
-      return id === null || !removed.has(id);
-    });
-    const value = [
-      ...news,
-      ...kept.map((element) => {
-        const id = storedIdOf(element);
-        return (id === null ? undefined : inPlace.get(id)) ?? element;
-      }),
+    const value = changedList(index, news, inPlace, removed);
+    const put = [
+      ...news.map((record) => ({ record, isNew: true })),
+      ...[...inPlace.values()].map((record) => ({ record, isNew: false })),
     ];
-    setFollowed(key, value, {
-      put: [
-        ...news.map((record) => ({ record, isNew: true })),
-        ...[...inPlace.values()].map((record) => ({ record, isNew: false })),
-      ],
-      remove: [...removed],
-    });
+    followElements(index, value, put, [...removed]);
+    setFollowed(key, value, { put, remove: [...removed] });
     return { key, put: taken, remove: [...removed] };
   };
 
@@ -590,7 +593,10 @@ export const createStorageService = (
     if (refused) return;
     if (batched) {
       batched.push(...edits);
-      for (const edit of edits) cache.set(edit.key, edit.value);
+      for (const edit of edits) {
+        followOwnEdit(edit);
+        cache.set(edit.key, edit.value);
+      }
       return;
     }
     const changes: ListChange[] = edits.map((edit) => {
@@ -609,7 +615,10 @@ export const createStorageService = (
       });
       return { key: edit.key, put, remove };
     });
-    for (const edit of edits) cache.set(edit.key, edit.value);
+    for (const edit of edits) {
+      followOwnEdit(edit);
+      cache.set(edit.key, edit.value);
+    }
     track(
       bridge.invoke('store:change', changes).then(
         (answer) => noteChange(bridge, edits, answer),

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Box, Center, Group, Loader, ScrollArea, Tabs } from '@mantine/core';
 import {
   IconCalendarDue,
@@ -71,6 +71,11 @@ const LIST_KEPT_BY: Record<WorkspaceTab, boolean> = {
   depots: false,
   declarations: false,
 };
+
+// Kept hidden beside the certificate forms (React's Activity, through the panel's keepMounted: hidden with
+// display none, its effects and store subscriptions stopped until shown): a render of the workspace
+// with the same inputs, as a tab change makes, renders nothing of it either.
+const KeptCertificatList = memo(CertificatList);
 
 // The import dialogs of the lists save their templates as the other downloads are saved.
 const handleDownloadTemplate = (template: ImportTemplate): void => void downloadTemplate(template);
@@ -265,7 +270,7 @@ export const Workspace = () => {
           <Tabs.Panel value="list" keepMounted>
             {LIST_KEPT_BY[tabs.activeTab] &&
               onceLoaded(
-                <CertificatList
+                <KeptCertificatList
                   showing={listShowing.count}
                   onEdit={handleEdit}
                   onPreview={certificatDocument.openPreview}

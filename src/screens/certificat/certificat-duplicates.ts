@@ -1,5 +1,7 @@
 import { certificateKindOf, type Certificat } from '../../records/records';
 import { tejReferenceKey } from '../../records/tej-reference-key';
+import { createGrouping } from '../../storage/list-grouping';
+import { prepareChanges } from '../../storage/record-list';
 
 // Which certificates are one and the same: the import calls a second one a duplicate, the form asks.
 
@@ -36,32 +38,18 @@ export const storedCertificatKeys = (certificats: readonly Certificat[]): Map<st
   return keys;
 };
 
-// Each list the store hands out, by beneficiary, in store order. The store's lists are frozen and a change
-// hands out a new one, so an index made for a frozen list holds as long as the list does; any other list
-// is indexed again at each call.
-const byBeneficiaire = new WeakMap<readonly Certificat[], ReadonlyMap<string, readonly Certificat[]>>();
-
-const beneficiaireIndexOf = (
-  certificats: readonly Certificat[],
-): ReadonlyMap<string, readonly Certificat[]> => {
-  const known = byBeneficiaire.get(certificats);
-  if (known) return known;
-  const index = new Map<string, Certificat[]>();
-  for (const certificat of certificats) {
-    const same = index.get(certificat.benificaireId);
-    if (same) same.push(certificat);
-    else index.set(certificat.benificaireId, [certificat]);
-  }
-  if (Object.isFrozen(certificats)) byBeneficiaire.set(certificats, index);
-  return index;
-};
+// Each list the store hands out, by beneficiary, in store order: the list after a save is indexed from
+// the one before it through the change; any other list is indexed again at each call.
+const beneficiaireIndexOf = createGrouping<Certificat>((certificat) => certificat.benificaireId);
 
 /**
- * Makes the index the twin check of a save reads, ahead of the save: a form calls it while the user
- * types, so that the save's click looks at one beneficiary's certificates only.
+ * Makes the index the twin check of a save reads, and what the save's change of the list needs, ahead
+ * of the save: a form calls it while the user types, so that the save's click looks at one
+ * beneficiary's certificates only.
  */
 export const prepareTwinCheck = (certificats: readonly Certificat[]): void => {
   beneficiaireIndexOf(certificats);
+  prepareChanges();
 };
 
 /**

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import type { Beneficiaire, Certificat, Operation } from '../../records/records';
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '../../bridge/contract';
+import { certificateKindOf, type Beneficiaire, type Certificat, type Operation } from '../../records/records';
+import { createMemoryBridge } from '../../storage/memory-bridge';
+import { CERTIFICATS, createRecordStore } from '../../storage/record-store';
+import { createStorageService } from '../../storage/storage-service';
+import { twinOf } from './certificat-duplicates';
 import {
   sortedAfterChange,
   sortedByPaymentDate,
@@ -322,5 +327,148 @@ describe('the sorted list after a change', () => {
   it('is kept for a list shown again', () => {
     const list = Object.freeze([certificat('a', { datePaiement: '2025-01-02' }), certificat('b')]);
     expect(sortedByPaymentDate(list)).toBe(sortedByPaymentDate(list));
+  });
+});
+
+describe("the list's order and indexes after a store's changes", () => {
+  type Edit =
+    | { kind: 'insert'; day: number; who: number }
+    | { kind: 'corrective'; pick: number; day: number }
+    | { kind: 'cancel'; pick: number }
+    | { kind: 'patch'; pick: number; day: number; who: number }
+    | { kind: 'remove'; pick: number }
+    | { kind: 'elsewhere'; pick: number; day: number; insert: boolean };
+  const edit: fc.Arbitrary<Edit> = fc.oneof(
+    fc.record({ kind: fc.constant('insert' as const), day: fc.nat(40), who: fc.nat(2) }),
+    fc.record({ kind: fc.constant('corrective' as const), pick: fc.nat(), day: fc.nat(40) }),
+    fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat() }),
+    fc.record({ kind: fc.constant('patch' as const), pick: fc.nat(), day: fc.nat(40), who: fc.nat(2) }),
+    fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }),
+    fc.record({
+      kind: fc.constant('elsewhere' as const),
+      pick: fc.nat(),
+      day: fc.nat(40),
+      insert: fc.boolean(),
+    }),
+  );
+  const day = (n: number) => (n % 9 === 0 ? 'pas une date' : `2025-0${(n % 3) + 1}-${String((n % 5) + 10)}`);
+  const who = (n: number) => `b-${n}`;
+  const fieldsOf = (n: number, benificaireId: string) => ({
+    declarantId: 'd-1',
+    benificaireId,
+    datePaiement: day(n),
+    operations: [line(100, 19, 1.785, 117.215)],
+    typeCertificat: 'initiale' as const,
+    invoiceRef: `F-${n}`,
+  });
+
+  /** What the list's helpers answer for the store's list, and what they answer for a fresh read of it. */
+  const viewOf = (certificats: readonly Certificat[]) => {
+    const sorted = sortedByPaymentDate(certificats);
+    const references = buildReferenceIndex(certificats);
+    return {
+      sorted: sorted.map((one) => one.id),
+      byBeneficiaire: [0, 1, 2].map((n) =>
+        filterCertificats(sorted, { ...NO_FILTERS, benificaireId: who(n) }).map((one) => one.id),
+      ),
+      references: certificats.map((one) => [
+        references.first(one.tejReference)?.id,
+        references.firstOriginal(one.tejReference)?.id,
+      ]),
+      twins: certificats.map((one) => twinOf(one, certificats, one)?.id),
+    };
+  };
+  const freshViewOf = (certificats: readonly Certificat[]) => {
+    // Copies: no index made for the store's own records or lists can answer for them.
+    const copies = certificats.map((one) => ({ ...one }));
+    const sorted = sortByPaymentDate(copies);
+    const at = (one: Certificat | undefined) => (one === undefined ? undefined : copies.indexOf(one));
+    const firstOf = (reference: string, original: boolean) =>
+      copies.find(
+        (one) => one.tejReference === reference && (!original || certificateKindOf(one) !== 'rectificatif'),
+      );
+    return {
+      sorted: sorted.map((one) => one.id),
+      byBeneficiaire: [0, 1, 2].map((n) =>
+        sorted.filter((one) => one.benificaireId === who(n)).map((one) => one.id),
+      ),
+      references: copies.map((one) => [
+        certificats[at(firstOf(one.tejReference, false)) ?? -1]?.id,
+        certificats[at(firstOf(one.tejReference, true)) ?? -1]?.id,
+      ]),
+      twins: copies.map((one) => twinOf(one, copies, one)?.id),
+    };
+  };
+
+  it('are those a fresh read gives, after any sequence of saves, removals and changes made elsewhere', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.nat(40), { maxLength: 12 }),
+        fc.array(edit, { maxLength: 20 }),
+        async (days, edits) => {
+          const initial = days.map((n, index) => ({
+            ...fieldsOf(n, who(n % 3)),
+            id: `c-${index}`,
+            tejReference: `TEJ-${String(days.length - index).padStart(8, '0')}`,
+          }));
+          const bridge = createMemoryBridge({ [CERTIFICATS]: initial as unknown as JsonValue });
+          const storage = createStorageService(bridge, bridge.events);
+          await storage.initializeCache();
+          const store = createRecordStore(storage);
+          let made = 0;
+          for (const one of edits) {
+            const listed = store.listCertificatsOf('d-1');
+            const picked = 'pick' in one && listed.length > 0 ? listed[one.pick % listed.length] : undefined;
+            if (one.kind === 'insert') store.insertCertificat(fieldsOf(one.day, who(one.who)));
+            else if (one.kind === 'corrective' && picked)
+              store.insertCertificat(
+                {
+                  ...fieldsOf(one.day, picked.benificaireId),
+                  typeCertificat: 'rectificatif',
+                  originalTejReference: picked.tejReference,
+                },
+                picked.tejReference,
+              );
+            else if (one.kind === 'cancel' && picked)
+              store.insertCertificat({
+                ...fieldsOf(0, ''),
+                operations: [],
+                typeCertificat: 'annulation',
+                originalTejReference: picked.tejReference,
+              });
+            else if (one.kind === 'patch' && picked)
+              // A new date moves the certificate in the list; a new beneficiary moves it between filters.
+              store.patchCertificat(picked.id, { datePaiement: day(one.day), benificaireId: who(one.who) });
+            else if (one.kind === 'remove' && picked) store.removeCertificat(picked.id);
+            else if (one.kind === 'elsewhere') {
+              await store.saved();
+              const put = [];
+              if (picked)
+                put.push({
+                  record: { ...picked, datePaiement: day(one.day) } as never,
+                  base: store.versionOf(CERTIFICATS, picked.id),
+                });
+              if (one.insert) {
+                made += 1;
+                put.push({
+                  record: {
+                    ...fieldsOf(one.day, who(made % 3)),
+                    id: `e-${made}`,
+                    tejReference: `TEJ-9${made}`,
+                  } as never,
+                  base: 0,
+                });
+              }
+              if (put.length > 0) bridge.changeElsewhere([{ key: CERTIFICATS, put, remove: [] }]);
+            }
+            const certificats = store.listCertificatsOf('d-1');
+            expect(viewOf(certificats)).toEqual(freshViewOf(certificats));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+    vi.restoreAllMocks();
   });
 });

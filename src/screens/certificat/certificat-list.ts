@@ -15,6 +15,8 @@ import {
   type BeneficiaireSearchEntry,
 } from '../../records/beneficiaire-search';
 import { searchKey } from '../../records/search-text';
+import { createGrouping, orderedThrough, type GroupOrder } from '../../storage/list-grouping';
+import { changesSince, prepareChanges, storeOrder } from '../../storage/record-list';
 
 export const PAGE_SIZES = [10, 25, 50] as const;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -122,31 +124,54 @@ export const sortedAfterChange = (
   return sorted;
 };
 
+/** The order sortByPaymentDate gives the certificates of a list of the store: true when `a` comes first. */
+const inPaymentOrder: GroupOrder<Certificat> = (a, b) => {
+  const dayA = paymentDayOf(a);
+  const dayB = paymentDayOf(b);
+  return dayA === dayB ? storeOrder(a, b) > 0 : dayA > dayB;
+};
+
 const sortedLists = new WeakMap<readonly Certificat[], readonly Certificat[]>();
+// The store's list each sorted list was made from.
+const sourceOf = new WeakMap<readonly Certificat[], readonly Certificat[]>();
 let lastSorted: { list: readonly Certificat[]; sorted: readonly Certificat[] } | null = null;
 
 /**
  * sortByPaymentDate, kept per list: a screen shown again finds its list sorted, and the next list after a
- * change is sorted from the one before it.
+ * change is sorted from the one before it: through the store's change where it is known (each record
+ * placed by a binary search), else by comparing the two lists.
  */
 export const sortedByPaymentDate = (certificats: readonly Certificat[]): readonly Certificat[] => {
   const known = sortedLists.get(certificats);
   if (known) return known;
+  const changes = lastSorted && changesSince(lastSorted.list, certificats);
+  const followed = lastSorted && changes && orderedThrough(lastSorted.sorted, changes, inPaymentOrder);
   const sorted = Object.freeze(
-    lastSorted
-      ? sortedAfterChange(lastSorted.list, lastSorted.sorted, certificats)
-      : sortByPaymentDate(certificats),
+    followed ??
+      (lastSorted
+        ? sortedAfterChange(lastSorted.list, lastSorted.sorted, certificats)
+        : sortByPaymentDate(certificats)),
   );
   sortedLists.set(certificats, sorted);
+  sourceOf.set(sorted, certificats);
   lastSorted = { list: certificats, sorted };
   return sorted;
 };
+
+// Each list of the store by beneficiary, in the sorted order: made from the one before it through a change.
+const groupedByBeneficiaire = createGrouping<Certificat>(
+  (certificat) => certificat.benificaireId,
+  inPaymentOrder,
+  (certificats) => sortedByPaymentDate(certificats),
+);
 
 // Each sorted list, by beneficiary, in the same order. A sorted list is frozen and a change makes another,
 // so the index of a frozen list holds as long as it does; another list is scanned at each filter.
 const byBeneficiaireOf = new WeakMap<readonly Certificat[], ReadonlyMap<string, readonly Certificat[]>>();
 
 const beneficiaireIndexOf = (sorted: readonly Certificat[]): ReadonlyMap<string, readonly Certificat[]> => {
+  const source = sourceOf.get(sorted);
+  if (source) return groupedByBeneficiaire(source);
   const known = byBeneficiaireOf.get(sorted);
   if (known) return known;
   const index = new Map<string, Certificat[]>();
@@ -165,6 +190,8 @@ const beneficiaireIndexOf = (sorted: readonly Certificat[]): ReadonlyMap<string,
  */
 export const prepareBeneficiaireFilter = (sorted: readonly Certificat[]): void => {
   if (Object.isFrozen(sorted)) beneficiaireIndexOf(sorted);
+  // And what a deletion from the list needs, ahead of it.
+  prepareChanges();
 };
 
 /** The sorted certificates that pass the filters, in the same order. */
@@ -208,39 +235,27 @@ export const rangeText = (pageIndex: number, pageSize: number, count: number): s
 
 /** Certificates by TEJ reference, built once per list so that no row scans the others. */
 export type ReferenceIndex = {
-  /** The first certificate of each reference in store order (newest first), of any kind. */
-  first: ReadonlyMap<string, Certificat>;
-  /** The first certificate of each reference that is not itself a corrective one. */
-  firstOriginal: ReadonlyMap<string, Certificat>;
+  /** The first certificate of that reference in store order (newest first), of any kind. */
+  first(reference: string): Certificat | undefined;
+  /** The first certificate of that reference that is not itself a corrective one. */
+  firstOriginal(reference: string): Certificat | undefined;
 };
+
+// Each list of the store by reference, in store order: made from the one before it through a change.
+const groupedByReference = createGrouping<Certificat>((certificat) => certificat.tejReference);
 
 /**
  * Made when a row first asks for it: a page of rows naming no other certificate (initial ones) needs no
- * pass over every certificate after a save.
+ * index at all, and one after a save is made from the one before it.
  */
 export const buildReferenceIndex = (certificats: readonly Certificat[]): ReferenceIndex => {
-  let built: ReferenceIndex | null = null;
-  const index = () => (built ??= referenceIndexOf(certificats));
+  let built: ReadonlyMap<string, readonly Certificat[]> | null = null;
+  const holding = (reference: string) => (built ??= groupedByReference(certificats)).get(reference) ?? [];
   return {
-    get first() {
-      return index().first;
-    },
-    get firstOriginal() {
-      return index().firstOriginal;
-    },
+    first: (reference) => holding(reference)[0],
+    firstOriginal: (reference) =>
+      holding(reference).find((certificat) => certificateKindOf(certificat) !== 'rectificatif'),
   };
-};
-
-const referenceIndexOf = (certificats: readonly Certificat[]): ReferenceIndex => {
-  const first = new Map<string, Certificat>();
-  const firstOriginal = new Map<string, Certificat>();
-  for (const certificat of certificats) {
-    const reference = certificat.tejReference;
-    if (!first.has(reference)) first.set(reference, certificat);
-    if (certificateKindOf(certificat) !== 'rectificatif' && !firstOriginal.has(reference))
-      firstOriginal.set(reference, certificat);
-  }
-  return { first, firstOriginal };
 };
 
 /**
@@ -251,8 +266,8 @@ const referenceIndexOf = (certificats: readonly Certificat[]): ReferenceIndex =>
 export const referencedCertificatOf = (row: Certificat, index: ReferenceIndex): Certificat | null => {
   const reference = row.originalTejReference;
   if (reference === undefined || reference === '') return null;
-  const map = certificateKindOf(row) === 'rectificatif' ? index.firstOriginal : index.first;
-  const found = map.get(reference);
+  const found =
+    certificateKindOf(row) === 'rectificatif' ? index.firstOriginal(reference) : index.first(reference);
   return found === undefined || found === row ? null : found;
 };
 
