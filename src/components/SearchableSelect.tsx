@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useId,
   useMemo,
@@ -185,9 +186,12 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
 
   const handleOptionSubmit = (submitted: string) => {
     if (submitted !== value) onChange(submitted);
-    combobox.closeDropdown();
-    setSearch('');
-    setRenderedCount(OPTIONS_RENDER_STEP);
+    // The panel shuts right after: what the choice changes elsewhere (a filtered list) is painted first.
+    startTransition(() => {
+      combobox.closeDropdown();
+      setSearch('');
+      setRenderedCount(OPTIONS_RENDER_STEP);
+    });
     // The search box goes with the panel: the focus must not fall back to the page's start.
     const target = button.current;
     if (target) {
