@@ -404,6 +404,19 @@ const run = async () => {
         console.log(
           `  ${summary('list: beneficiary filter chosen or cleared (50 rows) → painted table', filters)}`,
         );
+        // The same changes apart: a pick keeps one beneficiary's rows, a clear brings back a full page.
+        console.log(
+          `  ${summary(
+            'list: beneficiary chosen in the filter (50 rows) → painted table',
+            filters.filter((_, index) => index % 2 === 0),
+          )}`,
+        );
+        console.log(
+          `  ${summary(
+            'list: filters cleared (50 rows) → painted table',
+            filters.filter((_, index) => index % 2 === 1),
+          )}`,
+        );
       }
     }
     if (CASES.has('keys')) {

@@ -96,6 +96,50 @@ describe('SearchableSelect', () => {
     ).toBeInTheDocument();
   });
 
+  it('shows the value set from outside while shut once opened again, and the arrows go on from it', async () => {
+    const onPick = vi.fn();
+    const Outside = () => {
+      const [value, setValue] = useState('FR');
+      return (
+        <>
+          <button type="button" onClick={() => setValue('DZ')}>
+            Choisir dehors
+          </button>
+          <SearchableSelect
+            options={COUNTRIES}
+            value={value}
+            onChange={(next) => {
+              onPick(next);
+              setValue(next);
+            }}
+            placeholder="Sélectionner un pays"
+            searchPlaceholder="Rechercher..."
+            emptyText="No option found."
+          />
+        </>
+      );
+    };
+    const user = userEvent.setup();
+    render(
+      <MantineProvider env="test">
+        <Outside />
+      </MantineProvider>,
+    );
+    const select = () => screen.getByRole('button', { name: /France|Algérie/ });
+    await user.click(select());
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByRole('button', { name: 'Choisir dehors' }));
+
+    await user.click(select());
+    const checked = screen
+      .getAllByRole('option')
+      .filter((option) => within(option).queryByLabelText('Choisi'));
+    expect(checked.map((option) => option.textContent)).toEqual(['Algérie']);
+    // The option after the chosen one (Algérie, third) is Maroc.
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(onPick).toHaveBeenCalledWith('MA');
+  });
+
   it('does not call back when the chosen option is chosen again', async () => {
     const onPick = vi.fn();
     const { user, button } = setup({ onPick, initial: 'TN' });

@@ -1,4 +1,15 @@
-import { useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { Button, Combobox, Group, Input, InputBase, ScrollArea, Stack, useCombobox } from '@mantine/core';
 import { IconCheck } from '@tabler/icons-react';
 import { isBlankSearch, searchKey, searchQueryKey } from '../records/search-text';
@@ -60,6 +71,78 @@ export const filterOptionsByLabel = <O extends SearchableSelectOption>(
   return options.filter((_, index) => keys[index]?.includes(needle) === true);
 };
 
+type OptionListProps<O extends SearchableSelectOption> = {
+  /** The panel is shown: a shut panel keeps the options it last showed, untouched. */
+  opened: boolean;
+  /** The slice of the matches shown; empty when nothing matches. */
+  rendered: readonly O[];
+  value: string | null;
+  emptyText: string;
+  renderOption: ((option: O) => ReactNode) | undefined;
+  onSubmit: (value: string) => void;
+  onBottomReached: () => void;
+};
+
+// The class Mantine gives its own options: the look, the hover and the keyboard's highlight.
+const OPTION_CLASS = `${Combobox.classes.option ?? ''} mantine-Combobox-option`;
+
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+/**
+ * The options, as Mantine's own render them (the same element, class and data attributes, which its
+ * keyboard handling reads), but apart from the combobox's context: a choice or a clear of the filter
+ * renders the shut panel again at each change of the combobox, and hundreds of options with it otherwise.
+ * While the panel is shut nothing here is rendered again; opening it renders what it shows then.
+ */
+const OptionList = memo(
+  function OptionList<O extends SearchableSelectOption>({
+    rendered,
+    value,
+    emptyText,
+    renderOption,
+    onSubmit,
+    onBottomReached,
+  }: OptionListProps<O>) {
+    const idPrefix = useId();
+    return (
+      <ScrollArea.Autosize mah={240} type="scroll" onBottomReached={onBottomReached}>
+        {rendered.length === 0 ? (
+          <Combobox.Empty>{emptyText}</Combobox.Empty>
+        ) : (
+          rendered.map((option, index) => (
+            <div
+              key={option.value}
+              id={`${idPrefix}${index}`}
+              className={OPTION_CLASS}
+              role="option"
+              data-combobox-option="true"
+              data-combobox-active={option.value === value || undefined}
+              onMouseDown={keepFocus}
+              onClick={() => onSubmit(option.value)}
+            >
+              <Group gap="xs" wrap="nowrap" justify="space-between">
+                <div style={{ minWidth: 0 }}>{renderOption ? renderOption(option) : option.label}</div>
+                {option.value === value && (
+                  <IconCheck size={16} aria-label="Choisi" style={{ flexShrink: 0 }} />
+                )}
+              </Group>
+            </div>
+          ))
+        )}
+      </ScrollArea.Autosize>
+    );
+  },
+  (previous, next) =>
+    !next.opened ||
+    (previous.opened &&
+      previous.rendered === next.rendered &&
+      previous.value === next.value &&
+      previous.emptyText === next.emptyText &&
+      previous.renderOption === next.renderOption &&
+      previous.onSubmit === next.onSubmit &&
+      previous.onBottomReached === next.onBottomReached),
+) as <O extends SearchableSelectOption>(props: OptionListProps<O>) => ReactNode;
+
 export const SearchableSelect = <O extends SearchableSelectOption>({
   options,
   value,
@@ -95,14 +178,20 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
   });
 
   const filtered = useMemo(() => filter(options, search), [filter, options, search]);
-  const rendered = filtered.length > renderedCount ? filtered.slice(0, renderedCount) : filtered;
+  const rendered = useMemo(
+    () => (filtered.length > renderedCount ? filtered.slice(0, renderedCount) : filtered),
+    [filtered, renderedCount],
+  );
   const chosen = value ? options.find((option) => option.value === value) : undefined;
 
   const handleOptionSubmit = (submitted: string) => {
     if (submitted !== value) onChange(submitted);
-    combobox.closeDropdown();
-    setSearch('');
-    setRenderedCount(OPTIONS_RENDER_STEP);
+    // The panel shuts right after: what the choice changes elsewhere (a filtered list) is painted first.
+    startTransition(() => {
+      combobox.closeDropdown();
+      setSearch('');
+      setRenderedCount(OPTIONS_RENDER_STEP);
+    });
     // The search box goes with the panel: the focus must not fall back to the page's start.
     const target = button.current;
     if (target) {
@@ -134,6 +223,12 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
   const handleBottomReached = () => {
     if (renderedCount < filtered.length) setRenderedCount(renderedCount + OPTIONS_RENDER_STEP);
   };
+
+  // The option list hears the latest handlers through stable ones, so that it is rendered only for what it shows.
+  const latest = useRef({ handleOptionSubmit, handleBottomReached });
+  latest.current = { handleOptionSubmit, handleBottomReached };
+  const submitOption = useCallback((submitted: string) => latest.current.handleOptionSubmit(submitted), []);
+  const reachBottom = useCallback(() => latest.current.handleBottomReached(), []);
 
   const shown = chosen ? ((renderValue ?? renderOption)?.(chosen) ?? chosen.label) : null;
 
@@ -187,22 +282,15 @@ export const SearchableSelect = <O extends SearchableSelectOption>({
           </Stack>
         )}
         <Combobox.Options>
-          <ScrollArea.Autosize mah={240} type="scroll" onBottomReached={handleBottomReached}>
-            {filtered.length === 0 ? (
-              <Combobox.Empty>{emptyText}</Combobox.Empty>
-            ) : (
-              rendered.map((option) => (
-                <Combobox.Option value={option.value} key={option.value} active={option.value === value}>
-                  <Group gap="xs" wrap="nowrap" justify="space-between">
-                    <div style={{ minWidth: 0 }}>{renderOption ? renderOption(option) : option.label}</div>
-                    {option.value === value && (
-                      <IconCheck size={16} aria-label="Choisi" style={{ flexShrink: 0 }} />
-                    )}
-                  </Group>
-                </Combobox.Option>
-              ))
-            )}
-          </ScrollArea.Autosize>
+          <OptionList
+            opened={combobox.dropdownOpened}
+            rendered={rendered}
+            value={value}
+            emptyText={emptyText}
+            renderOption={renderOption}
+            onSubmit={submitOption}
+            onBottomReached={reachBottom}
+          />
         </Combobox.Options>
       </Combobox.Dropdown>
     </Combobox>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Paper, Stack, Text } from '@mantine/core';
 import { modals } from '@mantine/modals';
 import { IconPlus } from '@tabler/icons-react';
@@ -301,6 +301,9 @@ export const CertificatList = ({
     [store, onNewAnnulation],
   );
 
+  // The toolbar follows a filter change just after the table: the rows the user asked for are painted first.
+  const toolbarFilters = useDeferredValue(filters);
+
   const noneStored = certificats.length === 0;
   const filtered = hasFilters(filters);
   const empty = useMemo(
@@ -319,7 +322,7 @@ export const CertificatList = ({
   return (
     <Stack gap="md">
       <CertificatToolbar
-        filters={filters}
+        filters={toolbarFilters}
         beneficiaireOptions={beneficiaireOptions}
         onFiltersChange={changeFilters}
         onTejExportInitiale={onTejExportInitiale}

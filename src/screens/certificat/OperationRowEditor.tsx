@@ -73,6 +73,142 @@ const NOTHING_TYPED: RowTyping = {};
 /** Whether the type picker is open; it is mounted at its first opening and kept, so its search text lasts. */
 type PickerState = 'unopened' | 'open' | 'closed';
 
+type RowEventHandler = (event: OperationRowEvent) => void;
+
+/** Focus selects the whole text. */
+const selectAll = (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select();
+
+// The cells a keystroke in an amount leaves as they are are memoised: they hear the row through handlers
+// that stay the same for the row's life, so that a keystroke renders the amounts alone.
+const TypeCell = memo(function TypeCell({
+  operationType,
+  designation,
+  onEvent,
+}: {
+  operationType: string;
+  designation: string;
+  onEvent: RowEventHandler;
+}) {
+  const [picker, setPicker] = useState<PickerState>('unopened');
+  const typeButton = useRef<HTMLButtonElement>(null);
+  // The dialog's own focus return misses its first opening, the one that mounts it: the line takes the
+  // focus back itself, so that the keyboard goes on from its type.
+  const handlePickerOpenChange = useCallback((opened: boolean) => {
+    setPicker(opened ? 'open' : 'closed');
+    if (!opened) typeButton.current?.focus();
+  }, []);
+  return (
+    <Table.Td>
+      <Button
+        ref={typeButton}
+        variant="default"
+        size="xs"
+        className={classes.typeButton}
+        onClick={() => setPicker('open')}
+        title={designation || undefined}
+      >
+        <Text size="xs" lineClamp={2} className={classes.typeLabel}>
+          {designation || 'Sélectionner le type'}
+        </Text>
+      </Button>
+      {picker !== 'unopened' ? (
+        <OperationTypePicker
+          opened={picker === 'open'}
+          onOpenChange={handlePickerOpenChange}
+          currentType={operationType}
+          onSelect={(idOpType) => onEvent({ kind: 'operationType', idOpType })}
+        />
+      ) : null}
+    </Table.Td>
+  );
+});
+
+const YearCell = memo(function YearCell({
+  text,
+  onEvent,
+  onSettle,
+}: {
+  text: string;
+  onEvent: RowEventHandler;
+  onSettle: (field: TextField) => void;
+}) {
+  return (
+    <Table.Td>
+      <NumberInput
+        size="xs"
+        aria-label="Année Facturation"
+        min={2000}
+        max={2099}
+        clampBehavior="none"
+        allowDecimal={false}
+        allowNegative={false}
+        hideControls
+        value={text}
+        onFocus={selectAll}
+        onBlur={() => onSettle('annee')}
+        onChange={(value) => onEvent({ kind: 'annee', text: String(value) })}
+      />
+    </Table.Td>
+  );
+});
+
+const VatCell = memo(function VatCell({ rate, onEvent }: { rate: number; onEvent: RowEventHandler }) {
+  return (
+    <Table.Td>
+      <NativeSelect
+        size="xs"
+        aria-label="TVA%"
+        rightSectionWidth={18}
+        classNames={vatSelectClasses}
+        data={withValue(VAT_OPTIONS, rate)}
+        value={String(rate)}
+        onChange={(event) => onEvent({ kind: 'tauxTVA', rate: Number(event.currentTarget.value) })}
+      />
+    </Table.Td>
+  );
+});
+
+const DeviseCell = memo(function DeviseCell({
+  checked,
+  onEvent,
+}: {
+  checked: boolean;
+  onEvent: RowEventHandler;
+}) {
+  return (
+    <Table.Td>
+      <Group justify="center">
+        <Checkbox
+          aria-label="Devise"
+          checked={checked}
+          onChange={(event) => onEvent({ kind: 'isDevise', checked: event.currentTarget.checked })}
+        />
+      </Group>
+    </Table.Td>
+  );
+});
+
+const DeleteCell = memo(function DeleteCell({
+  position,
+  onDelete,
+}: {
+  position: number;
+  onDelete: (position: number) => void;
+}) {
+  return (
+    <Table.Td>
+      <ActionIcon
+        variant="subtle"
+        color="red"
+        aria-label="Supprimer la ligne"
+        onClick={() => onDelete(position)}
+      >
+        <IconTrash size={16} />
+      </ActionIcon>
+    </Table.Td>
+  );
+});
+
 /** One line of the operations table: its row, and under it the advanced, currency and refusal rows. */
 export const OperationRowEditor = memo(function OperationRowEditor({
   line,
@@ -86,14 +222,6 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   const currentYear = new Date().getFullYear();
   // The row's one state of its own: what the user typed in its fields, each with the value it was read as.
   const [typing, setTyping] = useState(NOTHING_TYPED);
-  const [picker, setPicker] = useState<PickerState>('unopened');
-  const typeButton = useRef<HTMLButtonElement>(null);
-  // The dialog's own focus return misses its first opening, the one that mounts it: the line takes the
-  // focus back itself, so that the keyboard goes on from its type.
-  const handlePickerOpenChange = useCallback((opened: boolean) => {
-    setPicker(opened ? 'open' : 'closed');
-    if (!opened) typeButton.current?.focus();
-  }, []);
 
   const texts = shownTexts(typing, line, currentYear);
   const unreadable = unreadableFields(texts);
@@ -105,10 +233,12 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   }, [someUnreadable, position, onUnreadableChange]);
 
   /** Focus selects the whole text; leaving the field shows the value the line holds. */
+  const settle = (field: TextField) =>
+    setTyping((previous) => settleText(previous, field, line, currentYear));
   const textField = (field: TextField) => ({
     value: texts[field],
-    onFocus: (event: { currentTarget: HTMLInputElement }) => event.currentTarget.select(),
-    onBlur: () => setTyping((previous) => settleText(previous, field, line, currentYear)),
+    onFocus: selectAll,
+    onBlur: () => settle(field),
   });
 
   const handle = (event: OperationRowEvent) => {
@@ -116,6 +246,10 @@ export const OperationRowEditor = memo(function OperationRowEditor({
     setTyping((previous) => typingAfter(previous, line, outcome, currentYear));
     if (Object.keys(outcome.patch).length > 0) onChange(position, outcome.patch);
   };
+  const latest = useRef({ handle, settle });
+  latest.current = { handle, settle };
+  const onEvent = useCallback((event: OperationRowEvent) => latest.current.handle(event), []);
+  const onSettle = useCallback((field: TextField) => latest.current.settle(field), []);
 
   const rule = ruleOf(line, resident);
   const flags = flagAvailability(line.operationType, resident);
@@ -131,42 +265,8 @@ export const OperationRowEditor = memo(function OperationRowEditor({
   return (
     <>
       <Table.Tr data-line={position}>
-        <Table.Td>
-          <Button
-            ref={typeButton}
-            variant="default"
-            size="xs"
-            className={classes.typeButton}
-            onClick={() => setPicker('open')}
-            title={designation || undefined}
-          >
-            <Text size="xs" lineClamp={2} className={classes.typeLabel}>
-              {designation || 'Sélectionner le type'}
-            </Text>
-          </Button>
-          {picker !== 'unopened' ? (
-            <OperationTypePicker
-              opened={picker === 'open'}
-              onOpenChange={handlePickerOpenChange}
-              currentType={line.operationType}
-              onSelect={(idOpType) => handle({ kind: 'operationType', idOpType })}
-            />
-          ) : null}
-        </Table.Td>
-        <Table.Td>
-          <NumberInput
-            size="xs"
-            aria-label="Année Facturation"
-            min={2000}
-            max={2099}
-            clampBehavior="none"
-            allowDecimal={false}
-            allowNegative={false}
-            hideControls
-            {...textField('annee')}
-            onChange={(value) => handle({ kind: 'annee', text: String(value) })}
-          />
-        </Table.Td>
+        <TypeCell operationType={line.operationType} designation={designation} onEvent={onEvent} />
+        <YearCell text={texts.annee} onEvent={onEvent} onSettle={onSettle} />
         <Table.Td>
           <TextInput
             size="xs"
@@ -180,17 +280,7 @@ export const OperationRowEditor = memo(function OperationRowEditor({
             onChange={(event) => handle({ kind: 'ht', text: event.currentTarget.value })}
           />
         </Table.Td>
-        <Table.Td>
-          <NativeSelect
-            size="xs"
-            aria-label="TVA%"
-            rightSectionWidth={18}
-            classNames={vatSelectClasses}
-            data={withValue(VAT_OPTIONS, line.tauxTVA)}
-            value={String(line.tauxTVA)}
-            onChange={(event) => handle({ kind: 'tauxTVA', rate: Number(event.currentTarget.value) })}
-          />
-        </Table.Td>
+        <VatCell rate={line.tauxTVA} onEvent={onEvent} />
         <Table.Td className={classes.amount}>{formatAmount(line.montantTVA)}</Table.Td>
         <Table.Td>
           <TextInput
@@ -235,25 +325,8 @@ export const OperationRowEditor = memo(function OperationRowEditor({
         <Table.Td className={classes.amount} fw={700}>
           {formatAmount(line.montantNetServis)}
         </Table.Td>
-        <Table.Td>
-          <Group justify="center">
-            <Checkbox
-              aria-label="Devise"
-              checked={line.isDevise === true}
-              onChange={(event) => handle({ kind: 'isDevise', checked: event.currentTarget.checked })}
-            />
-          </Group>
-        </Table.Td>
-        <Table.Td>
-          <ActionIcon
-            variant="subtle"
-            color="red"
-            aria-label="Supprimer la ligne"
-            onClick={() => onDelete(position)}
-          >
-            <IconTrash size={16} />
-          </ActionIcon>
-        </Table.Td>
+        <DeviseCell checked={line.isDevise === true} onEvent={onEvent} />
+        <DeleteCell position={position} onDelete={onDelete} />
       </Table.Tr>
       {lineMessages.length > 0 ? (
         <Table.Tr className={classes.subRow}>

@@ -198,8 +198,9 @@ export const prepareBeneficiaireFilter = (sorted: readonly Certificat[]): void =
 export const filterCertificats = (
   sorted: readonly Certificat[],
   filters: CertificatFilters,
-): Certificat[] => {
-  if (!hasFilters(filters)) return sorted.slice();
+): readonly Certificat[] => {
+  // The sorted list itself: a copy of a frozen list of 50,000 takes milliseconds.
+  if (!hasFilters(filters)) return sorted;
   const { fromDay, toDay, benificaireId } = filters;
   const indexed = benificaireId !== null && Object.isFrozen(sorted);
   const source = indexed ? (beneficiaireIndexOf(sorted).get(benificaireId) ?? []) : sorted;
