@@ -122,12 +122,25 @@ const armMeasurement = (page: Page, startEvent: 'keydown' | 'click', watched: st
           const changed = performance.now();
           requestAnimationFrame(() => {
             const frame = performance.now();
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
+            // The frame is produced right after this callback; the first task after it ends the clock. A
+            // task of the highest priority comes before work the page has put off until after that frame
+            // (a transition's render), which a plain message would wait behind. No named function here:
+            // the page knows nothing of the helpers a compiler wraps those in.
+            const { scheduler } = globalThis as unknown as {
+              scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> };
+            };
+            void new Promise<void>((ready) => {
+              if (scheduler?.postTask) {
+                void scheduler.postTask(ready, { priority: 'user-blocking' });
+                return;
+              }
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => ready();
+              channel.port2.postMessage(null);
+            }).then(() => {
               const end = performance.now();
               resolve({ elapsed: end - started, work: changed - started + (end - frame) });
-            };
-            channel.port2.postMessage(null);
+            });
           });
         });
         observer.observe(target, { childList: true, subtree: true, characterData: true });
@@ -170,10 +183,13 @@ const choosePageSize = async (page: Page, size: string) => {
   await page.getByText(`1-${size} sur`).waitFor();
 };
 
+// Enough picks for a 95th percentile that is not merely the slowest of a few.
+const FILTER_PICKS = 20;
+
 /** Picks beneficiaries in the filter one after the other, then clears the filters, timing each change. */
 const measureFilters = async (page: Page): Promise<number[]> => {
   const times: number[] = [];
-  for (let n = 1; n <= 10; n += 1) {
+  for (let n = 1; n <= FILTER_PICKS; n += 1) {
     await page.getByRole('button', { name: 'Bénéficiaire', exact: true }).click();
     const option = page.getByRole('option', {
       name: `Fournisseur ${String(BENEFICIARIES + 1 - n).padStart(4, '0')}`,
