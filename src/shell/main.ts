@@ -107,7 +107,7 @@ const main = async (): Promise<void> => {
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
   const readAhead = readStoreFileAhead(storeFile);
-  void readAhead.then((read) => read && prepareLongAnswers(Object.values(read.data)));
+  void readAhead.then((read) => read && prepareLongAnswers(read.values()));
   // The firm's server when one is set; a setting that can't be read leaves the store file in use.
   const setting = await readServerSetting(dataFolder).catch((error: unknown): ServerSetting | null => {
     console.error('The server settings could not be read; the store file is used:', error);
@@ -295,7 +295,7 @@ const main = async (): Promise<void> => {
       await makeDailyBackup({
         storeFile,
         // The store as it was opened, before the Page's first changes; the file's own text if it is gone.
-        storeText: () => Promise.resolve(store.takeOpenedText() ?? store.fileText()),
+        storeText: async () => (await store.takeOpenedText()) ?? store.fileText(),
         folder: backupFolder(dataFolder),
       });
       store.forgetOpenedText();
