@@ -523,6 +523,14 @@ describe('the file read ahead of the first request', () => {
     expect(await handlers['store:get']('k')).toBe('new');
   });
 
+  it('is handed to the store once, and then kept by nothing that keeps the read', async () => {
+    await writeFile(file, '{"k":[1,2]}');
+    const { handlers, readAhead } = setupAhead();
+    expect((await readAhead)?.values()).toEqual([[1, 2]]);
+    expect(await handlers['store:get']('k')).toEqual([1, 2]);
+    expect((await readAhead)?.values()).toEqual([]);
+  });
+
   it('leaves an unreadable file to the first request, which reports it and moves it aside', async () => {
     await writeFile(file, '{"k":');
     const { handlers, readAhead, texts } = setupAhead();

@@ -724,12 +724,13 @@ export class ShellStore implements StorePort {
     if (this.packTimer) clearTimeout(this.packTimer);
     this.packTimer = setTimeout(() => {
       this.packTimer = undefined;
-      void this.packLongValues();
+      void this.pack();
     }, this.packAfterMs);
     this.packTimer.unref();
   }
 
-  private async packLongValues(): Promise<void> {
+  /** Packs the long values now. */
+  async pack(): Promise<void> {
     for (const member of [...this.members.values()]) {
       if (member.kind === 'value' && member.text.length > LONG_MEMBER_CHARS) await member.text.pack();
     }
