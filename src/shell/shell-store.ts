@@ -788,7 +788,7 @@ export class ShellStore implements StorePort {
       this.pending = '';
       return { pieces, n, pending };
     });
-    let written = 0;
+    let written: number | undefined;
     try {
       const refusal = await checkReadOnlyFile(this.filePath);
       if (refusal) throw refusal;
@@ -814,7 +814,7 @@ export class ShellStore implements StorePort {
       this.lastFailure = null;
     }
     this.log.info(
-      `Store file written whole; it holds ${written} characters`,
+      `Store file written whole; it holds ${written ?? 0} characters`,
     );
   }
 
