@@ -813,9 +813,7 @@ export class ShellStore implements StorePort {
       this.changeFailed = false;
       this.lastFailure = null;
     }
-    this.log.info(
-      `Store file written whole; it holds ${written ?? 0} characters`,
-    );
+    this.log.info(`Store file written whole; it holds ${written ?? 0} characters`);
   }
 
   private refused(error: unknown): void {
@@ -867,7 +865,6 @@ export class ShellStore implements StorePort {
     for (const [key, member] of this.members) size += this.sizeOf(key, member);
     return size;
   }
-
 
   /** A record's history, oldest first. */
   async history(key: string, id: string): Promise<HistoryEntry[]> {
