@@ -15,9 +15,9 @@ import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
 import { HeldText } from './held-text.js';
-import { readWholeText } from './read-text.js';
+import { readWholeBytes, readWholeText, type HeldBytes } from './read-text.js';
 import { RecordTexts } from './record-texts.js';
-import { listElementsOf, storeMembersOfInTurns } from './store-read.js';
+import { listElementsOf, storeMemberSpansInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
 import { appendHistory, historyLinesOf, historyUserName, readHistory } from './store-history.js';
 import type { StorePort } from './store-port.js';
@@ -166,6 +166,9 @@ const parseStoreText = (text: string): StoreData => {
 const versionOf = (stats: Stats): string =>
   `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 
+/** The values read ahead, and the packed texts of the long ones, whose values are stand-ins. */
+type ReadAheadContent = { data: StoreData; texts: ReadonlyMap<string, HeldText> };
+
 /**
  * A sound store file read ahead of the store's creation, with the version it was read from. Its
  * content is handed over once: whoever keeps the read's promise (the options it was passed in) does
@@ -175,6 +178,7 @@ export class StoreFileReadAhead {
   constructor(
     readonly version: string,
     private data: StoreData | null,
+    private texts: ReadonlyMap<string, HeldText>,
   ) {}
 
   /** The values read, for their first answers to be made ahead; none once the content is taken. */
@@ -183,53 +187,71 @@ export class StoreFileReadAhead {
   }
 
   /** The content, once. */
-  take(): StoreData | undefined {
-    const data = this.data ?? undefined;
+  take(): ReadAheadContent | undefined {
+    const data = this.data;
+    const texts = this.texts;
     this.data = null;
-    return data;
+    this.texts = new Map();
+    return data ? { data, texts } : undefined;
   }
 }
 
 /** Past this length a value read ahead is not parsed: it is only ever sent on as the text it came in. */
 const LONG_MEMBER_CHARS = 256 * 1024;
 
-/**
- * The value of a member read ahead: parsed when it is short; when it is long, a stand-in that carries its
- * text, which the first answer sends as it is, so that neither the Shell nor the file's reading thread
- * builds the objects of a long list the Shell does not look into.
- */
-const readAheadValue = (text: string): unknown => {
-  if (text.length <= LONG_MEMBER_CHARS) return parsedWithText(text);
-  const standIn: unknown = Object.freeze(text.startsWith('[') ? [] : {});
-  rememberJsonText(standIn, text);
-  return standIn;
+/** What the read ahead may do with a long value's bytes while it holds them. */
+export type ReadAheadOptions = {
+  /** Starts the first answer of that value from its JSON text's bytes; settles once done with them. */
+  prepareAnswer?: (value: object, bytes: Uint8Array) => Promise<void>;
 };
 
 /**
  * Reads the file while the window is still starting, so that the first store request finds the work
- * done. The text is checked in one pass that builds no object, in stretches between which the process
- * goes on driving the browser it starts meanwhile; a long list is kept as its text. Anything short of a
- * sound, compact store file is left to the store's own opening, which reports it and moves an
- * unreadable file aside.
+ * done. The file's bytes are checked in one pass that builds no object, in stretches between which the
+ * process goes on driving the browser it starts meanwhile. A long list is never decoded: it is packed
+ * and its first answer compressed from its bytes, which are then handed back at once, so that the
+ * file's text never becomes garbage waiting for a collection. Anything short of a sound, compact store
+ * file is left to the store's own opening, which reports it and moves an unreadable file aside.
  */
-export const readStoreFileAhead = async (filePath: string): Promise<StoreFileReadAhead | undefined> => {
+export const readStoreFileAhead = async (
+  filePath: string,
+  options: ReadAheadOptions = {},
+): Promise<StoreFileReadAhead | undefined> => {
+  let held: HeldBytes | undefined;
   try {
     const handle = await open(filePath, 'r');
     let version: string;
-    let text: string;
     try {
       version = versionOf(await handle.stat());
-      text = await readWholeText(handle);
+      held = await readWholeBytes(handle);
     } finally {
       await handle.close();
     }
-    const members = text.trim() === '' ? null : await storeMembersOfInTurns(text);
-    if (!members) return undefined;
+    const { bytes } = held;
+    const spans = await storeMemberSpansInTurns(bytes);
+    if (!spans) return undefined;
     const data: StoreData = {};
-    for (const [key, member] of members) data[key] = readAheadValue(member);
-    return new StoreFileReadAhead(version, data);
+    const texts = new Map<string, HeldText>();
+    for (const { key, start, end } of spans) {
+      if (end - start <= LONG_MEMBER_CHARS) {
+        data[key] = parsedWithText(bytes.toString('utf8', start, end));
+        continue;
+      }
+      const part = bytes.subarray(start, end);
+      // A stand-in for the value, which its first answer carries as the text it came in.
+      const standIn: object = Object.freeze(part[0] === 0x5b ? [] : {});
+      const answered = options.prepareAnswer?.(standIn, part);
+      const text = await HeldText.packedFrom(part);
+      await answered;
+      rememberJsonText(standIn, () => text.value());
+      data[key] = standIn;
+      texts.set(key, text);
+    }
+    return new StoreFileReadAhead(version, data, texts);
   } catch {
     return undefined;
+  } finally {
+    held?.release();
   }
 };
 
@@ -237,12 +259,12 @@ export const readStoreFileAhead = async (filePath: string): Promise<StoreFileRea
 const stillCurrent = async (
   filePath: string,
   ahead: Promise<StoreFileReadAhead | undefined> | undefined,
-): Promise<StoreData | undefined> => {
+): Promise<ReadAheadContent | undefined> => {
   const read = await ahead;
   if (!read) return undefined;
-  const data = read.take();
+  const content = read.take();
   try {
-    return versionOf(await stat(filePath)) === read.version ? data : undefined;
+    return versionOf(await stat(filePath)) === read.version ? content : undefined;
   } catch {
     return undefined;
   }
@@ -310,11 +332,14 @@ const loadParsed = async (
   parsed: StoreData,
   log: StoreLogger,
   now: () => Date,
+  packed: ReadonlyMap<string, HeldText> = new Map(),
 ): Promise<Loaded> => {
   const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   for (const [key, value] of Object.entries(parsed)) {
     try {
-      loaded.members.set(key, valueMember(ownTextOf(valueText(value))));
+      // A long value read ahead was checked by the scan, and is held packed as it came.
+      const text = packed.get(key);
+      loaded.members.set(key, text ? { kind: 'value', text } : valueMember(ownTextOf(valueText(value))));
       loaded.startup.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
@@ -476,6 +501,8 @@ export class ShellStore implements StorePort {
   private segmentCount: number;
   /** The values as the store was opened, kept for the day's copy until it is made (members are replaced, never changed). */
   private openedMembers: Map<string, Member> | null;
+  /** The bytes of the values as opened that a copy is writing. */
+  private readonly openedBytes: HeldBytes[] = [];
 
   private constructor(
     readonly filePath: string,
@@ -503,7 +530,7 @@ export class ShellStore implements StorePort {
     const now = options.now ?? (() => new Date());
     const ahead = await stillCurrent(filePath, options.readAhead);
     const loaded = ahead
-      ? await loadParsed(filePath, ahead, log, now)
+      ? await loadParsed(filePath, ahead.data, log, now, ahead.texts)
       : await readStoreFile(filePath, log, now);
     const segments = await segmentsOf(filePath);
     const replayed: Replayed = { entries: 0, torn: null };
@@ -886,16 +913,30 @@ export class ShellStore implements StorePort {
     return (await partsOf(composedPiecesOf(this.members))).join('');
   }
 
-  /** The store's whole text as it was opened (its journal replayed), in parts, once; null once taken or forgotten. */
-  async takeOpenedText(): Promise<string[] | null> {
+  /**
+   * The store's whole text as it was opened (its journal replayed), in parts, once; null once taken or
+   * forgotten. A packed value comes as its UTF-8 bytes, held until forgetOpenedText.
+   */
+  async takeOpenedText(): Promise<(string | Uint8Array)[] | null> {
     const opened = this.openedMembers;
     this.openedMembers = null;
-    return opened ? partsOf(composedPiecesOf(opened)) : null;
+    if (!opened) return null;
+    const parts: (string | Uint8Array)[] = [];
+    for (const piece of composedPiecesOf(opened)) {
+      if (typeof piece === 'string') parts.push(piece);
+      else {
+        const held = await piece.bytes();
+        this.openedBytes.push(held);
+        parts.push(held.bytes);
+      }
+    }
+    return parts;
   }
 
-  /** Lets the values as opened go, whether or not a copy took them. */
+  /** Lets the values as opened go, whether or not a copy took them, and hands their bytes back. */
   forgetOpenedText(): void {
     this.openedMembers = null;
+    for (const held of this.openedBytes.splice(0)) held.release();
   }
 
   /**

@@ -280,7 +280,10 @@ describe('a long list at rest, packed', () => {
     // The start-up copy is served first, as the Page's first read takes it.
     store.get('tej_certificats');
     await store.pack();
-    expect((await store.takeOpenedText())?.join('')).toBe(text);
+    // A packed value comes as its bytes for the day's copy, which writes them as they are.
+    const opened = (await store.takeOpenedText()) ?? [];
+    expect(Buffer.concat(opened.map((part) => Buffer.from(part))).toString('utf8')).toBe(text);
+    store.forgetOpenedText();
     expect(await store.fileText()).toBe(text);
     const read = await store.get('tej_certificats');
     expect(read).toEqual(list);

@@ -54,12 +54,15 @@ const decodeArgs = (source: RequestSource, args: unknown, transfers: TransferSto
   return args;
 };
 
+const ANSWER_HEAD = '{"absent":false,"value":';
+const ANSWER_TAIL = '}';
+
 /** The JSON text of the WireAnswer that carries value, in parts: a long list's held parts are not joined. */
 const answerPartsOf = (value: unknown): readonly string[] => {
   if (value === undefined) return ['{"absent":true}'];
   const parts = jsonPartsOf(value);
   // JSON leaves a value out (a function, a symbol) as it does a member: the answer then holds none.
-  return parts === undefined ? ['{"absent":false}'] : ['{"absent":false,"value":', ...parts, '}'];
+  return parts === undefined ? ['{"absent":false}'] : [ANSWER_HEAD, ...parts, ANSWER_TAIL];
 };
 
 const lengthOf = (parts: readonly string[]): number => parts.reduce((sum, part) => sum + part.length, 0);
@@ -81,6 +84,27 @@ export const prepareLongAnswers = (values: readonly unknown[]): void => {
     body.catch(() => undefined);
     prepared.set(value, { parts, body });
   }
+};
+
+/**
+ * Starts compressing the long answer that will carry value, whose JSON text these bytes are (UTF-8, as
+ * the store file holds it): the text is never decoded for it. Kept for the value's first answer only;
+ * should the body fail, the answer is made from the value's kept text. Settles once the bytes are
+ * no longer read.
+ */
+export const prepareLongAnswerOfBytes = (value: object, bytes: Uint8Array): Promise<void> => {
+  const body = answerBody([ANSWER_HEAD, bytes, ANSWER_TAIL]);
+  body.catch(() => undefined);
+  prepared.set(value, {
+    get parts() {
+      return answerPartsOf(value);
+    },
+    body,
+  });
+  return body.then(
+    () => undefined,
+    () => undefined,
+  );
 };
 
 const takePrepared = (value: unknown): OfferedAnswer | undefined => {
