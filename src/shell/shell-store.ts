@@ -591,8 +591,7 @@ export class ShellStore implements StorePort {
       this.startup.delete(key);
       return value;
     }
-    // A packed value is inflated off the loop: a long list's second read does not hold the Shell up.
-    if (member.kind === 'value' && member.text.isPacked) return member.text.read().then(parsedWithText);
+    // Inflated here when packed: the server's store reads the machine's own keys as values, not promises.
     return parsedWithText(memberText(member));
   }
 

@@ -285,8 +285,10 @@ describe('a long list at rest, packed', () => {
     expect(Buffer.concat(opened.map((part) => Buffer.from(part))).toString('utf8')).toBe(text);
     store.forgetOpenedText();
     expect(await store.fileText()).toBe(text);
-    const read = await store.get('tej_certificats');
+    // Read as values, never promises: the server's store reads the machine's keys so.
+    const read = store.get('tej_certificats');
     expect(read).toEqual(list);
+    expect(store.getAll()).toEqual({ lang: 'fr', tej_certificats: list });
     expect(jsonTextOf(read)).toBe(listText);
 
     // Another key's change writes the packed list again as it was read.
