@@ -18,6 +18,26 @@ describe('a text held packed', () => {
     expect(await held.read()).toBe(text);
   });
 
+  it.each([
+    ['ASCII', '{"id":"c1","ht":1.50}'.repeat(40_000)],
+    ['French, Arabic and a character of two units', 'Société — شركة 😀 '.repeat(40_000)],
+  ])(
+    'packed from the UTF-8 of %s, is that text, its length in units, and gives its bytes back',
+    async (_case, text) => {
+      const utf8 = Buffer.from(text, 'utf8');
+      const held = await HeldText.packedFrom(utf8);
+      expect(held.length).toBe(text.length);
+      expect(held.value()).toBe(text);
+      expect(await held.read()).toBe(text);
+      const { bytes, release } = await held.bytes();
+      expect(Buffer.compare(bytes, utf8)).toBe(0);
+      release();
+      // Handed back: the memory is gone, and the text is still there to inflate.
+      expect(bytes.length).toBe(0);
+      expect(held.value()).toBe(text);
+    },
+  );
+
   it('packs once however often it is asked', async () => {
     const held = new HeldText('x'.repeat(1000));
     await Promise.all([held.pack(), held.pack()]);
