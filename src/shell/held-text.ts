@@ -1,13 +1,21 @@
 import { finished } from 'node:stream/promises';
 import { isAscii } from 'node:buffer';
-import { createDeflateRaw, createInflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
+import { createGunzip, createGzip, gunzip, gunzipSync } from 'node:zlib';
 import { SLICE_CHARS, textSlices } from '../transport/json-text.js';
 import { ShrinkableBuffer, type HeldBytes } from './read-text.js';
 
 /** UTF-8 takes at most three bytes for one UTF-16 code unit. */
 const MAX_UTF8_BYTES_PER_UNIT = 3;
 
-type Packed = { bytes: Buffer; byteLength: number };
+/**
+ * The gzip of the text's UTF-8 within a frame (text before it and after it), and where the text's own
+ * bytes stand in the inflated whole.
+ */
+type Packed = { bytes: Buffer; byteLength: number; from: number; to: number };
+
+/** Text written before and after the held text in its packed bytes: a long answer's envelope. */
+export type Frame = { head: string; tail: string };
+const NO_FRAME: Frame = { head: '', tail: '' };
 
 /** Bytes handed to the compressor at a time. */
 const BYTES_AT_ONCE = SLICE_CHARS * MAX_UTF8_BYTES_PER_UNIT;
@@ -38,37 +46,52 @@ const unitsOf = (bytes: Uint8Array): number => {
 };
 
 /**
- * The deflated bytes, compressed on the thread pool a slice at a time: no copy of them is made, and
- * the loop only hands each slice over (a slice is the compressor's until it calls back).
+ * The gzip of the framed bytes at the fastest level, compressed on the thread pool a slice at a time:
+ * no copy of them is made, and the loop only hands each slice over (a slice is the compressor's until
+ * it calls back).
  */
-const deflated = async (slices: Iterable<Uint8Array>): Promise<Packed & { units: number }> => {
-  const deflate = createDeflateRaw({ level: 1, chunkSize: 64 * 1024 });
+const packed = async (slices: Iterable<Uint8Array>, frame: Frame): Promise<Packed & { units: number }> => {
+  const gzip = createGzip({ level: 1, chunkSize: 64 * 1024 });
   const chunks: Buffer[] = [];
-  deflate.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const ended = finished(deflate);
-  let byteLength = 0;
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = finished(gzip);
+  const give = (slice: Uint8Array) =>
+    new Promise<void>((resolve, reject) => gzip.write(slice, (error) => (error ? reject(error) : resolve())));
+  const head = Buffer.from(frame.head, 'utf8');
+  const tail = Buffer.from(frame.tail, 'utf8');
+  let length = 0;
   let units = 0;
   try {
+    if (head.length > 0) await give(head);
     for (const slice of slices) {
-      byteLength += slice.length;
+      length += slice.length;
       units += unitsOf(slice);
-      await new Promise<void>((resolve, reject) =>
-        deflate.write(slice, (error) => (error ? reject(error) : resolve())),
-      );
+      await give(slice);
     }
-    deflate.end();
+    if (tail.length > 0) await give(tail);
+    gzip.end();
     await ended;
   } catch (error) {
-    deflate.destroy();
+    gzip.destroy();
     throw error;
   }
-  return { bytes: Buffer.concat(chunks), byteLength, units };
+  return {
+    bytes: Buffer.concat(chunks),
+    byteLength: head.length + length + tail.length,
+    from: head.length,
+    to: head.length + length,
+    units,
+  };
 };
 
+/** One output chunk of the known length: the inflated bytes are not gathered and copied again. */
+const wholeChunk = (packed: Packed) => ({ chunkSize: Math.max(64, packed.byteLength) });
+
 /**
- * A long text that rests in memory deflated: a store's long list, which at rest is only ever written
+ * A long text that rests in memory compressed: a store's long list, which at rest is only ever written
  * again or sent whole, costs a tenth of its length instead of all of it. Its content never changes;
- * only the form it is held in does, so it can be shared by whoever holds the value.
+ * only the form it is held in does, so it can be shared by whoever holds the value. Packed from a
+ * file's bytes within a long answer's envelope, its packed bytes are that answer's body too.
  */
 export class HeldText {
   private text: string | null;
@@ -80,11 +103,11 @@ export class HeldText {
     this.length = length;
   }
 
-  /** The text whose UTF-8 these bytes are (valid UTF-8, as the file holds it), packed from them. */
-  static async packedFrom(bytes: Uint8Array): Promise<HeldText> {
-    const { units, ...packed } = await deflated(byteSlices(bytes));
+  /** The text whose UTF-8 these bytes are (valid UTF-8, as the file holds it), packed within frame. */
+  static async packedFrom(bytes: Uint8Array, frame: Frame = NO_FRAME): Promise<HeldText> {
+    const { units, ...form } = await packed(byteSlices(bytes), frame);
     const held = new HeldText(null, units);
-    held.packed = packed;
+    held.packed = form;
     return held;
   }
 
@@ -95,24 +118,26 @@ export class HeldText {
     return this.packed !== null;
   }
 
+  /** The gzip of the framed text, as it was packed; undefined while it is not. */
+  get packedBytes(): Buffer | undefined {
+    return this.packed?.bytes;
+  }
+
   /** The text, inflated on this thread when it is packed. */
   value(): string {
     if (this.text !== null) return this.text;
-    const { bytes, byteLength } = this.packed as Packed;
-    // One output chunk of the known length: the inflated bytes are not gathered and copied again.
-    return inflateRawSync(bytes, { chunkSize: Math.max(64, byteLength) }).toString('utf8');
+    const form = this.packed as Packed;
+    return gunzipSync(form.bytes, wholeChunk(form)).toString('utf8', form.from, form.to);
   }
 
   /** The text, inflated on the thread pool when it is packed. */
   async read(): Promise<string> {
     if (this.text !== null) return this.text;
-    const { bytes, byteLength } = this.packed as Packed;
+    const form = this.packed as Packed;
     const inflated = await new Promise<Buffer>((resolve, reject) =>
-      inflateRaw(bytes, { chunkSize: Math.max(64, byteLength) }, (error, result) =>
-        error ? reject(error) : resolve(result),
-      ),
+      gunzip(form.bytes, wholeChunk(form), (error, result) => (error ? reject(error) : resolve(result))),
     );
-    return inflated.toString('utf8');
+    return inflated.toString('utf8', form.from, form.to);
   }
 
   /**
@@ -121,31 +146,34 @@ export class HeldText {
    */
   async bytes(): Promise<HeldBytes> {
     if (this.text !== null) return { bytes: Buffer.from(this.text, 'utf8'), release: () => undefined };
-    const { bytes, byteLength } = this.packed as Packed;
-    const memory = new ShrinkableBuffer(byteLength, { maxByteLength: byteLength });
+    const form = this.packed as Packed;
+    const memory = new ShrinkableBuffer(form.byteLength, { maxByteLength: form.byteLength });
     try {
-      const target = Buffer.from(memory, 0, byteLength);
+      const target = Buffer.from(memory, 0, form.byteLength);
       let length = 0;
-      const inflate = createInflateRaw({ chunkSize: 64 * 1024 });
+      const inflate = createGunzip({ chunkSize: 64 * 1024 });
       inflate.on('data', (chunk: Buffer) => {
         length += chunk.copy(target, length);
       });
-      inflate.end(bytes);
+      inflate.end(form.bytes);
       await finished(inflate);
-      return { bytes: target.subarray(0, length), release: () => memory.resize(0) };
+      return {
+        bytes: target.subarray(form.from, Math.min(form.to, length)),
+        release: () => memory.resize(0),
+      };
     } catch (error) {
       memory.resize(0);
       throw error;
     }
   }
 
-  /** Deflates the text and lets it go; a text that fails to pack is kept as it is. */
+  /** Packs the text and lets it go; a text that fails to pack is kept as it is. */
   pack(): Promise<void> {
     const text = this.text;
     if (text === null) return Promise.resolve();
-    this.packing ??= deflated(encodedSlices(text)).then(
-      ({ bytes, byteLength }) => {
-        this.packed = { bytes, byteLength };
+    this.packing ??= packed(encodedSlices(text), NO_FRAME).then(
+      ({ units: _units, ...form }) => {
+        this.packed = form;
         this.text = null;
       },
       () => {

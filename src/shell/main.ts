@@ -8,7 +8,7 @@ import {
   STORE_CONNECTION_EVENT,
   type BridgeHandlers,
 } from '../bridge/contract.js';
-import { prepareLongAnswerOfBytes } from '../transport/host.js';
+import { LONG_ANSWER_FRAME, prepareLongAnswerWithBody } from '../transport/host.js';
 import { isProfileInUse, launchAppWindow, testDebugPortFrom, type WindowEnd } from './app-window.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
@@ -106,7 +106,9 @@ const main = async (): Promise<void> => {
   const storeFile = storeFilePath(dataFolder);
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
-  const readAhead = readStoreFileAhead(storeFile, { prepareAnswer: prepareLongAnswerOfBytes });
+  const readAhead = readStoreFileAhead(storeFile, {
+    answer: { frame: LONG_ANSWER_FRAME, prepare: prepareLongAnswerWithBody },
+  });
   // The firm's server when one is set; a setting that can't be read leaves the store file in use.
   const setting = await readServerSetting(dataFolder).catch((error: unknown): ServerSetting | null => {
     console.error('The server settings could not be read; the store file is used:', error);

@@ -8,7 +8,12 @@ import type { StoreWriteFailureReason } from '../bridge/contract.js';
 import { MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
 import { gunzipSync } from 'node:zlib';
 import type { BridgeHandlers } from '../bridge/contract.js';
-import { answersOf, createRequestDispatcher, prepareLongAnswerOfBytes } from '../transport/host.js';
+import {
+  answersOf,
+  createRequestDispatcher,
+  LONG_ANSWER_FRAME,
+  prepareLongAnswerWithBody,
+} from '../transport/host.js';
 import { TransferStore } from '../transport/transfers.js';
 import { readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
@@ -545,7 +550,9 @@ describe('the file read ahead of the first request', () => {
     const listText = JSON.stringify(list).replaceAll('1.5', '1.50');
     await writeFile(file, `{"lang":"fr","tej_certificats":${listText}}`);
     const capture = captureLog();
-    const readAhead = readStoreFileAhead(file, { prepareAnswer: prepareLongAnswerOfBytes });
+    const readAhead = readStoreFileAhead(file, {
+      answer: { frame: LONG_ANSWER_FRAME, prepare: prepareLongAnswerWithBody },
+    });
     const holder = new StoreHolder(() => ShellStore.open(file, { log: capture.log, readAhead }), capture.log);
     const handlers = using(createStoreHandlers(holder, capture.log));
     const transfers = new TransferStore();

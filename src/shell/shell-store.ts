@@ -14,7 +14,7 @@ import type {
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
-import { HeldText } from './held-text.js';
+import { HeldText, type Frame } from './held-text.js';
 import { readWholeBytes, readWholeText, type HeldBytes } from './read-text.js';
 import { RecordTexts } from './record-texts.js';
 import { listElementsOf, storeMemberSpansInTurns } from './store-read.js';
@@ -199,10 +199,14 @@ export class StoreFileReadAhead {
 /** Past this length a value read ahead is not parsed: it is only ever sent on as the text it came in. */
 const LONG_MEMBER_CHARS = 256 * 1024;
 
-/** What the read ahead may do with a long value's bytes while it holds them. */
+/** The first answers of the long values read ahead, made as their texts are packed. */
 export type ReadAheadOptions = {
-  /** Starts the first answer of that value from its JSON text's bytes; settles once done with them. */
-  prepareAnswer?: (value: object, bytes: Uint8Array) => Promise<void>;
+  answer?: {
+    /** The text an answer carries around its value's. */
+    frame: Frame;
+    /** Keeps body, the gzip of the value's framed text, for the value's first answer. */
+    prepare: (value: object, body: Buffer) => void;
+  };
 };
 
 /**
@@ -240,9 +244,10 @@ export const readStoreFileAhead = async (
       const part = bytes.subarray(start, end);
       // A stand-in for the value, which its first answer carries as the text it came in.
       const standIn: object = Object.freeze(part[0] === 0x5b ? [] : {});
-      const answered = options.prepareAnswer?.(standIn, part);
-      const text = await HeldText.packedFrom(part);
-      await answered;
+      // Packed within the answer's envelope, the bytes are also the body of the value's first answer.
+      const { answer } = options;
+      const text = await HeldText.packedFrom(part, answer?.frame);
+      if (answer && text.packedBytes) answer.prepare(standIn, text.packedBytes);
       rememberJsonText(standIn, () => text.value());
       data[key] = standIn;
       texts.set(key, text);

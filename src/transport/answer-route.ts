@@ -22,27 +22,20 @@ const MAX_UTF8_BYTES_PER_UNIT = 3;
  * threads a slice at a time, each slice encoded into the same buffer: neither the whole text nor its
  * encoding is ever built, and compressing a long answer leaves no garbage but its compressed pieces.
  */
-export const answerBody = async (parts: string | readonly (string | Uint8Array)[]): Promise<Buffer> => {
+export const answerBody = async (parts: string | readonly string[]): Promise<Buffer> => {
   const gzip = createGzip({ level: 1, chunkSize: 64 * 1024 });
   const chunks: Buffer[] = [];
   gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
   const ended = finished(gzip);
   const bytes = Buffer.allocUnsafe(SLICE_CHARS * MAX_UTF8_BYTES_PER_UNIT);
-  // The compressor is done with the bytes once it calls back: the buffer then takes the next slice.
-  const give = (slice: Uint8Array) =>
-    new Promise<void>((resolve, reject) => gzip.write(slice, (error) => (error ? reject(error) : resolve())));
   try {
-    // Texts are encoded a slice at a time; bytes (a file's, already UTF-8) are handed over as they are.
-    for (const piece of typeof parts === 'string' ? [parts] : parts) {
-      if (typeof piece !== 'string') {
-        for (let start = 0; start < piece.length; start += bytes.length)
-          await give(piece.subarray(start, start + bytes.length));
-        continue;
-      }
-      for (const slice of textSlices(piece)) {
-        const length = bytes.write(slice, 0, 'utf8');
-        if (length > 0) await give(bytes.subarray(0, length));
-      }
+    for (const slice of textSlices(parts)) {
+      const length = bytes.write(slice, 0, 'utf8');
+      if (length === 0) continue;
+      // The compressor is done with the bytes once it calls back: the buffer then takes the next slice.
+      await new Promise<void>((resolve, reject) =>
+        gzip.write(bytes.subarray(0, length), (error) => (error ? reject(error) : resolve())),
+      );
     }
     gzip.end();
     await ended;

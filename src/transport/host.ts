@@ -86,25 +86,21 @@ export const prepareLongAnswers = (values: readonly unknown[]): void => {
   }
 };
 
+/** The text a long answer carries before and after its value's JSON text. */
+export const LONG_ANSWER_FRAME = { head: ANSWER_HEAD, tail: ANSWER_TAIL } as const;
+
 /**
- * Starts compressing the long answer that will carry value, whose JSON text these bytes are (UTF-8, as
- * the store file holds it): the text is never decoded for it. Kept for the value's first answer only;
- * should the body fail, the answer is made from the value's kept text. Settles once the bytes are
- * no longer read.
+ * Keeps body, the gzip of LONG_ANSWER_FRAME around value's JSON text (made by whoever held that text
+ * as bytes), for the value's first answer only; should the body fail, the answer is made from the
+ * value's kept text.
  */
-export const prepareLongAnswerOfBytes = (value: object, bytes: Uint8Array): Promise<void> => {
-  const body = answerBody([ANSWER_HEAD, bytes, ANSWER_TAIL]);
-  body.catch(() => undefined);
+export const prepareLongAnswerWithBody = (value: object, body: Buffer): void => {
   prepared.set(value, {
     get parts() {
       return answerPartsOf(value);
     },
-    body,
+    body: Promise.resolve(body),
   });
-  return body.then(
-    () => undefined,
-    () => undefined,
-  );
 };
 
 const takePrepared = (value: unknown): OfferedAnswer | undefined => {
