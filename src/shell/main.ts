@@ -30,6 +30,7 @@ import {
   windowRequestAddress,
 } from './second-start.js';
 import { SerialQueue } from './serial-queue.js';
+import { settleAfterStart } from './settle-memory.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { dispatchToPage } from './page-events.js';
 import { readServerSetting, USER_NAME_SETTING, type ServerSetting } from './server-settings.js';
@@ -43,6 +44,8 @@ import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './win
 
 /** How long after the window opens the day's copy of the store is made. */
 const DAILY_BACKUP_DELAY_MS = 2_000;
+/** How long after the window opens start-up's leftovers are collected: past the first reads and the day's copy. */
+const SETTLE_DELAY_MS = 6_000;
 
 /** How long a closing window may take to hand over its last writes. */
 const CLOSE_TIMEOUT_MS = 15_000;
@@ -302,6 +305,7 @@ const main = async (): Promise<void> => {
       store.forgetOpenedText();
     })();
   }, DAILY_BACKUP_DELAY_MS).unref();
+  setTimeout(() => void settleAfterStart(), SETTLE_DELAY_MS).unref();
   await answerSecondStarts(windowRequestAddress(dataFolder), async () => {
     if (!mainWindow.target) throw new Error('The main window is not open');
     await bringWindowToFront(mainWindow.target);
