@@ -3,7 +3,9 @@
 // certificate from the call to its answer (the change on disk), the Page's thread blocked by the call, and
 // the Shell's memory (PSS) 15 s after start. RAVELIN_BASELINE_SHELL_ENTRY=<a built checkout's
 // dist/shell/shell/main.js> measures that build too, in the same run, where an edit sends the whole list.
-// MEMORY_RUNS=<n> measures the memory alone, n times per size, each run's sizes one after the other.
+// The memory is the median of MEMORY_STARTS=<n> starts (3 unless told) per size; MEMORY_RUNS=<n> measures
+// the memory alone, n starts per size, each round's sizes one after the other, and prints each build's
+// medians side by side.
 // Needs the built app (npm run build); runs the real Shell headless on temporary data folders.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -24,6 +26,7 @@ import { certificatOf, storeOfSize } from './support/records';
 const SIZES = [1, 10_000, 50_000];
 const EDITS = Number(process.env.EDITS ?? 40);
 const MEMORY_RUNS = Number(process.env.MEMORY_RUNS ?? 0);
+const MEMORY_STARTS = Math.max(1, Number(process.env.MEMORY_STARTS ?? 3));
 const PAINTED_MARK = 'ravelin:workspace-painted';
 
 const operation = (n: number, line: number) => {
@@ -118,8 +121,10 @@ const measure = async (size: number, wholeList: boolean): Promise<Figures> => {
     let app = await startApp({ dataDir, timeoutMs: 120_000 });
     const firstStart = await paintedAfter(app, launchedAt);
     await new Promise((resolve) => setTimeout(resolve, 15_000 - (Date.now() - launchedAt)));
-    const pssMb = app.child.pid === undefined ? NaN : pssOf(app.child.pid);
+    const pss = [app.child.pid === undefined ? NaN : pssOf(app.child.pid)];
     await app.stop();
+    // Other processes sharing the runtime's pages move one start's PSS: the figure is a median of starts.
+    for (let start = 1; start < MEMORY_STARTS; start += 1) pss.push(await memoryAfterStart(size));
 
     launchedAt = Date.now();
     app = await startApp({ dataDir, timeoutMs: 120_000 });
@@ -143,7 +148,7 @@ const measure = async (size: number, wholeList: boolean): Promise<Figures> => {
         edits.map((edit) => edit.blocked),
         0.95,
       ),
-      pssMb,
+      pssMb: quantile(pss, 0.5),
     };
   } finally {
     await removeDataDir(dataDir);
@@ -174,18 +179,20 @@ const measureMemory = async (): Promise<Record<number, number[]>> => {
   return all;
 };
 
-const printMemory = (label: string, all: Record<number, number[]>) => {
-  const one = all[1] ?? [];
-  console.log(label);
+const median = (values: readonly number[]): number => quantile(values, 0.5);
+
+/** Each build's median PSS per size and its ratio to the one-certificate median, side by side. */
+const printMemory = (builds: readonly { label: string; all: Record<number, number[]> }[]) => {
+  console.log('Shell memory (PSS) 15 s after start, median of the starts (every start in brackets):');
+  for (const { label } of builds) console.log(`  ${label}`);
   for (const size of SIZES) {
-    const runs = all[size] ?? [];
-    const ratioOf = (mb: number, run: number) => mb / (one[run] ?? NaN);
-    const ratios = runs.map((mb, run) => `×${ratioOf(mb, run).toFixed(2)}`);
-    // Other processes sharing the runtime's pages lower a run's PSS: the median of the runs is the figure.
-    const median = quantile(runs.map(ratioOf), 0.5);
-    console.log(
-      `  ${String(size).padStart(6)} certificates: Shell memory 15 s after start ${runs.map((mb) => mb.toFixed(0)).join(', ')} MB PSS (${ratios.join(', ')} the one-certificate figure of the same run; median ×${median.toFixed(2)})`,
-    );
+    const cells = builds.map(({ all }) => {
+      const runs = all[size] ?? [];
+      const ratio = median(runs) / median(all[1] ?? []);
+      const each = runs.map((mb) => mb.toFixed(0)).join(', ');
+      return `${median(runs).toFixed(0)} MB ×${ratio.toFixed(2)} [${each}]`.padEnd(34);
+    });
+    console.log(`  ${String(size).padStart(6)} certificates: ${cells.join('  ')}`);
   }
 };
 
@@ -207,7 +214,7 @@ const print = (label: string, all: Record<number, Figures>) => {
         `  ${String(size).padStart(6)} certificates:`,
         `start-up to the painted workspace: first of the day ${ms(figures.firstStart)} (×${(figures.firstStart / one.firstStart).toFixed(2)} the one-certificate start), later ${ms(figures.laterStart)} (×${(figures.laterStart / one.laterStart).toFixed(2)})`,
         `one edited certificate on disk after ${ms(figures.editP50)} (p95 ${ms(figures.editP95)}); the Page's thread blocked by the call ${figures.blockedP95.toFixed(1)} ms (p95)`,
-        `Shell memory 15 s after start ${figures.pssMb.toFixed(0)} MB PSS (×${(figures.pssMb / one.pssMb).toFixed(2)} the one-certificate figure)`,
+        `Shell memory 15 s after start ${figures.pssMb.toFixed(0)} MB PSS, median of ${MEMORY_STARTS} starts (×${(figures.pssMb / one.pssMb).toFixed(2)} the one-certificate figure)`,
       ].join('\n      '),
     );
   }
@@ -222,7 +229,7 @@ if (process.argv.includes('--json')) {
 } else if (!existsSync(SHELL_ENTRY)) {
   console.log(`No built Shell at ${SHELL_ENTRY}: run npm run build first.`);
 } else if (MEMORY_RUNS > 0) {
-  printMemory('This build:', await measureMemory());
+  const builds = [{ label: 'this build', all: await measureMemory() }];
   const baseline = process.env.RAVELIN_BASELINE_SHELL_ENTRY;
   if (baseline) {
     const text = execFileSync(process.execPath, ['--import', 'tsx', process.argv[1] ?? '', '--json'], {
@@ -230,8 +237,9 @@ if (process.argv.includes('--json')) {
       encoding: 'utf8',
       maxBuffer: 16 * 1024 * 1024,
     });
-    printMemory(`Baseline ${baseline}:`, JSON.parse(text.trim().split('\n').at(-1) ?? '{}'));
+    builds.push({ label: `beside it: ${baseline}`, all: JSON.parse(text.trim().split('\n').at(-1) ?? '{}') });
   }
+  printMemory(builds);
 } else {
   print('This build (an edit sends the record changed):', await measureAll(false));
   const baseline = process.env.RAVELIN_BASELINE_SHELL_ENTRY;

@@ -107,6 +107,47 @@ describe('daily backup at start', () => {
     expect(await readdir(path.join(dataDir, 'backups'))).toEqual([`ravelin-store-${today()}.json`]);
   });
 
+  it('copies a store with a long list byte for byte, answers the list as read, and keeps a change of it', async () => {
+    const dataDir = await dataDirForTest();
+    const list = Array.from({ length: 6_000 }, (_, n) => ({
+      ...certificat(`c${n}`, '2026-03-01', `TEJ-${String(n + 1).padStart(8, '0')}`),
+      note: `Société Générale — شركة ${n} 😀`,
+      montantHT: 1.5,
+    }));
+    // Numbers as a user's own copy may spell them: the list is kept as its bytes were.
+    const listText = JSON.stringify(list).replaceAll('1.5,', '1.50,');
+    const original = `{"tej_declarants":${JSON.stringify([DECLARANT])},"tej_certificats":${listText}}`;
+    await writeFile(path.join(dataDir, STORE_FILE_NAME), original);
+    const daily = path.join(dataDir, 'backups', `ravelin-store-${today()}.json`);
+
+    const app = await startApp({ dataDir });
+    cleanups.push(app.stop);
+    const page = mainPage(app);
+    expect(await invokeBridge(page, 'store:get', 'tej_certificats')).toEqual(list);
+    expect(await invokeBridge(page, 'store:get', 'tej_certificats')).toEqual(list);
+    const copied = await waitFor(
+      () => readFile(daily, 'utf8').catch(() => undefined),
+      10_000,
+      'the daily backup',
+    );
+    expect(copied).toBe(original);
+
+    const edited = { ...list[2], note: 'modifié' };
+    expect(
+      await invokeBridge(page, 'store:change', [
+        { key: 'tej_certificats', put: [{ record: edited, base: 1 }], remove: [] },
+      ]),
+    ).toMatchObject({ ok: true });
+    await app.stop();
+    const text = await readFile(path.join(dataDir, STORE_FILE_NAME), 'utf8');
+    // The Page may set keys of its own at start (the current declarant): the lists are as read and changed.
+    expect(JSON.parse(text)).toMatchObject({
+      tej_declarants: [DECLARANT],
+      tej_certificats: [...list.slice(0, 2), edited, ...list.slice(3)],
+    });
+    expect(text).toContain(JSON.stringify(list[5]).replace('1.5,', '1.50,'));
+  });
+
   it('starts and logs the reason when the backup cannot be made', async () => {
     const dataDir = await dataDirForTest();
     await writeStoreFile(dataDir, STORE);

@@ -16,7 +16,7 @@ const temporaryName = (filePath: string): string => `${filePath}.${randomInt(2 *
  */
 export const atomicWrite = async (
   filePath: string,
-  text: string | readonly string[],
+  text: string | readonly (string | Uint8Array)[],
   /** The file's rights, from its creation on (a secret's file is never readable by others); else the present file's. */
   options: { mode?: number } = {},
 ): Promise<void> => {
@@ -33,15 +33,29 @@ export const atomicWrite = async (
     // Each slice goes on from where the last ended: a store's parts are written without being joined,
     // and each slice is encoded into the same buffer, so that writing a large store leaves no garbage.
     const bytes = Buffer.allocUnsafe(SLICE_CHARS * MAX_UTF8_BYTES_PER_UNIT);
-    for (const slice of textSlices(text)) {
-      const length = bytes.write(slice, 0, 'utf8');
-      // A short write goes on from where it stopped, until all is written or the system refuses.
-      for (let written = 0; written < length;) {
-        const { bytesWritten } = await handle.write(bytes, written, length - written);
+    const opened = handle;
+    // A short write goes on from where it stopped, until all is written or the system refuses.
+    const writeAll = async (from: Uint8Array): Promise<void> => {
+      for (let written = 0; written < from.length;) {
+        const { bytesWritten } = await opened.write(from, written, from.length - written);
         if (bytesWritten === 0) throw new Error('the system took none of a write');
         written += bytesWritten;
       }
+    };
+    // Texts in a row are sliced together; bytes (already UTF-8) are written as they are.
+    let texts: string[] = [];
+    const writeTexts = async (): Promise<void> => {
+      for (const slice of textSlices(texts)) await writeAll(bytes.subarray(0, bytes.write(slice, 0, 'utf8')));
+      texts = [];
+    };
+    for (const part of typeof text === 'string' ? [text] : text) {
+      if (typeof part === 'string') texts.push(part);
+      else {
+        await writeTexts();
+        await writeAll(part);
+      }
     }
+    await writeTexts();
     await handle.sync();
     await handle.close();
     handle = undefined;

@@ -8,7 +8,7 @@ import {
   STORE_CONNECTION_EVENT,
   type BridgeHandlers,
 } from '../bridge/contract.js';
-import { prepareLongAnswers } from '../transport/host.js';
+import { LONG_ANSWER_FRAME, prepareLongAnswerWithBody } from '../transport/host.js';
 import { isProfileInUse, launchAppWindow, testDebugPortFrom, type WindowEnd } from './app-window.js';
 import { findBrowser, NO_BROWSER_MESSAGE } from './browser-finder.js';
 import { installContextMenu } from './context-menu-script.js';
@@ -30,6 +30,7 @@ import {
   windowRequestAddress,
 } from './second-start.js';
 import { SerialQueue } from './serial-queue.js';
+import { settleAfterStart } from './settle-memory.js';
 import { readStoreFileAhead, ShellStore } from './shell-store.js';
 import { dispatchToPage } from './page-events.js';
 import { readServerSetting, USER_NAME_SETTING, type ServerSetting } from './server-settings.js';
@@ -43,6 +44,8 @@ import { createWindowHandlers, pageWindowTarget, type WindowTarget } from './win
 
 /** How long after the window opens the day's copy of the store is made. */
 const DAILY_BACKUP_DELAY_MS = 2_000;
+/** How long after the window opens start-up's leftovers are collected: past the first reads and the day's copy. */
+const SETTLE_DELAY_MS = 6_000;
 
 /** How long a closing window may take to hand over its last writes. */
 const CLOSE_TIMEOUT_MS = 15_000;
@@ -106,8 +109,9 @@ const main = async (): Promise<void> => {
   const storeFile = storeFilePath(dataFolder);
   // The store is still created by the first store request; its file is read meanwhile, while the
   // browser starts, so that a large store does not lengthen start-up by its reading.
-  const readAhead = readStoreFileAhead(storeFile);
-  void readAhead.then((read) => read && prepareLongAnswers(Object.values(read.data)));
+  const readAhead = readStoreFileAhead(storeFile, {
+    answer: { frame: LONG_ANSWER_FRAME, prepare: prepareLongAnswerWithBody },
+  });
   // The firm's server when one is set; a setting that can't be read leaves the store file in use.
   const setting = await readServerSetting(dataFolder).catch((error: unknown): ServerSetting | null => {
     console.error('The server settings could not be read; the store file is used:', error);
@@ -295,12 +299,13 @@ const main = async (): Promise<void> => {
       await makeDailyBackup({
         storeFile,
         // The store as it was opened, before the Page's first changes; the file's own text if it is gone.
-        storeText: () => Promise.resolve(store.takeOpenedText() ?? store.fileText()),
+        storeText: async () => (await store.takeOpenedText()) ?? store.fileText(),
         folder: backupFolder(dataFolder),
       });
       store.forgetOpenedText();
     })();
   }, DAILY_BACKUP_DELAY_MS).unref();
+  setTimeout(() => void settleAfterStart(), SETTLE_DELAY_MS).unref();
   await answerSecondStarts(windowRequestAddress(dataFolder), async () => {
     if (!mainWindow.target) throw new Error('The main window is not open');
     await bringWindowToFront(mainWindow.target);

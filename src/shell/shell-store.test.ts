@@ -6,6 +6,15 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreWriteFailureReason } from '../bridge/contract.js';
 import { MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
+import { gunzipSync } from 'node:zlib';
+import type { BridgeHandlers } from '../bridge/contract.js';
+import {
+  answersOf,
+  createRequestDispatcher,
+  LONG_ANSWER_FRAME,
+  prepareLongAnswerWithBody,
+} from '../transport/host.js';
+import { TransferStore } from '../transport/transfers.js';
 import { readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 
@@ -521,6 +530,58 @@ describe('the file read ahead of the first request', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await change();
     expect(await handlers['store:get']('k')).toBe('new');
+  });
+
+  it('is handed to the store once, and then kept by nothing that keeps the read', async () => {
+    await writeFile(file, '{"k":[1,2]}');
+    const { handlers, readAhead } = setupAhead();
+    expect((await readAhead)?.values()).toEqual([[1, 2]]);
+    expect(await handlers['store:get']('k')).toEqual([1, 2]);
+    expect((await readAhead)?.values()).toEqual([]);
+  });
+
+  it('answers a long list first with the body made from its bytes, and holds it packed as it was read', async () => {
+    // Past the length from which a value read ahead is held as it came, in bytes as in characters.
+    const list = Array.from({ length: 6_000 }, (_, n) => ({
+      id: `c${n}`,
+      nom: `Société ${n} — شركة 😀`,
+      ht: 1.5,
+    }));
+    const listText = JSON.stringify(list).replaceAll('1.5', '1.50');
+    await writeFile(file, `{"lang":"fr","tej_certificats":${listText}}`);
+    const capture = captureLog();
+    const readAhead = readStoreFileAhead(file, {
+      answer: { frame: LONG_ANSWER_FRAME, prepare: prepareLongAnswerWithBody },
+    });
+    const holder = new StoreHolder(() => ShellStore.open(file, { log: capture.log, readAhead }), capture.log);
+    const handlers = using(createStoreHandlers(holder, capture.log));
+    const transfers = new TransferStore();
+    const source = { frame: { url: () => 'https://ravelin.localhost/' } };
+    const dispatch = createRequestDispatcher(
+      handlers as unknown as BridgeHandlers,
+      'https://ravelin.localhost',
+      () => true,
+      capture.log,
+      transfers,
+    );
+    const longAnswer = async () => {
+      const { transfer } = JSON.parse(await dispatch(source, 'store:get', '["tej_certificats"]')) as {
+        transfer: string;
+      };
+      const answer = answersOf(transfers)(source.frame, transfer);
+      if (!answer) throw new Error('no answer offered');
+      return answer;
+    };
+
+    const wire = `{"absent":false,"value":${listText}}`;
+    const first = await longAnswer();
+    expect(gunzipSync((await first.body) ?? Buffer.alloc(0)).toString('utf8')).toBe(wire);
+    // Should its body fail, the answer is made from the text the value was read with.
+    expect(first.parts.join('')).toBe(wire);
+    const second = await longAnswer();
+    expect(JSON.parse(second.parts.join(''))).toEqual({ absent: false, value: list });
+    expect(await handlers['store:set']('lang', 'ar')).toBe(true);
+    expect(await fileText()).toBe(`{"lang":"ar","tej_certificats":${listText}}`);
   });
 
   it('leaves an unreadable file to the first request, which reports it and moves it aside', async () => {

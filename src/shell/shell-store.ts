@@ -14,9 +14,10 @@ import type {
 import { MAX_VALUE_DEPTH, valueDepth } from '../bridge/value-depth.js';
 import { atomicWrite } from './atomic-write.js';
 import { jsonTextOf, rememberJsonText, rememberMemberTexts } from '../transport/json-text.js';
-import { readWholeText } from './read-text.js';
+import { HeldText, type Frame } from './held-text.js';
+import { readWholeBytes, readWholeText, type HeldBytes } from './read-text.js';
 import { RecordTexts } from './record-texts.js';
-import { listElementsOf, storeMembersOfInTurns } from './store-read.js';
+import { listElementsOf, storeMemberSpansInTurns } from './store-read.js';
 import { SerialQueue } from './serial-queue.js';
 import { appendHistory, historyLinesOf, historyUserName, readHistory } from './store-history.js';
 import type { StorePort } from './store-port.js';
@@ -165,49 +166,97 @@ const parseStoreText = (text: string): StoreData => {
 const versionOf = (stats: Stats): string =>
   `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 
-/** A sound store file read ahead of the store's creation, with the version it was read from. */
-export type StoreFileReadAhead = { version: string; data: StoreData };
+/** The values read ahead, and the packed texts of the long ones, whose values are stand-ins. */
+type ReadAheadContent = { data: StoreData; texts: ReadonlyMap<string, HeldText> };
+
+/**
+ * A sound store file read ahead of the store's creation, with the version it was read from. Its
+ * content is handed over once: whoever keeps the read's promise (the options it was passed in) does
+ * not keep the file's text alive for the life of the process.
+ */
+export class StoreFileReadAhead {
+  constructor(
+    readonly version: string,
+    private data: StoreData | null,
+    private texts: ReadonlyMap<string, HeldText>,
+  ) {}
+
+  /** The values read, for their first answers to be made ahead; none once the content is taken. */
+  values(): unknown[] {
+    return this.data ? Object.values(this.data) : [];
+  }
+
+  /** The content, once. */
+  take(): ReadAheadContent | undefined {
+    const data = this.data;
+    const texts = this.texts;
+    this.data = null;
+    this.texts = new Map();
+    return data ? { data, texts } : undefined;
+  }
+}
 
 /** Past this length a value read ahead is not parsed: it is only ever sent on as the text it came in. */
 const LONG_MEMBER_CHARS = 256 * 1024;
 
-/**
- * The value of a member read ahead: parsed when it is short; when it is long, a stand-in that carries its
- * text, which the first answer sends as it is, so that neither the Shell nor the file's reading thread
- * builds the objects of a long list the Shell does not look into.
- */
-const readAheadValue = (text: string): unknown => {
-  if (text.length <= LONG_MEMBER_CHARS) return parsedWithText(text);
-  const standIn: unknown = Object.freeze(text.startsWith('[') ? [] : {});
-  rememberJsonText(standIn, text);
-  return standIn;
+/** The first answers of the long values read ahead, made as their texts are packed. */
+export type ReadAheadOptions = {
+  answer?: {
+    /** The text an answer carries around its value's. */
+    frame: Frame;
+    /** Keeps body, the gzip of the value's framed text, for the value's first answer. */
+    prepare: (value: object, body: Buffer) => void;
+  };
 };
 
 /**
  * Reads the file while the window is still starting, so that the first store request finds the work
- * done. The text is checked in one pass that builds no object, in stretches between which the process
- * goes on driving the browser it starts meanwhile; a long list is kept as its text. Anything short of a
- * sound, compact store file is left to the store's own opening, which reports it and moves an
- * unreadable file aside.
+ * done. The file's bytes are checked in one pass that builds no object, in stretches between which the
+ * process goes on driving the browser it starts meanwhile. A long list is never decoded: it is packed
+ * and its first answer compressed from its bytes, which are then handed back at once, so that the
+ * file's text never becomes garbage waiting for a collection. Anything short of a sound, compact store
+ * file is left to the store's own opening, which reports it and moves an unreadable file aside.
  */
-export const readStoreFileAhead = async (filePath: string): Promise<StoreFileReadAhead | undefined> => {
+export const readStoreFileAhead = async (
+  filePath: string,
+  options: ReadAheadOptions = {},
+): Promise<StoreFileReadAhead | undefined> => {
+  let held: HeldBytes | undefined;
   try {
     const handle = await open(filePath, 'r');
     let version: string;
-    let text: string;
     try {
       version = versionOf(await handle.stat());
-      text = await readWholeText(handle);
+      held = await readWholeBytes(handle);
     } finally {
       await handle.close();
     }
-    const members = text.trim() === '' ? null : await storeMembersOfInTurns(text);
-    if (!members) return undefined;
+    const { bytes } = held;
+    const spans = await storeMemberSpansInTurns(bytes);
+    if (!spans) return undefined;
     const data: StoreData = {};
-    for (const [key, member] of members) data[key] = readAheadValue(member);
-    return { version, data };
+    const texts = new Map<string, HeldText>();
+    for (const { key, start, end } of spans) {
+      if (end - start <= LONG_MEMBER_CHARS) {
+        data[key] = parsedWithText(bytes.toString('utf8', start, end));
+        continue;
+      }
+      const part = bytes.subarray(start, end);
+      // A stand-in for the value, which its first answer carries as the text it came in.
+      const standIn: object = Object.freeze(part[0] === 0x5b ? [] : {});
+      // Packed within the answer's envelope, the bytes are also the body of the value's first answer.
+      const { answer } = options;
+      const text = await HeldText.packedFrom(part, answer?.frame);
+      if (answer && text.packedBytes) answer.prepare(standIn, text.packedBytes);
+      rememberJsonText(standIn, () => text.value());
+      data[key] = standIn;
+      texts.set(key, text);
+    }
+    return new StoreFileReadAhead(version, data, texts);
   } catch {
     return undefined;
+  } finally {
+    held?.release();
   }
 };
 
@@ -215,18 +264,21 @@ export const readStoreFileAhead = async (filePath: string): Promise<StoreFileRea
 const stillCurrent = async (
   filePath: string,
   ahead: Promise<StoreFileReadAhead | undefined> | undefined,
-): Promise<StoreData | undefined> => {
+): Promise<ReadAheadContent | undefined> => {
   const read = await ahead;
   if (!read) return undefined;
+  const content = read.take();
   try {
-    return versionOf(await stat(filePath)) === read.version ? read.data : undefined;
+    return versionOf(await stat(filePath)) === read.version ? content : undefined;
   } catch {
     return undefined;
   }
 };
 
 /** A stored value: a list held record by record, or any other value as its JSON text. */
-type Member = { kind: 'list'; list: RecordTexts } | { kind: 'value'; text: string };
+type Member = { kind: 'list'; list: RecordTexts } | { kind: 'value'; text: HeldText };
+
+const valueMember = (text: string): Member => ({ kind: 'value', text: new HeldText(text) });
 
 type Loaded = {
   members: Map<string, Member>;
@@ -260,7 +312,8 @@ const listOf = (text: string): RecordTexts => {
   return RecordTexts.of(value.map((element) => ({ id: idOf(element), text: serialised(element) })));
 };
 
-const memberText = (member: Member): string => (member.kind === 'list' ? member.list.text() : member.text);
+const memberText = (member: Member): string =>
+  member.kind === 'list' ? member.list.text() : member.text.value();
 const memberLength = (member: Member): number =>
   member.kind === 'list' ? member.list.textLength : member.text.length;
 
@@ -284,11 +337,14 @@ const loadParsed = async (
   parsed: StoreData,
   log: StoreLogger,
   now: () => Date,
+  packed: ReadonlyMap<string, HeldText> = new Map(),
 ): Promise<Loaded> => {
   const loaded: Loaded = { members: new Map(), startup: new Map(), keptAside: null, leftOut: [] };
   for (const [key, value] of Object.entries(parsed)) {
     try {
-      loaded.members.set(key, { kind: 'value', text: ownTextOf(valueText(value)) });
+      // A long value read ahead was checked by the scan, and is held packed as it came.
+      const text = packed.get(key);
+      loaded.members.set(key, text ? { kind: 'value', text } : valueMember(ownTextOf(valueText(value))));
       loaded.startup.set(key, value);
     } catch (error) {
       log.error(`Store key "${key}" can't be written again (${(error as Error).message}); it is left out.`);
@@ -353,6 +409,8 @@ export type ShellStoreOptions = {
   readAhead?: Promise<StoreFileReadAhead | undefined>;
   /** How long the store waits without a change before it folds the journal into the file. */
   foldAfterMs?: number;
+  /** How long after a long value came the store waits before it packs it. */
+  packAfterMs?: number;
 };
 
 /** The journal's file, beside the store file. */
@@ -363,6 +421,8 @@ const SEGMENT = /\.journal\.fold-(\d+)$/;
 /** Past this many bytes of journal, a change starts a fold at once. */
 export const FOLD_JOURNAL_BYTES = 8 * 1024 * 1024;
 const FOLD_AFTER_MS = 500;
+/** Past the window's start and its first reads, whose answers are made from the texts as read. */
+const PACK_AFTER_MS = 3_000;
 
 /** The journal's segments being folded, oldest first, and their numbers. */
 const segmentsOf = async (filePath: string): Promise<{ file: string; n: number }[]> => {
@@ -380,7 +440,7 @@ const replayChanges = (members: Map<string, Member>, changes: readonly JournalCh
   for (const change of changes) {
     if ('cleared' in change) members.clear();
     else if ('deleted' in change) members.delete(change.key);
-    else if ('value' in change) members.set(change.key, { kind: 'value', text: valueText(change.value) });
+    else if ('value' in change) members.set(change.key, valueMember(valueText(change.value)));
     else {
       const list = heldList(members, change.key);
       for (const id of change.remove) list.remove(id);
@@ -389,28 +449,32 @@ const replayChanges = (members: Map<string, Member>, changes: readonly JournalCh
   }
 };
 
-/** The store's text in its parts, as they are held: written one after the other, never joined. */
-const composedPartsOf = (members: ReadonlyMap<string, Member>): string[] => {
-  const parts: string[] = ['{'];
+/**
+ * The store's text in its parts as they are held, a list's text made now and a value's text as it
+ * rests: the parts are taken at one moment, and a packed value is inflated afterwards, off the loop.
+ */
+const composedPiecesOf = (members: ReadonlyMap<string, Member>): (string | HeldText)[] => {
+  const pieces: (string | HeldText)[] = ['{'];
   for (const [key, member] of members) {
-    if (parts.length > 1) parts.push(',');
-    parts.push(`${JSON.stringify(key)}:`, memberText(member));
+    if (pieces.length > 1) pieces.push(',');
+    pieces.push(`${JSON.stringify(key)}:`, member.kind === 'list' ? member.list.text() : member.text);
   }
-  parts.push('}');
-  return parts;
+  pieces.push('}');
+  return pieces;
 };
 
-const composedTextOf = (members: ReadonlyMap<string, Member>): string => {
+/** The store's text in its parts: written one after the other, never joined. */
+const partsOf = async (pieces: readonly (string | HeldText)[]): Promise<string[]> => {
   const parts: string[] = [];
-  for (const [key, member] of members) parts.push(`${JSON.stringify(key)}:${memberText(member)}`);
-  return `{${parts.join(',')}}`;
+  for (const piece of pieces) parts.push(typeof piece === 'string' ? piece : await piece.read());
+  return parts;
 };
 
 /** The key's list held record by record, made so from its text if need be; an empty one for a new key. */
 const heldList = (members: Map<string, Member>, key: string): RecordTexts => {
   const member = members.get(key);
   if (member?.kind === 'list') return member.list;
-  const list = member ? listOf(member.text) : new RecordTexts();
+  const list = member ? listOf(member.text.value()) : new RecordTexts();
   members.set(key, { kind: 'list', list });
   return list;
 };
@@ -438,9 +502,12 @@ export class ShellStore implements StorePort {
   private readonly turn = new SerialQueue();
   private folding: Promise<void> | undefined;
   private foldTimer: NodeJS.Timeout | undefined;
+  private packTimer: NodeJS.Timeout | undefined;
   private segmentCount: number;
   /** The values as the store was opened, kept for the day's copy until it is made (members are replaced, never changed). */
   private openedMembers: Map<string, Member> | null;
+  /** The bytes of the values as opened that a copy is writing. */
+  private readonly openedBytes: HeldBytes[] = [];
 
   private constructor(
     readonly filePath: string,
@@ -454,6 +521,7 @@ export class ShellStore implements StorePort {
     private readonly log: StoreLogger,
     private readonly write: StoreWriter,
     private readonly foldAfterMs: number,
+    private readonly packAfterMs: number,
   ) {
     this.lastFailure = startFailure;
     this.segmentCount = lastSegment;
@@ -467,7 +535,7 @@ export class ShellStore implements StorePort {
     const now = options.now ?? (() => new Date());
     const ahead = await stillCurrent(filePath, options.readAhead);
     const loaded = ahead
-      ? await loadParsed(filePath, ahead, log, now)
+      ? await loadParsed(filePath, ahead.data, log, now, ahead.texts)
       : await readStoreFile(filePath, log, now);
     const segments = await segmentsOf(filePath);
     const replayed: Replayed = { entries: 0, torn: null };
@@ -507,7 +575,9 @@ export class ShellStore implements StorePort {
       log,
       options.write ?? atomicWrite,
       options.foldAfterMs ?? FOLD_AFTER_MS,
+      options.packAfterMs ?? PACK_AFTER_MS,
     );
+    store.schedulePack();
     if (replayed.entries > 0 || segments.length > 0) store.scheduleFold();
     return store;
   }
@@ -526,6 +596,7 @@ export class ShellStore implements StorePort {
       this.startup.delete(key);
       return value;
     }
+    // Inflated here when packed: the server's store reads the machine's own keys as values, not promises.
     return parsedWithText(memberText(member));
   }
 
@@ -561,7 +632,7 @@ export class ShellStore implements StorePort {
     let text: string;
     try {
       text = valueText(value);
-      member = { kind: 'value', text };
+      member = valueMember(text);
       const size =
         this.size() - (this.members.has(key) ? this.memberSize(key) : 0) + this.sizeOf(key, member);
       if (size > MAX_STORE_CHARS)
@@ -573,6 +644,7 @@ export class ShellStore implements StorePort {
     this.members.set(key, member);
     this.startup.delete(key);
     await this.record(`[{"key":${JSON.stringify(key)},"value":${text}}]`, `${JSON.stringify(key)} set`);
+    if (text.length > LONG_MEMBER_CHARS) this.schedulePack();
   }
 
   async delete(key: string): Promise<void> {
@@ -594,6 +666,7 @@ export class ShellStore implements StorePort {
    * change names is a conflict, and nothing is changed. Answers the versions the records put now have.
    */
   async change(changes: readonly ListChange[]): Promise<ChangeAnswer> {
+    await this.unpackLists(changes);
     const planned: { change: ListChange; texts: string[] }[] = [];
     try {
       for (const change of changes) {
@@ -656,6 +729,44 @@ export class ShellStore implements StorePort {
     return { ok: true, versions };
   }
 
+  /**
+   * Makes the packed lists a change names into lists held record by record, inflated off the loop;
+   * one that can't be made a list is left for the change to refuse.
+   */
+  private async unpackLists(changes: readonly ListChange[]): Promise<void> {
+    for (const { key } of changes) {
+      const member = this.members.get(key);
+      if (member?.kind !== 'value' || !member.text.isPacked) continue;
+      const text = await member.text.read();
+      if (this.members.get(key) !== member) continue;
+      try {
+        this.members.set(key, { kind: 'list', list: listOf(text) });
+      } catch {
+        // Not a list: heldList says so within the change.
+      }
+    }
+  }
+
+  /**
+   * Packs the long values a moment after they came (the file's lists at start, a list set whole): a
+   * value at rest is only ever written again or sent whole, and the Shell need not hold its text.
+   */
+  private schedulePack(): void {
+    if (this.packTimer) clearTimeout(this.packTimer);
+    this.packTimer = setTimeout(() => {
+      this.packTimer = undefined;
+      void this.pack();
+    }, this.packAfterMs);
+    this.packTimer.unref();
+  }
+
+  /** Packs the long values now. */
+  async pack(): Promise<void> {
+    for (const member of [...this.members.values()]) {
+      if (member.kind === 'value' && member.text.length > LONG_MEMBER_CHARS) await member.text.pack();
+    }
+  }
+
   /** Writes the file whole when changes have not reached it yet (at quit). */
   async catchUp(): Promise<void> {
     if (this.foldTimer) clearTimeout(this.foldTimer);
@@ -701,17 +812,20 @@ export class ShellStore implements StorePort {
     // The copy and the journal's rotation happen between two appends: a change made after the copy
     // goes to the new journal, and each change is in the file or in a journal that is replayed.
     const taken = await this.turn.run(async () => {
-      const text = composedPartsOf(this.members);
+      const pieces = composedPiecesOf(this.members);
       const n = (this.segmentCount += 1);
       await this.journal.rotate(segmentPath(this.filePath, n));
       const pending = this.pending;
       this.pending = '';
-      return { text, n, pending };
+      return { pieces, n, pending };
     });
+    let written: number | undefined;
     try {
       const refusal = await checkReadOnlyFile(this.filePath);
       if (refusal) throw refusal;
-      await this.write(this.filePath, taken.text);
+      const text = await partsOf(taken.pieces);
+      written = text.reduce((sum, part) => sum + part.length, 0);
+      await this.write(this.filePath, text);
     } catch (error) {
       this.pending = taken.pending + this.pending;
       this.lastFailure = writeFailureReasonOf(error);
@@ -730,9 +844,7 @@ export class ShellStore implements StorePort {
       this.changeFailed = false;
       this.lastFailure = null;
     }
-    this.log.info(
-      `Store file written whole; it holds ${taken.text.reduce((sum, part) => sum + part.length, 0)} characters`,
-    );
+    this.log.info(`Store file written whole; it holds ${written ?? 0} characters`);
   }
 
   private refused(error: unknown): void {
@@ -785,10 +897,6 @@ export class ShellStore implements StorePort {
     return size;
   }
 
-  private composedText(): string {
-    return composedTextOf(this.members);
-  }
-
   /** A record's history, oldest first. */
   async history(key: string, id: string): Promise<HistoryEntry[]> {
     return readHistory(this.filePath, key, id);
@@ -806,19 +914,33 @@ export class ShellStore implements StorePort {
 
   /** The store's whole text, as a backup copies it: what the file holds once its journal is folded in. */
   async fileText(): Promise<string> {
-    return this.composedText();
+    return (await partsOf(composedPiecesOf(this.members))).join('');
   }
 
-  /** The store's whole text as it was opened (its journal replayed), in parts, once; null once taken or forgotten. */
-  takeOpenedText(): string[] | null {
+  /**
+   * The store's whole text as it was opened (its journal replayed), in parts, once; null once taken or
+   * forgotten. A packed value comes as its UTF-8 bytes, held until forgetOpenedText.
+   */
+  async takeOpenedText(): Promise<(string | Uint8Array)[] | null> {
     const opened = this.openedMembers;
     this.openedMembers = null;
-    return opened ? composedPartsOf(opened) : null;
+    if (!opened) return null;
+    const parts: (string | Uint8Array)[] = [];
+    for (const piece of composedPiecesOf(opened)) {
+      if (typeof piece === 'string') parts.push(piece);
+      else {
+        const held = await piece.bytes();
+        this.openedBytes.push(held);
+        parts.push(held.bytes);
+      }
+    }
+    return parts;
   }
 
-  /** Lets the values as opened go, whether or not a copy took them. */
+  /** Lets the values as opened go, whether or not a copy took them, and hands their bytes back. */
   forgetOpenedText(): void {
     this.openedMembers = null;
+    for (const held of this.openedBytes.splice(0)) held.release();
   }
 
   /**
@@ -830,7 +952,7 @@ export class ShellStore implements StorePort {
     const parsed = parseStoreText(text);
     const members = new Map<string, Member>();
     for (const [key, value] of Object.entries(parsed)) {
-      members.set(key, { kind: 'value', text: valueText(value) });
+      members.set(key, valueMember(valueText(value)));
     }
     await this.fold();
     if (this.pending !== '' || this.journal.size > 0)
@@ -852,6 +974,7 @@ export class ShellStore implements StorePort {
     for (const [key, member] of members) this.members.set(key, member);
     this.changeFailed = false;
     this.lastFailure = null;
+    this.schedulePack();
     this.log.info(
       `Store restored from a backup; the file holds ${text.length} characters${keptAs ? `, the previous one was kept as ${keptAs}` : ''}`,
     );

@@ -55,7 +55,7 @@ export type DailyBackupOptions = {
    * The store's whole text, as the running store holds it (its journal folded in); the file's own text
    * when not given. The running store's is already checked: it is copied as it is.
    */
-  storeText?: () => Promise<string | readonly string[]>;
+  storeText?: () => Promise<string | readonly (string | Uint8Array)[]>;
   folder: string;
   now?: Date;
   keep?: number;
@@ -87,7 +87,7 @@ export const makeDailyBackup = async ({
     await removeCutShortCopies(folder);
     const existing = await listDailyBackups(folder);
     if (existing.includes(name)) return { kind: 'skipped', reason: 'already-today' };
-    let text: string | readonly string[];
+    let text: string | readonly (string | Uint8Array)[];
     try {
       text = storeText ? await storeText() : await readFile(storeFile, 'utf8');
     } catch (error) {

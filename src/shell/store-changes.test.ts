@@ -264,3 +264,52 @@ describe('a long list changed record by record', () => {
     expect(await stored()).toEqual({ lang: 'fr', tej_certificats: expected });
   });
 });
+
+describe('a long list at rest, packed', () => {
+  const list = Array.from({ length: 6_000 }, (_, n) => ({
+    id: `c${n}`,
+    raisonSociale: `Société ${n} — شركة 😀`,
+    montantHT: 1.5,
+  }));
+  const listText = JSON.stringify(list).replaceAll('1.5', '1.50');
+  const text = `{"lang":"fr","tej_certificats":${listText}}`;
+
+  it('is copied, read, written again and changed as it was read', async () => {
+    await writeFile(file, text);
+    const store = await openStore();
+    // The start-up copy is served first, as the Page's first read takes it.
+    store.get('tej_certificats');
+    await store.pack();
+    // A packed value comes as its bytes for the day's copy, which writes them as they are.
+    const opened = (await store.takeOpenedText()) ?? [];
+    expect(Buffer.concat(opened.map((part) => Buffer.from(part))).toString('utf8')).toBe(text);
+    store.forgetOpenedText();
+    expect(await store.fileText()).toBe(text);
+    // Read as values, never promises: the server's store reads the machine's keys so.
+    const read = store.get('tej_certificats');
+    expect(read).toEqual(list);
+    expect(store.getAll()).toEqual({ lang: 'fr', tej_certificats: list });
+    expect(jsonTextOf(read)).toBe(listText);
+
+    // Another key's change writes the packed list again as it was read.
+    await store.set('lang', 'ar');
+    await store.fold();
+    expect(await readFile(file, 'utf8')).toBe(text.replace('"fr"', '"ar"'));
+
+    const edited = { ...list[3], montantHT: 7 } as StoredRecordValue;
+    expect((await store.change([puts('tej_certificats', [edited, 1])])).ok).toBe(true);
+    await store.fold();
+    const expected = [...list.slice(0, 3), edited, ...list.slice(4)];
+    expect(await stored()).toEqual({ lang: 'ar', tej_certificats: expected });
+    expect(await reopened()).toEqual({ lang: 'ar', tej_certificats: expected });
+  });
+
+  it('set whole is packed in its turn and written as it came', async () => {
+    await writeFile(file, '{"lang":"fr"}');
+    const store = await openStore();
+    await store.set('tej_certificats', JSON.parse(listText));
+    await store.pack();
+    await store.fold();
+    expect(await stored()).toEqual({ lang: 'fr', tej_certificats: list });
+  });
+});

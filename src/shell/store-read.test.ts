@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_VALUE_DEPTH } from '../bridge/value-depth.js';
-import { listElementsOf, storeMembersOf } from './store-read.js';
+import { listElementsOf, storeMemberSpansOf, storeMembersOf } from './store-read.js';
 
 const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
 
@@ -20,13 +20,24 @@ const parsedMembers = (text: string): [string, string][] | null => {
   }
 };
 
-describe('the members of a store file read in one pass', () => {
+/** The scan over the file's bytes, each member's value decoded from where it stands. */
+const byteMembersOf = (text: string): [string, string][] | null => {
+  const bytes = Buffer.from(text, 'utf8');
+  return (
+    storeMemberSpansOf(bytes)?.map(({ key, start, end }) => [key, bytes.toString('utf8', start, end)]) ?? null
+  );
+};
+
+describe.each([
+  ['text', storeMembersOf],
+  ['UTF-8 bytes', byteMembersOf],
+])('the members of a store file read in one pass over its %s', (_over, membersOf) => {
   it('are the texts each value stands in, in the file order, numbers as written', () => {
-    expect(storeMembersOf('{"lang":"fr","tej_certificats":[{"id":"c1","montantHT":1.50}]}')).toEqual([
+    expect(membersOf('{"lang":"fr","tej_certificats":[{"id":"c1","montantHT":1.50}]}')).toEqual([
       ['lang', '"fr"'],
       ['tej_certificats', '[{"id":"c1","montantHT":1.50}]'],
     ]);
-    expect(storeMembersOf(' {} ')).toEqual([]);
+    expect(membersOf(' {} ')).toEqual([]);
   });
 
   it.each([
@@ -40,15 +51,15 @@ describe('the members of a store file read in one pass', () => {
     ['text after the object', '{"k":1} x'],
     ['a trailing comma', '{"k":[1,2,]}'],
   ])('are none for %s, which the store reads itself', (_case, text) => {
-    expect(storeMembersOf(text)).toBeNull();
+    expect(membersOf(text)).toBeNull();
   });
 
   it('take a value as deep as the store keeps', () => {
-    expect(storeMembersOf(`{"deep":${nested(MAX_VALUE_DEPTH)}}`)).toHaveLength(1);
+    expect(membersOf(`{"deep":${nested(MAX_VALUE_DEPTH)}}`)).toHaveLength(1);
   });
 
   it('keep the last of a key written twice, where it first stood, as the parser does', () => {
-    expect(storeMembersOf('{"k":1,"j":3,"k":2}')).toEqual([
+    expect(membersOf('{"k":1,"j":3,"k":2}')).toEqual([
       ['k', '2'],
       ['j', '3'],
     ]);
@@ -58,7 +69,7 @@ describe('the members of a store file read in one pass', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (store) => {
         const text = JSON.stringify(store);
-        expect(byKey(storeMembersOf(text) ?? [])).toEqual(parsedMembers(text));
+        expect(byKey(membersOf(text) ?? [])).toEqual(parsedMembers(text));
       }),
       { numRuns: 500 },
     );
@@ -93,7 +104,7 @@ describe('the members of a store file read in one pass', () => {
           const valid = JSON.stringify(store);
           const place = at % valid.length;
           const text = valid.slice(0, place) + character + valid.slice(place + (replace ? 1 : 0));
-          const members = storeMembersOf(text);
+          const members = membersOf(text);
           if (members === null) return;
           expect(parsedMembers(text)).not.toBeNull();
           expect(byKey(members.map(([key, member]) => [key, JSON.stringify(JSON.parse(member))]))).toEqual(

@@ -238,3 +238,174 @@ export const listElementsOf = (text: string): string[] | null => {
     throw error;
   }
 };
+
+// The same scan over the file's UTF-8 bytes, where every character of JSON's structure is one byte and
+// any other character stands inside a string: a long list is found without decoding it.
+
+const byteStringEnd = (bytes: Uint8Array, start: number): number => {
+  for (let index = start + 1; index < bytes.length; index += 1) {
+    const code = bytes[index] ?? 0;
+    if (code === QUOTE) return index + 1;
+    if (code < SPACE) fail();
+    if (code === BACKSLASH) {
+      const escaped = bytes[index + 1] ?? 0;
+      if (escaped === 0x75) {
+        for (let hex = index + 2; hex < index + 6; hex += 1) if (!isHex(bytes[hex] ?? 0)) fail();
+        index += 5;
+      } else if (
+        escaped === QUOTE ||
+        escaped === BACKSLASH ||
+        escaped === 0x2f ||
+        escaped === 0x62 ||
+        escaped === 0x66 ||
+        escaped === 0x6e ||
+        escaped === 0x72 ||
+        escaped === 0x74
+      ) {
+        index += 1;
+      } else fail();
+    }
+  }
+  return fail();
+};
+
+const byteDigitsEnd = (bytes: Uint8Array, start: number): number => {
+  let index = start;
+  while (isDigit(bytes[index] ?? 0)) index += 1;
+  if (index === start) fail();
+  return index;
+};
+
+const byteNumberEnd = (bytes: Uint8Array, start: number): number => {
+  let index = start;
+  if (bytes[index] === MINUS) index += 1;
+  if (bytes[index] === ZERO) index += 1;
+  else index = byteDigitsEnd(bytes, index);
+  if (bytes[index] === DOT) index = byteDigitsEnd(bytes, index + 1);
+  const exponent = bytes[index];
+  if (exponent === 0x65 || exponent === 0x45) {
+    index += 1;
+    const sign = bytes[index];
+    if (sign === PLUS || sign === MINUS) index += 1;
+    index = byteDigitsEnd(bytes, index);
+  }
+  return index;
+};
+
+const LITERALS = ['true', 'false', 'null'].map((word) => Buffer.from(word, 'latin1'));
+
+const byteLiteralEnd = (bytes: Uint8Array, start: number): number => {
+  for (const word of LITERALS) {
+    if (word.every((code, at) => bytes[start + at] === code)) return start + word.length;
+  }
+  return fail();
+};
+
+/** compactValueEnd over bytes. */
+function* byteCompactValueEnd(bytes: Uint8Array, start: number): Generator<void, number> {
+  let pauseAt = start + PAUSE_EVERY;
+  const open: number[] = [];
+  let expectValue = true;
+  let index = start;
+  for (;;) {
+    if (index >= pauseAt) {
+      yield;
+      pauseAt = index + PAUSE_EVERY;
+    }
+    const code = bytes[index] ?? 0;
+    if (expectValue) {
+      if (code === QUOTE) index = byteStringEnd(bytes, index);
+      else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+        open.push(code);
+        if (open.length > MAX_VALUE_DEPTH) fail();
+        index += 1;
+        const next = bytes[index];
+        if (next === (code === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET)) {
+          open.pop();
+          index += 1;
+        } else if (code === OPEN_BRACE) {
+          if (next !== QUOTE) fail();
+          index = byteStringEnd(bytes, index);
+          if (bytes[index] !== COLON) fail();
+          index += 1;
+          continue;
+        } else continue;
+      } else if (code === MINUS || isDigit(code)) index = byteNumberEnd(bytes, index);
+      else index = byteLiteralEnd(bytes, index);
+      expectValue = false;
+    } else {
+      const container = open.at(-1);
+      if (container === undefined) return index;
+      if (code === COMMA) {
+        index += 1;
+        if (container === OPEN_BRACE) {
+          if (bytes[index] !== QUOTE) fail();
+          index = byteStringEnd(bytes, index);
+          if (bytes[index] !== COLON) fail();
+          index += 1;
+        }
+        expectValue = true;
+      } else if (code === (container === OPEN_BRACE ? CLOSE_BRACE : CLOSE_BRACKET)) {
+        open.pop();
+        index += 1;
+      } else fail();
+    }
+  }
+}
+
+const byteSkipSpace = (bytes: Uint8Array, at: number): number => {
+  let index = at;
+  while (isSpace(bytes[index] ?? 0)) index += 1;
+  return index;
+};
+
+/** Where a member's value stands in the file's bytes: from start to just before end. */
+export type MemberSpan = { key: string; start: number; end: number };
+
+function* scanMemberSpans(bytes: Buffer): Generator<void, MemberSpan[] | null> {
+  try {
+    const members = new Map<string, MemberSpan>();
+    let index = byteSkipSpace(bytes, 0);
+    if (bytes[index] !== OPEN_BRACE) return null;
+    index = byteSkipSpace(bytes, index + 1);
+    if (bytes[index] === CLOSE_BRACE) index += 1;
+    else {
+      for (;;) {
+        if (bytes[index] !== QUOTE) return null;
+        const keyEnd = byteStringEnd(bytes, index);
+        const key = JSON.parse(bytes.toString('utf8', index, keyEnd)) as string;
+        index = byteSkipSpace(bytes, keyEnd);
+        if (bytes[index] !== COLON) return null;
+        const start = byteSkipSpace(bytes, index + 1);
+        const end = yield* byteCompactValueEnd(bytes, start);
+        // Of a key written twice, the parser keeps the last value, where the key first stood.
+        members.set(key, { key, start, end });
+        index = byteSkipSpace(bytes, end);
+        const next = bytes[index];
+        if (next === CLOSE_BRACE) {
+          index += 1;
+          break;
+        }
+        if (next !== COMMA) return null;
+        index = byteSkipSpace(bytes, index + 1);
+      }
+    }
+    if (byteSkipSpace(bytes, index) !== bytes.length) return null;
+    return [...members.values()];
+  } catch (error) {
+    if (error instanceof NotSound) return null;
+    throw error;
+  }
+}
+
+/** storeMembersOf over a file's bytes: where each member's value stands, or null. */
+export const storeMemberSpansOf = (bytes: Buffer): MemberSpan[] | null => finish(scanMemberSpans(bytes));
+
+/** storeMemberSpansOf, letting the rest of the process run between stretches of the scan. */
+export const storeMemberSpansInTurns = async (bytes: Buffer): Promise<MemberSpan[] | null> => {
+  const scan = scanMemberSpans(bytes);
+  for (let step = scan.next(); ; step = scan.next()) {
+    if (step.done) return step.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+};

@@ -54,12 +54,15 @@ const decodeArgs = (source: RequestSource, args: unknown, transfers: TransferSto
   return args;
 };
 
+const ANSWER_HEAD = '{"absent":false,"value":';
+const ANSWER_TAIL = '}';
+
 /** The JSON text of the WireAnswer that carries value, in parts: a long list's held parts are not joined. */
 const answerPartsOf = (value: unknown): readonly string[] => {
   if (value === undefined) return ['{"absent":true}'];
   const parts = jsonPartsOf(value);
   // JSON leaves a value out (a function, a symbol) as it does a member: the answer then holds none.
-  return parts === undefined ? ['{"absent":false}'] : ['{"absent":false,"value":', ...parts, '}'];
+  return parts === undefined ? ['{"absent":false}'] : [ANSWER_HEAD, ...parts, ANSWER_TAIL];
 };
 
 const lengthOf = (parts: readonly string[]): number => parts.reduce((sum, part) => sum + part.length, 0);
@@ -81,6 +84,23 @@ export const prepareLongAnswers = (values: readonly unknown[]): void => {
     body.catch(() => undefined);
     prepared.set(value, { parts, body });
   }
+};
+
+/** The text a long answer carries before and after its value's JSON text. */
+export const LONG_ANSWER_FRAME = { head: ANSWER_HEAD, tail: ANSWER_TAIL } as const;
+
+/**
+ * Keeps body, the gzip of LONG_ANSWER_FRAME around value's JSON text (made by whoever held that text
+ * as bytes), for the value's first answer only; should the body fail, the answer is made from the
+ * value's kept text.
+ */
+export const prepareLongAnswerWithBody = (value: object, body: Buffer): void => {
+  prepared.set(value, {
+    get parts() {
+      return answerPartsOf(value);
+    },
+    body: Promise.resolve(body),
+  });
 };
 
 const takePrepared = (value: unknown): OfferedAnswer | undefined => {

@@ -4,15 +4,20 @@
  * much again, so its text is kept beside it for as long as the value lives. A list held record by
  * record keeps its text in parts, which are written or compressed one after the other, never joined.
  */
-const texts = new WeakMap<object, string | readonly string[]>();
+const texts = new WeakMap<object, string | readonly string[] | (() => string)>();
 
-/** Keeps text (whole or in parts) as the JSON of value, which must be what JSON.parse made of exactly that text. */
-export const rememberJsonText = (value: unknown, text: string | readonly string[]): void => {
+/**
+ * Keeps text (whole, in parts, or made when asked: a text held packed) as the JSON of value, which
+ * must be what JSON.parse made of exactly that text.
+ */
+export const rememberJsonText = (value: unknown, text: string | readonly string[] | (() => string)): void => {
   if (typeof value === 'object' && value !== null) texts.set(value, text);
 };
 
-const heldTextOf = (value: unknown): string | readonly string[] | undefined =>
-  typeof value === 'object' && value !== null ? texts.get(value) : undefined;
+const heldTextOf = (value: unknown): string | readonly string[] | undefined => {
+  const held = typeof value === 'object' && value !== null ? texts.get(value) : undefined;
+  return typeof held === 'function' ? held() : held;
+};
 
 /** The JSON text of value: the one kept for it, else JSON.stringify's (which may throw). */
 export const jsonTextOf = (value: unknown): string | undefined => {
