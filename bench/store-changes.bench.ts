@@ -23,7 +23,10 @@ import { ms, quantile } from './support/figures';
 import { markTime } from './support/page-marks';
 import { certificatOf, storeOfSize } from './support/records';
 
-const SIZES = [1, 10_000, 50_000];
+// SIZES=1,50000 takes fewer sizes; the one-certificate store, the ratios' base, is always measured.
+const SIZES = [...new Set([1, ...(process.env.SIZES ?? '10000,50000').split(',').map(Number)])].filter(
+  (size) => Number.isInteger(size) && size > 0,
+);
 const EDITS = Number(process.env.EDITS ?? 40);
 const MEMORY_RUNS = Number(process.env.MEMORY_RUNS ?? 0);
 const MEMORY_STARTS = Math.max(1, Number(process.env.MEMORY_STARTS ?? 3));
@@ -54,10 +57,12 @@ const storeOf = (size: number) => storeOfSize(size, certificat);
 type Figures = {
   firstStart: number;
   laterStart: number;
+  firstEdit: number;
   editP50: number;
   editP95: number;
   blockedP95: number;
   pssMb: number;
+  pssAfterEditsMb: number;
 };
 
 const paintedAfter = async (app: RunningApp, launchedAt: number): Promise<number> => {
@@ -132,10 +137,14 @@ const measure = async (size: number, wholeList: boolean): Promise<Figures> => {
     const edits: { blocked: number; durable: number }[] = [];
     const count = wholeList && size > 1 ? Math.min(EDITS, 10) : EDITS;
     for (let n = 0; n < count; n += 1) edits.push(await editOnce(app, n, wholeList));
+    // What the Shell holds once a list has been changed, which it may hold otherwise than at rest.
+    const pssAfterEditsMb = app.child.pid === undefined ? NaN : pssOf(app.child.pid);
     await app.stop();
     return {
       firstStart,
       laterStart,
+      firstEdit: edits[0]?.durable ?? NaN,
+      pssAfterEditsMb,
       editP50: quantile(
         edits.map((edit) => edit.durable),
         0.5,
@@ -213,8 +222,8 @@ const print = (label: string, all: Record<number, Figures>) => {
       [
         `  ${String(size).padStart(6)} certificates:`,
         `start-up to the painted workspace: first of the day ${ms(figures.firstStart)} (×${(figures.firstStart / one.firstStart).toFixed(2)} the one-certificate start), later ${ms(figures.laterStart)} (×${(figures.laterStart / one.laterStart).toFixed(2)})`,
-        `one edited certificate on disk after ${ms(figures.editP50)} (p95 ${ms(figures.editP95)}); the Page's thread blocked by the call ${figures.blockedP95.toFixed(1)} ms (p95)`,
-        `Shell memory 15 s after start ${figures.pssMb.toFixed(0)} MB PSS, median of ${MEMORY_STARTS} starts (×${(figures.pssMb / one.pssMb).toFixed(2)} the one-certificate figure)`,
+        `one edited certificate on disk after ${ms(figures.editP50)} (p95 ${ms(figures.editP95)}; the first edit after start ${ms(figures.firstEdit)}); the Page's thread blocked by the call ${figures.blockedP95.toFixed(1)} ms (p95)`,
+        `Shell memory 15 s after start ${figures.pssMb.toFixed(0)} MB PSS, median of ${MEMORY_STARTS} starts (×${(figures.pssMb / one.pssMb).toFixed(2)} the one-certificate figure); after the edits ${figures.pssAfterEditsMb.toFixed(0)} MB`,
       ].join('\n      '),
     );
   }

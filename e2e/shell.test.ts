@@ -362,7 +362,8 @@ describe('the store through the bridge', () => {
   it('refuses requests from frames of another origin', async () => {
     const app = await started();
     const page = mainPage(app);
-    // A sandboxed frame has an opaque origin, though the bridge script is defined in it too.
+    // A sandboxed frame has an opaque origin: the bridge script defines no bridge there, and the
+    // browser's binding, which every frame has, is refused by the Shell.
     const attached = page.waitForEvent('frameattached');
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
@@ -373,14 +374,17 @@ describe('the store through the bridge', () => {
     const frame = await attached;
     // Its own document, not the blank one a new frame starts with: the bridge script runs in it first.
     await frame.getByText('other origin').waitFor();
-    const fromFrame = await frame.evaluate(() =>
-      (
-        globalThis as unknown as { PageBridge: { invoke: (...a: unknown[]) => Promise<unknown> } }
-      ).PageBridge.invoke('store:set', 'intruder', 'from a frame').then(
+    const fromFrame = await frame.evaluate(() => {
+      const scope = globalThis as unknown as {
+        PageBridge?: unknown;
+        __ravelinRequest: (...a: unknown[]) => Promise<unknown>;
+      };
+      if (scope.PageBridge !== undefined) return 'a bridge';
+      return scope.__ravelinRequest('store:set', '["intruder","from a frame"]').then(
         () => 'answered',
         (error: Error) => `refused: ${error.message}`,
-      ),
-    );
+      );
+    });
     expect(fromFrame).toMatch(/^refused/);
     const partFromFrame = await frame.evaluate(() =>
       (globalThis as unknown as { __ravelinChunk: (...a: unknown[]) => Promise<unknown> })
