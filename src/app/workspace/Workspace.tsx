@@ -141,8 +141,9 @@ export const Workspace = () => {
   // The list shown after a save is rendered in slices, after the click's own task: the save has already
   // answered from the cache, and a long store's list is not mounted inside the click.
   const handleSaved = useCallback(() => startTransition(() => dispatch({ type: 'certificat-saved' })), []);
-  // A change of tab is rendered in slices too, the shown tab staying until the next one is ready to
-  // commit: a form opened over a long list, or the list shown again, holds no long task in the click.
+  // Between the list and the forms beside it, a change of tab is rendered in slices too, the shown tab
+  // staying until the next one is ready to commit: a form opened over a long list, or the list shown
+  // again, holds no long task in the click.
   const switchTab = useCallback((event: WorkspaceEvent) => startTransition(() => dispatch(event)), []);
   const handleEditCancelled = useCallback(() => switchTab({ type: 'edit-cancelled' }), [switchTab]);
   const handleEdit = useCallback(
@@ -235,7 +236,10 @@ export const Workspace = () => {
   const editingCertificat = tabs.editingCertificat;
   const editing = editingCertificat !== null;
   const handleTabChange = (value: string | null) => {
-    if (isWorkspaceTab(value)) tabGuard.leave(() => switchTab({ type: 'tab-picked', tab: value }));
+    if (!isWorkspaceTab(value)) return;
+    const event: WorkspaceEvent = { type: 'tab-picked', tab: value };
+    const beside = LIST_KEPT_BY[value] && LIST_KEPT_BY[tabs.activeTab];
+    tabGuard.leave(() => (beside ? switchTab(event) : dispatch(event)));
   };
   const handleDepotsAsked = () => handleTabChange('depots');
 
