@@ -374,8 +374,97 @@ const measureEdits = async (page: Page, app: RunningApp): Promise<SaveFigures> =
   return warmedUp(figures);
 };
 
-// CASES=save,edit runs only those (page, filter, keys, originals, save, edit); all by default.
-const CASES = new Set((process.env.CASES ?? 'page,filter,keys,originals,save,edit').split(','));
+type OpenFigures = { painted: number[]; longest: number[]; total: number[] };
+
+const OPENS = 8;
+// After the painted form, how long its deferred work is still watched for long tasks.
+const OPEN_SETTLE_MS = 500;
+
+/**
+ * One open of a form: from the click's event to the frame painted with the form, and the tasks the browser
+ * reports as long (50 ms or more) from the click until the form has settled.
+ */
+const openAndMeasure = async (page: Page, click: () => Promise<void>, into: OpenFigures) => {
+  await page.evaluate((settle) => {
+    const slot = globalThis as unknown as {
+      __open?: Promise<{ painted: number; longest: number; total: number }>;
+    };
+    slot.__open = new Promise((resolve, reject) => {
+      const tasks: PerformanceEntry[] = [];
+      const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      longTasks.observe({ type: 'longtask' });
+      let started = Number.NaN;
+      document.addEventListener('click', () => (started = performance.now()), { capture: true, once: true });
+      const main = document.querySelector('main') ?? document.body;
+      // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
+      const observer = new MutationObserver(() => {
+        if (!main.querySelector('form button[type="submit"]')) return;
+        observer.disconnect();
+        void new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        ).then((end) =>
+          setTimeout(() => {
+            longTasks.disconnect();
+            const mine = tasks.filter((task) => task.startTime + task.duration >= started);
+            resolve({
+              painted: end - started,
+              longest: Math.max(0, ...mine.map((task) => task.duration)),
+              total: mine.reduce((sum, task) => sum + task.duration, 0),
+            });
+          }, settle),
+        );
+      });
+      observer.observe(main, { childList: true, subtree: true });
+      setTimeout(() => reject(new Error('the form did not open')), 10_000);
+    });
+  }, OPEN_SETTLE_MS);
+  await click();
+  const figures = await page.evaluate(
+    () =>
+      (globalThis as unknown as { __open: Promise<{ painted: number; longest: number; total: number }> })
+        .__open,
+  );
+  into.painted.push(figures.painted);
+  into.longest.push(figures.longest);
+  into.total.push(figures.total);
+};
+
+/** "Modifier" on rows of the list's first page, and the new certificate's tab, each opened from the list. */
+const measureOpens = async (page: Page): Promise<{ edit: OpenFigures; fresh: OpenFigures }> => {
+  const edit: OpenFigures = { painted: [], longest: [], total: [] };
+  const fresh: OpenFigures = { painted: [], longest: [], total: [] };
+  const backToList = async () => {
+    await page.getByRole('tab', { name: 'Tous les certificats' }).click();
+    await page.getByText(`1-10 sur ${CERTIFICATES}`).waitFor();
+  };
+  for (let round = 0; round <= OPENS; round += 1) {
+    const row = page.locator('tbody tr').nth(1 + (round % 4));
+    const into = (figures: OpenFigures) => (round === 0 ? { painted: [], longest: [], total: [] } : figures);
+    await openAndMeasure(page, () => row.getByRole('button', { name: 'Modifier' }).click(), into(edit));
+    await page.getByRole('tab', { name: 'Modifier Certificat', selected: true }).waitFor();
+    await backToList();
+    await openAndMeasure(
+      page,
+      () => page.getByRole('tab', { name: 'Saisie de Certificat Retenue à la Source' }).click(),
+      into(fresh),
+    );
+    await backToList();
+  }
+  return { edit, fresh };
+};
+
+const printOpens = (what: string, figures: OpenFigures) => {
+  console.log(`  ${summary(`${what}: click → painted form`, figures.painted)}`);
+  console.log(`  ${summary(`${what}: longest task of 50 ms or more (0: none)`, figures.longest)}`);
+  console.log(`  ${summary(`${what}: all tasks of 50 ms or more, summed`, figures.total)}`);
+};
+
+// CASES=save,edit runs only those (page, filter, keys, originals, open, save, edit); all by default.
+const CASES = new Set((process.env.CASES ?? 'page,filter,keys,originals,open,save,edit').split(','));
 
 const printSaves = (what: string, figures: SaveFigures) => {
   console.log(`  ${summary(`${what}: the click task on the page thread`, figures.clickTask)}`);
@@ -454,6 +543,15 @@ const run = async () => {
       const originals = await measureOriginals(page);
       console.log(`  ${summary('form: tab "Nouveau rectificatif" → painted form', originals.tab)}`);
       console.log(`  ${summary('form: list of the originals opened → painted', originals.list)}`);
+    }
+    if (CASES.has('open')) {
+      // TRACE=file.json with CASES=open keeps a Chromium trace of the opens.
+      const trace = CASES.has('edit') ? undefined : process.env.TRACE;
+      if (trace) await app.browser?.startTracing(page, { path: trace, screenshots: false });
+      const opens = await measureOpens(page);
+      if (trace) await app.browser?.stopTracing();
+      printOpens('form opened with "Modifier" on a row', opens.edit);
+      printOpens('form of a new certificate (its tab)', opens.fresh);
     }
     // The edits follow the new certificates, which they count.
     if (CASES.has('save') || CASES.has('edit')) printSaves('save', await measureSaves(page, app));

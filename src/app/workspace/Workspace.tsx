@@ -48,6 +48,7 @@ import {
   WORKSPACE_TABS,
   workspaceReducer,
   type ExportMode,
+  type WorkspaceEvent,
   type WorkspaceTab,
 } from './workspace-state';
 
@@ -140,16 +141,23 @@ export const Workspace = () => {
   // The list shown after a save is rendered in slices, after the click's own task: the save has already
   // answered from the cache, and a long store's list is not mounted inside the click.
   const handleSaved = useCallback(() => startTransition(() => dispatch({ type: 'certificat-saved' })), []);
-  const handleEditCancelled = useCallback(() => dispatch({ type: 'edit-cancelled' }), []);
+  // Between the list and the forms beside it, a change of tab is rendered in slices too, the shown tab
+  // staying until the next one is ready to commit: a form opened over a long list, or the list shown
+  // again, holds no long task in the click.
+  const switchTab = useCallback((event: WorkspaceEvent) => startTransition(() => dispatch(event)), []);
+  const handleEditCancelled = useCallback(() => switchTab({ type: 'edit-cancelled' }), [switchTab]);
   const handleEdit = useCallback(
-    (certificat: Certificat) => dispatch({ type: 'edit-asked', certificat }),
-    [],
+    (certificat: Certificat) => switchTab({ type: 'edit-asked', certificat }),
+    [switchTab],
   );
   const handleExport = useCallback((mode: ExportMode) => dispatch({ type: 'export-asked', mode }), []);
   const handleExportInitiale = useCallback(() => handleExport('initiale'), [handleExport]);
   const handleExportRectificatif = useCallback(() => handleExport('rectificatif'), [handleExport]);
-  const handleNewAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'new' }), []);
-  const handleAnnulationAsked = useCallback(() => dispatch({ type: 'tab-picked', tab: 'annulation' }), []);
+  const handleNewAsked = useCallback(() => switchTab({ type: 'tab-picked', tab: 'new' }), [switchTab]);
+  const handleAnnulationAsked = useCallback(
+    () => switchTab({ type: 'tab-picked', tab: 'annulation' }),
+    [switchTab],
+  );
   const handleExportOpenChange = useCallback(
     (open: boolean) => dispatch({ type: 'export-open-changed', open }),
     [],
@@ -228,7 +236,10 @@ export const Workspace = () => {
   const editingCertificat = tabs.editingCertificat;
   const editing = editingCertificat !== null;
   const handleTabChange = (value: string | null) => {
-    if (isWorkspaceTab(value)) tabGuard.leave(() => dispatch({ type: 'tab-picked', tab: value }));
+    if (!isWorkspaceTab(value)) return;
+    const event: WorkspaceEvent = { type: 'tab-picked', tab: value };
+    const beside = LIST_KEPT_BY[value] && LIST_KEPT_BY[tabs.activeTab];
+    tabGuard.leave(() => (beside ? switchTab(event) : dispatch(event)));
   };
   const handleDepotsAsked = () => handleTabChange('depots');
 

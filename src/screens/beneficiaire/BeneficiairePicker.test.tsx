@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { RecordStore } from '../../storage/record-store';
 import { RecordStoreProvider } from '../../storage/RecordStoreProvider';
@@ -148,6 +148,17 @@ describe('BeneficiairePicker', () => {
     expect(onPick).toHaveBeenCalledWith('b2');
     expect(trigger()).toHaveTextContent('Marie Curie');
     expect(trigger()).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it('follows a beneficiary changed while it is shown: its new name on the button, among the options and in the search', async () => {
+    const { user, store } = await mount('b1');
+    expect(trigger()).toHaveTextContent('Atlas Import');
+    act(() => void store.patchBeneficiaire('b1', { nomPrenomOuRaisonSociale: 'Atlas Export' }));
+    expect(trigger()).toHaveTextContent('Atlas Export');
+    await user.click(trigger());
+    expect(optionTexts().some((text) => text?.includes('Atlas Import'))).toBe(false);
+    await user.type(screen.getByPlaceholderText('Rechercher par nom, ID, email...'), 'export');
+    expect(optionTexts()).toEqual([expect.stringContaining('Atlas Export')]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
 import { ActionIcon, Group, Stack, Text, Tooltip } from '@mantine/core';
 import { IconPlus } from '@tabler/icons-react';
 import { CategoryIcon } from '../../components/CategoryIcon';
@@ -38,6 +38,36 @@ const filterOptions = (options: readonly BeneficiaireOption[], search: string): 
 
 const ADD_LABEL = 'Ajouter un bénéficiaire';
 
+// Made once per stored record and once per list, not at each opening of a form: a list of thousands
+// folds every name and identifier for its search entries, and a change of the list redoes the changed
+// records alone.
+const optionByRecord = new WeakMap<Beneficiaire, BeneficiaireOption>();
+const optionsByList = new WeakMap<readonly Beneficiaire[], readonly BeneficiaireOption[]>();
+
+const optionOf = (beneficiaire: Beneficiaire): BeneficiaireOption => {
+  let option = optionByRecord.get(beneficiaire);
+  if (option === undefined) {
+    const label = displayNameOf(beneficiaire);
+    option = {
+      value: beneficiaire.id,
+      label,
+      beneficiaire,
+      search: beneficiaireSearchEntry(beneficiaire, label),
+    };
+    optionByRecord.set(beneficiaire, option);
+  }
+  return option;
+};
+
+const optionsOf = (beneficiaires: readonly Beneficiaire[]): readonly BeneficiaireOption[] => {
+  let options = optionsByList.get(beneficiaires);
+  if (options === undefined) {
+    options = beneficiaires.map(optionOf);
+    optionsByList.set(beneficiaires, options);
+  }
+  return options;
+};
+
 /** "{typeId}: {taxId} • {category}", with the raw type code and "N/A" for a missing identifier. */
 export const pickerDetailLine = (beneficiaire: Beneficiaire): string => {
   const taxId = beneficiaire.taxId !== undefined && beneficiaire.taxId !== '' ? beneficiaire.taxId : 'N/A';
@@ -71,20 +101,13 @@ export const BeneficiairePicker = ({ declarantId, value, onChange }: Beneficiair
   const [addOpened, setAddOpened] = useState(false);
   const chooser = useRef<HTMLDivElement>(null);
 
-  const options = useMemo<BeneficiaireOption[]>(
-    () =>
-      beneficiaires.map((beneficiaire) => {
-        const label = displayNameOf(beneficiaire);
-        return {
-          value: beneficiaire.id,
-          label,
-          beneficiaire,
-          search: beneficiaireSearchEntry(beneficiaire, label),
-        };
-      }),
-    [beneficiaires],
-  );
-  const chosen = value !== '' && options.some((option) => option.value === value);
+  const options = optionsOf(beneficiaires);
+  const chosenOption = value === '' ? undefined : options.find((option) => option.value === value);
+  const chosen = chosenOption !== undefined;
+  // The form is first painted with the chosen beneficiary alone in the shut panel, which stays mounted
+  // hidden: its whole list, hundreds of options, follows in a render of its own rather than in the form's.
+  const whole = useDeferredValue(true, false);
+  const firstOptions = useMemo(() => (chosenOption ? [chosenOption] : []), [chosenOption]);
   const actions = useMemo(
     () => [{ label: ADD_LABEL, icon: <IconPlus size={16} />, onAction: () => setAddOpened(true) }],
     [],
@@ -101,7 +124,7 @@ export const BeneficiairePicker = ({ declarantId, value, onChange }: Beneficiair
       <Group ref={chooser} gap="xs" wrap="nowrap" align="flex-start">
         <div style={{ flex: 1, minWidth: 0 }}>
           <SearchableSelect
-            options={options}
+            options={whole ? options : firstOptions}
             value={value}
             onChange={onChange}
             placeholder="Rechercher un bénéficiaire..."
