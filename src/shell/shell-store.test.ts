@@ -15,7 +15,7 @@ import {
   prepareLongAnswerWithBody,
 } from '../transport/host.js';
 import { TransferStore } from '../transport/transfers.js';
-import { readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
+import { leadingIdOf, readStoreFileAhead, ShellStore, type StoreLogger } from './shell-store.js';
 import { createStoreHandlers, StoreHolder } from './store-handlers.js';
 
 type Line = { level: 'info' | 'warn' | 'error'; text: string; rest: unknown[] };
@@ -605,5 +605,21 @@ describe('the file read ahead of the first request', () => {
     await rename(`${file}.next`, file);
     expect(await handlers['store:get']('k')).toBeUndefined();
     expect(texts('error')[0]).toBe('Deserialization error:');
+  });
+});
+
+describe("a record's id read without parsing it", () => {
+  it.each([
+    ['the id first, as the page writes it', '{"id":"c1","nom":"Société"}', 'c1'],
+    ['an id with an escape', '{"id":"c\\"1","n":1}', undefined],
+    ['an id key in a nested record', '{"id":"c1","lignes":[{"id":"l1"}]}', undefined],
+    ['the id key twice, the last one read by a parse', '{"id":"c1","id":"c2"}', undefined],
+    ['the id after another key', '{"nom":"x","id":"c1"}', undefined],
+    ['an id that is not a string', '{"id":5}', undefined],
+    ['"id": inside a string value', '{"id":"c1","note":"le \\"id\\": dit"}', 'c1'],
+  ])('is read for %s, or left to a parse', (_case, text, id) => {
+    expect(leadingIdOf(text)).toBe(id);
+    // Where it is read, a parse reads the same.
+    if (id !== undefined) expect((JSON.parse(text) as { id: string }).id).toBe(id);
   });
 });

@@ -294,6 +294,20 @@ const elementText = (element: unknown): string => {
   return serialised(element);
 };
 
+const LEADING_ID = /^\{"id":"([^"\\]*)"/;
+
+/**
+ * The id of a sound record's text that starts with it, as the page writes them, read without parsing
+ * the record; undefined for any other text, which is then parsed. No other "id" key may follow (a
+ * repeated key's last value is the one parsed), and a JSON string holds no unescaped quote, so that
+ * text can only be a key.
+ */
+export const leadingIdOf = (element: string): string | undefined => {
+  const match = LEADING_ID.exec(element);
+  if (!match || element.includes('"id":', match[0].length)) return undefined;
+  return match[1];
+};
+
 const idOf = (element: unknown): string | null =>
   isPlainObject(element) && typeof element.id === 'string' ? element.id : null;
 
@@ -302,11 +316,13 @@ const idOf = (element: unknown): string | null =>
  * change of one of its records needs it so.
  */
 const listOf = (text: string): RecordTexts => {
-  // Each record's text as it stands in the list's, parsed alone for its id: no object of the whole list
+  // Each record's text as it stands in the list's, read alone for its id: no object of the whole list
   // is built. Those texts keep the text they were cut from alive, which is no more than the list itself.
   const elements = listElementsOf(text);
   if (elements)
-    return RecordTexts.of(elements.map((element) => ({ id: idOf(JSON.parse(element)), text: element })));
+    return RecordTexts.of(
+      elements.map((element) => ({ id: leadingIdOf(element) ?? idOf(JSON.parse(element)), text: element })),
+    );
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new StoreWriteError('not-json', 'the value is not a list');
   return RecordTexts.of(value.map((element) => ({ id: idOf(element), text: serialised(element) })));
