@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
@@ -6,42 +5,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './support/app';
-import { DECLARANT, shoot } from './support/fixtures';
+import {
+  ATLAS_SERVICES,
+  DECLARANT,
+  execFileText,
+  marchCertificat,
+  SERVICE_LINE,
+  shoot,
+} from './support/fixtures';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-const execFileText = (command: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(command, args, (error, stdout) => (error ? reject(error) : resolve(stdout))),
-  );
-
-const line = {
-  operationType: 'RS7_000001',
-  anneeFacturation: 2025,
-  montantHT: 1000,
-  tauxTVA: 19,
-  montantTVA: 190,
-  montantTTC: 1190,
-  tauxRS: 1.5,
-  montantRS: 17.85,
-  montantNetServis: 1172.15,
-  CNPC: false,
-  priseEnCharge: false,
-  additionalTaxes: 0,
-};
-
-const certificat = (n: number, fields: Record<string, unknown> = {}) => ({
-  id: `c-${n}`,
-  declarantId: DECLARANT.id,
-  benificaireId: 'b-1',
-  datePaiement: `2025-03-${String(n).padStart(2, '0')}`,
-  operations: [line],
-  typeCertificat: 'initiale',
-  tejReference: `TEJ-${String(n).padStart(8, '0')}`,
-  ...fields,
 });
 
 const INITIAL_COUNT = 6;
@@ -54,36 +29,21 @@ const DOCUMENT_COUNT = 5;
  */
 const monthStore = () => ({
   tej_declarants: [DECLARANT],
-  tej_benificaires: [
-    {
-      id: 'b-1',
-      declarantId: DECLARANT.id,
-      typeId: 'MF',
-      taxId: '7654321C/A/M/000',
-      categorieContribuable: 'PM',
-      resident: true,
-      nomPrenomOuRaisonSociale: 'Atlas Services',
-      activite: 'Services',
-      adresse: 'Route de Gabès, Sfax',
-      pays: 'TN',
-      telephone: '74000000',
-      email: 'atlas@example.tn',
-    },
-  ],
+  tej_benificaires: [{ ...ATLAS_SERVICES, telephone: '74000000', email: 'atlas@example.tn' }],
   tej_certificats: [
-    certificat(22, {
+    marchCertificat(22, {
       typeCertificat: 'annulation',
       benificaireId: '',
       operations: [],
       originalTejReference: 'TEJ-00000006',
     }),
-    certificat(1, {
+    marchCertificat(1, {
       id: 'c-1-rectif',
       typeCertificat: 'rectificatif',
       originalTejReference: 'TEJ-00000001',
       operations: [
         {
-          ...line,
+          ...SERVICE_LINE,
           montantHT: 1100,
           montantTVA: 209,
           montantTTC: 1309,
@@ -92,8 +52,8 @@ const monthStore = () => ({
         },
       ],
     }),
-    ...Array.from({ length: INITIAL_COUNT }, (_, i) => certificat(i + 1)),
-    certificat(21, { benificaireId: 'b-deleted' }),
+    ...Array.from({ length: INITIAL_COUNT }, (_, i) => marchCertificat(i + 1)),
+    marchCertificat(21, { benificaireId: 'b-deleted' }),
   ],
   tej_current_declarant_id: DECLARANT.id,
 });

@@ -1,10 +1,9 @@
-import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './support/app';
-import { DECLARANT } from './support/fixtures';
+import { ATLAS_SERVICES, DECLARANT, execFileText, marchCertificat } from './support/fixtures';
 
 const RENDER_ORIGIN = 'https://ravelin-render.localhost';
 const COUNT = 3;
@@ -14,51 +13,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-const execFileText = (command: string, args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(command, args, (error, stdout) => (error ? reject(error) : resolve(stdout))),
-  );
-
-const line = {
-  operationType: 'RS7_000001',
-  anneeFacturation: 2025,
-  montantHT: 1000,
-  tauxTVA: 19,
-  montantTVA: 190,
-  montantTTC: 1190,
-  tauxRS: 1.5,
-  montantRS: 17.85,
-  montantNetServis: 1172.15,
-  CNPC: false,
-  priseEnCharge: false,
-  additionalTaxes: 0,
-};
-
 const store = () => ({
   tej_declarants: [DECLARANT],
-  tej_benificaires: [
-    {
-      id: 'b-1',
-      declarantId: DECLARANT.id,
-      typeId: 'MF',
-      taxId: '7654321C/A/M/000',
-      categorieContribuable: 'PM',
-      resident: true,
-      nomPrenomOuRaisonSociale: 'Atlas Services',
-      activite: 'Services',
-      adresse: 'Route de Gabès, Sfax',
-      pays: 'TN',
-    },
-  ],
-  tej_certificats: Array.from({ length: COUNT }, (_, i) => ({
-    id: `c-${i + 1}`,
-    declarantId: DECLARANT.id,
-    benificaireId: 'b-1',
-    datePaiement: `2025-03-0${i + 1}`,
-    operations: [line],
-    typeCertificat: 'initiale',
-    tejReference: `TEJ-0000000${i + 1}`,
-  })),
+  tej_benificaires: [ATLAS_SERVICES],
+  tej_certificats: Array.from({ length: COUNT }, (_, i) => marchCertificat(i + 1)),
   tej_current_declarant_id: DECLARANT.id,
 });
 

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,54 @@ export const DECLARANT = {
   email: 'contact@atlas.tn',
   address: 'Tunis',
 };
+
+/** What a command prints, once it has ended well. */
+export const execFileText = (command: string, args: string[]): Promise<string> =>
+  new Promise<string>((resolve, reject) =>
+    execFile(command, args, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+
+/** A service line of 1,000 dinars at 19 % VAT and 1.5 % withheld. */
+export const SERVICE_LINE = {
+  operationType: 'RS7_000001',
+  anneeFacturation: 2025,
+  montantHT: 1000,
+  tauxTVA: 19,
+  montantTVA: 190,
+  montantTTC: 1190,
+  tauxRS: 1.5,
+  montantRS: 17.85,
+  montantNetServis: 1172.15,
+  CNPC: false,
+  priseEnCharge: false,
+  additionalTaxes: 0,
+};
+
+/** The beneficiary of the month's certificates: a company of Sfax. */
+export const ATLAS_SERVICES = {
+  id: 'b-1',
+  declarantId: DECLARANT.id,
+  typeId: 'MF',
+  taxId: '7654321C/A/M/000',
+  categorieContribuable: 'PM',
+  resident: true,
+  nomPrenomOuRaisonSociale: 'Atlas Services',
+  activite: 'Services',
+  adresse: 'Route de Gabès, Sfax',
+  pays: 'TN',
+};
+
+/** The n-th initial certificate of March 2025 to Atlas Services, of one service line. */
+export const marchCertificat = (n: number, fields: Record<string, unknown> = {}) => ({
+  id: `c-${n}`,
+  declarantId: DECLARANT.id,
+  benificaireId: ATLAS_SERVICES.id,
+  datePaiement: `2025-03-${String(n).padStart(2, '0')}`,
+  operations: [SERVICE_LINE],
+  typeCertificat: 'initiale',
+  tejReference: `TEJ-${String(n).padStart(8, '0')}`,
+  ...fields,
+});
 
 /** Where screenshots go; unset in ordinary runs, which take none. */
 export const SHOTS_DIR = process.env.RAVELIN_SHOTS_DIR;
