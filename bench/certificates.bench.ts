@@ -437,10 +437,12 @@ const openAndMeasure = async (page: Page, click: () => Promise<void>, into: Open
 const measureOpens = async (page: Page): Promise<{ edit: OpenFigures; fresh: OpenFigures }> => {
   const edit: OpenFigures = { painted: [], longest: [], total: [] };
   const fresh: OpenFigures = { painted: [], longest: [], total: [] };
+  // Whatever the cases before left shown: the list, at the page size they chose.
   const backToList = async () => {
     await page.getByRole('tab', { name: 'Tous les certificats' }).click();
-    await page.getByText(`1-10 sur ${CERTIFICATES}`).waitFor();
+    await page.getByText(`sur ${CERTIFICATES}`).waitFor();
   };
+  await backToList();
   for (let round = 0; round <= OPENS; round += 1) {
     const row = page.locator('tbody tr').nth(1 + (round % 4));
     const into = (figures: OpenFigures) => (round === 0 ? { painted: [], longest: [], total: [] } : figures);
