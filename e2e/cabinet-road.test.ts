@@ -182,7 +182,8 @@ describe.skipIf(unavailable)('a server that cannot be reached at start', () => {
     expect(await page.locator('body').innerText()).not.toContain('secret-word');
     await shoot(page, 'cabinet-unreachable', TWO_SIZES);
     await page.getByRole('button', { name: 'Ouvrir le fichier local' }).click();
-    await page.getByText('Fichier local').waitFor();
+    // The header's badge, once the workspace has replaced the screen that offers the store file.
+    await page.getByText('Fichier local', { exact: true }).waitFor();
     const app = running[0];
     expect(app?.output()).not.toContain('secret-word');
   });
