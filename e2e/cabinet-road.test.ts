@@ -9,7 +9,7 @@ import {
   writeStoreFile,
   type RunningApp,
 } from './support/app';
-import { DECLARANT, shoot, TWO_SIZES } from './support/fixtures';
+import { DECLARANT, shoot, SOCIETE_MEDITERRANEENNE, TWO_SIZES } from './support/fixtures';
 
 // Two Shells on one firm's server, as two accountants' machines: each has its own data folder.
 const unavailable = postgresUnavailable();
@@ -37,19 +37,6 @@ const open = async (env: NodeJS.ProcessEnv, dataDir?: string): Promise<Page> => 
   if (!app.page) throw new Error('no window');
   await app.page.setViewportSize({ width: 1280, height: 800 });
   return app.page;
-};
-
-const beneficiaire = {
-  id: 'b-1',
-  declarantId: DECLARANT.id,
-  typeId: 'MF',
-  taxId: '1234567R/A/M/000',
-  categorieContribuable: 'PM',
-  resident: true,
-  nomPrenomOuRaisonSociale: 'Société Méditerranéenne de Services',
-  activite: 'Commerce de gros',
-  adresse: '12 avenue de la Liberté, Tunis',
-  pays: 'TN',
 };
 
 const certificat = {
@@ -103,7 +90,7 @@ describe.skipIf(unavailable)('two windows on one server', () => {
     const localDir = await makeDataDir();
     await writeStoreFile(localDir, {
       tej_declarants: [DECLARANT],
-      tej_benificaires: [beneficiaire],
+      tej_benificaires: [SOCIETE_MEDITERRANEENNE],
       tej_certificats: [certificat],
       tej_current_declarant_id: DECLARANT.id,
     });

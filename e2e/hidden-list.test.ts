@@ -8,7 +8,7 @@ import {
   writeStoreFile,
   type RunningApp,
 } from './support/app';
-import { DECLARANT, shoot } from './support/fixtures';
+import { DECLARANT, shoot, SOCIETE_MEDITERRANEENNE } from './support/fixtures';
 
 const running: RunningApp[] = [];
 const dataDirs: string[] = [];
@@ -18,20 +18,7 @@ afterEach(async () => {
   for (const dir of dataDirs.splice(0)) await removeDataDir(dir);
 });
 
-const BENEFICIAIRE = {
-  id: 'b-1',
-  declarantId: DECLARANT.id,
-  typeId: 'MF',
-  taxId: '1234567R/A/M/000',
-  categorieContribuable: 'PM',
-  resident: true,
-  nomPrenomOuRaisonSociale: 'Société Méditerranéenne de Services',
-  activite: 'Commerce de gros',
-  adresse: '12 avenue de la Liberté, Tunis',
-  pays: 'TN',
-  telephone: '71 222 333',
-  email: 'compta@exemple.tn',
-};
+const BENEFICIAIRE = { ...SOCIETE_MEDITERRANEENNE, telephone: '71 222 333', email: 'compta@exemple.tn' };
 
 // 1,000.000 HT at 19 % VAT, 1.5 % withheld from TTC, each rounded down to the millime.
 const LINE = {

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './support/app';
+import { removeDataDir } from './support/app';
 import {
   ATLAS_SERVICES,
   DECLARANT,
   execFileText,
   marchCertificat,
+  startOnMarchList,
   SERVICE_LINE,
   shoot,
 } from './support/fixtures';
@@ -58,19 +59,6 @@ const monthStore = () => ({
   tej_current_declarant_id: DECLARANT.id,
 });
 
-const startOnList = async () => {
-  const dataDir = await makeDataDir();
-  cleanups.push(() => removeDataDir(dataDir));
-  await writeStoreFile(dataDir, monthStore());
-  const app = await startApp({ dataDir });
-  cleanups.push(app.stop);
-  if (!app.page) throw new Error('not attached to the window');
-  const page = app.page;
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await page.getByRole('cell', { name: 'TEJ-00000002', exact: true }).waitFor();
-  return { page, downloads: path.join(dataDir, 'downloads') };
-};
-
 const ask = async (page: Page, choice: RegExp) => {
   await page.getByRole('button', { name: 'PDF du mois' }).click();
   await page.getByRole('menuitem', { name: choice }).click();
@@ -83,7 +71,7 @@ const expectA4 = (info: string, pages: number) => {
 
 describe("a month's certificates as PDFs", () => {
   it('saves one ZIP of A4 PDFs, the latest version of each reference with its beneficiary, showing the progress', async () => {
-    const { page, downloads } = await startOnList();
+    const { page, downloads } = await startOnMarchList(monthStore(), cleanups);
     await ask(page, /Un fichier ZIP/);
     const progress = page.getByRole('status', { name: 'Progression des PDF du mois' });
     await progress.getByText(/certificat \d sur 5/).waitFor();
@@ -130,7 +118,7 @@ describe("a month's certificates as PDFs", () => {
   });
 
   it('saves one A4 PDF with one certificate a page for printing', async () => {
-    const { page, downloads } = await startOnList();
+    const { page, downloads } = await startOnMarchList(monthStore(), cleanups);
     await ask(page, /Un seul PDF/);
     await page
       .getByRole('alert')
@@ -143,7 +131,7 @@ describe("a month's certificates as PDFs", () => {
   });
 
   it('writes nothing when cancelled', async () => {
-    const { page, downloads } = await startOnList();
+    const { page, downloads } = await startOnMarchList(monthStore(), cleanups);
     await ask(page, /Un fichier ZIP/);
     await page
       .getByRole('status', { name: 'Progression des PDF du mois' })

@@ -2,8 +2,13 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './support/app';
-import { ATLAS_SERVICES, DECLARANT, execFileText, marchCertificat } from './support/fixtures';
+import {
+  ATLAS_SERVICES,
+  DECLARANT,
+  execFileText,
+  marchCertificat,
+  startOnMarchList,
+} from './support/fixtures';
 
 const RENDER_ORIGIN = 'https://ravelin-render.localhost';
 const COUNT = 3;
@@ -19,19 +24,6 @@ const store = () => ({
   tej_certificats: Array.from({ length: COUNT }, (_, i) => marchCertificat(i + 1)),
   tej_current_declarant_id: DECLARANT.id,
 });
-
-const start = async () => {
-  const dataDir = await makeDataDir();
-  cleanups.push(() => removeDataDir(dataDir));
-  await writeStoreFile(dataDir, store());
-  const app = await startApp({ dataDir });
-  cleanups.push(app.stop);
-  if (!app.page) throw new Error('not attached to the window');
-  const page = app.page;
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await page.getByRole('cell', { name: 'TEJ-00000002', exact: true }).waitFor();
-  return { page, downloads: path.join(dataDir, 'downloads') };
-};
 
 const onePdf = async (page: Page, outcome: string) => {
   await page.getByRole('button', { name: 'PDF du mois' }).click();
@@ -59,7 +51,7 @@ const breakCanvas = () => {
 
 describe('the render frame', () => {
   it("draws the month's PDF in a renderer of its own, out of the page's reach, and its failure is told", async () => {
-    const { page, downloads } = await start();
+    const { page, downloads } = await startOnMarchList(store(), cleanups);
     // The window's own canvas can draw nothing: the PDF is made all the same, so not by the window.
     await page.evaluate(breakCanvas);
     await onePdf(page, `${COUNT} certificats enregistrés dans un seul PDF`);
@@ -117,7 +109,7 @@ describe('the render frame', () => {
   });
 
   it('answers the app alone: a request from its own window or from another frame of the app is ignored', async () => {
-    const { page } = await start();
+    const { page } = await startOnMarchList(store(), cleanups);
     await onePdf(page, `${COUNT} certificats enregistrés dans un seul PDF`);
     const frame = renderFrameOf(page);
     await page.evaluate((origin) => {

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { makeDataDir, removeDataDir, startApp, writeStoreFile } from './app';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
@@ -42,6 +43,20 @@ export const SERVICE_LINE = {
   additionalTaxes: 0,
 };
 
+/** A company of Tunis, the beneficiary of the seeded stores that hold one certificate. */
+export const SOCIETE_MEDITERRANEENNE = {
+  id: 'b-1',
+  declarantId: DECLARANT.id,
+  typeId: 'MF',
+  taxId: '1234567R/A/M/000',
+  categorieContribuable: 'PM',
+  resident: true,
+  nomPrenomOuRaisonSociale: 'Société Méditerranéenne de Services',
+  activite: 'Commerce de gros',
+  adresse: '12 avenue de la Liberté, Tunis',
+  pays: 'TN',
+};
+
 /** The beneficiary of the month's certificates: a company of Sfax. */
 export const ATLAS_SERVICES = {
   id: 'b-1',
@@ -67,6 +82,23 @@ export const marchCertificat = (n: number, fields: Record<string, unknown> = {})
   tejReference: `TEJ-${String(n).padStart(8, '0')}`,
   ...fields,
 });
+
+/**
+ * The window opened on a store of March's certificates, 1280×860, once the list shows TEJ-00000002; the
+ * app and its data folder are taken away by the cleanups given.
+ */
+export const startOnMarchList = async (store: Record<string, unknown>, cleanups: (() => Promise<void>)[]) => {
+  const dataDir = await makeDataDir();
+  cleanups.push(() => removeDataDir(dataDir));
+  await writeStoreFile(dataDir, store);
+  const app = await startApp({ dataDir });
+  cleanups.push(app.stop);
+  if (!app.page) throw new Error('not attached to the window');
+  const page = app.page;
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.getByRole('cell', { name: 'TEJ-00000002', exact: true }).waitFor();
+  return { page, downloads: path.join(dataDir, 'downloads') };
+};
 
 /** Where screenshots go; unset in ordinary runs, which take none. */
 export const SHOTS_DIR = process.env.RAVELIN_SHOTS_DIR;
